@@ -1,0 +1,23 @@
+import { useEffect } from 'react';
+import { NavigatorHost } from '@/app/navigator';
+import { DialogHost } from '@/app/dialogs';
+import { SplashScreen } from '@/app/SplashScreen';
+import { installSystemBack } from '@/app/platform';
+import { routes } from '@/app/routes';
+import { settleApplicationLocale } from '@/i18n/deviceLocale';
+
+export function RootApp() {
+  useEffect(() => installSystemBack(), []);
+  return (
+    <div className="app">
+      <NavigatorHost initialPage={() => <SplashScreen />} routes={routes} />
+      <DialogHost />
+    </div>
+  );
+}
+
+/** The locale the app runs in is settled once, as the root app is created. */
+export function createRootApp() {
+  settleApplicationLocale();
+  return <RootApp />;
+}

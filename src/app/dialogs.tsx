@@ -1,0 +1,147 @@
+import { useEffect, useId, useRef, useSyncExternalStore } from 'react';
+import { usePage } from '@/app/navigator';
+
+export interface DialogAction<T> {
+  label: string;
+  value: T;
+  /**
+   * Runs instead of closing: the dialog stays open until close() is called, which lets an
+   * action wait for something (a rewarded ad) or decide to keep the dialog.
+   */
+  onSelect?: (close: (value?: T) => void) => void;
+  emphasis?: 'primary' | 'plain';
+}
+
+export interface DialogOptions<T> {
+  title: string;
+  message?: string;
+  actions: readonly DialogAction<T>[];
+  /** The page the dialog belongs to; it closes when that page leaves the stack. */
+  ownerPageId?: number;
+}
+
+interface OpenDialog {
+  id: number;
+  options: DialogOptions<unknown>;
+  close: (value: unknown) => void;
+}
+
+let open: OpenDialog[] = [];
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function publish(next: OpenDialog[]): void {
+  open = next;
+  for (const listener of listeners) listener();
+}
+
+/** Opens a modal dialog; resolves with the closing action's value, or undefined when dismissed. */
+export function showDialog<T>(options: DialogOptions<T>): Promise<T | undefined> {
+  return new Promise((resolve) => {
+    const id = nextId++;
+    const entry: OpenDialog = {
+      id,
+      options: options as DialogOptions<unknown>,
+      close: (value) => {
+        if (!open.some((d) => d.id === id)) return;
+        publish(open.filter((d) => d.id !== id));
+        resolve(value as T | undefined);
+      },
+    };
+    publish([...open, entry]);
+  });
+}
+
+/** showDialog bound to the calling page. */
+export function useShowDialog(): <T>(options: Omit<DialogOptions<T>, 'ownerPageId'>) => Promise<T | undefined> {
+  const page = usePage();
+  return (options) => showDialog({ ...options, ownerPageId: page.id });
+}
+
+export function dismissTopDialog(): boolean {
+  const top = open[open.length - 1];
+  if (!top) return false;
+  top.close(undefined);
+  return true;
+}
+
+export function closeDialogsOfPage(pageId: number): void {
+  for (const dialog of open.filter((d) => d.options.ownerPageId === pageId)) dialog.close(undefined);
+}
+
+function useOpenDialogs(): OpenDialog[] {
+  return useSyncExternalStore(
+    (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    () => open,
+  );
+}
+
+export function DialogHost() {
+  const dialogs = useOpenDialogs();
+  return (
+    <>
+      {dialogs.map((dialog) => (
+        <DialogView key={dialog.id} dialog={dialog} />
+      ))}
+    </>
+  );
+}
+
+function DialogView({ dialog }: { dialog: OpenDialog }) {
+  const ref = useRef<HTMLDialogElement>(null);
+  const titleId = useId();
+  const messageId = useId();
+  const { title, message, actions } = dialog.options;
+
+  useEffect(() => {
+    const element = ref.current;
+    if (element && !element.open) element.showModal();
+    return () => element?.close();
+  }, []);
+
+  return (
+    <dialog
+      ref={ref}
+      className="dialog"
+      aria-labelledby={titleId}
+      aria-describedby={message ? messageId : undefined}
+      onCancel={(event) => {
+        event.preventDefault();
+        dialog.close(undefined);
+      }}
+      onClick={(event) => {
+        // The dialog element itself is only hit on its backdrop: the content fills the box.
+        if (event.target === event.currentTarget) dialog.close(undefined);
+      }}
+    >
+      <div className="dialog-body">
+        <h2 id={titleId} className="dialog-title">
+          {title}
+        </h2>
+        {message ? (
+          <p id={messageId} className="dialog-message">
+            {message}
+          </p>
+        ) : null}
+        <div className="dialog-actions">
+          {actions.map((action, index) => (
+            <button
+              key={index}
+              type="button"
+              className={action.emphasis === 'primary' ? 'dialog-button primary' : 'dialog-button'}
+              onClick={() => {
+                if (action.onSelect) action.onSelect((value) => dialog.close(value ?? action.value));
+                else dialog.close(action.value);
+              }}
+            >
+              {action.label}
+            </button>
+          ))}
+        </div>
+      </div>
+    </dialog>
+  );
+}

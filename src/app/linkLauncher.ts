@@ -1,0 +1,24 @@
+import { AppLauncher } from '@capacitor/app-launcher';
+import { Browser } from '@capacitor/browser';
+import { isNativePlatform } from '@/app/platform';
+
+const isWebAddress = (address: string) => /^https?:\/\//i.test(address);
+
+/** Can this address be opened outside the app? */
+export async function canOpenAddress(address: string): Promise<boolean> {
+  if (isNativePlatform()) {
+    if (isWebAddress(address)) return true;
+    return (await AppLauncher.canOpenUrl({ url: address })).value;
+  }
+  return isWebAddress(address);
+}
+
+/** Opens web addresses in the in-app browser view on phones and in a new tab on the web. */
+export async function openAddress(address: string): Promise<void> {
+  if (isNativePlatform()) {
+    if (isWebAddress(address)) await Browser.open({ url: address });
+    else await AppLauncher.openUrl({ url: address });
+    return;
+  }
+  window.open(address, '_blank', 'noopener,noreferrer');
+}

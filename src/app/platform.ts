@@ -1,0 +1,47 @@
+import { Capacitor } from '@capacitor/core';
+import { App } from '@capacitor/app';
+import { StatusBar } from '@capacitor/status-bar';
+import { handleBackPress } from '@/app/navigator';
+import { log, describeError } from '@/app/log';
+
+export const isNativePlatform = (): boolean => Capacitor.isNativePlatform();
+
+/** Hides the system bars on phones; the web has none to hide. */
+export async function enterImmersiveMode(): Promise<void> {
+  if (!isNativePlatform()) return;
+  await StatusBar.setOverlaysWebView({ overlay: true });
+  await StatusBar.hide();
+  // The Android navigation bar is hidden by the shell's MainActivity (sticky immersive).
+}
+
+/**
+ * System back arrives here: Android's back button on phones; in a browser, one guard entry
+ * in history turns the back button into a back press that never leaves the app.
+ */
+export function installSystemBack(): () => void {
+  if (isNativePlatform()) {
+    const listener = App.addListener('backButton', () => handleBackPress());
+    return () => void listener.then((handle) => handle.remove());
+  }
+  const guard = { zerereBackGuard: true };
+  if (!(history.state as { zerereBackGuard?: boolean } | null)?.zerereBackGuard) history.pushState(guard, '');
+  const onPopState = () => {
+    history.pushState(guard, '');
+    handleBackPress();
+  };
+  window.addEventListener('popstate', onPopState);
+  return () => window.removeEventListener('popstate', onPopState);
+}
+
+/** Closes the app: the platform request on phones; in a browser, close the tab or show an end page. */
+export function closeApplication(): void {
+  if (isNativePlatform()) {
+    App.exitApp().catch((error: unknown) => log(`exitApp failed: ${describeError(error)}`));
+    return;
+  }
+  window.close();
+  // Browsers refuse to close tabs they did not open; leave an empty page instead.
+  document.body.replaceChildren();
+  document.body.className = 'app-ended';
+  document.title = 'ZErere Quiz';
+}

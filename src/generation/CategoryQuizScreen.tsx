@@ -1,0 +1,5 @@
+import { SimplePage } from '@/app/SimplePage';
+
+export function CategoryQuizScreen() {
+  return <SimplePage>{null}</SimplePage>;
+}

@@ -1,0 +1,189 @@
+import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { useBackHandler, usePage } from '@/app/navigator';
+import { useShowDialog } from '@/app/dialogs';
+import { closeApplication } from '@/app/platform';
+import { FitText } from '@/app/FitText';
+import { Icon } from '@/app/icons';
+import { log } from '@/app/log';
+import { Translator, setCurrentLanguage } from '@/i18n/translator';
+import { useInterfaceLanguage } from '@/i18n/useInterfaceLanguage';
+import { getApplicationLocale } from '@/i18n/deviceLocale';
+import { isSupportedLanguage } from '@/i18n/supportedLanguages';
+import { openPreferences } from '@/storage/preferencesStore';
+import { PreferenceKeys } from '@/storage/preferenceKeys';
+import { addOneToken, loadBalance, saveBalanceInBackground, useTokenBalance } from '@/rewards/tokenWallet';
+import { useBannerAd, useInterstitialAd, useRewardedAd } from '@/rewards/adHooks';
+import { adService } from '@/rewards/ads';
+import { BannerView } from '@/rewards/BannerView';
+import { deployment } from '@/settings/deployment';
+import { SettingsDrawer } from '@/settings/SettingsDrawer';
+import { homeActions, homeReducer, initialHomeState } from '@/home/homeState';
+import homeLogo from '@/assets/logo_two.png';
+
+/** Re-reads the interface language: the stored choice, else the app's locale. */
+async function settleHomeLanguage(translator: Translator): Promise<void> {
+  const store = await openPreferences();
+  const stored = store.readText(PreferenceKeys.selectedLanguage);
+  if (stored === undefined) {
+    const locale = getApplicationLocale();
+    setCurrentLanguage(isSupportedLanguage(locale) ? locale : 'en');
+  }
+  await translator.loadLanguage();
+}
+
+export function HomeScreen() {
+  const translator = useMemo(() => new Translator(), []);
+  const t = (key: string) => translator.translate(key);
+  useInterfaceLanguage();
+  const page = usePage();
+  const showDialog = useShowDialog();
+  const balance = useTokenBalance();
+  const [state, dispatch] = useReducer(homeReducer, initialHomeState);
+  // Dialog actions run later than the render that opened them: read the state when tapped.
+  const stateNow = useRef(state);
+  stateNow.current = state;
+  const [drawerOpen, setDrawerOpen] = useState(false);
+
+  const banner = useBannerAd(deployment.homeBannerAdUnit);
+  const rewarded = useRewardedAd(deployment.homeRewardedAdUnit, () => dispatch(homeActions.rewardedAdLoaded()));
+  const reloadingInterstitial = useRef(false);
+  const interstitial = useInterstitialAd(deployment.homeInterstitialAdUnit, (ad) => {
+    if (reloadingInterstitial.current) log(`${String(ad)} loaded.`);
+  });
+
+  useEffect(() => {
+    settleHomeLanguage(translator).catch(() => undefined);
+    loadBalance().catch((error: unknown) => log(`Reading the token balance failed: ${String(error)}`));
+  }, [translator]);
+
+  useEffect(() => {
+    if (state.giveTokenEnabled) return;
+    const timer = window.setInterval(() => dispatch(homeActions.cooldownTick()), 1000);
+    return () => window.clearInterval(timer);
+  }, [state.giveTokenEnabled]);
+
+  useBackHandler(() => {
+    if (drawerOpen) {
+      setDrawerOpen(false);
+      return;
+    }
+    void showDialog<'no' | 'yes'>({
+      title: t('Exit'),
+      message: t('Do you want to exit the application?'),
+      actions: [
+        { label: t('No'), value: 'no' },
+        { label: t('Yes'), value: 'yes', emphasis: 'primary' },
+      ],
+    }).then((answer) => {
+      if (answer === 'yes') closeApplication();
+    });
+  });
+
+  const reloadInterstitial = () => {
+    reloadingInterstitial.current = true;
+    interstitial.reload();
+  };
+
+  const openWithInterstitial = (route: '/quiz' | '/past') => {
+    const ad = interstitial.current();
+    if (!ad) {
+      log('Interstitial ad is null. Please wait or try again later.');
+      reloadInterstitial();
+    } else {
+      const renew = () => {
+        interstitial.forget();
+        reloadInterstitial();
+      };
+      adService.showInterstitial(ad, { onDismissed: renew, onFailedToShow: renew });
+    }
+    page.navigator.pushNamed(route);
+  };
+
+  const offerToken = () => {
+    if (!state.giveTokenEnabled) return;
+    void showDialog({
+      title: t('Receive Tokens'),
+      message: t('Do you want to receive tokens?'),
+      actions: [
+        { label: t('Cancel'), value: 'cancel' },
+        {
+          label: t('Receive'),
+          value: 'receive',
+          emphasis: 'primary',
+          onSelect: (close) => {
+            const ad = rewarded.current();
+            if (stateNow.current.rewardedAdReady && ad) {
+              dispatch(homeActions.rewardedAdUsed());
+              adService.showRewarded(
+                ad,
+                () => {
+                  addOneToken();
+                  saveBalanceInBackground();
+                  dispatch(homeActions.rewardEarned());
+                },
+                // One ad pays once: fetch the next so the button pays again after the cooldown.
+                { onDismissed: () => rewarded.reload(), onFailedToShow: () => rewarded.reload() },
+              );
+            } else {
+              log('Rewarded ad is not loaded. Please wait or try again later.');
+            }
+            close();
+          },
+        },
+      ],
+    });
+  };
+
+  return (
+    <div className="home">
+      <header className="home-top">
+        <img className="home-logo" src={homeLogo} width={44} height={44} alt="ZErere Quiz" />
+        <span className="home-brand">ZErere Quiz</span>
+        <button
+          type="button"
+          className="icon-button"
+          aria-label={t('Settings')}
+          aria-expanded={drawerOpen}
+          onClick={() => setDrawerOpen(true)}
+        >
+          <Icon name="settings" size={26} />
+        </button>
+      </header>
+
+      <div className="token-row">
+        <span className="token-balance">
+          <Icon name="token" size={22} />
+          <span data-testid="token-balance">{'ZErere: ' + String(balance)}</span>
+        </span>
+        <button type="button" className="give-token" disabled={!state.giveTokenEnabled} onClick={offerToken}>
+          {state.giveTokenEnabled ? t('Give Token') : String(state.cooldownSecondsLeft)}
+        </button>
+      </div>
+
+      <nav className="home-cards">
+        <button type="button" className="home-card card-game" onClick={() => openWithInterstitial('/quiz')}>
+          <span className="home-card-title-row">
+            <FitText className="home-card-title">{t('Game Mode')}</FitText>
+            <Icon name="gamepad" size={30} />
+          </span>
+        </button>
+        <button type="button" className="home-card card-topic" onClick={() => page.navigator.pushNamed('/chat')}>
+          <FitText className="home-card-title">{t('Create Own Quiz')}</FitText>
+          <FitText className="home-card-line">{t('Set your own topic and create a quiz.')}</FitText>
+        </button>
+        <button type="button" className="home-card card-category" onClick={() => page.navigator.pushNamed('/category')}>
+          <FitText className="home-card-title">{t('Ready Categories')}</FitText>
+          <FitText className="home-card-line">{t('Choose one of the ready categories and create your quiz')}</FitText>
+        </button>
+        <button type="button" className="home-card card-past" onClick={() => openWithInterstitial('/past')}>
+          <FitText className="home-card-title">{t('Past Quizzes')}</FitText>
+          <FitText className="home-card-line">{t('See past tests, true and false answers.')}</FitText>
+        </button>
+      </nav>
+
+      {banner ? <BannerView ad={banner} /> : null}
+
+      <SettingsDrawer translator={translator} open={drawerOpen} onClose={() => setDrawerOpen(false)} />
+    </div>
+  );
+}

@@ -1,0 +1,43 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { Capacitor } from '@capacitor/core';
+import { Device } from '@capacitor/device';
+import { createRootApp } from '@/app/RootApp';
+import { ErrorScreen } from '@/app/ErrorScreen';
+import { setBuildFailurePage } from '@/app/buildFailure';
+import { PageErrorBoundary } from '@/app/PageErrorBoundary';
+import { enterImmersiveMode } from '@/app/platform';
+import { setNativeDeviceLocale } from '@/i18n/deviceLocale';
+import { Translator } from '@/i18n/translator';
+import { adService } from '@/rewards/ads';
+import '@/app/app.css';
+
+async function start(): Promise<void> {
+  // 1. The page is our platform binding: the root element must exist.
+  const container = document.getElementById('root');
+  if (!container) throw new Error('index.html has no #root element');
+
+  // 2. No cloud client to set up here: the quiz gateway holds the AI credentials.
+
+  // 3 and 4 run in the background; their outcome is not awaited.
+  void adService.initialize().catch(() => undefined);
+  void enterImmersiveMode().catch(() => undefined);
+
+  // 5. Any page that fails to build shows the error page from the first frame on.
+  setBuildFailurePage(() => <ErrorScreen />);
+
+  // 6. The interface language is settled before the first screen is built.
+  if (Capacitor.isNativePlatform()) {
+    setNativeDeviceLocale((await Device.getLanguageTag()).value);
+  }
+  await new Translator().loadLanguage();
+
+  // 7.
+  createRoot(container).render(
+    <StrictMode>
+      <PageErrorBoundary>{createRootApp()}</PageErrorBoundary>
+    </StrictMode>,
+  );
+}
+
+void start();

@@ -1,0 +1,153 @@
+import { AdError, type AdKind, type AdObject, type AdProvider, type BannerAd, type LoadCallbacks, type ShowCallbacks } from '@/rewards/adTypes';
+
+/**
+ * How the test ads behave, per kind. The web build reads it at every load and show from
+ * `window.__zerereTestAds` or the localStorage entry "zerere.testAds" (JSON), so browser tests
+ * can make ads load, fail, load late or never.
+ */
+export interface TestAdBehaviour {
+  result: 'load' | 'fail' | 'never';
+  delayMs: number;
+  countdownSeconds: number;
+  rewardAmount: number;
+}
+
+export type TestAdSettings = Partial<Record<AdKind, Partial<TestAdBehaviour>>>;
+
+const defaults: TestAdBehaviour = { result: 'load', delayMs: 400, countdownSeconds: 5, rewardAmount: 1 };
+
+declare global {
+  interface Window {
+    __zerereTestAds?: TestAdSettings;
+  }
+}
+
+function behaviourFor(kind: AdKind): TestAdBehaviour {
+  let settings: TestAdSettings | undefined = window.__zerereTestAds;
+  if (!settings) {
+    try {
+      const stored = localStorage.getItem('zerere.testAds');
+      settings = stored ? (JSON.parse(stored) as TestAdSettings) : undefined;
+    } catch {
+      settings = undefined;
+    }
+  }
+  return { ...defaults, ...settings?.[kind] };
+}
+
+const kindLabel: Record<AdKind, string> = { banner: 'Banner', interstitial: 'Interstitial', rewarded: 'Rewarded' };
+
+function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  node.className = className;
+  if (text !== undefined) node.textContent = text;
+  return node;
+}
+
+/** Test ads drawn inside the page, looking like the ad network's own test units. */
+export class TestAdProvider implements AdProvider {
+  private readonly pendingLoads = new Map<number, number>();
+  private readonly loadedBanners = new Set<number>();
+  private readonly bannerBoxes = new Map<number, HTMLElement>();
+
+  async initialize(): Promise<void> {}
+
+  load(ad: AdObject, callbacks: LoadCallbacks): void {
+    const behaviour = behaviourFor(ad.kind);
+    if (behaviour.result === 'never') return;
+    const timer = window.setTimeout(() => {
+      this.pendingLoads.delete(ad.id);
+      if (behaviour.result === 'fail') {
+        callbacks.failed(new AdError(3, 'No fill.'));
+        return;
+      }
+      if (ad.kind === 'banner') {
+        this.loadedBanners.add(ad.id);
+        const box = this.bannerBoxes.get(ad.id);
+        if (box) this.drawBanner(box);
+      }
+      callbacks.loaded();
+    }, behaviour.delayMs);
+    this.pendingLoads.set(ad.id, timer);
+  }
+
+  mountBanner(ad: BannerAd, box: HTMLElement): () => void {
+    this.bannerBoxes.set(ad.id, box);
+    if (this.loadedBanners.has(ad.id)) this.drawBanner(box);
+    return () => {
+      this.bannerBoxes.delete(ad.id);
+      box.replaceChildren();
+    };
+  }
+
+  show(ad: AdObject, callbacks: ShowCallbacks): void {
+    const behaviour = behaviourFor(ad.kind);
+    const overlay = element('dialog', 'test-ad-overlay');
+    overlay.setAttribute('aria-label', `Test ad: ${kindLabel[ad.kind]}`);
+    overlay.dataset.adKind = ad.kind;
+
+    const badge = element('div', 'test-ad-badge', 'Test Ad');
+    const title = element('p', 'test-ad-title', ad.kind === 'rewarded' ? 'Rewarded test ad' : 'Interstitial test ad');
+    const body = element('p', 'test-ad-body', 'This is a test ad. Real ads appear here in the store apps.');
+    const countdown = element('p', 'test-ad-countdown');
+    countdown.setAttribute('aria-live', 'polite');
+    const close = element('button', 'test-ad-close', 'Close');
+    close.type = 'button';
+    overlay.append(badge, title, body, countdown, close);
+
+    let secondsLeft = Math.max(0, Math.round(behaviour.countdownSeconds));
+    const drawCountdown = () => {
+      if (secondsLeft > 0) countdown.textContent = ad.kind === 'rewarded' ? `Reward in ${secondsLeft} s` : `Ad ends in ${secondsLeft} s`;
+      else countdown.textContent = ad.kind === 'rewarded' ? 'Reward earned' : 'Ad finished';
+    };
+    drawCountdown();
+
+    let finished = false;
+    const finish = () => {
+      if (finished) return;
+      finished = true;
+      if (ad.kind === 'rewarded') callbacks.earned?.({ type: 'ZErere', amount: behaviour.rewardAmount });
+    };
+    const ticker = window.setInterval(() => {
+      secondsLeft -= 1;
+      if (secondsLeft <= 0) {
+        secondsLeft = 0;
+        window.clearInterval(ticker);
+        finish();
+      }
+      drawCountdown();
+    }, 1000);
+    if (secondsLeft === 0) {
+      window.clearInterval(ticker);
+      queueMicrotask(finish);
+    }
+
+    const dismiss = () => {
+      window.clearInterval(ticker);
+      overlay.close();
+      overlay.remove();
+      callbacks.dismissed();
+    };
+    close.addEventListener('click', dismiss);
+    overlay.addEventListener('cancel', (event) => event.preventDefault()); // ads close by their button only
+
+    document.body.append(overlay);
+    overlay.showModal();
+    callbacks.showed();
+  }
+
+  dispose(ad: AdObject): void {
+    const pending = this.pendingLoads.get(ad.id);
+    if (pending !== undefined) window.clearTimeout(pending);
+    this.pendingLoads.delete(ad.id);
+    this.loadedBanners.delete(ad.id);
+    this.bannerBoxes.get(ad.id)?.replaceChildren();
+    this.bannerBoxes.delete(ad.id);
+  }
+
+  private drawBanner(box: HTMLElement): void {
+    const banner = element('div', 'test-ad-banner');
+    banner.append(element('span', 'test-ad-badge', 'Test Ad'), element('span', 'test-ad-banner-text', 'This is a 320 × 50 test banner.'));
+    box.replaceChildren(banner);
+  }
+}

@@ -1,0 +1,125 @@
+import { lazy, Suspense } from 'react';
+import { usePage } from '@/app/navigator';
+import { Icon } from '@/app/icons';
+import { log, describeError } from '@/app/log';
+import { canOpenAddress, openAddress } from '@/app/linkLauncher';
+import type { Translator } from '@/i18n/translator';
+import { HomeScreen } from '@/home/HomeScreen';
+import { deployment } from '@/settings/deployment';
+import drawerLogo from '@/assets/logo_two.png';
+
+const TermsScreen = lazy(() => import('@/settings/TermsScreen'));
+
+/** Display names are the languages' own names and are never translated. */
+export const languageEntries = [
+  { name: 'English', code: 'en' },
+  { name: 'Deutsch', code: 'de' },
+  { name: 'Español', code: 'es' },
+  { name: 'Français', code: 'fr' },
+  { name: 'Português', code: 'pt' },
+  { name: 'Italiano', code: 'it' },
+  { name: 'Türkçe', code: 'tr' },
+  { name: 'Русский', code: 'ru' },
+  { name: '中文', code: 'zh' },
+  { name: '日本語', code: 'ja' },
+  { name: 'हिन्दी', code: 'hi' },
+  { name: '한국인', code: 'ko' },
+  { name: 'Pilipino', code: 'ph' },
+] as const;
+
+export const profileLinks = [
+  { name: 'TikTok', address: deployment.tiktokProfileUrl },
+  { name: 'Instagram', address: deployment.instagramProfileUrl },
+  { name: 'YouTube', address: deployment.youtubeProfileUrl },
+] as const;
+
+export async function openProfileAddress(address: string): Promise<void> {
+  try {
+    if (!(await canOpenAddress(address))) {
+      log('Could not launch ' + address);
+      return;
+    }
+    await openAddress(address);
+  } catch (error) {
+    log(`Could not launch ${address}: ${describeError(error)}`);
+  }
+}
+
+export function SettingsDrawer({ translator, open, onClose }: { translator: Translator; open: boolean; onClose: () => void }) {
+  const page = usePage();
+  const t = (key: string) => translator.translate(key);
+
+  const chooseLanguage = (code: string) => {
+    translator.changeLanguage(code).catch(() => undefined);
+    page.replaceSelf(<HomeScreen />);
+  };
+
+  return (
+    <div className={open ? 'drawer-layer open' : 'drawer-layer'} hidden={!open} inert={!open}>
+      <div className="drawer-scrim" onClick={onClose} aria-hidden="true" />
+      <aside className="drawer" role="dialog" aria-modal="true" aria-label={t('Settings')}>
+        {/* Sections start closed each time the drawer opens. */}
+        {open ? (
+          <div className="drawer-list">
+            <div className="drawer-header">
+              <img className="drawer-logo" src={drawerLogo} width={100} height={100} alt="ZErere Quiz" />
+            </div>
+            <details className="drawer-section">
+              <summary>
+                <Icon name="language" />
+                <b>{t('Languages')}</b>
+                <span className="drawer-chevron"><Icon name="chevron" /></span>
+              </summary>
+              <ul className="drawer-entries">
+                {languageEntries.map((entry) => (
+                  <li key={entry.code}>
+                    <button type="button" lang={entry.code === 'ph' ? 'fil' : entry.code} onClick={() => chooseLanguage(entry.code)}>
+                      <b>{entry.name}</b>
+                    </button>
+                  </li>
+                ))}
+              </ul>
+            </details>
+            <details className="drawer-section">
+              <summary>
+                <Icon name="people" />
+                <b>{t('Follow Us')}</b>
+                <span className="drawer-chevron"><Icon name="chevron" /></span>
+              </summary>
+              <ul className="drawer-entries">
+                {profileLinks.map((link) => (
+                  <li key={link.name}>
+                    <button
+                      type="button"
+                      onClick={() => {
+                        void openProfileAddress(link.address);
+                        onClose();
+                      }}
+                    >
+                      {link.name}
+                    </button>
+                  </li>
+                ))}
+              </ul>
+            </details>
+            <button
+              type="button"
+              className="drawer-entry"
+              onClick={() => {
+                onClose();
+                page.navigator.push(
+                  <Suspense fallback={<div className="page-loading" />}>
+                    <TermsScreen />
+                  </Suspense>,
+                );
+              }}
+            >
+              <Icon name="document" />
+              <b>{t('Terms and Conditions')}</b>
+            </button>
+          </div>
+        ) : null}
+      </aside>
+    </div>
+  );
+}

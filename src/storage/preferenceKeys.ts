@@ -1,0 +1,10 @@
+/** Every value the app keeps on the device. Nothing else is ever written. */
+export const PreferenceKeys = {
+  selectedLanguage: 'selectedLanguage',
+  token: 'token',
+  pastTests: 'pastTests',
+} as const;
+
+export type PreferenceKey = (typeof PreferenceKeys)[keyof typeof PreferenceKeys];
+
+export const allPreferenceKeys: readonly PreferenceKey[] = Object.values(PreferenceKeys);

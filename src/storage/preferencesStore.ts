@@ -1,0 +1,89 @@
+import { Preferences } from '@capacitor/preferences';
+import { allPreferenceKeys, type PreferenceKey } from '@/storage/preferenceKeys';
+
+/** What the store needs from the device: the Capacitor plugin in the app, a map in tests. */
+export interface PreferencesBackend {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+const capacitorBackend: PreferencesBackend = {
+  async get(key) {
+    return (await Preferences.get({ key })).value;
+  },
+  async set(key, value) {
+    await Preferences.set({ key, value });
+  },
+  async remove(key) {
+    await Preferences.remove({ key });
+  },
+};
+
+export class PreferencesStore {
+  private readonly cache = new Map<PreferenceKey, string>();
+
+  private constructor(private readonly backend: PreferencesBackend) {}
+
+  static async load(backend: PreferencesBackend): Promise<PreferencesStore> {
+    const store = new PreferencesStore(backend);
+    for (const key of allPreferenceKeys) {
+      const value = await backend.get(key);
+      if (value !== null) store.cache.set(key, value);
+    }
+    return store;
+  }
+
+  readText(key: PreferenceKey): string | undefined {
+    return this.cache.get(key);
+  }
+
+  readInteger(key: PreferenceKey): number | undefined {
+    const value = this.cache.get(key);
+    if (value === undefined) return undefined;
+    // The device keeps texts only: integers are stored in decimal and must read back exactly.
+    const parsed = Number(value);
+    if (!/^-?\d+$/.test(value) || !Number.isSafeInteger(parsed)) {
+      throw new TypeError(`"${key}" does not hold an integer`);
+    }
+    return parsed;
+  }
+
+  /** The in-memory copy changes at once; the returned promise settles when the device has it. */
+  writeText(key: PreferenceKey, value: string): Promise<void> {
+    this.cache.set(key, value);
+    return this.backend.set(key, value);
+  }
+
+  writeInteger(key: PreferenceKey, value: number): Promise<void> {
+    if (!Number.isSafeInteger(value)) throw new RangeError(`"${key}" must be an integer, got ${value}`);
+    const stored = String(value);
+    this.cache.set(key, stored);
+    return this.backend.set(key, stored);
+  }
+
+  remove(key: PreferenceKey): Promise<void> {
+    this.cache.delete(key);
+    return this.backend.remove(key);
+  }
+}
+
+let backend: PreferencesBackend = capacitorBackend;
+let opening: Promise<PreferencesStore> | null = null;
+
+/** The one shared store; the first call loads the device values, later calls reuse them. */
+export function openPreferences(): Promise<PreferencesStore> {
+  if (!opening) {
+    opening = PreferencesStore.load(backend).catch((error: unknown) => {
+      opening = null; // the next open tries again
+      throw error;
+    });
+  }
+  return opening;
+}
+
+/** Tests swap the device for a fake and forget the loaded copy. */
+export function usePreferencesBackendForTests(replacement: PreferencesBackend): void {
+  backend = replacement;
+  opening = null;
+}
