@@ -1,0 +1,90 @@
+import { test as base, expect, type Page, type APIRequestContext } from '@playwright/test';
+import type { TestAdSettings } from '../src/rewards/testAdProvider';
+import type { ScriptedReply, ReceivedRequest } from './fakeUpstream';
+
+export const upstreamUrl = `http://127.0.0.1:${process.env.E2E_UPSTREAM_PORT ?? '48081'}`;
+export const startTime = new Date('2026-12-20T10:00:00Z');
+
+export interface AppOptions {
+  ads?: TestAdSettings;
+  /** Values already in the device store when the app starts. */
+  stored?: Partial<Record<'selectedLanguage' | 'token' | 'pastTests', string>>;
+  /** Stop on the splash instead of running on to the home screen. */
+  stayOnSplash?: boolean;
+}
+
+const instantAds: TestAdSettings = {
+  banner: { delayMs: 0 },
+  interstitial: { delayMs: 0 },
+  rewarded: { delayMs: 0 },
+};
+
+/** Opens the app under a paused clock and, unless told otherwise, runs it past the splash. */
+export async function openApp(page: Page, options: AppOptions = {}): Promise<void> {
+  const ads = { ...instantAds, ...options.ads };
+  await page.addInitScript(
+    ({ ads, stored }) => {
+      window.__zerereTestAds = ads;
+      if (sessionStorage.getItem('zerere.e2e.seeded')) return;
+      sessionStorage.setItem('zerere.e2e.seeded', '1');
+      for (const [key, value] of Object.entries(stored)) localStorage.setItem(`CapacitorStorage.${key}`, value);
+    },
+    { ads, stored: options.stored ?? {} },
+  );
+  await page.clock.install({ time: startTime });
+  await page.clock.pauseAt(new Date(startTime.getTime() + 1000));
+  await page.goto('/');
+  await expect(page.getByTestId('splash')).toBeVisible();
+  if (!options.stayOnSplash) await passSplash(page);
+}
+
+export async function passSplash(page: Page): Promise<void> {
+  await page.clock.runFor(3200);
+  await expect(page.getByTestId('token-balance')).toBeVisible();
+  // Let the home screen's ads finish loading.
+  await page.clock.runFor(50);
+}
+
+/** Reloads and runs past the splash again; the device store survives. */
+export async function reloadApp(page: Page): Promise<void> {
+  await page.reload();
+  await expect(page.getByTestId('splash')).toBeVisible();
+  await passSplash(page);
+}
+
+export function storedValue(page: Page, key: 'selectedLanguage' | 'token' | 'pastTests'): Promise<string | null> {
+  return page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
+}
+
+export async function scriptUpstream(request: APIRequestContext, subject: string, replies: ScriptedReply[]): Promise<void> {
+  const response = await request.post(`${upstreamUrl}/__control/script`, { data: { subject, replies } });
+  expect(response.ok()).toBe(true);
+}
+
+export async function upstreamRequests(request: APIRequestContext, subject: string): Promise<ReceivedRequest[]> {
+  const response = await request.get(`${upstreamUrl}/__control/requests`, { params: { subject } });
+  return (await response.json()) as ReceivedRequest[];
+}
+
+/** A unique quiz subject per test, so scripted replies never cross. */
+export function uniqueSubject(label: string): string {
+  return `${label} ${Math.random().toString(36).slice(2, 7)}`;
+}
+
+/** Earns tokens through the home screen's "Give Token" and a completed test ad. */
+export async function earnToken(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Give Token' }).click();
+  await page.getByRole('button', { name: 'Receive' }).click();
+  await page.clock.runFor(5100);
+  await page.getByRole('button', { name: 'Close' }).click();
+}
+
+export const test = base.extend<{ logLines: string[] }>({
+  logLines: async ({ page }, use) => {
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    await use(lines);
+  },
+});
+
+export { expect };
