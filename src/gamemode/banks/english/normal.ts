@@ -4,7 +4,7 @@ import type { BankEntry } from '@/gamemode/bankEntry';
 // Entries 43 and 44 repeat entries 28 and 29 on purpose.
 export const englishNormal: readonly BankEntry[] = [
   ['What is the largest organ in the human body?', 'Heart', 'Liver', 'Brain', 'Skin', 'D'],
-  ['Who painted "The Starry Night"?', 'Claude Monet', 'Vincent van Gogh', 'Paul Gauguin', 'Paul Cézanne', 'B'],
+  ['Who painted "The Night Watch"?', 'Johannes Vermeer', 'Rembrandt', 'Frans Hals', 'Peter Paul Rubens', 'B'],
   ['Which Greek philosopher tutored the young Alexander the Great?', 'Plato', 'Socrates', 'Aristotle', 'Diogenes', 'C'],
   ['How many permanent members does the UN Security Council have?', '5', '6', '7', '10', 'A'],
   ['In which year did the Berlin Wall fall?', '1985', '1987', '1989', '1991', 'C'],

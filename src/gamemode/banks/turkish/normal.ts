@@ -4,7 +4,7 @@ import type { BankEntry } from '@/gamemode/bankEntry';
 // Entries 43 and 44 repeat entries 28 and 29 on purpose.
 export const turkishNormal: readonly BankEntry[] = [
   ['İnsan vücudunun en büyük organı hangisidir?', 'Kalp', 'Karaciğer', 'Beyin', 'Deri', 'D'],
-  ['"Yıldızlı Gece" tablosunu kim yaptı?', 'Claude Monet', 'Vincent van Gogh', 'Paul Gauguin', 'Paul Cézanne', 'B'],
+  ['"Gece Devriyesi" tablosunu kim yaptı?', 'Johannes Vermeer', 'Rembrandt', 'Frans Hals', 'Peter Paul Rubens', 'B'],
   ['Gençliğinde Büyük İskender\'e hangi Yunan filozofu hocalık yaptı?', 'Platon', 'Sokrates', 'Aristoteles', 'Diyojen', 'C'],
   ['BM Güvenlik Konseyi\'nin kaç daimi üyesi vardır?', '5', '6', '7', '10', 'A'],
   ['Berlin Duvarı hangi yıl yıkıldı?', '1985', '1987', '1989', '1991', 'C'],
