@@ -1,5 +1,65 @@
-import { SimplePage } from '@/app/SimplePage';
+import { useReducer } from 'react';
+import { FitText } from '@/app/FitText';
+import { deployment } from '@/settings/deployment';
+import { CountChoice, OrderFrame, QuizLanguageChoice, TokenLine, useQuizOrder } from '@/generation/quizOrder';
+import { readyCategories } from '@/generation/readyCategories';
+import { categoryActions, categoryReducer, initialCategoryState } from '@/generation/categoryState';
 
 export function CategoryQuizScreen() {
-  return <SimplePage>{null}</SimplePage>;
+  const order = useQuizOrder(deployment.categoryRewardedAdUnit);
+  const { t } = order;
+  const [state, dispatch] = useReducer(categoryReducer, initialCategoryState);
+
+  const back =
+    state.showingSubCategories && !state.requestInFlight ? (
+      <button type="button" className="category-back" onClick={() => dispatch(categoryActions.back())}>
+        Back
+      </button>
+    ) : null;
+
+  return (
+    <OrderFrame order={order} corner={back}>
+      <TokenLine balance={order.balance} />
+      <CountChoice order={order} />
+      <h2 className="order-heading">{t('Select the category:')}</h2>
+      {state.showingSubCategories && state.selectedCategory !== '' ? (
+        <div className="tile-grid three" role="group" aria-label={t(state.selectedCategory)}>
+          {state.subCategoryLabels[state.selectedCategory].map((label, index) => (
+            <button
+              key={index}
+              type="button"
+              className={label === state.selectedSubCategory ? 'tile chosen' : 'tile'}
+              aria-pressed={label === state.selectedSubCategory}
+              onClick={() => dispatch(categoryActions.subCategoryTapped(label))}
+            >
+              <span className="tile-label">{label}</span>
+            </button>
+          ))}
+        </div>
+      ) : (
+        <div className="tile-grid two">
+          {readyCategories.map((category) => (
+            <button key={category} type="button" className={`tile category-${category.toLowerCase()}`} onClick={() => dispatch(categoryActions.categoryTapped(category, t))}>
+              <FitText className="tile-title">{t(category)}</FitText>
+            </button>
+          ))}
+        </div>
+      )}
+      <QuizLanguageChoice order={order} />
+      <button
+        type="button"
+        className="create-button"
+        onClick={() =>
+          order.create({
+            subject: state.selectedSubCategory,
+            inputsComplete: state.selectedSubCategory !== '',
+            missingInputMessage: 'Please select the blanks.',
+            onRequest: (running) => dispatch(categoryActions.request(running)),
+          })
+        }
+      >
+        {t('Create')}
+      </button>
+    </OrderFrame>
+  );
 }

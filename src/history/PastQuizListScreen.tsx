@@ -1,5 +1,93 @@
-import { SimplePage } from '@/app/SimplePage';
+import { useEffect, useMemo, useState } from 'react';
+import { usePage } from '@/app/navigator';
+import { useShowDialog } from '@/app/dialogs';
+import { Icon } from '@/app/icons';
+import { log, describeError } from '@/app/log';
+import { Translator } from '@/i18n/translator';
+import { useInterfaceLanguage } from '@/i18n/useInterfaceLanguage';
+import { openPreferences } from '@/storage/preferencesStore';
+import { useBannerAd } from '@/rewards/adHooks';
+import { BannerView } from '@/rewards/BannerView';
+import { deployment } from '@/settings/deployment';
+import { deleteAllPastQuizzes, readStoredPastQuizzes, type PastQuizRecord } from '@/history/pastQuizStore';
+import { PastQuizDetailScreen } from '@/history/PastQuizDetailScreen';
 
 export function PastQuizListScreen() {
-  return <SimplePage>{null}</SimplePage>;
+  const translator = useMemo(() => new Translator(), []);
+  const t = (key: string) => translator.translate(key);
+  useInterfaceLanguage();
+  const page = usePage();
+  const showDialog = useShowDialog();
+  const banner = useBannerAd(deployment.pastListBannerAdUnit);
+  const [shownQuizzes, setShownQuizzes] = useState<PastQuizRecord[] | null>(null);
+
+  useEffect(() => {
+    let open = true;
+    (async () => {
+      await translator.loadLanguage();
+      const stored = await readStoredPastQuizzes();
+      if (open && stored) setShownQuizzes(stored);
+    })().catch((error: unknown) => log(`Reading past quizzes failed: ${describeError(error)}`));
+    return () => {
+      open = false;
+    };
+  }, [translator]);
+
+  const confirmDelete = () => {
+    void showDialog({
+      title: t('Are you sure?'),
+      message: t('Are you sure you want to delete all quizzes?'),
+      actions: [
+        { label: t('Cancel'), value: 'cancel' },
+        {
+          label: t('Yes'),
+          value: 'yes',
+          emphasis: 'primary',
+          onSelect: (close) => {
+            void (async () => {
+              try {
+                await openPreferences();
+                setShownQuizzes(null);
+                await deleteAllPastQuizzes();
+              } catch (error) {
+                log(`Deleting past quizzes failed: ${describeError(error)}`);
+              }
+              close();
+            })();
+          },
+        },
+      ],
+    });
+  };
+
+  return (
+    <div className="past-list">
+      <header className="top-bar">
+        <button type="button" className="icon-button" aria-label="Back" onClick={() => page.navigator.pop()}>
+          <Icon name="back" />
+        </button>
+      </header>
+      <ul className="past-entries">
+        {(shownQuizzes ?? []).map((record, index) => (
+          <li key={index}>
+            <button
+              type="button"
+              className="past-entry"
+              onClick={() => page.navigator.push(<PastQuizDetailScreen reviewQuestions={record.sorular} reviewCorrectAnswers={record.dogruCevaplar} />)}
+            >
+              <Icon name="history" />
+              <span>{`${t('Quiz:')}${index + 1}`}</span>
+            </button>
+          </li>
+        ))}
+      </ul>
+      {banner ? <BannerView ad={banner} /> : null}
+      <div className="past-actions">
+        <button type="button" className="danger-button" onClick={confirmDelete}>
+          <Icon name="trash" size={20} />
+          {t('Delete all quizzes')}
+        </button>
+      </div>
+    </div>
+  );
 }

@@ -103,7 +103,7 @@ export const de: LanguageMap = {
   'Warning!': 'Warnung!',
   'Warning:': 'Warnung:',
   'Because artificial intelligence technology is used in some of the specific tests you will create, there may be wrong answers or similar problems. We hope these issues will be resolved as AI advances progress.':
-    ' Da bei einigen der von Ihnen erstellten Quizze künstliche Intelligenz zum Einsatz kommt, können falsche Antworten oder ähnliche Probleme auftreten. Wir hoffen, dass sie mit dem Fortschritt der AI behoben werden.',
+    ' Da bei einigen der von Ihnen erstellten Quizze künstliche Intelligenz zum Einsatz kommt, können falsche Antworten oder ähnliche Probleme auftreten. Wir hoffen, dass diese Probleme mit dem Fortschritt der AI behoben werden.',
   'Type a topic': 'Thema eingeben',
   'Please select or fill in the blanks.': 'Bitte füllen Sie die leeren Felder aus oder treffen Sie eine Auswahl.',
 
@@ -119,7 +119,7 @@ export const de: LanguageMap = {
     'Wählen Sie eine der vorbereiteten Kategorien und erstellen Sie Ihr Quiz.',
   'Past Quizzes': '  Frühere Quizze  ',
   'See past tests, true and false answers.': '  Sehen Sie sich frühere Quizze mit richtigen und falschen Antworten an.  ',
-  'Do you want exit?': 'Möchten Sie wirklich beenden?',
+  'Do you want exit?': 'Möchten Sie das Quiz beenden?',
 
   'Question {questionIndex}/{questionsLength}': 'Frage {questionIndex}/{questionsLength}',
   'Quiz completed. Number of correct answers: {trueAnswerCountNumber}/{questionsLength}':

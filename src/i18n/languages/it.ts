@@ -132,6 +132,6 @@ export const it: LanguageMap = {
   'Your Answer:': 'La tua risposta:',
   'Correct answers:': 'Risposte corrette: ',
   'Quiz completed. Number of correct answers:': 'Quiz completato. Numero di risposte corrette: ',
-  'Game Mode': 'Modalità gioco',
+  'Game Mode': 'Modalità di gioco',
   'It may take a minute...': 'Potrebbe volerci un minuto...',
 };

@@ -19,7 +19,7 @@ export const zh: LanguageMap = {
   Receive: '领取',
 
   'Select the number of questions:': '选择题目数量：',
-  'Select the category:': '选择类别：',
+  'Select the category:': '选择分类：',
 
   'General Culture': '百科知识',
   Geography: '地理',
@@ -104,7 +104,7 @@ export const zh: LanguageMap = {
   'Set your own topic and create a quiz.': '  自选主题，创建测验。  ',
   'Ready Categories': '  预设分类  ',
   'Choose one of the ready categories and create your quiz': '  从预设分类中任选其一，创建您的测验。  ',
-  'Past Quizzes': '  历史测验  ',
+  'Past Quizzes': '  以往测验  ',
   'See past tests, true and false answers.': '  查看以往的测验及答对、答错的题目。  ',
   'Do you want exit?': '确定要退出吗？',
 

@@ -1,0 +1,50 @@
+import { subCategoryTable, type ReadyCategory } from '@/generation/readyCategories';
+
+export interface CategoryState {
+  selectedCategory: ReadyCategory | '';
+  showingSubCategories: boolean;
+  /** The chosen label as shown, in the interface language: it becomes the quiz subject. */
+  selectedSubCategory: string;
+  subCategoryLabels: Readonly<Record<ReadyCategory, readonly string[]>>;
+  requestInFlight: boolean;
+}
+
+export const initialCategoryState: CategoryState = {
+  selectedCategory: '',
+  showingSubCategories: false,
+  selectedSubCategory: '',
+  subCategoryLabels: { Science: [], Sports: [], Art: [], Music: [] },
+  requestInFlight: false,
+};
+
+export const categoryActions = {
+  categoryTapped: (category: ReadyCategory, translate: (key: string) => string) => ({ type: 'categoryTapped', category, translate }) as const,
+  subCategoryTapped: (label: string) => ({ type: 'subCategoryTapped', label }) as const,
+  back: () => ({ type: 'back' }) as const,
+  request: (running: boolean) => ({ type: 'request', running }) as const,
+};
+
+export type CategoryAction = ReturnType<(typeof categoryActions)[keyof typeof categoryActions]>;
+
+export function categoryReducer(state: CategoryState, action: CategoryAction): CategoryState {
+  switch (action.type) {
+    case 'categoryTapped':
+      return {
+        ...state,
+        selectedCategory: action.category,
+        showingSubCategories: true,
+        selectedSubCategory: '',
+        subCategoryLabels: { ...state.subCategoryLabels, [action.category]: subCategoryTable[action.category].map(action.translate) },
+      };
+    case 'subCategoryTapped':
+      return state.showingSubCategories ? { ...state, selectedSubCategory: action.label } : state;
+    case 'back':
+      return { ...state, selectedCategory: '', selectedSubCategory: '', showingSubCategories: false };
+    case 'request':
+      return { ...state, requestInFlight: action.running };
+    default: {
+      const unreachable: never = action;
+      return unreachable;
+    }
+  }
+}

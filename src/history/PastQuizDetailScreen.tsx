@@ -1,0 +1,29 @@
+import { useMemo, useState } from 'react';
+import { usePage } from '@/app/navigator';
+import { Translator } from '@/i18n/translator';
+import { useInterfaceLanguage } from '@/i18n/useInterfaceLanguage';
+import { HomeScreen } from '@/home/HomeScreen';
+import { ReviewBottomBar, ReviewCards, givenAnswerOf, type ReviewQuestion } from '@/history/ReviewCards';
+
+/** How many given answers equal the correct ones; throws for records altered by hand. */
+export function reviewScoreOf(questions: readonly ReviewQuestion[], correctAnswers: readonly string[]): number {
+  if (correctAnswers.length < questions.length) throw new RangeError('fewer correct answers than questions');
+  return questions.reduce((score, question, i) => {
+    const given = givenAnswerOf(question);
+    if (typeof given !== 'string') throw new TypeError(`the answer given to question ${i + 1} is not a text`);
+    return score + (given === correctAnswers[i] ? 1 : 0);
+  }, 0);
+}
+
+export function PastQuizDetailScreen({ reviewQuestions, reviewCorrectAnswers }: { reviewQuestions: readonly ReviewQuestion[]; reviewCorrectAnswers: readonly string[] }) {
+  const translator = useMemo(() => new Translator(), []);
+  useInterfaceLanguage();
+  const page = usePage();
+  const [reviewScore] = useState(() => reviewScoreOf(reviewQuestions, reviewCorrectAnswers));
+  return (
+    <div className="review-screen">
+      <ReviewCards questions={reviewQuestions} correctAnswers={reviewCorrectAnswers} translator={translator} />
+      <ReviewBottomBar score={reviewScore} total={reviewQuestions.length} translator={translator} onHome={() => page.replaceSelf(<HomeScreen />)} />
+    </div>
+  );
+}

@@ -1,0 +1,67 @@
+import { openPreferences } from '@/storage/preferencesStore';
+import { PreferenceKeys } from '@/storage/preferenceKeys';
+import { log, describeError } from '@/app/log';
+import type { QuizQuestion } from '@/play/quizDocument';
+
+/** One finished quiz; the stored member names are part of the saved format. */
+export interface PastQuizRecord {
+  sorular: QuizQuestion[];
+  dogruCevaplar: string[];
+}
+
+/** Every finished quiz of this run, oldest first; refreshed from the device when a quiz opens. */
+export let pastQuizList: PastQuizRecord[] = [];
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The stored quizzes, or null when none are stored. Throws when the stored text is unreadable. */
+export async function readStoredPastQuizzes(): Promise<PastQuizRecord[] | null> {
+  const store = await openPreferences();
+  const text = store.readText(PreferenceKeys.pastTests) ?? '';
+  if (text === '') return null;
+  const value: unknown = JSON.parse(text);
+  if (!Array.isArray(value)) throw new TypeError('"pastTests" is not a JSON array');
+  return value.map((entry, index) => {
+    if (!isRecord(entry)) throw new TypeError(`stored quiz ${index + 1} is not an object`);
+    const { sorular, dogruCevaplar } = entry;
+    if (!Array.isArray(sorular) || !sorular.every(isRecord)) throw new TypeError(`stored quiz ${index + 1} has no "sorular" list`);
+    if (!Array.isArray(dogruCevaplar) || !dogruCevaplar.every((answer) => typeof answer === 'string')) {
+      throw new TypeError(`stored quiz ${index + 1} has no "dogruCevaplar" list`);
+    }
+    return { sorular: [...sorular], dogruCevaplar: [...(dogruCevaplar as string[])] };
+  });
+}
+
+/** Replaces the in-memory list by what is stored; an unreadable store leaves the list alone. */
+export async function loadPastQuizzes(): Promise<void> {
+  try {
+    pastQuizList = (await readStoredPastQuizzes()) ?? [];
+  } catch (error) {
+    log(`Reading past quizzes failed: ${describeError(error)}`);
+  }
+}
+
+export function appendPastQuiz(questions: QuizQuestion[], correctAnswers: string[]): void {
+  pastQuizList.push({ sorular: questions, dogruCevaplar: correctAnswers });
+}
+
+/** Writes the whole list as compact JSON. A failed write keeps the list in memory for the next save. */
+export async function savePastQuizzes(): Promise<void> {
+  try {
+    const store = await openPreferences();
+    const text = JSON.stringify(pastQuizList.map(({ sorular, dogruCevaplar }) => ({ sorular, dogruCevaplar })));
+    await store.writeText(PreferenceKeys.pastTests, text);
+  } catch (error) {
+    log(`Saving past quizzes failed: ${describeError(error)}`);
+  }
+}
+
+export async function deleteAllPastQuizzes(): Promise<void> {
+  const store = await openPreferences();
+  await store.remove(PreferenceKeys.pastTests);
+}
+
+export function resetPastQuizListForTests(): void {
+  pastQuizList = [];
+}
