@@ -40,7 +40,7 @@ export async function openApp(page: Page, options: AppOptions = {}): Promise<voi
 
 export async function passSplash(page: Page): Promise<void> {
   await page.clock.runFor(3200);
-  await expect(page.getByTestId('token-balance')).toBeVisible();
+  await expect(balance(page)).toBeVisible();
   // Let the home screen's ads finish loading.
   await page.clock.runFor(50);
 }
@@ -50,6 +50,11 @@ export async function reloadApp(page: Page): Promise<void> {
   await page.reload();
   await expect(page.getByTestId('splash')).toBeVisible();
   await passSplash(page);
+}
+
+/** The balance line of the page on screen (pages below stay mounted, hidden). */
+export function balance(page: Page) {
+  return page.getByTestId('token-balance').filter({ visible: true });
 }
 
 export function storedValue(page: Page, key: 'selectedLanguage' | 'token' | 'pastTests'): Promise<string | null> {

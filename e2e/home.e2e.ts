@@ -1,4 +1,4 @@
-import { test, expect, openApp, passSplash, reloadApp, storedValue, earnToken } from './fixtures';
+import { test, expect, balance, openApp, passSplash, reloadApp, storedValue, earnToken } from './fixtures';
 
 test.describe('start-up and home', () => {
   test.use({ locale: 'sv-SE' });
@@ -9,7 +9,7 @@ test.describe('start-up and home', () => {
     await expect(page.getByTestId('splash')).toBeVisible();
     await passSplash(page);
     await expect(page.getByTestId('splash')).toHaveCount(0);
-    await expect(page.getByTestId('token-balance')).toHaveText('ZErere: 0');
+    await expect(balance(page)).toHaveText('ZErere: 0');
     await expect(page.getByRole('button', { name: 'Game Mode' })).toBeVisible();
     await expect(page.getByRole('button', { name: /Create Own Quiz/ })).toBeVisible();
   });
@@ -18,7 +18,7 @@ test.describe('start-up and home', () => {
 test('a completed rewarded ad gives one token, then a 120 s cooldown; the balance survives a reload', async ({ page }) => {
   await openApp(page, { ads: { rewarded: { delayMs: 0, rewardAmount: 10 } } });
   await earnToken(page);
-  await expect(page.getByTestId('token-balance')).toHaveText('ZErere: 1');
+  await expect(balance(page)).toHaveText('ZErere: 1');
   const giveToken = page.locator('.give-token');
   await expect(giveToken).toHaveText('120');
   await expect(giveToken).toBeDisabled();
@@ -29,7 +29,7 @@ test('a completed rewarded ad gives one token, then a 120 s cooldown; the balanc
   await expect(giveToken).toBeEnabled();
   expect(await storedValue(page, 'token')).toBe('1');
   await reloadApp(page);
-  await expect(page.getByTestId('token-balance')).toHaveText('ZErere: 1');
+  await expect(balance(page)).toHaveText('ZErere: 1');
 });
 
 test('an ad closed before its countdown ends gives nothing', async ({ page }) => {
@@ -38,7 +38,7 @@ test('an ad closed before its countdown ends gives nothing', async ({ page }) =>
   await page.getByRole('button', { name: 'Receive' }).click();
   await page.clock.runFor(2000);
   await page.getByRole('button', { name: 'Close' }).click();
-  await expect(page.getByTestId('token-balance')).toHaveText('ZErere: 0');
+  await expect(balance(page)).toHaveText('ZErere: 0');
   await expect(page.getByRole('button', { name: 'Give Token' })).toBeEnabled();
 });
 
@@ -48,7 +48,7 @@ test('"Receive" before the rewarded ad has loaded only writes the log line', asy
   await page.getByRole('button', { name: 'Receive' }).click();
   await expect(page.getByRole('dialog', { name: 'Receive Tokens' })).toHaveCount(0);
   expect(logLines).toContain('Rewarded ad is not loaded. Please wait or try again later.');
-  await expect(page.getByTestId('token-balance')).toHaveText('ZErere: 0');
+  await expect(balance(page)).toHaveText('ZErere: 0');
   await expect(page.getByRole('button', { name: 'Give Token' })).toBeEnabled();
 });
 
@@ -78,11 +78,11 @@ test('system back on home asks before leaving; "No" keeps the home screen', asyn
   await expect(dialog).toContainText('Do you want to exit the application?');
   await dialog.getByRole('button', { name: 'No' }).click();
   await expect(dialog).toHaveCount(0);
-  await expect(page.getByTestId('token-balance')).toBeVisible();
+  await expect(balance(page)).toBeVisible();
   await page.goBack();
   await page.keyboard.press('Escape');
   await expect(page.getByRole('dialog', { name: 'Exit' })).toHaveCount(0);
-  await expect(page.getByTestId('token-balance')).toBeVisible();
+  await expect(balance(page)).toBeVisible();
 });
 
 test('"Create Own Quiz" and "Ready Categories" never show an ad', async ({ page }) => {

@@ -1,0 +1,249 @@
+import { buildQuizPrompt } from '../src/generation/prompt';
+import { test, expect, balance, openApp, reloadApp, storedValue, earnToken, scriptUpstream, upstreamRequests, uniqueSubject, type AppOptions } from './fixtures';
+import type { Page } from '@playwright/test';
+
+const exampleQuestion = {
+  question: '2 + 2 = ?',
+  answers: { a: '2', b: '3', c: '4', d: '5' },
+  correct_answer: 'c',
+};
+
+function quizOf(questions: object[]): string {
+  return JSON.stringify({ questions }, null, 2);
+}
+
+/** Opens "Create Own Quiz" and fills it in; the caller taps Create. */
+async function orderTopicQuiz(page: Page, topic: string, count = '10', language = 'English'): Promise<void> {
+  await page.getByRole('button', { name: /Create Own Quiz/ }).click();
+  await page.getByRole('button', { name: count, exact: true }).click();
+  await page.getByRole('combobox', { name: 'Select language' }).selectOption(language);
+  await page.getByRole('textbox', { name: 'Type a topic' }).fill(topic);
+}
+
+async function startWithTokens(page: Page, tokens: number, options: AppOptions = {}): Promise<void> {
+  await openApp(page, { ...options, stored: { token: String(tokens), ...options.stored } });
+}
+
+test('the whole road: earn a token, order a quiz, play it, review it, find it again after a reload', async ({ page, request }) => {
+  const topic = uniqueSubject('Ottoman art');
+  await scriptUpstream(request, topic, [{ delayMs: 1500 }]);
+  await openApp(page);
+  await earnToken(page);
+  await expect(balance(page)).toHaveText('ZErere: 1');
+
+  await orderTopicQuiz(page, topic, '20', 'Turkish');
+  await page.getByRole('button', { name: 'Create', exact: true }).click();
+  await expect(page.getByText('Quiz is preparing...')).toBeVisible();
+  await expect(page.getByText('It may take a minute...')).toBeVisible();
+  expect(await storedValue(page, 'token')).toBe('0');
+
+  await expect(page.getByText('Question 1/20')).toBeVisible();
+  await page.clock.runFor(50); // the play screen's interstitial loads
+  const [received] = await upstreamRequests(request, topic);
+  expect(received?.body).toBe(
+    JSON.stringify({ model: 'gpt-3.5-turbo', messages: [{ role: 'system', content: buildQuizPrompt(topic, 20, 'Turkish') }], max_tokens: 3000 }),
+  );
+  expect(received?.headers.authorization).toBe('Bearer sk-e2e-test-key');
+
+  // The sample quiz's right answers cycle a, b, c, d; answer "a" everywhere: 5 of 20 right.
+  for (let i = 1; i <= 20; i++) {
+    await expect(page.getByText(`Question ${i}/20`)).toBeVisible();
+    await page.getByRole('button', { name: /^A\) / }).click();
+  }
+  await expect(page.getByText('Quiz completed. Number of correct answers: 5/20')).toBeVisible();
+  await page.getByRole('button', { name: 'See The Result' }).click();
+  await page.getByRole('button', { name: 'Close' }).click(); // the result interstitial
+
+  await expect(page.getByText('Correct answers: 5/20', { exact: true })).toBeVisible();
+  const firstCard = page.getByRole('article', { name: 'Question 1', exact: true });
+  await expect(firstCard.locator('.review-answer.right')).toHaveText(['a', 'a']);
+  const secondCard = page.getByRole('article', { name: 'Question 2', exact: true });
+  await expect(secondCard.locator('[data-verdict="wrong"]')).toHaveText('a');
+  await expect(secondCard.locator('[data-verdict="wrong"]')).toHaveCSS('color', 'rgb(244, 67, 54)');
+  await expect(firstCard.locator('[data-verdict="right"]')).toHaveCSS('color', 'rgb(76, 175, 80)');
+
+  await reloadApp(page);
+  await page.getByRole('button', { name: 'Past Quizzes' }).click();
+  await page.getByRole('button', { name: 'Close' }).click();
+  await page.getByRole('button', { name: 'Quiz:1' }).click();
+  await expect(page.getByText('Correct answers: 5/20', { exact: true })).toBeVisible();
+  await expect(page.getByRole('article')).toHaveCount(20);
+});
+
+test('a one-question quiz is stored in exactly the compact form', async ({ page, request }) => {
+  const topic = uniqueSubject('Arithmetic');
+  await scriptUpstream(request, topic, [{ content: quizOf([exampleQuestion]) }]);
+  await startWithTokens(page, 1);
+  await orderTopicQuiz(page, topic);
+  await page.getByRole('button', { name: 'Create', exact: true }).click();
+  await expect(page.getByText('Question 1/1')).toBeVisible();
+  await page.getByRole('button', { name: 'C) 4' }).click();
+  await expect(page.getByText('Quiz completed. Number of correct answers: 1/1')).toBeVisible();
+  await expect.poll(() => storedValue(page, 'pastTests')).toBe(
+    '[{"sorular":[{"question":"2 + 2 = ?","answers":{"a":"2","b":"3","c":"4","d":"5"},"correct_answer":"c","verilenCevap":"c"}],"dogruCevaplar":["c"]}]',
+  );
+  // Tapping again on the finished quiz changes nothing.
+  await page.getByRole('button', { name: 'A) 2' }).click();
+  await expect(page.getByText('Quiz completed. Number of correct answers: 1/1')).toBeVisible();
+  expect(JSON.parse((await storedValue(page, 'pastTests')) ?? '[]')).toHaveLength(1);
+});
+
+test.describe('failed requests', () => {
+  for (const [name, reply, line] of [
+    ['upstream 500', { status: 500 }, /^Error details: \{"error":/],
+    ['upstream unreachable', { drop: true }, /^Error details: \{"error":/],
+  ] as const) {
+    test(`${name} before any quiz: logged, then the error page`, async ({ page, request, logLines }) => {
+      const topic = uniqueSubject('Failing');
+      await scriptUpstream(request, topic, [reply]);
+      await startWithTokens(page, 1);
+      await orderTopicQuiz(page, topic);
+      await page.getByRole('button', { name: 'Create', exact: true }).click();
+      await expect(page.getByText('Something Went Wrong!')).toBeVisible();
+      expect(logLines.some((l) => line.test(l))).toBe(true);
+      await expect(balance(page)).toHaveCount(0);
+      await page.getByRole('button', { name: 'Home Page' }).click();
+      await expect(balance(page)).toHaveText('ZErere: 0');
+      await page.goBack();
+      await expect(page.getByRole('dialog', { name: 'Exit' })).toBeVisible();
+    });
+  }
+
+  test('no connection to the gateway logs "Connection error: "', async ({ page, logLines }) => {
+    await startWithTokens(page, 1);
+    await page.route('**/v1/chat/completions', (route) => route.abort('internetdisconnected'));
+    await orderTopicQuiz(page, uniqueSubject('Offline'));
+    await page.getByRole('button', { name: 'Create', exact: true }).click();
+    await expect(page.getByText('Something Went Wrong!')).toBeVisible();
+    expect(logLines.some((l) => l.startsWith('Connection error: '))).toBe(true);
+  });
+
+  test('after one good quiz, a failed request replays it', async ({ page, request }) => {
+    const good = uniqueSubject('Good');
+    const bad = uniqueSubject('Bad');
+    await scriptUpstream(request, good, [{ content: quizOf([exampleQuestion]) }]);
+    await scriptUpstream(request, bad, [{ status: 503 }]);
+    await startWithTokens(page, 2);
+    await orderTopicQuiz(page, good);
+    await page.getByRole('button', { name: 'Create', exact: true }).click();
+    await expect(page.getByText('2 + 2 = ?')).toBeVisible();
+    await page.getByRole('button', { name: 'Exit' }).click();
+    await page.getByRole('dialog', { name: 'Do you want to exit?' }).getByRole('button', { name: 'Yes' }).click();
+    await orderTopicQuiz(page, bad);
+    await page.getByRole('button', { name: 'Create', exact: true }).click();
+    await expect(page.getByText('2 + 2 = ?')).toBeVisible();
+    await expect(page.getByText('Question 1/1')).toBeVisible();
+  });
+});
+
+test.describe('replies that are not a playable quiz', () => {
+  for (const [name, content] of [
+    ['a reply in a code fence', '```json\n' + quizOf([exampleQuestion]) + '\n```'],
+    ['answers keyed "A" to "D"', quizOf([{ question: 'Q?', answers: { A: '1', B: '2', C: '3', D: '4' }, correct_answer: 'A' }])],
+  ] as const) {
+    test(`${name} ends on the error page and stores nothing`, async ({ page, request }) => {
+      const topic = uniqueSubject('Broken');
+      await scriptUpstream(request, topic, [{ content }]);
+      await startWithTokens(page, 1);
+      await orderTopicQuiz(page, topic);
+      await page.getByRole('button', { name: 'Create', exact: true }).click();
+      await expect(page.getByText('Something Went Wrong!')).toBeVisible();
+      expect(await storedValue(page, 'pastTests')).toBeNull();
+    });
+  }
+
+  test('a question that cannot be shown fails when it comes up, not before', async ({ page, request }) => {
+    const topic = uniqueSubject('Half');
+    await scriptUpstream(request, topic, [{ content: quizOf([exampleQuestion, { question: 'Broken', answers: { a: 4, b: '1', c: '2', d: '3' }, correct_answer: 'a' }]) }]);
+    await startWithTokens(page, 1);
+    await orderTopicQuiz(page, topic);
+    await page.getByRole('button', { name: 'Create', exact: true }).click();
+    await expect(page.getByText('Question 1/2')).toBeVisible();
+    await page.getByRole('button', { name: 'C) 4' }).click();
+    await expect(page.getByText('Something Went Wrong!')).toBeVisible();
+    expect(await storedValue(page, 'pastTests')).toBeNull();
+  });
+});
+
+test.describe('the topic screen', () => {
+  test('with no tokens, Create offers tokens whatever the inputs', async ({ page }) => {
+    await openApp(page);
+    await page.getByRole('button', { name: /Create Own Quiz/ }).click();
+    await page.getByRole('button', { name: 'Create', exact: true }).click();
+    const dialog = page.getByRole('dialog', { name: 'Receive Tokens' });
+    await expect(dialog).toContainText('Do you want to receive tokens by watching an add?');
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect(balance(page)).toHaveText('ZErere: 0');
+  });
+
+  test('a rewarded ad on the topic screen pays one token and closes the offer', async ({ page }) => {
+    await openApp(page);
+    await page.getByRole('button', { name: /Create Own Quiz/ }).click();
+    await page.clock.runFor(50);
+    await page.getByRole('button', { name: 'Create', exact: true }).click();
+    await page.getByRole('button', { name: 'Receive' }).click();
+    await page.clock.runFor(5100);
+    await page.getByRole('button', { name: 'Close' }).click();
+    await expect(page.getByRole('dialog', { name: 'Receive Tokens' })).toHaveCount(0);
+    await expect(balance(page)).toHaveText('ZErere: 1');
+  });
+
+  test('missing inputs open "Error" and spend nothing; a 26th character is refused', async ({ page }) => {
+    await startWithTokens(page, 5);
+    await page.getByRole('button', { name: /Create Own Quiz/ }).click();
+    await page.getByRole('combobox', { name: 'Select language' }).selectOption('English');
+    await page.getByRole('textbox', { name: 'Type a topic' }).fill('Volcanoes');
+    await page.getByRole('button', { name: 'Create', exact: true }).click();
+    const dialog = page.getByRole('dialog', { name: 'Error' });
+    await expect(dialog).toContainText('Please select or fill in the blanks.');
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await expect(balance(page)).toHaveText('ZErere: 5');
+
+    const field = page.getByRole('textbox', { name: 'Type a topic' });
+    await field.fill('');
+    await field.pressSequentially('abcdefghijklmnopqrstuvwxyz');
+    await expect(field).toHaveValue('abcdefghijklmnopqrstuvwxy');
+    await expect(page.getByText('25/25')).toBeVisible();
+  });
+
+  test('"Warning!" shows the AI warning', async ({ page }) => {
+    await openApp(page);
+    await page.getByRole('button', { name: /Create Own Quiz/ }).click();
+    await page.getByRole('button', { name: 'Warning!' }).click();
+    await expect(page.getByRole('dialog', { name: 'Warning:' })).toContainText('Because artificial intelligence technology is used');
+  });
+
+  test('leaving while the quiz is written keeps the user where they went', async ({ page, request }) => {
+    const topic = uniqueSubject('Slow');
+    await scriptUpstream(request, topic, [{ delayMs: 1500, content: quizOf([exampleQuestion]) }]);
+    await startWithTokens(page, 1);
+    await orderTopicQuiz(page, topic);
+    await page.getByRole('button', { name: 'Create', exact: true }).click();
+    await expect(page.getByText('Quiz is preparing...')).toBeVisible();
+    await page.goBack();
+    await expect(balance(page)).toHaveText('ZErere: 0');
+    await page.waitForTimeout(2500);
+    await expect(balance(page)).toBeVisible();
+    await expect(page.getByText('2 + 2 = ?')).toHaveCount(0);
+  });
+});
+
+test('system back during a quiz asks first; "No" keeps the question, "Yes" goes home with nothing stored', async ({ page, request }) => {
+  const topic = uniqueSubject('Back');
+  await scriptUpstream(request, topic, [{ content: quizOf([exampleQuestion, exampleQuestion]) }]);
+  await startWithTokens(page, 1);
+  await orderTopicQuiz(page, topic);
+  await page.getByRole('button', { name: 'Create', exact: true }).click();
+  await page.getByRole('button', { name: 'C) 4' }).click();
+  await expect(page.getByText('Question 2/2')).toBeVisible();
+  await page.goBack();
+  const dialog = page.getByRole('dialog', { name: 'Do you want to exit?' });
+  await dialog.getByRole('button', { name: 'No' }).click();
+  await expect(page.getByText('Question 2/2')).toBeVisible();
+  await page.goBack();
+  await dialog.getByRole('button', { name: 'Yes' }).click();
+  await expect(balance(page)).toBeVisible();
+  expect(await storedValue(page, 'pastTests')).toBeNull();
+  await page.goBack();
+  await expect(page.getByRole('dialog', { name: 'Exit' })).toBeVisible();
+});
