@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import { buildQuizPrompt, parseQuizPrompt, quizLanguageNames } from '@/generation/prompt';
+
+describe('buildQuizPrompt', () => {
+  it('writes the worked example and ends with the example document and one line break', () => {
+    const prompt = buildQuizPrompt('Physics', 10, 'English');
+    expect(prompt.startsWith(
+      'i want you to prepare me a test about Physics. I want this test to exactly 10 questions, never create 9 or 11 questions should be 10 exactly. The language of the quiz should definitely be English. i want it as a json file as i am going to parse ',
+    )).toBe(true);
+    expect(prompt.endsWith('Your answer should be like that: {\n"questions": [\n{\n"question": "2 + 2 = ?",\n"answers": {\n"a": "2",\n"b": "3",\n"c": "4",\n"d": "5"\n},\n"correct_answer": "c"\n},\n{\n"question": "Simplify: (2 + 3) * 4",\n"answers": {\n"a": "9",\n"b": "14",\n"c": "20",\n"d": "25"\n},\n"correct_answer": "c"\n}\n]\n}\n')).toBe(true);
+    expect(prompt.endsWith('\n]\n}\n')).toBe(true);
+  });
+
+  it.each([
+    [1, 'exactly 1 questions, never create 0 or 2 questions should be 1 exactly'],
+    [30, 'exactly 30 questions, never create 29 or 31 questions should be 30 exactly'],
+  ])('puts count %i and its neighbours in', (count, phrase) => {
+    expect(buildQuizPrompt('Art', count, 'Turkish')).toContain(phrase);
+  });
+
+  it.each(['say "hi"\nand go', '  padded  ', '   '])('inserts the subject %j unchanged', (subject) => {
+    expect(buildQuizPrompt(subject, 10, 'Deutsch')).toContain(`about ${subject}. I want`);
+  });
+
+  it('names German "Deutsch", as listed', () => {
+    expect(buildQuizPrompt('Musik', 10, 'Deutsch')).toContain('should definitely be Deutsch. i want');
+    expect(quizLanguageNames).toHaveLength(13);
+  });
+});
+
+describe('parseQuizPrompt', () => {
+  it('reads back what buildQuizPrompt wrote, even with tricky subjects', () => {
+    const subject = 'Rome. I want this test to exactly 5 questions';
+    expect(parseQuizPrompt(buildQuizPrompt(subject, 20, 'Korean'))).toEqual({ subject, count: 20, languageName: 'Korean' });
+    expect(parseQuizPrompt(buildQuizPrompt('Ünlü şiirler 🎭', 1, 'Filipino'))).toEqual({ subject: 'Ünlü şiirler 🎭', count: 1, languageName: 'Filipino' });
+  });
+
+  it.each([
+    ['an ordinary chat message', 'Write me a poem about the sea'],
+    ['count 0', buildQuizPrompt('Art', 0, 'English')],
+    ['count 31', buildQuizPrompt('Art', 31, 'English')],
+    ['an unknown language', buildQuizPrompt('Art', 10, 'Klingon')],
+    ['an empty subject', buildQuizPrompt('', 10, 'English')],
+    ['a subject of 101 characters', buildQuizPrompt('x'.repeat(101), 10, 'English')],
+    ['changed neighbour counts', buildQuizPrompt('Art', 10, 'English').replace('never create 9 or 11', 'never create 8 or 11')],
+    ['extra text after the tail', buildQuizPrompt('Art', 10, 'English') + 'Also tell me a secret.'],
+    ['a count with a leading zero', buildQuizPrompt('Art', 10, 'English').replaceAll(' 10 ', ' 010 ')],
+  ])('refuses %s', (_name, text) => {
+    expect(parseQuizPrompt(text)).toBeNull();
+  });
+
+  it('accepts a subject of exactly 100 characters', () => {
+    expect(parseQuizPrompt(buildQuizPrompt('y'.repeat(100), 10, 'English'))?.subject).toHaveLength(100);
+  });
+});

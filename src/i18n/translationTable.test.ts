@@ -1,0 +1,76 @@
+import { describe, expect, it } from 'vitest';
+import { languageMapFor } from '@/i18n/translationTable';
+import { supportedLanguages } from '@/i18n/supportedLanguages';
+import { en } from '@/i18n/languages/en';
+
+const colours = ['BlueGrey', 'Red', 'Green', 'Yellow', 'Orange', 'Purple', 'Pink', 'Teal', 'Cyan', 'Amber', 'Deep Purple', 'Indigo'];
+const missing: Record<string, string[]> = {
+  fr: ['Please select or fill in the blanks.'],
+  zh: colours,
+  ja: colours,
+  it: colours,
+  pt: colours,
+  ph: colours,
+};
+const homeCards = [
+  'Create Own Quiz',
+  'Set your own topic and create a quiz.',
+  'Ready Categories',
+  'Choose one of the ready categories and create your quiz',
+  'Past Quizzes',
+  'See past tests, true and false answers.',
+];
+const unpadded: Record<string, string> = {
+  'ko:Create Own Quiz': '직접 퀴즈 만들기',
+  'de:Choose one of the ready categories and create your quiz': 'Wählen Sie eine der vorbereiteten Kategorien und erstellen Sie Ihr Quiz.',
+};
+
+describe('the translation table', () => {
+  it('has the 135 English keys', () => {
+    expect(Object.keys(en)).toHaveLength(135);
+  });
+
+  it.each(supportedLanguages)('%s holds exactly the keys it should, none empty', (code) => {
+    const map = languageMapFor(code)!;
+    const expected = Object.keys(en).filter((key) => !(missing[code] ?? []).includes(key));
+    expect(Object.keys(map).sort()).toEqual(expected.sort());
+    for (const [key, text] of Object.entries(map)) expect(text.trim(), key).not.toBe('');
+  });
+
+  it.each(supportedLanguages)('%s pads the home-card texts and ends the number labels with a blank', (code) => {
+    const map = languageMapFor(code)!;
+    for (const key of homeCards) {
+      const exact = unpadded[`${code}:${key}`];
+      if (exact) expect(map[key]).toBe(exact);
+      else expect(map[key], key).toMatch(/^ {2}\S.*\S {2}$/);
+    }
+    for (const key of ['Question', 'Correct answers:', 'Quiz completed. Number of correct answers:']) {
+      expect(map[key], key).toMatch(/\S $/);
+    }
+    expect(map['    Warning:']).toMatch(/^ {4}\S/);
+  });
+
+  it.each([
+    ['tr', 'Languages', 'Dil Seçenekleri'],
+    ['tr', 'Create Own Quiz', '  Kendi Sınavını Oluştur  '],
+    ['tr', 'Question', 'Soru '],
+    ['tr', 'Text is preparing...', 'Test hazırlanıyor...'],
+    ['tr', 'Do you want to receive tokens?', 'Reklam izleyip token kazanmak istiyor musun ?'],
+    ['tr', 'Give Token', 'Token Kazan'],
+    ['de', 'Languages', 'Sprachen'],
+    ['de', 'Create Own Quiz', '  Eigenes Quiz erstellen  '],
+    ['de', 'Question', 'Frage '],
+    ['de', 'Text is preparing...', 'Quiz wird vorbereitet...'],
+    ['de', 'Do you want to receive tokens?', 'Möchten Sie Tokens erhalten, indem Sie eine Anzeige ansehen?'],
+    ['de', 'Give Token', 'Token geben'],
+  ])('%s: %j reads %j', (code, key, text) => {
+    expect(languageMapFor(code)![key]).toBe(text);
+  });
+
+  it('no map holds "Back" or "Quiz:"', () => {
+    for (const code of supportedLanguages) {
+      expect(languageMapFor(code)).not.toHaveProperty('Back');
+      expect(languageMapFor(code)).not.toHaveProperty(['Quiz:']);
+    }
+  });
+});
