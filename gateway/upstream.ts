@@ -20,12 +20,12 @@ export type ForwardChatCompletion = (request: ChatCompletionRequest, credentials
 
 type UpstreamConfig = Pick<GatewayConfig, 'aiBaseUrl' | 'aiModel' | 'aiTimeoutMs'>;
 
-// node:http would refuse these too, but with a less helpful error; the check also keeps the key out of the log.
+// node:http throws on these; checking first turns a bad stored key into a 503 that says so.
 const headerValue = /^[\t\x20-\x7e\x80-\xff]*$/;
 
 /**
- * Forwards over node:http rather than fetch: on loopback, fetch alone costs about half a
- * millisecond a request, more than the whole budget of the gateway, and it adds headers of its own.
+ * Forwards over node:http rather than fetch: fetch takes about 0.5 ms a request on loopback
+ * against 0.15 ms, and it adds headers of its own (Accept, User-Agent, Sec-Fetch-Mode...).
  */
 export function createUpstream(config: UpstreamConfig): ForwardChatCompletion {
   const endpoint = new URL(`${config.aiBaseUrl}/v1/chat/completions`);

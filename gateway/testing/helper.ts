@@ -33,7 +33,7 @@ function distFixture(): string {
 }
 
 export function testConfig(overrides: Partial<GatewayConfig> = {}): GatewayConfig {
-  return { ...loadConfig({}), distDir: distFixture(), logLevel: 'info', ...overrides };
+  return { ...loadConfig({}), distDir: distFixture(), ...overrides };
 }
 
 export interface TestGateway {
