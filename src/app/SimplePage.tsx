@@ -8,7 +8,7 @@ export function SimplePage({ children, title, className }: { children: ReactNode
   return (
     <div className={className ? `simple-page ${className}` : 'simple-page'}>
       <header className="top-bar">
-        <button type="button" className="icon-button" aria-label="Back" onClick={() => page.navigator.pop()}>
+        <button type="button" className="icon-button" aria-label="Navigate up" onClick={() => page.navigator.pop()}>
           <Icon name="back" />
         </button>
         {title ? <h1 className="top-bar-title">{title}</h1> : null}

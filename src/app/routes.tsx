@@ -1,12 +1,12 @@
-import { lazy, Suspense } from 'react';
 import type { RouteTable } from '@/app/navigator';
+import { lazyPage } from '@/app/lazyPage';
 import { QuizPlayScreen } from '@/play/QuizPlayScreen';
 import { TopicQuizScreen } from '@/generation/TopicQuizScreen';
 import { CategoryQuizScreen } from '@/generation/CategoryQuizScreen';
 import { PastQuizListScreen } from '@/history/PastQuizListScreen';
 
 // The game mode brings its question banks with it, so it loads when first opened.
-const GameModeScreen = lazy(() => import('@/gamemode/GameModeScreen').then((m) => ({ default: m.GameModeScreen })));
+const GameModeScreen = lazyPage(() => import('@/gamemode/GameModeScreen').then((m) => m.GameModeScreen));
 
 /** Every route builds a new page; no page is reused. */
 export const routes: RouteTable = {
@@ -14,9 +14,5 @@ export const routes: RouteTable = {
   '/chat': () => <TopicQuizScreen />,
   '/category': () => <CategoryQuizScreen />,
   '/past': () => <PastQuizListScreen />,
-  '/quiz': () => (
-    <Suspense fallback={<div className="page-loading" />}>
-      <GameModeScreen />
-    </Suspense>
-  ),
+  '/quiz': () => <GameModeScreen />,
 };

@@ -150,7 +150,7 @@ export function OrderFrame({ order, children, corner }: { order: QuizOrder; chil
   return (
     <div className="order">
       <header className="top-bar">
-        <button type="button" className="icon-button" aria-label="Back" onClick={() => order.page.navigator.pop()}>
+        <button type="button" className="icon-button" aria-label="Navigate up" onClick={() => order.page.navigator.pop()}>
           <Icon name="back" />
         </button>
       </header>

@@ -63,7 +63,7 @@ export function PastQuizListScreen() {
   return (
     <div className="past-list">
       <header className="top-bar">
-        <button type="button" className="icon-button" aria-label="Back" onClick={() => page.navigator.pop()}>
+        <button type="button" className="icon-button" aria-label="Navigate up" onClick={() => page.navigator.pop()}>
           <Icon name="back" />
         </button>
       </header>

@@ -1,5 +1,5 @@
-import { lazy, Suspense } from 'react';
 import { usePage } from '@/app/navigator';
+import { lazyPage } from '@/app/lazyPage';
 import { Icon } from '@/app/icons';
 import { log, describeError } from '@/app/log';
 import { canOpenAddress, openAddress } from '@/app/linkLauncher';
@@ -8,7 +8,7 @@ import { HomeScreen } from '@/home/HomeScreen';
 import { deployment } from '@/settings/deployment';
 import drawerLogo from '@/assets/logo_two.png';
 
-const TermsScreen = lazy(() => import('@/settings/TermsScreen'));
+const TermsScreen = lazyPage(() => import('@/settings/TermsScreen').then((m) => m.default));
 
 /** Display names are the languages' own names and are never translated. */
 export const languageEntries = [
@@ -107,11 +107,7 @@ export function SettingsDrawer({ translator, open, onClose }: { translator: Tran
               className="drawer-entry"
               onClick={() => {
                 onClose();
-                page.navigator.push(
-                  <Suspense fallback={<div className="page-loading" />}>
-                    <TermsScreen />
-                  </Suspense>,
-                );
+                page.navigator.push(<TermsScreen />);
               }}
             >
               <Icon name="document" />

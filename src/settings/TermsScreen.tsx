@@ -25,7 +25,7 @@ export default function TermsScreen() {
   return (
     <div className="terms" ref={scroller} lang="en">
       <header className="terms-header" style={{ height: headerHeight }}>
-        <button type="button" className="icon-button terms-back" aria-label="Back" onClick={() => page.navigator.pop()}>
+        <button type="button" className="icon-button terms-back" aria-label="Navigate up" onClick={() => page.navigator.pop()}>
           <Icon name="back" />
         </button>
         <h1 className="terms-title" style={{ fontSize: `${20 + 6 * progress}px` }}>
