@@ -7,13 +7,13 @@ const reply = (status: number, body: unknown) =>
 const chat = (content: unknown) => ({ choices: [{ message: { role: 'assistant', content } }] });
 
 let lines: string[];
-let screen: { isAlive: () => boolean; replaceSelf: ReturnType<typeof vi.fn> };
+let screen: { isAlive: () => boolean; replaceSelf: ReturnType<typeof vi.fn<(page: unknown) => void>> };
 const client = new ChatCompletionClient(() => 'play screen');
 
 beforeEach(() => {
   lines = [];
   vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
-  screen = { isAlive: () => true, replaceSelf: vi.fn() };
+  screen = { isAlive: () => true, replaceSelf: vi.fn<(page: unknown) => void>() };
   setLastQuizReplyForTests('earlier quiz');
 });
 afterEach(() => vi.restoreAllMocks());
