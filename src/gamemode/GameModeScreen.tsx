@@ -1,5 +1,289 @@
+import { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
+import { usePage } from '@/app/navigator';
+import { useShowDialog } from '@/app/dialogs';
 import { SimplePage } from '@/app/SimplePage';
+import { Icon } from '@/app/icons';
+import { Translator } from '@/i18n/translator';
+import { useInterfaceLanguage } from '@/i18n/useInterfaceLanguage';
+import { getApplicationLocale } from '@/i18n/deviceLocale';
+import { useRewardedAd } from '@/rewards/adHooks';
+import { adService } from '@/rewards/ads';
+import { deployment } from '@/settings/deployment';
+import { ReviewBottomBar, ReviewCards } from '@/history/ReviewCards';
+import { HomeScreen } from '@/home/HomeScreen';
+import { answerLetters, bankForLanguage, drawGameQuestions, questionsPerLevel, type AnswerLetter } from '@/gamemode/questionBank';
+import {
+  acceptsAnswer,
+  advanceEnabled,
+  answerColour,
+  currentQuestion,
+  gameActions,
+  gameReducer,
+  initialGameState,
+  isGameOver,
+  preparingMs,
+  revealDelayMs,
+  type GameAction,
+  type GameState,
+} from '@/gamemode/gameState';
+import '@/gamemode/gameMode.css';
+
+// The bank follows the device's language, not the one picked in the settings drawer.
+function drawGame() {
+  return drawGameQuestions(bankForLanguage(getApplicationLocale()));
+}
+
+/** One-shot timers that die with the page. */
+function usePageTimers() {
+  const pending = useRef(new Set<number>());
+  useEffect(() => {
+    const timers = pending.current;
+    return () => {
+      for (const id of timers) window.clearTimeout(id);
+      timers.clear();
+    };
+  }, []);
+  return useCallback((ms: number, run: () => void) => {
+    const id = window.setTimeout(() => {
+      pending.current.delete(id);
+      run();
+    }, ms);
+    pending.current.add(id);
+  }, []);
+}
 
 export function GameModeScreen() {
-  return <SimplePage>{null}</SimplePage>;
+  const translator = useMemo(() => new Translator(), []);
+  const t = (key: string) => translator.translate(key);
+  useInterfaceLanguage();
+  const page = usePage();
+  const showDialog = useShowDialog();
+  const rewarded = useRewardedAd(deployment.gameModeRewardedAdUnit);
+  const schedule = usePageTimers();
+
+  // Timers, dialogs and ad callbacks act on the state as it is when they fire, not as it was
+  // drawn; the ref always holds the newest state.
+  const [state, setState] = useState<GameState>(initialGameState);
+  const stateNow = useRef(state);
+  const apply = (action: GameAction): GameState => {
+    const next = gameReducer(stateNow.current, action);
+    stateNow.current = next;
+    setState(next);
+    return next;
+  };
+
+  useEffect(() => {
+    translator.loadLanguage().catch(() => undefined);
+  }, [translator]);
+
+  const play = () => {
+    apply(gameActions.play(drawGame()));
+    schedule(preparingMs, () => apply(gameActions.preparingDone()));
+    rewarded.reload();
+  };
+
+  const restart = () => {
+    apply(gameActions.restart(drawGame()));
+    rewarded.reload();
+  };
+
+  const openGameOver = () => {
+    void showDialog<'restart' | 'cancel'>({
+      title: t('Game Over'),
+      message: t('You have given two wrong answers. Do you want to restart the quiz?'),
+      actions: [
+        { label: t('Restart'), value: 'restart', emphasis: 'primary' },
+        { label: t('Cancel'), value: 'cancel' },
+      ],
+    }).then((choice) => {
+      if (choice === 'restart' && page.isAlive()) restart();
+    });
+  };
+
+  const reveal = () => {
+    const wasOver = isGameOver(stateNow.current);
+    const next = apply(gameActions.revealDue());
+    if (!wasOver && isGameOver(next)) openGameOver();
+  };
+
+  const tapAnswer = (letter: AnswerLetter) => {
+    const now = stateNow.current;
+    const record = currentQuestion(now);
+    if (!record || !acceptsAnswer(now)) return;
+    record.verilenCevap = letter;
+    apply(gameActions.answerTapped(letter));
+    schedule(revealDelayMs, reveal);
+  };
+
+  const openWatchAd = () => {
+    void showDialog<'cancel' | 'watch'>({
+      title: t('Watch Add'),
+      message: t('You have given a wrong answer. Do you want to watch add to continue?'),
+      actions: [
+        { label: t('Cancel'), value: 'cancel' },
+        {
+          label: t('Watch Add'),
+          value: 'watch',
+          emphasis: 'primary',
+          // Without an ad nothing happens and the dialog stays; it closes only on a reward.
+          onSelect: (close) => {
+            const ad = rewarded.current();
+            if (!ad) return;
+            adService.showRewarded(ad, () => {
+              if (!page.isAlive()) return;
+              apply(gameActions.moveOn());
+              close();
+            });
+          },
+        },
+      ],
+    });
+  };
+
+  const advance = () => {
+    const now = stateNow.current;
+    if (now.wrongAnswerPending) openWatchAd();
+    else if (now.answeredCorrectly) apply(gameActions.moveOn());
+  };
+
+  const askToExit = () => {
+    void showDialog<'no' | 'yes'>({
+      title: t('Do you want exit?'),
+      actions: [
+        { label: t('No'), value: 'no' },
+        { label: t('Yes'), value: 'yes', emphasis: 'primary' },
+      ],
+    }).then((choice) => {
+      if (choice === 'yes') page.navigator.resetTo(<HomeScreen />);
+    });
+  };
+
+  if (state.preparing) return <PreparingView t={t} />;
+
+  if (state.gameQuestions.length === 0) {
+    return (
+      <SimplePage className="game-start-page">
+        <div className="game-start">
+          <div className="game-start-badge" aria-hidden="true">
+            <Icon name="gamepad" size={64} />
+          </div>
+          <button type="button" className="game-play" onClick={play}>
+            {t('Play')}
+          </button>
+        </div>
+      </SimplePage>
+    );
+  }
+
+  if (state.gameFinished) {
+    return (
+      <div className="review-screen game-result">
+        <ReviewCards
+          questions={state.gameQuestions}
+          correctAnswers={state.gameQuestions.map((record) => record.correct_answer)}
+          translator={translator}
+        />
+        <ReviewBottomBar
+          score={state.correctCount}
+          total={state.gameQuestions.length}
+          translator={translator}
+          onHome={() => page.replaceSelf(<HomeScreen />)}
+        />
+      </div>
+    );
+  }
+
+  return <QuestionView state={state} t={t} onExit={askToExit} onAnswer={tapAnswer} onAdvance={advance} onRestart={restart} />;
+}
+
+function PreparingView({ t }: { t: (key: string) => string }) {
+  const titleId = useId();
+  return (
+    <div className="game-preparing">
+      <div className="game-spinner" role="progressbar" aria-labelledby={titleId} />
+      <p id={titleId} className="game-preparing-title">
+        {t('Text is preparing...')}
+      </p>
+      <p className="game-preparing-line">{t('It may take a minute...')}</p>
+    </div>
+  );
+}
+
+const marks = { right: '✓', wrong: '✗' } as const;
+
+function QuestionView({
+  state,
+  t,
+  onExit,
+  onAnswer,
+  onAdvance,
+  onRestart,
+}: {
+  state: GameState;
+  t: (key: string) => string;
+  onExit: () => void;
+  onAnswer: (letter: AnswerLetter) => void;
+  onAdvance: () => void;
+  onRestart: () => void;
+}) {
+  const record = currentQuestion(state);
+  if (!record) throw new Error(`no question at ${state.currentIndex}`);
+  const total = state.gameQuestions.length;
+  const locked = !acceptsAnswer(state);
+
+  return (
+    <div className="game-screen">
+      <header className="top-bar game-top-bar">
+        <button type="button" className="icon-button" aria-label="Exit" onClick={onExit}>
+          <Icon name="close" />
+        </button>
+        <ol className="game-progress" aria-hidden="true">
+          {state.gameQuestions.map((_, index) => (
+            <li
+              key={index}
+              className="game-progress-step"
+              data-level={Math.floor(index / questionsPerLevel)}
+              data-step={index < state.currentIndex ? 'done' : index === state.currentIndex ? 'current' : 'ahead'}
+            />
+          ))}
+        </ol>
+      </header>
+      <main className="game-body">
+        <div className="game-column">
+          <h1 className="game-counter">{`${t('Question')}${state.currentIndex + 1}/${total}`}</h1>
+          <p className="game-question">{record.question}</p>
+          <div className="game-answers">
+            {answerLetters.map((letter) => {
+              const colour = answerColour(state, letter);
+              const selected = state.selectedAnswer === letter;
+              const mark = colour === 'right' || colour === 'wrong' ? marks[colour] : null;
+              return (
+                <button
+                  key={letter}
+                  type="button"
+                  className="game-answer"
+                  data-colour={colour}
+                  data-selected={selected || undefined}
+                  aria-pressed={selected}
+                  aria-disabled={locked || undefined}
+                  onClick={() => onAnswer(letter)}
+                >
+                  <span className="game-answer-text">{`${letter}) ${record.answers[letter]}`}</span>
+                  {mark ? <span className="game-answer-mark">{mark}</span> : null}
+                </button>
+              );
+            })}
+          </div>
+          <button type="button" className="game-advance" disabled={!advanceEnabled(state)} onClick={onAdvance}>
+            {state.wrongAnswerPending ? t('Continue') : t('Next')}
+          </button>
+          {isGameOver(state) ? (
+            <button type="button" className="game-restart" onClick={onRestart}>
+              {t('Restart')}
+            </button>
+          ) : null}
+        </div>
+      </main>
+    </div>
+  );
 }
