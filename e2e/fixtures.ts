@@ -21,7 +21,8 @@ const instantAds: TestAdSettings = {
 
 /** Opens the app under a paused clock and, unless told otherwise, runs it past the splash. */
 export async function openApp(page: Page, options: AppOptions = {}): Promise<void> {
-  const ads = { ...instantAds, ...options.ads };
+  const ads: TestAdSettings = {};
+  for (const kind of ['banner', 'interstitial', 'rewarded'] as const) ads[kind] = { ...instantAds[kind], ...options.ads?.[kind] };
   await page.addInitScript(
     ({ ads, stored }) => {
       window.__zerereTestAds = ads;

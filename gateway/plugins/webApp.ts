@@ -11,6 +11,8 @@ export async function webApp(app: FastifyInstance, distDir: string): Promise<voi
   await app.register(fastifyStatic, {
     root: distDir,
     cacheControl: false,
+    // The build writes .br and .gz beside each text file; they are sent as they are.
+    preCompressed: true,
     // Vite puts a content hash in every name under assets/, so those never change. Everything
     // else (index.html, sw.js, registerSW.js, the manifest, icons) keeps its name across
     // releases and must be revalidated, or phones keep running an old app.
