@@ -12,6 +12,21 @@ export interface PastQuizRecord {
 /** Every finished quiz of this run, oldest first; refreshed from the device when a quiz opens. */
 export let pastQuizList: PastQuizRecord[] = [];
 
+// A finished quiz never changes, so each record is encoded once; a save then only joins the
+// pieces, which keeps it well inside a frame even with hundreds of stored quizzes.
+const encodedRecords = new WeakMap<PastQuizRecord, string>();
+// The stored text that pastQuizList was last read from or written as.
+let listText: string | undefined;
+
+function encodeRecord(record: PastQuizRecord): string {
+  let text = encodedRecords.get(record);
+  if (text === undefined) {
+    text = JSON.stringify({ sorular: record.sorular, dogruCevaplar: record.dogruCevaplar });
+    encodedRecords.set(record, text);
+  }
+  return text;
+}
+
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
@@ -36,7 +51,12 @@ export async function readStoredPastQuizzes(): Promise<PastQuizRecord[] | null> 
 /** Replaces the in-memory list by what is stored; an unreadable store leaves the list alone. */
 export async function loadPastQuizzes(): Promise<void> {
   try {
+    const store = await openPreferences();
+    const text = store.readText(PreferenceKeys.pastTests);
+    // Unchanged since this list was read or saved: nothing to decode.
+    if (text !== undefined && text === listText) return;
     pastQuizList = (await readStoredPastQuizzes()) ?? [];
+    listText = text;
   } catch (error) {
     log(`Reading past quizzes failed: ${describeError(error)}`);
   }
@@ -50,7 +70,8 @@ export function appendPastQuiz(questions: QuizQuestion[], correctAnswers: string
 export async function savePastQuizzes(): Promise<void> {
   try {
     const store = await openPreferences();
-    const text = JSON.stringify(pastQuizList.map(({ sorular, dogruCevaplar }) => ({ sorular, dogruCevaplar })));
+    const text = `[${pastQuizList.map(encodeRecord).join(',')}]`;
+    listText = text;
     await store.writeText(PreferenceKeys.pastTests, text);
   } catch (error) {
     log(`Saving past quizzes failed: ${describeError(error)}`);
@@ -64,4 +85,5 @@ export async function deleteAllPastQuizzes(): Promise<void> {
 
 export function resetPastQuizListForTests(): void {
   pastQuizList = [];
+  listText = undefined;
 }
