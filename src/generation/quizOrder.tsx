@@ -8,6 +8,7 @@ import { useInterfaceLanguage } from '@/i18n/useInterfaceLanguage';
 import { addOneToken, getTokenBalance, saveBalanceInBackground, spendOneToken, useTokenBalance } from '@/rewards/tokenWallet';
 import { useRewardedAd } from '@/rewards/adHooks';
 import { adService } from '@/rewards/ads';
+import { receiveTokensDialog } from '@/rewards/receiveTokensDialog';
 import { buildQuizPrompt, quizLanguageNames } from '@/generation/prompt';
 import { ChatCompletionClient } from '@/generation/chatCompletionClient';
 import { QuizPlayScreen } from '@/play/QuizPlayScreen';
@@ -40,28 +41,18 @@ export function useQuizOrder(rewardedUnit: string) {
   const [isPreparing, setPreparing] = useState(false);
 
   const offerTokens = () => {
-    void showDialog({
-      title: t('Receive Tokens'),
-      message: t('Do you want to receive tokens?'),
-      actions: [
-        { label: t('Cancel'), value: 'cancel' },
-        {
-          label: t('Receive'),
-          value: 'receive',
-          emphasis: 'primary',
-          // The dialog stays until a reward is earned; with no ad there is nothing to do.
-          onSelect: (close) => {
-            const ad = rewarded.current();
-            if (!ad) return;
-            adService.showRewarded(ad, () => {
-              addOneToken();
-              saveBalanceInBackground();
-              close();
-            });
-          },
-        },
-      ],
-    });
+    void showDialog(
+      // The dialog stays until a reward is earned; with no ad there is nothing to do.
+      receiveTokensDialog(t, (close) => {
+        const ad = rewarded.current();
+        if (!ad) return;
+        adService.showRewarded(ad, () => {
+          addOneToken();
+          saveBalanceInBackground();
+          close();
+        });
+      }),
+    );
   };
 
   /** Create: spends a token and sends the prompt, or opens the dialog that explains why not. */

@@ -15,6 +15,7 @@ import { addOneToken, loadBalance, saveBalanceInBackground, useTokenBalance } fr
 import { useBannerAd, useInterstitialAd, useRewardedAd } from '@/rewards/adHooks';
 import { adService } from '@/rewards/ads';
 import { BannerView } from '@/rewards/BannerView';
+import { receiveTokensDialog } from '@/rewards/receiveTokensDialog';
 import { deployment } from '@/settings/deployment';
 import { SettingsDrawer } from '@/settings/SettingsDrawer';
 import { homeActions, homeReducer, initialHomeState } from '@/home/homeState';
@@ -101,37 +102,27 @@ export function HomeScreen() {
 
   const offerToken = () => {
     if (!state.giveTokenEnabled) return;
-    void showDialog({
-      title: t('Receive Tokens'),
-      message: t('Do you want to receive tokens?'),
-      actions: [
-        { label: t('Cancel'), value: 'cancel' },
-        {
-          label: t('Receive'),
-          value: 'receive',
-          emphasis: 'primary',
-          onSelect: (close) => {
-            const ad = rewarded.current();
-            if (stateNow.current.rewardedAdReady && ad) {
-              dispatch(homeActions.rewardedAdUsed());
-              adService.showRewarded(
-                ad,
-                () => {
-                  addOneToken();
-                  saveBalanceInBackground();
-                  dispatch(homeActions.rewardEarned());
-                },
-                // One ad pays once: fetch the next so the button pays again after the cooldown.
-                { onDismissed: () => rewarded.reload(), onFailedToShow: () => rewarded.reload() },
-              );
-            } else {
-              log('Rewarded ad is not loaded. Please wait or try again later.');
-            }
-            close();
-          },
-        },
-      ],
-    });
+    void showDialog(
+      receiveTokensDialog(t, (close) => {
+        const ad = rewarded.current();
+        if (stateNow.current.rewardedAdReady && ad) {
+          dispatch(homeActions.rewardedAdUsed());
+          adService.showRewarded(
+            ad,
+            () => {
+              addOneToken();
+              saveBalanceInBackground();
+              dispatch(homeActions.rewardEarned());
+            },
+            // One ad pays once: fetch the next so the button pays again after the cooldown.
+            { onDismissed: () => rewarded.reload(), onFailedToShow: () => rewarded.reload() },
+          );
+        } else {
+          log('Rewarded ad is not loaded. Please wait or try again later.');
+        }
+        close();
+      }),
+    );
   };
 
   return (
