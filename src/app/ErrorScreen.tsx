@@ -1,13 +1,15 @@
-import { usePage } from '@/app/navigator';
+import { useOptionalPage } from '@/app/navigator';
 import { HomeScreen } from '@/home/HomeScreen';
 
 /** Always English: it must work even when the translations are what failed. */
 export function ErrorScreen() {
-  const page = usePage();
+  const page = useOptionalPage();
+  // Outside the page stack (the root app itself failed) there is no page to replace: start over.
+  const goHome = () => (page ? page.replaceSelf(<HomeScreen />) : window.location.reload());
   return (
     <div className="error-screen" role="alert">
       <p className="error-screen-text">Something Went Wrong!</p>
-      <button type="button" className="error-screen-button" onClick={() => page.replaceSelf(<HomeScreen />)}>
+      <button type="button" className="error-screen-button" onClick={goHome}>
         Home Page
       </button>
     </div>

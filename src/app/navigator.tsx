@@ -145,6 +145,11 @@ export function usePage(): PageHandle {
   return page;
 }
 
+/** The page the caller is on, or null outside the page stack (the root app itself). */
+export function useOptionalPage(): PageHandle | null {
+  return useContext(PageContext);
+}
+
 /** Claims the system back button while this page is on top. */
 export function useBackHandler(handler: BackHandler): void {
   const page = usePage();
