@@ -44,7 +44,8 @@ export default defineConfig({
       // A new version waits until every window of the old one has closed, so it never swaps
       // the code under a quiz in progress: it starts with the next launch.
       registerType: 'prompt',
-      injectRegister: 'script',
+      // Registered from main.tsx, on the web only: the phone apps ship their files inside the app.
+      injectRegister: false,
       includeAssets: ['favicon.png', 'apple-touch-icon.png'],
       manifest: {
         name: 'ZErere Quiz',

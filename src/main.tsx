@@ -38,6 +38,11 @@ async function start(): Promise<void> {
       <PageErrorBoundary>{createRootApp()}</PageErrorBoundary>
     </StrictMode>,
   );
+
+  // The web app works offline once loaded; a new version waits for the next start.
+  if (!Capacitor.isNativePlatform() && 'serviceWorker' in navigator) {
+    void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }));
+  }
 }
 
 void start();
