@@ -5,10 +5,18 @@ import {
   BannerAdSize,
   InterstitialAdPluginEvents,
   RewardAdPluginEvents,
-  type AdMobRewardItem,
 } from '@capacitor-community/admob';
 import type { PluginListenerHandle } from '@capacitor/core';
-import { AdError, type AdObject, type AdProvider, type BannerAd, type LoadCallbacks, type ShowCallbacks } from '@/rewards/adTypes';
+import {
+  AdError,
+  type AdObject,
+  type AdProvider,
+  type BannerAd,
+  type InterstitialAd,
+  type LoadCallbacks,
+  type RewardedAd,
+  type ShowCallbacks,
+} from '@/rewards/adTypes';
 
 function adError(value: unknown): AdError {
   const info = value as { code?: unknown; message?: unknown } | undefined;
@@ -17,14 +25,69 @@ function adError(value: unknown): AdError {
   return new AdError(code, message);
 }
 
+interface ShowingHandlers {
+  showed(): void;
+  dismissed(): void;
+  failed(error: unknown): void;
+  rewarded(reward: { type: string; amount: number }): void;
+}
+
+function listenToShowing(ad: InterstitialAd | RewardedAd, on: ShowingHandlers): Promise<PluginListenerHandle>[] {
+  if (ad.kind === 'interstitial') {
+    return [
+      AdMob.addListener(InterstitialAdPluginEvents.Showed, on.showed),
+      AdMob.addListener(InterstitialAdPluginEvents.Dismissed, on.dismissed),
+      AdMob.addListener(InterstitialAdPluginEvents.FailedToShow, on.failed),
+    ];
+  }
+  return [
+    AdMob.addListener(RewardAdPluginEvents.Showed, on.showed),
+    AdMob.addListener(RewardAdPluginEvents.Dismissed, on.dismissed),
+    AdMob.addListener(RewardAdPluginEvents.FailedToShow, on.failed),
+    AdMob.addListener(RewardAdPluginEvents.Rewarded, on.rewarded),
+  ];
+}
+
+/** Reports whether the box is on screen: pages under the top one stay mounted but hidden. */
+function watchVisibility(box: HTMLElement, onChange: (visible: boolean) => void): () => void {
+  if (typeof IntersectionObserver === 'undefined') return () => undefined;
+  const observer = new IntersectionObserver((entries) => {
+    const latest = entries[entries.length - 1];
+    if (latest) onChange(latest.isIntersecting);
+  });
+  observer.observe(box);
+  return () => observer.disconnect();
+}
+
+/** Distance from the box's bottom edge to the bottom of the web view, in CSS pixels (= dp / pt). */
+function bottomMargin(box: HTMLElement): number {
+  if (typeof window === 'undefined') return 0;
+  return Math.max(0, Math.round(window.innerHeight - box.getBoundingClientRect().bottom));
+}
+
+interface MountedBanner {
+  ad: BannerAd;
+  box: HTMLElement;
+  visible: boolean;
+}
+
 /**
  * Google Mobile Ads through the Capacitor plugin. The plugin keeps one prepared interstitial,
  * one rewarded ad and one banner at a time, so the newest load of a kind is the one shown.
+ *
+ * The banner is a native view floating over the web view. It follows its box: it is drawn over
+ * the box while the box is on screen and removed while the box's page is covered, and when two
+ * screens hold a banner, the one on screen gets the native view.
  */
 export class AdMobProvider implements AdProvider {
   private readonly bannerLoads = new Map<number, LoadCallbacks>();
-  private bannerListeners: PluginListenerHandle[] = [];
-  private shownBanner: number | null = null;
+  private readonly failedBanners = new Set<number>();
+  private mounted: MountedBanner[] = [];
+  /** The banner whose native view is (or is about to be) on screen. */
+  private onScreen: number | null = null;
+  private bannerEvents: Promise<unknown> | null = null;
+  /** Banner calls run one after another: Android must remove the old view before showing anew. */
+  private bannerCalls: Promise<void> = Promise.resolve();
 
   async initialize(): Promise<void> {
     await AdMob.initialize({});
@@ -32,74 +95,126 @@ export class AdMobProvider implements AdProvider {
 
   load(ad: AdObject, callbacks: LoadCallbacks): void {
     if (ad.kind === 'banner') {
-      // A banner loads when it is shown: see mountBanner.
+      // A banner loads when it is first on screen: see mountBanner.
       this.bannerLoads.set(ad.id, callbacks);
       return;
     }
-    const prepare =
-      ad.kind === 'interstitial' ? AdMob.prepareInterstitial({ adId: ad.unit }) : AdMob.prepareRewardVideoAd({ adId: ad.unit });
+    const options = { adId: ad.unit, immersiveMode: true };
+    const prepare = ad.kind === 'interstitial' ? AdMob.prepareInterstitial(options) : AdMob.prepareRewardVideoAd(options);
     prepare.then(
       () => callbacks.loaded(),
       (error: unknown) => callbacks.failed(adError(error)),
     );
   }
 
-  show(ad: AdObject, callbacks: ShowCallbacks): void {
-    const events =
-      ad.kind === 'interstitial'
-        ? { showed: InterstitialAdPluginEvents.Showed, dismissed: InterstitialAdPluginEvents.Dismissed, failed: InterstitialAdPluginEvents.FailedToShow }
-        : { showed: RewardAdPluginEvents.Showed, dismissed: RewardAdPluginEvents.Dismissed, failed: RewardAdPluginEvents.FailedToShow };
-    const handles: Promise<PluginListenerHandle>[] = [];
-    const release = () => handles.forEach((handle) => void handle.then((h) => h.remove()));
-    handles.push(
-      AdMob.addListener(events.showed as never, () => callbacks.showed()),
-      AdMob.addListener(events.dismissed as never, () => {
-        release();
-        callbacks.dismissed();
-      }),
-      AdMob.addListener(events.failed as never, (error: unknown) => {
-        release();
-        callbacks.failedToShow(adError(error));
-      }),
-    );
-    if (ad.kind === 'rewarded') {
-      handles.push(
-        AdMob.addListener(RewardAdPluginEvents.Rewarded, (reward: AdMobRewardItem) =>
-          callbacks.earned?.({ type: reward.type, amount: reward.amount }),
-        ),
-      );
-    }
-    const showing = ad.kind === 'interstitial' ? AdMob.showInterstitial() : AdMob.showRewardVideoAd();
-    showing.catch((error: unknown) => {
-      release();
-      callbacks.failedToShow(adError(error));
+  show(ad: InterstitialAd | RewardedAd, callbacks: ShowCallbacks): void {
+    // The show call can reject and the plugin can also send FailedToShow: report only the first end.
+    let over = false;
+    let handles: PluginListenerHandle[] = [];
+    const end = (report: () => void) => {
+      if (over) return;
+      over = true;
+      handles.forEach((handle) => void handle.remove());
+      report();
+    };
+    const listening = listenToShowing(ad, {
+      showed: () => {
+        if (!over) callbacks.showed();
+      },
+      dismissed: () => end(() => callbacks.dismissed()),
+      failed: (error) => end(() => callbacks.failedToShow(adError(error))),
+      rewarded: (reward) => {
+        if (!over) callbacks.earned?.({ type: reward.type, amount: reward.amount });
+      },
     });
+    // Listen first, then show, so that no event of this showing is missed.
+    Promise.all(listening)
+      .then(async (registered) => {
+        handles = registered;
+        if (ad.kind === 'interstitial') await AdMob.showInterstitial();
+        else await AdMob.showRewardVideoAd();
+      })
+      .catch((error: unknown) => end(() => callbacks.failedToShow(adError(error))));
   }
 
-  mountBanner(ad: BannerAd, _box: HTMLElement): () => void {
-    const callbacks = this.bannerLoads.get(ad.id);
-    this.bannerListeners.forEach((handle) => void handle.remove());
-    this.bannerListeners = [];
-    void Promise.all([
-      AdMob.addListener(BannerAdPluginEvents.Loaded, () => callbacks?.loaded()),
-      AdMob.addListener(BannerAdPluginEvents.FailedToLoad, (error: unknown) => callbacks?.failed(adError(error))),
-    ]).then((handles) => {
-      this.bannerListeners = handles;
-      this.shownBanner = ad.id;
-      return AdMob.showBanner({ adId: ad.unit, adSize: BannerAdSize.BANNER, position: BannerAdPosition.BOTTOM_CENTER, margin: 0 });
-    }).catch((error: unknown) => callbacks?.failed(adError(error)));
-    // The native banner floats over the web view; the box only keeps its place free.
-    return () => this.dispose(ad);
+  mountBanner(ad: BannerAd, box: HTMLElement): () => void {
+    const entry: MountedBanner = { ad, box, visible: true };
+    this.mounted.push(entry);
+    const stopWatching = watchVisibility(box, (visible) => {
+      entry.visible = visible;
+      this.placeBanner();
+    });
+    this.placeBanner();
+    return () => {
+      stopWatching();
+      this.mounted = this.mounted.filter((other) => other !== entry);
+      this.placeBanner();
+    };
   }
 
   dispose(ad: AdObject): void {
     if (ad.kind !== 'banner') return; // the plugin frees full-screen ads itself once shown
     this.bannerLoads.delete(ad.id);
-    if (this.shownBanner === ad.id) {
-      this.shownBanner = null;
-      this.bannerListeners.forEach((handle) => void handle.remove());
-      this.bannerListeners = [];
-      void AdMob.removeBanner().catch(() => undefined);
+    this.failedBanners.delete(ad.id);
+    this.mounted = this.mounted.filter((entry) => entry.ad.id !== ad.id);
+    this.placeBanner();
+  }
+
+  /** Brings the native banner in line with the boxes: the newest one on screen wins. */
+  private placeBanner(): void {
+    let wanted: MountedBanner | null = null;
+    // Not findLast, which web views before iOS 15.4 lack.
+    for (const entry of this.mounted) if (entry.visible && !this.failedBanners.has(entry.ad.id)) wanted = entry;
+    const wantedId = wanted?.ad.id ?? null;
+    if (wantedId === this.onScreen) return;
+    const previous = this.onScreen;
+    this.onScreen = wantedId;
+    if (previous !== null) this.callBanner(() => AdMob.removeBanner());
+    if (wanted) {
+      this.listenToBanners();
+      this.callBanner(() =>
+        AdMob.showBanner({
+          adId: wanted.ad.unit,
+          adSize: BannerAdSize.BANNER,
+          position: BannerAdPosition.BOTTOM_CENTER,
+          margin: bottomMargin(wanted.box),
+        }).catch((error: unknown) => this.bannerFailed(wanted.ad.id, error)),
+      );
     }
+  }
+
+  private listenToBanners(): void {
+    if (this.bannerEvents) return;
+    // The plugin sends banner events without saying which banner: they belong to the one on screen.
+    const listening = Promise.all([
+      AdMob.addListener(BannerAdPluginEvents.Loaded, () => {
+        if (this.onScreen === null) {
+          // A banner removed before its ad arrived can still appear when it does (iOS): take it away.
+          this.callBanner(() => AdMob.removeBanner());
+          return;
+        }
+        this.bannerLoads.get(this.onScreen)?.loaded();
+      }),
+      AdMob.addListener(BannerAdPluginEvents.FailedToLoad, (error) => {
+        if (this.onScreen !== null) this.bannerFailed(this.onScreen, error);
+      }),
+    ]);
+    this.bannerEvents = listening;
+    this.callBanner(() => listening.then(() => undefined));
+  }
+
+  private bannerFailed(id: number, error: unknown): void {
+    // The plugin drops the native view of a banner that failed; it is not shown again.
+    this.failedBanners.add(id);
+    if (this.onScreen === id) this.onScreen = null;
+    this.bannerLoads.get(id)?.failed(adError(error));
+    this.placeBanner();
+  }
+
+  private callBanner(call: () => Promise<unknown>): void {
+    this.bannerCalls = this.bannerCalls.then(call).then(
+      () => undefined,
+      () => undefined,
+    );
   }
 }
