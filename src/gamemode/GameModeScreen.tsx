@@ -1,10 +1,9 @@
-import { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { usePage } from '@/app/navigator';
 import { useShowDialog } from '@/app/dialogs';
 import { SimplePage } from '@/app/SimplePage';
 import { Icon } from '@/app/icons';
-import { Translator } from '@/i18n/translator';
-import { useInterfaceLanguage } from '@/i18n/useInterfaceLanguage';
+import { useTranslator } from '@/i18n/useTranslator';
 import { getApplicationLocale } from '@/i18n/deviceLocale';
 import { useRewardedAd } from '@/rewards/adHooks';
 import { adService } from '@/rewards/ads';
@@ -53,9 +52,7 @@ function usePageTimers() {
 }
 
 export function GameModeScreen() {
-  const translator = useMemo(() => new Translator(), []);
-  const t = (key: string) => translator.translate(key);
-  useInterfaceLanguage();
+  const { translator, t } = useTranslator();
   const page = usePage();
   const showDialog = useShowDialog();
   const rewarded = useRewardedAd(deployment.gameModeRewardedAdUnit);

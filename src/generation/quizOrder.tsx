@@ -3,8 +3,7 @@ import { usePage } from '@/app/navigator';
 import { useShowDialog } from '@/app/dialogs';
 import { Icon } from '@/app/icons';
 import { log, describeError } from '@/app/log';
-import { Translator } from '@/i18n/translator';
-import { useInterfaceLanguage } from '@/i18n/useInterfaceLanguage';
+import { useTranslator } from '@/i18n/useTranslator';
 import { addOneToken, getTokenBalance, saveBalanceInBackground, spendOneToken, useTokenBalance } from '@/rewards/tokenWallet';
 import { useRewardedAd } from '@/rewards/adHooks';
 import { adService } from '@/rewards/ads';
@@ -28,9 +27,7 @@ export function checkOrder(balance: number, inputsComplete: boolean): OrderCheck
  * rules of Create, the rewarded ad for one token, and the request itself.
  */
 export function useQuizOrder(rewardedUnit: string) {
-  const translator = useMemo(() => new Translator(), []);
-  const t = (key: string) => translator.translate(key);
-  useInterfaceLanguage();
+  const { translator, t } = useTranslator();
   const page = usePage();
   const showDialog = useShowDialog();
   const balance = useTokenBalance();

@@ -1,7 +1,6 @@
-import { useMemo, useState } from 'react';
+import { useState } from 'react';
 import { usePage } from '@/app/navigator';
-import { Translator } from '@/i18n/translator';
-import { useInterfaceLanguage } from '@/i18n/useInterfaceLanguage';
+import { useTranslator } from '@/i18n/useTranslator';
 import { HomeScreen } from '@/home/HomeScreen';
 import { ReviewBottomBar, ReviewCards, givenAnswerOf, type ReviewQuestion } from '@/history/ReviewCards';
 
@@ -16,8 +15,7 @@ export function reviewScoreOf(questions: readonly ReviewQuestion[], correctAnswe
 }
 
 export function PastQuizDetailScreen({ reviewQuestions, reviewCorrectAnswers }: { reviewQuestions: readonly ReviewQuestion[]; reviewCorrectAnswers: readonly string[] }) {
-  const translator = useMemo(() => new Translator(), []);
-  useInterfaceLanguage();
+  const { translator } = useTranslator();
   const page = usePage();
   const [reviewScore] = useState(() => reviewScoreOf(reviewQuestions, reviewCorrectAnswers));
   return (

@@ -1,10 +1,9 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { usePage } from '@/app/navigator';
 import { useShowDialog } from '@/app/dialogs';
 import { Icon } from '@/app/icons';
 import { log, describeError } from '@/app/log';
-import { Translator } from '@/i18n/translator';
-import { useInterfaceLanguage } from '@/i18n/useInterfaceLanguage';
+import { useTranslator } from '@/i18n/useTranslator';
 import { openPreferences } from '@/storage/preferencesStore';
 import { useBannerAd } from '@/rewards/adHooks';
 import { BannerView } from '@/rewards/BannerView';
@@ -13,9 +12,7 @@ import { deleteAllPastQuizzes, readStoredPastQuizzes, type PastQuizRecord } from
 import { PastQuizDetailScreen } from '@/history/PastQuizDetailScreen';
 
 export function PastQuizListScreen() {
-  const translator = useMemo(() => new Translator(), []);
-  const t = (key: string) => translator.translate(key);
-  useInterfaceLanguage();
+  const { translator, t } = useTranslator();
   const page = usePage();
   const showDialog = useShowDialog();
   const banner = useBannerAd(deployment.pastListBannerAdUnit);

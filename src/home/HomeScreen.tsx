@@ -1,12 +1,12 @@
-import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import { useBackHandler, usePage } from '@/app/navigator';
 import { useShowDialog } from '@/app/dialogs';
 import { closeApplication } from '@/app/platform';
 import { FitText } from '@/app/FitText';
 import { Icon } from '@/app/icons';
 import { log } from '@/app/log';
-import { Translator, setCurrentLanguage } from '@/i18n/translator';
-import { useInterfaceLanguage } from '@/i18n/useInterfaceLanguage';
+import { setCurrentLanguage, type Translator } from '@/i18n/translator';
+import { useTranslator } from '@/i18n/useTranslator';
 import { getApplicationLocale } from '@/i18n/deviceLocale';
 import { isSupportedLanguage } from '@/i18n/supportedLanguages';
 import { openPreferences } from '@/storage/preferencesStore';
@@ -33,9 +33,7 @@ async function settleHomeLanguage(translator: Translator): Promise<void> {
 }
 
 export function HomeScreen() {
-  const translator = useMemo(() => new Translator(), []);
-  const t = (key: string) => translator.translate(key);
-  useInterfaceLanguage();
+  const { translator, t } = useTranslator();
   const page = usePage();
   const showDialog = useShowDialog();
   const balance = useTokenBalance();

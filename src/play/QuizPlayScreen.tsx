@@ -1,9 +1,8 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useBackHandler, usePage } from '@/app/navigator';
 import { useShowDialog } from '@/app/dialogs';
 import { Icon } from '@/app/icons';
-import { Translator } from '@/i18n/translator';
-import { useInterfaceLanguage } from '@/i18n/useInterfaceLanguage';
+import { useTranslator } from '@/i18n/useTranslator';
 import { useInterstitialAd } from '@/rewards/adHooks';
 import { adService } from '@/rewards/ads';
 import { deployment } from '@/settings/deployment';
@@ -15,9 +14,7 @@ import { PastQuizDetailScreen } from '@/history/PastQuizDetailScreen';
 import { HomeScreen } from '@/home/HomeScreen';
 
 export function QuizPlayScreen() {
-  const translator = useMemo(() => new Translator(), []);
-  const t = (key: string) => translator.translate(key);
-  useInterfaceLanguage();
+  const { translator, t } = useTranslator();
   const page = usePage();
   const showDialog = useShowDialog();
   const interstitial = useInterstitialAd(deployment.quizPlayInterstitialAdUnit);
