@@ -87,16 +87,25 @@ export class TestAdProvider implements AdProvider {
     overlay.dataset.adKind = ad.kind;
 
     const badge = element('div', 'test-ad-badge', 'Test Ad');
+    const art = element('div', 'test-ad-art');
+    art.setAttribute('aria-hidden', 'true');
+    art.append(element('span', 'test-ad-art-mark', 'Ad'), element('span', 'test-ad-art-size', ad.kind === 'rewarded' ? 'Rewarded · full screen' : 'Interstitial · full screen'));
+    const progress = element('div', 'test-ad-progress');
+    const progressBar = element('div', 'test-ad-progress-bar');
+    progress.setAttribute('aria-hidden', 'true');
+    progress.append(progressBar);
     const title = element('p', 'test-ad-title', ad.kind === 'rewarded' ? 'Rewarded test ad' : 'Interstitial test ad');
     const body = element('p', 'test-ad-body', 'This is a test ad. Real ads appear here in the store apps.');
     const countdown = element('p', 'test-ad-countdown');
     countdown.setAttribute('aria-live', 'polite');
     const close = element('button', 'test-ad-close', 'Close');
     close.type = 'button';
-    overlay.append(badge, title, body, countdown, close);
+    overlay.append(badge, art, title, body, countdown, progress, close);
 
-    let secondsLeft = Math.max(0, Math.round(behaviour.countdownSeconds));
+    const totalSeconds = Math.max(0, Math.round(behaviour.countdownSeconds));
+    let secondsLeft = totalSeconds;
     const drawCountdown = () => {
+      progressBar.style.width = `${totalSeconds === 0 ? 100 : ((totalSeconds - secondsLeft) / totalSeconds) * 100}%`;
       if (secondsLeft > 0) countdown.textContent = ad.kind === 'rewarded' ? `Reward in ${secondsLeft} s` : `Ad ends in ${secondsLeft} s`;
       else countdown.textContent = ad.kind === 'rewarded' ? 'Reward earned' : 'Ad finished';
     };
