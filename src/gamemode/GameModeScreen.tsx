@@ -1,8 +1,9 @@
-import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { usePage } from '@/app/navigator';
 import { useShowDialog } from '@/app/dialogs';
 import { SimplePage } from '@/app/SimplePage';
 import { Icon } from '@/app/icons';
+import { PreparingView } from '@/app/PreparingView';
 import { useTranslator } from '@/i18n/useTranslator';
 import { getApplicationLocale } from '@/i18n/deviceLocale';
 import { useRewardedAd } from '@/rewards/adHooks';
@@ -10,6 +11,7 @@ import { adService } from '@/rewards/ads';
 import { deployment } from '@/settings/deployment';
 import { ReviewBottomBar, ReviewCards } from '@/history/ReviewCards';
 import { HomeScreen } from '@/home/HomeScreen';
+import { useExitToHome } from '@/home/exitToHome';
 import { answerLetters, bankForLanguage, drawGameQuestions, questionsPerLevel, type AnswerLetter } from '@/gamemode/questionBank';
 import {
   acceptsAnswer,
@@ -143,17 +145,7 @@ export function GameModeScreen() {
     else if (now.answeredCorrectly) apply(gameActions.moveOn());
   };
 
-  const askToExit = () => {
-    void showDialog<'no' | 'yes'>({
-      title: t('Do you want exit?'),
-      actions: [
-        { label: t('No'), value: 'no' },
-        { label: t('Yes'), value: 'yes', emphasis: 'primary' },
-      ],
-    }).then((choice) => {
-      if (choice === 'yes') page.navigator.resetTo(<HomeScreen />);
-    });
-  };
+  const askToExit = useExitToHome(t);
 
   if (state.preparing) return <PreparingView t={t} />;
 
@@ -193,18 +185,6 @@ export function GameModeScreen() {
   return <QuestionView state={state} t={t} onExit={askToExit} onAnswer={tapAnswer} onAdvance={advance} onRestart={restart} />;
 }
 
-function PreparingView({ t }: { t: (key: string) => string }) {
-  const titleId = useId();
-  return (
-    <div className="game-preparing">
-      <div className="game-spinner" role="progressbar" aria-labelledby={titleId} />
-      <p id={titleId} className="game-preparing-title">
-        {t('Text is preparing...')}
-      </p>
-      <p className="game-preparing-line">{t('It may take a minute...')}</p>
-    </div>
-  );
-}
 
 const marks = { right: '✓', wrong: '✗' } as const;
 

@@ -2,6 +2,7 @@ import { useMemo, useState, type ReactNode } from 'react';
 import { usePage } from '@/app/navigator';
 import { useShowDialog } from '@/app/dialogs';
 import { Icon } from '@/app/icons';
+import { PreparingView } from '@/app/PreparingView';
 import { log, describeError } from '@/app/log';
 import { useTranslator } from '@/i18n/useTranslator';
 import { addOneToken, getTokenBalance, saveBalanceInBackground, spendOneToken, useTokenBalance } from '@/rewards/tokenWallet';
@@ -127,13 +128,7 @@ export function QuizLanguageChoice({ order }: { order: QuizOrder }) {
 /** The order screens' frame: top bar and body, or the preparing overlay once Create has gone through. */
 export function OrderFrame({ order, children, corner }: { order: QuizOrder; children: ReactNode; corner?: ReactNode }) {
   if (order.isPreparing) {
-    return (
-      <div className="preparing" role="status" aria-live="polite">
-        <div className="spinner" aria-hidden="true" />
-        <p className="preparing-title">{order.t('Text is preparing...')}</p>
-        <p className="preparing-line">{order.t('It may take a minute...')}</p>
-      </div>
-    );
+    return <PreparingView t={order.t} />;
   }
   return (
     <div className="order">

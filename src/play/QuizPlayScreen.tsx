@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
 import { useBackHandler, usePage } from '@/app/navigator';
-import { useShowDialog } from '@/app/dialogs';
 import { Icon } from '@/app/icons';
 import { useTranslator } from '@/i18n/useTranslator';
 import { useInterstitialAd } from '@/rewards/adHooks';
@@ -11,12 +10,11 @@ import { decodeQuizDocument, playLetters, readShownQuestion, type QuizQuestion }
 import { answerQuestion, correctAnswersOf, initialPlayState, type PlayState } from '@/play/playState';
 import { appendPastQuiz, loadPastQuizzes, savePastQuizzes } from '@/history/pastQuizStore';
 import { PastQuizDetailScreen } from '@/history/PastQuizDetailScreen';
-import { HomeScreen } from '@/home/HomeScreen';
+import { useExitToHome } from '@/home/exitToHome';
 
 export function QuizPlayScreen() {
   const { translator, t } = useTranslator();
   const page = usePage();
-  const showDialog = useShowDialog();
   const interstitial = useInterstitialAd(deployment.quizPlayInterstitialAdUnit);
   // The list must be fresh from storage before a finished quiz is appended to it.
   const pastQuizzesLoaded = useRef<Promise<void> | null>(null);
@@ -29,17 +27,7 @@ export function QuizPlayScreen() {
     translator.loadLanguage().catch(() => undefined);
   }, [translator]);
 
-  const askToExit = () => {
-    void showDialog({
-      title: t('Do you want exit?'),
-      actions: [
-        { label: t('No'), value: 'no' },
-        { label: t('Yes'), value: 'yes', emphasis: 'primary' },
-      ],
-    }).then((answer) => {
-      if (answer === 'yes') page.navigator.resetTo(<HomeScreen />);
-    });
-  };
+  const askToExit = useExitToHome(t);
   useBackHandler(askToExit);
 
   const answer = (letter: string) => {

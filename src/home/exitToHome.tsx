@@ -1,0 +1,23 @@
+import { usePage } from '@/app/navigator';
+import { useShowDialog } from '@/app/dialogs';
+import { HomeScreen } from '@/home/HomeScreen';
+
+/**
+ * The "Do you want exit?" question of the two play screens: "Yes" leaves a fresh home screen
+ * as the only page; "No" or a tap outside stays.
+ */
+export function useExitToHome(t: (key: string) => string): () => void {
+  const page = usePage();
+  const showDialog = useShowDialog();
+  return () => {
+    void showDialog<'no' | 'yes'>({
+      title: t('Do you want exit?'),
+      actions: [
+        { label: t('No'), value: 'no' },
+        { label: t('Yes'), value: 'yes', emphasis: 'primary' },
+      ],
+    }).then((answer) => {
+      if (answer === 'yes') page.navigator.resetTo(<HomeScreen />);
+    });
+  };
+}
