@@ -8,7 +8,7 @@ import { buildGateway } from '../gateway/app';
 import { loadConfig } from '../gateway/config';
 import { envCredentials } from '../gateway/credentials';
 import { startFakeUpstream } from '../gateway/testing/fakeUpstream';
-import { quizRequestBody } from '../gateway/testing/helper';
+import { appRequestBody } from '../gateway/testing/helper';
 
 const warmupRounds = 1000;
 const sequentialRounds = 5000;
@@ -36,7 +36,7 @@ const paths = {
 };
 
 const agent = new Agent({ keepAlive: true, maxSockets: 128 });
-const body = quizRequestBody();
+const body = appRequestBody();
 
 function post(base: string): Promise<void> {
   return new Promise((resolve, reject) => {

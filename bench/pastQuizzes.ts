@@ -3,7 +3,7 @@
 import { performance } from 'node:perf_hooks';
 import { MemoryBackend } from '../src/storage/memoryBackend';
 import { usePreferencesBackendForTests } from '../src/storage/preferencesStore';
-import { appendPastQuiz, loadPastQuizzes, readStoredPastQuizzes, resetPastQuizListForTests, savePastQuizzes } from '../src/history/pastQuizStore';
+import { appendPastQuiz, loadPastQuizzes, readStoredPastQuizzes, resetPastQuizListForTests, savePastQuizzes } from '../src/storage/pastQuizStore';
 
 const quizzes = 500;
 const questionsPerQuiz = 30;

@@ -1,4 +1,4 @@
-import { buildQuizPrompt } from '../src/generation/prompt';
+import { buildQuizPrompt } from '../src/quiz/prompt';
 import { tr } from '../src/i18n/languages/tr';
 import { test, expect, balance, openApp, scriptUpstream, upstreamRequests } from './fixtures';
 

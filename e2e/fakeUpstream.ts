@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { parseQuizPrompt } from '../src/generation/prompt';
+import { parseQuizPrompt } from '../src/quiz/prompt';
 
 /**
  * A stand-in for the AI service on 127.0.0.1. Tests script its answer per quiz subject, so

@@ -1,4 +1,5 @@
-import { buildQuizPrompt } from '../src/generation/prompt';
+import { quizRequestBody } from '../src/quiz/chatCompletion';
+import { buildQuizPrompt } from '../src/quiz/prompt';
 import { test, expect, balance, openApp, reloadApp, storedValue, earnToken, scriptUpstream, upstreamRequests, uniqueSubject, type AppOptions } from './fixtures';
 import type { Page } from '@playwright/test';
 
@@ -41,7 +42,7 @@ test('the whole road: earn a token, order a quiz, play it, review it, find it ag
   await page.clock.runFor(50); // the play screen's interstitial loads
   const [received] = await upstreamRequests(request, topic);
   expect(received?.body).toBe(
-    JSON.stringify({ model: 'gpt-3.5-turbo', messages: [{ role: 'system', content: buildQuizPrompt(topic, 20, 'Turkish') }], max_tokens: 3000 }),
+    quizRequestBody(buildQuizPrompt(topic, 20, 'Turkish')),
   );
   expect(received?.headers.authorization).toBe('Bearer sk-e2e-test-key');
 

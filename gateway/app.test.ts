@@ -1,9 +1,9 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildQuizPrompt } from '../src/generation/prompt';
+import { buildQuizPrompt } from '../src/quiz/prompt';
 import { replyJson, sampleCompletion, startFakeUpstream, type FakeUpstream, type Responder } from './testing/fakeUpstream';
-import { buildTestGateway, postQuiz, quizRequestBody, testKey, testOrganization } from './testing/helper';
+import { buildTestGateway, postQuiz, appRequestBody, testKey, testOrganization } from './testing/helper';
 import type { GatewayConfig } from './config';
 
 // What HTTP itself needs; every other header upstream must be one the gateway chose.
@@ -43,7 +43,7 @@ describe('forwarding a quiz request', () => {
     const fake = await upstream();
     const { app } = await gateway({ aiBaseUrl: fake.url, organization });
     // Quotes, a line break, blanks and non-ASCII must survive the trip as the app wrote them.
-    const body = quizRequestBody(buildQuizPrompt(' Çay "kültürü"\nve tarihi ', 20, 'Turkish'));
+    const body = appRequestBody(buildQuizPrompt(' Çay "kültürü"\nve tarihi ', 20, 'Turkish'));
 
     const reply = await postQuiz(app, body, {
       authorization: 'Bearer sk-from-the-client',
@@ -73,7 +73,7 @@ describe('forwarding a quiz request', () => {
     const { app } = await gateway({ aiBaseUrl: fake.url, aiModel: 'llama3.1:8b' });
     const prompt = buildQuizPrompt('Volcanoes', 10, 'French');
 
-    expect((await postQuiz(app, quizRequestBody(prompt))).statusCode).toBe(200);
+    expect((await postQuiz(app, appRequestBody(prompt))).statusCode).toBe(200);
     expect(fake.received[0]?.body).toBe(
       JSON.stringify({ model: 'llama3.1:8b', messages: [{ role: 'system', content: prompt }], max_tokens: 3000 }),
     );
@@ -148,7 +148,7 @@ describe('requests that are not the app quiz request', () => {
     const fake = await upstream();
     const { app } = await gateway({ aiBaseUrl: fake.url });
 
-    const reply = await postQuiz(app, quizRequestBody(), { 'content-type': contentType });
+    const reply = await postQuiz(app, appRequestBody(), { 'content-type': contentType });
 
     expect(reply.statusCode).toBe(status);
     expect(reply.json().error.type).toBe('invalid_request_error');
@@ -251,7 +251,7 @@ describe('request log', () => {
     // OpenAI quotes part of a wrong key in its 401 body; the gateway passes it on but must not log it.
     const fake = await upstream(replyJson(401, { error: { message: `Incorrect API key provided: ${key}` } }));
     const { app, logLines } = await gateway({ aiBaseUrl: fake.url, apiKey: key, rateLimitMax: 3 });
-    const body = quizRequestBody(buildQuizPrompt(subject, 10, 'English'));
+    const body = appRequestBody(buildQuizPrompt(subject, 10, 'English'));
     const brokenKey = await gateway({ aiBaseUrl: fake.url, apiKey: `${key}\nX-Injected: 1` });
 
     const statuses = [

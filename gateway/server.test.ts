@@ -4,7 +4,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { quizRequestBody } from './testing/helper';
+import { appRequestBody } from './testing/helper';
 
 const serverFile = fileURLToPath(new URL('./server.ts', import.meta.url));
 const tsx = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
@@ -38,7 +38,7 @@ describe('the gateway process', () => {
     const quiz = await fetch(`${address}/v1/chat/completions`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: quizRequestBody(),
+      body: appRequestBody(),
     });
     child.kill('SIGTERM');
     const [code] = await once(child, 'exit');

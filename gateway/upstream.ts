@@ -1,14 +1,10 @@
 import { Agent as HttpAgent, request as httpRequest } from 'node:http';
 import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
+import type { ChatCompletionRequest } from '../src/quiz/chatCompletion';
 import type { GatewayConfig } from './config';
 import type { Credentials } from './credentials';
 import { GatewayError } from './errors';
 
-export interface ChatCompletionRequest {
-  model: string;
-  messages: [{ role: 'system'; content: string }];
-  max_tokens: number;
-}
 
 export interface UpstreamReply {
   status: number;

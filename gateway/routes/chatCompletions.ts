@@ -1,33 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { parseQuizPrompt } from '../../src/generation/prompt';
+import { chatCompletionRequestSchema, chatCompletionsPath, type ChatCompletionRequest } from '../../src/quiz/chatCompletion';
+import { parseQuizPrompt } from '../../src/quiz/prompt';
 import type { CredentialSource } from '../credentials';
 import { GatewayError } from '../errors';
-import type { ChatCompletionRequest, ForwardChatCompletion } from '../upstream';
-
-/** Exactly the request the app sends; anything looser would make the gateway an open relay. */
-export const chatCompletionBodySchema = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['model', 'messages', 'max_tokens'],
-  properties: {
-    model: { const: 'gpt-3.5-turbo' },
-    messages: {
-      type: 'array',
-      minItems: 1,
-      maxItems: 1,
-      items: {
-        type: 'object',
-        additionalProperties: false,
-        required: ['role', 'content'],
-        properties: {
-          role: { const: 'system' },
-          content: { type: 'string' },
-        },
-      },
-    },
-    max_tokens: { const: 3000 },
-  },
-} as const;
+import type { ForwardChatCompletion } from '../upstream';
 
 export interface ChatCompletionsOptions {
   credentials: CredentialSource;
@@ -37,9 +13,9 @@ export interface ChatCompletionsOptions {
 
 export async function chatCompletionsRoute(app: FastifyInstance, options: ChatCompletionsOptions): Promise<void> {
   app.post<{ Body: ChatCompletionRequest }>(
-    '/v1/chat/completions',
+    chatCompletionsPath,
     {
-      schema: { body: chatCompletionBodySchema },
+      schema: { body: chatCompletionRequestSchema },
       config: { rateLimit: options.rateLimit },
       // Helmet's policies are for pages, and @fastify/helmet builds them anew for every request:
       // a fifth of the gateway's own time here. A JSON reply needs only these two.

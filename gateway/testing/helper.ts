@@ -2,7 +2,8 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildQuizPrompt } from '../../src/generation/prompt';
+import { quizRequestBody } from '../../src/quiz/chatCompletion';
+import { buildQuizPrompt } from '../../src/quiz/prompt';
 import { buildGateway, type GatewayDeps } from '../app';
 import { loadConfig, type GatewayConfig } from '../config';
 import { envCredentials } from '../credentials';
@@ -58,11 +59,11 @@ export async function buildTestGateway(
 }
 
 /** The request body exactly as the app writes it. */
-export function quizRequestBody(prompt = buildQuizPrompt('Physics', 10, 'English')): string {
-  return JSON.stringify({ model: 'gpt-3.5-turbo', messages: [{ role: 'system', content: prompt }], max_tokens: 3000 });
+export function appRequestBody(prompt = buildQuizPrompt('Physics', 10, 'English')): string {
+  return quizRequestBody(prompt);
 }
 
-export function postQuiz(app: FastifyInstance, body: string = quizRequestBody(), headers: Record<string, string> = {}) {
+export function postQuiz(app: FastifyInstance, body: string = appRequestBody(), headers: Record<string, string> = {}) {
   return app.inject({
     method: 'POST',
     url: '/v1/chat/completions',

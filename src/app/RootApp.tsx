@@ -1,8 +1,8 @@
 import { useEffect } from 'react';
-import { NavigatorHost } from '@/app/navigator';
-import { DialogHost } from '@/app/dialogs';
+import { NavigatorHost } from '@/ui/navigator';
+import { DialogHost } from '@/ui/dialogs';
 import { SplashScreen } from '@/app/SplashScreen';
-import { installSystemBack } from '@/app/platform';
+import { installSystemBack } from '@/ui/systemBack';
 import { routes } from '@/app/routes';
 import { settleApplicationLocale } from '@/i18n/deviceLocale';
 

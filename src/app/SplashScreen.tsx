@@ -1,6 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { usePage } from '@/app/navigator';
-import { HomeScreen } from '@/home/HomeScreen';
+import { usePage } from '@/ui/pageContext';
 import splashLogo from '@/assets/my_logo.png';
 
 export const splashDurationMs = 3000;
@@ -38,7 +37,7 @@ export function SplashScreen() {
       const progress = Math.min(1, (now - start) / splashDurationMs);
       if (logo.current) logo.current.style.transform = `rotate(${easeIn(progress) * 360}deg)`;
       if (progress >= 1) {
-        page.replaceSelf(<HomeScreen />);
+        page.replaceSelf('home');
         return;
       }
       frame = requestAnimationFrame(tick);

@@ -1,17 +1,16 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { usePage } from '@/app/navigator';
-import { useShowDialog } from '@/app/dialogs';
-import { SimplePage } from '@/app/SimplePage';
-import { Icon } from '@/app/icons';
-import { PreparingView } from '@/app/PreparingView';
+import { usePage } from '@/ui/pageContext';
+import { useShowDialog } from '@/ui/dialogs';
+import { SimplePage } from '@/ui/SimplePage';
+import { Icon } from '@/ui/icons';
+import { PreparingView } from '@/ui/PreparingView';
 import { useTranslator } from '@/i18n/useTranslator';
 import { getApplicationLocale } from '@/i18n/deviceLocale';
 import { useRewardedAd } from '@/rewards/adHooks';
 import { adService } from '@/rewards/ads';
-import { deployment } from '@/settings/deployment';
-import { ReviewBottomBar, ReviewCards } from '@/history/ReviewCards';
-import { HomeScreen } from '@/home/HomeScreen';
-import { useExitToHome } from '@/home/exitToHome';
+import { deployment } from '@/platform/deployment';
+import { ReviewBottomBar, ReviewCards } from '@/ui/ReviewCards';
+import { useExitToHome } from '@/ui/exitToHome';
 import { answerLetters, bankForLanguage, drawGameQuestions, questionsPerLevel, type AnswerLetter } from '@/gamemode/questionBank';
 import {
   acceptsAnswer,
@@ -176,7 +175,7 @@ export function GameModeScreen() {
           score={state.correctCount}
           total={state.gameQuestions.length}
           translator={translator}
-          onHome={() => page.replaceSelf(<HomeScreen />)}
+          onHome={() => page.replaceSelf('home')}
         />
       </div>
     );

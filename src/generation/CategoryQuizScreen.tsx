@@ -1,6 +1,6 @@
 import { useReducer } from 'react';
-import { FitText } from '@/app/FitText';
-import { deployment } from '@/settings/deployment';
+import { FitText } from '@/ui/FitText';
+import { deployment } from '@/platform/deployment';
 import { CountChoice, OrderFrame, QuizLanguageChoice, TokenLine, useQuizOrder } from '@/generation/quizOrder';
 import { readyCategories } from '@/generation/readyCategories';
 import { categoryActions, categoryReducer, initialCategoryState } from '@/generation/categoryState';

@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { Icon } from '@/app/icons';
-import { deployment } from '@/settings/deployment';
+import { Icon } from '@/ui/icons';
+import { deployment } from '@/platform/deployment';
 import { CountChoice, OrderFrame, QuizLanguageChoice, TokenLine, useQuizOrder } from '@/generation/quizOrder';
 
 export const maxTopicLength = 25;

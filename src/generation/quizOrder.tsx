@@ -1,17 +1,16 @@
 import { useMemo, useState, type ReactNode } from 'react';
-import { usePage } from '@/app/navigator';
-import { useShowDialog } from '@/app/dialogs';
-import { Icon } from '@/app/icons';
-import { PreparingView } from '@/app/PreparingView';
-import { log, describeError } from '@/app/log';
+import { usePage } from '@/ui/pageContext';
+import { useShowDialog } from '@/ui/dialogs';
+import { Icon } from '@/ui/icons';
+import { PreparingView } from '@/ui/PreparingView';
+import { log, describeError } from '@/platform/log';
 import { useTranslator } from '@/i18n/useTranslator';
 import { addOneToken, getTokenBalance, saveBalanceInBackground, spendOneToken, useTokenBalance } from '@/rewards/tokenWallet';
 import { useRewardedAd } from '@/rewards/adHooks';
 import { adService } from '@/rewards/ads';
-import { receiveTokensDialog } from '@/rewards/receiveTokensDialog';
-import { buildQuizPrompt, quizLanguageNames } from '@/generation/prompt';
-import { ChatCompletionClient } from '@/generation/chatCompletionClient';
-import { QuizPlayScreen } from '@/play/QuizPlayScreen';
+import { receiveTokensDialog } from '@/ui/receiveTokensDialog';
+import { buildQuizPrompt, quizLanguageNames } from '@/quiz/prompt';
+import { ChatCompletionClient } from '@/ai/chatCompletionClient';
 
 export const questionCounts = [10, 20, 30] as const;
 
@@ -33,7 +32,7 @@ export function useQuizOrder(rewardedUnit: string) {
   const showDialog = useShowDialog();
   const balance = useTokenBalance();
   const rewarded = useRewardedAd(rewardedUnit);
-  const client = useMemo(() => new ChatCompletionClient(() => <QuizPlayScreen />), []);
+  const client = useMemo(() => new ChatCompletionClient(), []);
   const [questionCount, setQuestionCount] = useState(0);
   const [quizLanguage, setQuizLanguage] = useState('');
   const [isPreparing, setPreparing] = useState(false);

@@ -1,8 +1,7 @@
 import { useState } from 'react';
-import { usePage } from '@/app/navigator';
+import { usePage } from '@/ui/pageContext';
 import { useTranslator } from '@/i18n/useTranslator';
-import { HomeScreen } from '@/home/HomeScreen';
-import { ReviewBottomBar, ReviewCards, givenAnswerOf, type ReviewQuestion } from '@/history/ReviewCards';
+import { ReviewBottomBar, ReviewCards, givenAnswerOf, type ReviewQuestion } from '@/ui/ReviewCards';
 
 /** How many given answers equal the correct ones; throws for records altered by hand. */
 export function reviewScoreOf(questions: readonly ReviewQuestion[], correctAnswers: readonly string[]): number {
@@ -21,7 +20,7 @@ export function PastQuizDetailScreen({ reviewQuestions, reviewCorrectAnswers }: 
   return (
     <div className="review-screen">
       <ReviewCards questions={reviewQuestions} correctAnswers={reviewCorrectAnswers} translator={translator} />
-      <ReviewBottomBar score={reviewScore} total={reviewQuestions.length} translator={translator} onHome={() => page.replaceSelf(<HomeScreen />)} />
+      <ReviewBottomBar score={reviewScore} total={reviewQuestions.length} translator={translator} onHome={() => page.replaceSelf('home')} />
     </div>
   );
 }

@@ -1,15 +1,14 @@
 import { useEffect, useState } from 'react';
-import { usePage } from '@/app/navigator';
-import { useShowDialog } from '@/app/dialogs';
-import { Icon } from '@/app/icons';
-import { log, describeError } from '@/app/log';
+import { usePage } from '@/ui/pageContext';
+import { useShowDialog } from '@/ui/dialogs';
+import { Icon } from '@/ui/icons';
+import { log, describeError } from '@/platform/log';
 import { useTranslator } from '@/i18n/useTranslator';
 import { openPreferences } from '@/storage/preferencesStore';
 import { useBannerAd } from '@/rewards/adHooks';
 import { BannerView } from '@/rewards/BannerView';
-import { deployment } from '@/settings/deployment';
-import { deleteAllPastQuizzes, readStoredPastQuizzes, type PastQuizRecord } from '@/history/pastQuizStore';
-import { PastQuizDetailScreen } from '@/history/PastQuizDetailScreen';
+import { deployment } from '@/platform/deployment';
+import { deleteAllPastQuizzes, readStoredPastQuizzes, type PastQuizRecord } from '@/storage/pastQuizStore';
 
 export function PastQuizListScreen() {
   const { translator, t } = useTranslator();
@@ -70,7 +69,7 @@ export function PastQuizListScreen() {
             <button
               type="button"
               className="past-entry"
-              onClick={() => page.navigator.push(<PastQuizDetailScreen reviewQuestions={record.sorular} reviewCorrectAnswers={record.dogruCevaplar} />)}
+              onClick={() => page.navigator.pushNamed('review', { questions: record.sorular, correctAnswers: record.dogruCevaplar })}
             >
               <Icon name="history" />
               <span>{`${t('Quiz:')}${index + 1}`}</span>

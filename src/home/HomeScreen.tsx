@@ -1,10 +1,11 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
-import { useBackHandler, usePage } from '@/app/navigator';
-import { useShowDialog } from '@/app/dialogs';
-import { closeApplication } from '@/app/platform';
-import { FitText } from '@/app/FitText';
-import { Icon } from '@/app/icons';
-import { log } from '@/app/log';
+import { useBackHandler } from '@/ui/navigator';
+import { usePage } from '@/ui/pageContext';
+import { useShowDialog } from '@/ui/dialogs';
+import { closeApplication } from '@/platform/platform';
+import { FitText } from '@/ui/FitText';
+import { Icon } from '@/ui/icons';
+import { log } from '@/platform/log';
 import { setCurrentLanguage, type Translator } from '@/i18n/translator';
 import { useTranslator } from '@/i18n/useTranslator';
 import { getApplicationLocale } from '@/i18n/deviceLocale';
@@ -15,9 +16,9 @@ import { addOneToken, loadBalance, saveBalanceInBackground, useTokenBalance } fr
 import { useBannerAd, useInterstitialAd, useRewardedAd } from '@/rewards/adHooks';
 import { adService } from '@/rewards/ads';
 import { BannerView } from '@/rewards/BannerView';
-import { receiveTokensDialog } from '@/rewards/receiveTokensDialog';
-import { deployment } from '@/settings/deployment';
-import { SettingsDrawer } from '@/settings/SettingsDrawer';
+import { receiveTokensDialog } from '@/ui/receiveTokensDialog';
+import { deployment } from '@/platform/deployment';
+import type { DrawerComponent } from '@/ui/drawerSlot';
 import { homeActions, homeReducer, initialHomeState } from '@/home/homeState';
 import homeLogo from '@/assets/logo_two.png';
 
@@ -32,7 +33,7 @@ async function settleHomeLanguage(translator: Translator): Promise<void> {
   await translator.loadLanguage();
 }
 
-export function HomeScreen() {
+export function HomeScreen({ drawer: SettingsDrawer }: { drawer: DrawerComponent }) {
   const { translator, t } = useTranslator();
   const page = usePage();
   const showDialog = useShowDialog();

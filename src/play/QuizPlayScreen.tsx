@@ -1,16 +1,16 @@
 import { useEffect, useRef, useState } from 'react';
-import { useBackHandler, usePage } from '@/app/navigator';
-import { Icon } from '@/app/icons';
+import { useBackHandler } from '@/ui/navigator';
+import { usePage } from '@/ui/pageContext';
+import { Icon } from '@/ui/icons';
 import { useTranslator } from '@/i18n/useTranslator';
 import { useInterstitialAd } from '@/rewards/adHooks';
 import { adService } from '@/rewards/ads';
-import { deployment } from '@/settings/deployment';
-import { getLastQuizReply } from '@/generation/chatCompletionClient';
-import { decodeQuizDocument, playLetters, readShownQuestion, type QuizQuestion } from '@/play/quizDocument';
+import { deployment } from '@/platform/deployment';
+import { getLastQuizReply } from '@/ai/chatCompletionClient';
+import { decodeQuizDocument, playLetters, readShownQuestion, type QuizQuestion } from '@/quiz/quizDocument';
 import { answerQuestion, correctAnswersOf, initialPlayState, type PlayState } from '@/play/playState';
-import { appendPastQuiz, loadPastQuizzes, savePastQuizzes } from '@/history/pastQuizStore';
-import { PastQuizDetailScreen } from '@/history/PastQuizDetailScreen';
-import { useExitToHome } from '@/home/exitToHome';
+import { appendPastQuiz, loadPastQuizzes, savePastQuizzes } from '@/storage/pastQuizStore';
+import { useExitToHome } from '@/ui/exitToHome';
 
 export function QuizPlayScreen() {
   const { translator, t } = useTranslator();
@@ -46,7 +46,7 @@ export function QuizPlayScreen() {
   const seeResult = () => {
     const ad = interstitial.current();
     if (ad) adService.showInterstitial(ad);
-    page.navigator.push(<PastQuizDetailScreen reviewQuestions={questions} reviewCorrectAnswers={correctAnswersOf(questions)} />);
+    page.navigator.pushNamed('review', { questions, correctAnswers: correctAnswersOf(questions) });
   };
 
   const current = questions[state.currentIndex];

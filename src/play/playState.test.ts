@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { answerQuestion, initialPlayState, type PlayState } from '@/play/playState';
-import type { QuizQuestion } from '@/play/quizDocument';
+import type { QuizQuestion } from '@/quiz/quizDocument';
 
 const question = (correct: unknown): QuizQuestion => ({ question: 'Q', answers: { a: '1', b: '2', c: '3', d: '4' }, correct_answer: correct, verilenCevap: '' });
 

@@ -1,5 +1,5 @@
-import type { QuizQuestion } from '@/play/quizDocument';
-import { log } from '@/app/log';
+import type { QuizQuestion } from '@/quiz/quizDocument';
+import { log } from '@/platform/log';
 
 export interface PlayState {
   currentIndex: number;

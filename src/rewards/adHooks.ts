@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { adService } from '@/rewards/ads';
 import type { BannerAd, InterstitialAd, RewardedAd } from '@/rewards/adTypes';
-import { log } from '@/app/log';
+import { log } from '@/platform/log';
 
 /**
  * Holds the screen's ad of one kind: loads it when the screen opens, keeps the newest one

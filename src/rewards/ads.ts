@@ -2,7 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { AdService } from '@/rewards/adService';
 import { TestAdProvider } from '@/rewards/testAdProvider';
 import { AdMobProvider } from '@/rewards/admobProvider';
-import { deployment } from '@/settings/deployment';
+import { deployment } from '@/platform/deployment';
 
 function chooseProvider() {
   const useAdMob = deployment.adProvider === 'admob' || (deployment.adProvider === 'auto' && Capacitor.isNativePlatform());

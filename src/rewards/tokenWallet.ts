@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { openPreferences } from '@/storage/preferencesStore';
 import { PreferenceKeys } from '@/storage/preferenceKeys';
-import { log, describeError } from '@/app/log';
+import { log, describeError } from '@/platform/log';
 
 // The ZErere balance of the whole app; screens redraw through useTokenBalance().
 let tokenBalance = 0;

@@ -1,11 +1,10 @@
-import { usePage } from '@/app/navigator';
-import { lazyPage } from '@/app/lazyPage';
-import { Icon } from '@/app/icons';
-import { log, describeError } from '@/app/log';
-import { canOpenAddress, openAddress } from '@/app/linkLauncher';
-import type { Translator } from '@/i18n/translator';
-import { HomeScreen } from '@/home/HomeScreen';
-import { deployment } from '@/settings/deployment';
+import { usePage } from '@/ui/pageContext';
+import { lazyPage } from '@/ui/lazyPage';
+import { Icon } from '@/ui/icons';
+import { log, describeError } from '@/platform/log';
+import { canOpenAddress, openAddress } from '@/platform/linkLauncher';
+import type { DrawerProps } from '@/ui/drawerSlot';
+import { deployment } from '@/platform/deployment';
 import drawerLogo from '@/assets/logo_two.png';
 
 const TermsScreen = lazyPage(() => import('@/settings/TermsScreen').then((m) => m.default));
@@ -45,13 +44,13 @@ export async function openProfileAddress(address: string): Promise<void> {
   }
 }
 
-export function SettingsDrawer({ translator, open, onClose }: { translator: Translator; open: boolean; onClose: () => void }) {
+export function SettingsDrawer({ translator, open, onClose }: DrawerProps) {
   const page = usePage();
   const t = (key: string) => translator.translate(key);
 
   const chooseLanguage = (code: string) => {
     translator.changeLanguage(code).catch(() => undefined);
-    page.replaceSelf(<HomeScreen />);
+    page.replaceSelf('home');
   };
 
   return (

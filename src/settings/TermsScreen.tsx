@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { usePage } from '@/app/navigator';
-import { Icon } from '@/app/icons';
+import { usePage } from '@/ui/pageContext';
+import { Icon } from '@/ui/icons';
 import { termsText } from '@/settings/termsText';
 
 const expandedHeight = 150;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildQuizPrompt, parseQuizPrompt, quizLanguageNames } from '@/generation/prompt';
+import { buildQuizPrompt, parseQuizPrompt, quizLanguageNames } from '@/quiz/prompt';
 
 describe('buildQuizPrompt', () => {
   it('writes the worked example and ends with the example document and one line break', () => {

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { PageErrorBoundary } from '@/app/PageErrorBoundary';
-import { Icon } from '@/app/icons';
+import { PageErrorBoundary } from '@/ui/PageErrorBoundary';
+import { Icon } from '@/ui/icons';
 import type { Translator } from '@/i18n/translator';
 
 export const noAnswerMarker = 'Verilen cevap yok';

@@ -1,11 +1,10 @@
-import { useOptionalPage } from '@/app/navigator';
-import { HomeScreen } from '@/home/HomeScreen';
+import { useOptionalPage } from '@/ui/pageContext';
 
 /** Always English: it must work even when the translations are what failed. */
 export function ErrorScreen() {
   const page = useOptionalPage();
   // Outside the page stack (the root app itself failed) there is no page to replace: start over.
-  const goHome = () => (page ? page.replaceSelf(<HomeScreen />) : window.location.reload());
+  const goHome = () => (page ? page.replaceSelf('home') : window.location.reload());
   return (
     <div className="error-screen" role="alert">
       <p className="error-screen-text">Something Went Wrong!</p>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeQuizDocument, readShownQuestion } from '@/play/quizDocument';
+import { decodeQuizDocument, readShownQuestion } from '@/quiz/quizDocument';
 
 const example = { question: '2 + 2 = ?', answers: { a: '2', b: '3', c: '4', d: '5' }, correct_answer: 'c' };
 const doc = (questions: unknown, extra: object = {}) => JSON.stringify({ ...extra, questions });

@@ -1,5 +1,5 @@
 import { useEffect, useId, useRef, useSyncExternalStore } from 'react';
-import { usePage } from '@/app/navigator';
+import { usePage } from '@/ui/pageContext';
 
 export interface DialogAction<T> {
   label: string;

@@ -1,6 +1,6 @@
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Browser } from '@capacitor/browser';
-import { isNativePlatform } from '@/app/platform';
+import { isNativePlatform } from '@/platform/platform';
 
 const isWebAddress = (address: string) => /^https?:\/\//i.test(address);
 

@@ -1,6 +1,6 @@
-import type { ReactNode } from 'react';
-import { deployment } from '@/settings/deployment';
-import { log, describeError } from '@/app/log';
+import { deployment } from '@/platform/deployment';
+import { log, describeError } from '@/platform/log';
+import { chatCompletionsPath, quizRequestBody } from '@/quiz/chatCompletion';
 
 /** The content of the last successful AI reply of this run; the play screen reads it. */
 let lastQuizReply: string | null = null;
@@ -13,10 +13,10 @@ export function setLastQuizReplyForTests(value: string | null): void {
   lastQuizReply = value;
 }
 
-/** The creation screen the request came from; it is replaced when the request ends. */
+/** The creation screen the request came from; it is replaced by the play screen when the request ends. */
 export interface RequestingScreen {
   isAlive(): boolean;
-  replaceSelf(page: ReactNode): void;
+  replaceSelf(route: '/test'): void;
 }
 
 class ReplyShapeError extends Error {
@@ -38,18 +38,13 @@ async function bodyText(response: Response): Promise<string> {
   }
 }
 
-export const chatModel = 'gpt-3.5-turbo';
-export const chatMaxTokens = 3000;
-
 /**
  * Sends one prompt to the chat-completion endpoint. The gateway in front of the AI service
  * adds the credentials, so the app sends none. Whatever happens, the requesting screen is
  * replaced by a new play screen, unless the user has already left it.
  */
 export class ChatCompletionClient {
-  readonly endpoint = `${deployment.aiServiceBaseUrl}/v1/chat/completions`;
-
-  constructor(private readonly playScreen: () => ReactNode) {}
+  readonly endpoint = `${deployment.aiServiceBaseUrl}${chatCompletionsPath}`;
 
   async sendPrompt(prompt: string, screen: RequestingScreen): Promise<string> {
     let outcome: string;
@@ -58,7 +53,7 @@ export class ChatCompletionClient {
     } catch (error) {
       outcome = `Error: ${describeError(error)}`;
     }
-    if (screen.isAlive()) screen.replaceSelf(this.playScreen());
+    if (screen.isAlive()) screen.replaceSelf('/test');
     return outcome;
   }
 
@@ -68,7 +63,7 @@ export class ChatCompletionClient {
       response = await fetch(this.endpoint, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ model: chatModel, messages: [{ role: 'system', content: prompt }], max_tokens: chatMaxTokens }),
+        body: quizRequestBody(prompt),
       });
     } catch (error) {
       log(`Connection error: ${error instanceof Error ? error.message : String(error)}`);

@@ -1,6 +1,5 @@
-import { usePage } from '@/app/navigator';
-import { useShowDialog } from '@/app/dialogs';
-import { HomeScreen } from '@/home/HomeScreen';
+import { usePage } from '@/ui/pageContext';
+import { useShowDialog } from '@/ui/dialogs';
 
 /**
  * The "Do you want exit?" question of the two play screens: "Yes" leaves a fresh home screen
@@ -17,7 +16,7 @@ export function useExitToHome(t: (key: string) => string): () => void {
         { label: t('Yes'), value: 'yes', emphasis: 'primary' },
       ],
     }).then((answer) => {
-      if (answer === 'yes') page.navigator.resetTo(<HomeScreen />);
+      if (answer === 'yes') page.navigator.resetTo('home');
     });
   };
 }

@@ -1,49 +1,15 @@
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
-import { PageErrorBoundary } from '@/app/PageErrorBoundary';
-import { closeDialogsOfPage, dismissTopDialog } from '@/app/dialogs';
-
-export type RouteName = '/test' | '/chat' | '/category' | '/past' | '/quiz';
-export type RouteTable = Readonly<Record<RouteName, () => ReactNode>>;
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { PageErrorBoundary } from '@/ui/PageErrorBoundary';
+import { closeDialogsOfPage, dismissTopDialog } from '@/ui/dialogs';
+import { PageContext, usePage, type PageHandle } from '@/ui/pageContext';
+import type { ArgsOf, Navigator, RouteName, RouteTable } from '@/ui/routeTypes';
 
 interface PageEntry {
   id: number;
   element: ReactNode;
 }
 
-export interface Navigator {
-  push(page: ReactNode): void;
-  pushNamed(route: RouteName): void;
-  /** Pushes the page and removes the one it covers. */
-  replace(page: ReactNode): void;
-  /** Clears the stack, then pushes the page. */
-  resetTo(page: ReactNode): void;
-  pop(): void;
-}
-
-/** What a page knows about itself: its own place on the stack. */
-export interface PageHandle {
-  id: number;
-  isTop: boolean;
-  /** False once the page has left the stack; late callbacks check it. */
-  isAlive(): boolean;
-  /** Replaces this page, if it is still on the stack, by a new one on top. */
-  replaceSelf(page: ReactNode): void;
-  navigator: Navigator;
-}
-
 type BackHandler = () => void;
-
-const NavigatorContext = createContext<Navigator | null>(null);
-const PageContext = createContext<PageHandle | null>(null);
 
 let nextPageId = 1;
 
@@ -82,16 +48,28 @@ export function NavigatorHost({ initialPage, routes }: { initialPage: () => Reac
     });
   }, []);
 
+  // Built when the navigation happens: every route gives a new page; no page is reused.
+  const build = useCallback(
+    <R extends RouteName>(route: R, args: ArgsOf<R>): ReactNode => (routes[route] as (...a: ArgsOf<R>) => ReactNode)(...args),
+    [routes],
+  );
+
   const navigator = useMemo<Navigator>(() => {
     const entry = (element: ReactNode): PageEntry => ({ id: nextPageId++, element });
     return {
       push: (page) => change((pages) => [...pages, entry(page)]),
-      pushNamed: (route) => change((pages) => [...pages, entry(routes[route]())]),
+      pushNamed: (route, ...args) => {
+        const page = entry(build(route, args));
+        change((pages) => [...pages, page]);
+      },
       replace: (page) => change((pages) => [...pages.slice(0, -1), entry(page)]),
-      resetTo: (page) => change(() => [entry(page)]),
+      resetTo: (route, ...args) => {
+        const page = entry(build(route, args));
+        change(() => [page]);
+      },
       pop: () => change((pages) => (pages.length > 1 ? pages.slice(0, -1) : pages)),
     };
-  }, [change, routes]);
+  }, [change, build]);
 
   const top = stack[stack.length - 1];
   useEffect(() => {
@@ -100,19 +78,18 @@ export function NavigatorHost({ initialPage, routes }: { initialPage: () => Reac
   }, [top, navigator]);
 
   return (
-    <NavigatorContext.Provider value={navigator}>
+    <>
       {stack.map((page) => {
         const isTop = page === top;
         const handle: PageHandle = {
           id: page.id,
           isTop,
           isAlive: () => alive.current.has(page.id),
-          replaceSelf: (element) =>
-            change((pages) =>
-              pages.some((p) => p.id === page.id)
-                ? [...pages.filter((p) => p.id !== page.id), { id: nextPageId++, element }]
-                : pages,
-            ),
+          replaceSelf: (route, ...args) => {
+            if (!alive.current.has(page.id)) return;
+            const next: PageEntry = { id: nextPageId++, element: build(route, args) };
+            change((pages) => (pages.some((p) => p.id === page.id) ? [...pages.filter((p) => p.id !== page.id), next] : pages));
+          },
           navigator,
         };
         return (
@@ -129,25 +106,8 @@ export function NavigatorHost({ initialPage, routes }: { initialPage: () => Reac
           </section>
         );
       })}
-    </NavigatorContext.Provider>
+    </>
   );
-}
-
-export function useNavigator(): Navigator {
-  const navigator = useContext(NavigatorContext);
-  if (!navigator) throw new Error('useNavigator outside NavigatorHost');
-  return navigator;
-}
-
-export function usePage(): PageHandle {
-  const page = useContext(PageContext);
-  if (!page) throw new Error('usePage outside a page');
-  return page;
-}
-
-/** The page the caller is on, or null outside the page stack (the root app itself). */
-export function useOptionalPage(): PageHandle | null {
-  return useContext(PageContext);
 }
 
 /** Claims the system back button while this page is on top. */

@@ -1,5 +1,5 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { renderBuildFailure } from '@/app/buildFailure';
+import { renderBuildFailure } from '@/ui/buildFailure';
 
 interface State {
   failed: boolean;

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { usePage } from '@/app/navigator';
-import { Icon } from '@/app/icons';
+import { usePage } from '@/ui/pageContext';
+import { Icon } from '@/ui/icons';
 
 /** A page with a top bar whose back arrow closes it. */
 export function SimplePage({ children, title, className }: { children: ReactNode; title?: string; className?: string }) {

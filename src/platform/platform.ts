@@ -1,8 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { StatusBar } from '@capacitor/status-bar';
-import { handleBackPress } from '@/app/navigator';
-import { log, describeError } from '@/app/log';
+import { log, describeError } from '@/platform/log';
 
 export const isNativePlatform = (): boolean => Capacitor.isNativePlatform();
 
@@ -12,25 +11,6 @@ export async function enterImmersiveMode(): Promise<void> {
   await StatusBar.setOverlaysWebView({ overlay: true });
   await StatusBar.hide();
   // The Android navigation bar is hidden by the shell's MainActivity (sticky immersive).
-}
-
-/**
- * System back arrives here: Android's back button on phones; in a browser, one guard entry
- * in history turns the back button into a back press that never leaves the app.
- */
-export function installSystemBack(): () => void {
-  if (isNativePlatform()) {
-    const listener = App.addListener('backButton', () => handleBackPress());
-    return () => void listener.then((handle) => handle.remove());
-  }
-  const guard = { zerereBackGuard: true };
-  if (!(history.state as { zerereBackGuard?: boolean } | null)?.zerereBackGuard) history.pushState(guard, '');
-  const onPopState = () => {
-    history.pushState(guard, '');
-    handleBackPress();
-  };
-  window.addEventListener('popstate', onPopState);
-  return () => window.removeEventListener('popstate', onPopState);
 }
 
 /** Closes the app: the platform request on phones; in a browser, close the tab or show an end page. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ChatCompletionClient, getLastQuizReply, setLastQuizReplyForTests } from '@/generation/chatCompletionClient';
+import { ChatCompletionClient, getLastQuizReply, setLastQuizReplyForTests } from '@/ai/chatCompletionClient';
 
 const example = '{\n"questions": [\n{\n"question": "2 + 2 = ?",\n"answers": {\n"a": "2",\n"b": "3",\n"c": "4",\n"d": "5"\n},\n"correct_answer": "c"\n}\n]\n}';
 const reply = (status: number, body: unknown) =>
@@ -7,13 +7,13 @@ const reply = (status: number, body: unknown) =>
 const chat = (content: unknown) => ({ choices: [{ message: { role: 'assistant', content } }] });
 
 let lines: string[];
-let screen: { isAlive: () => boolean; replaceSelf: ReturnType<typeof vi.fn<(page: unknown) => void>> };
-const client = new ChatCompletionClient(() => 'play screen');
+let screen: { isAlive: () => boolean; replaceSelf: ReturnType<typeof vi.fn<(route: '/test') => void>> };
+const client = new ChatCompletionClient();
 
 beforeEach(() => {
   lines = [];
   vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
-  screen = { isAlive: () => true, replaceSelf: vi.fn<(page: unknown) => void>() };
+  screen = { isAlive: () => true, replaceSelf: vi.fn<(route: '/test') => void>() };
   setLastQuizReplyForTests('earlier quiz');
 });
 afterEach(() => vi.restoreAllMocks());
@@ -43,7 +43,7 @@ describe('sendPrompt', () => {
     await client.sendPrompt('PROMPT', screen);
     expect(getLastQuizReply()).toBe(kept);
     expect(lines).toEqual(logged);
-    expect(screen.replaceSelf).toHaveBeenCalledWith('play screen');
+    expect(screen.replaceSelf).toHaveBeenCalledWith('/test');
   });
 
   it('replaces nothing when the user has left the screen, but keeps a good reply', async () => {

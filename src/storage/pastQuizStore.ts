@@ -1,7 +1,7 @@
 import { openPreferences } from '@/storage/preferencesStore';
 import { PreferenceKeys } from '@/storage/preferenceKeys';
-import { log, describeError } from '@/app/log';
-import type { QuizQuestion } from '@/play/quizDocument';
+import { log, describeError } from '@/platform/log';
+import type { QuizQuestion } from '@/quiz/quizDocument';
 
 /** One finished quiz; the stored member names are part of the saved format. */
 export interface PastQuizRecord {

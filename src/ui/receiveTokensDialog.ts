@@ -1,4 +1,4 @@
-import type { DialogOptions } from '@/app/dialogs';
+import type { DialogOptions } from '@/ui/dialogs';
 
 /**
  * The offer of a token for a rewarded ad, as the home, topic and category screens show it.

@@ -9,7 +9,7 @@ import {
   readStoredPastQuizzes,
   resetPastQuizListForTests,
   savePastQuizzes,
-} from '@/history/pastQuizStore';
+} from '@/storage/pastQuizStore';
 
 const answered = (given: string, extra: object = {}) => ({
   question: '2 + 2 = ?',

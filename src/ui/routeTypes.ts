@@ -1,0 +1,30 @@
+import type { ReactNode } from 'react';
+import type { QuizQuestion } from '@/quiz/quizDocument';
+
+/** Every named route and what it needs to build its page. */
+export interface RouteArgs {
+  home: undefined;
+  '/test': undefined;
+  '/chat': undefined;
+  '/category': undefined;
+  '/past': undefined;
+  '/quiz': undefined;
+  review: { questions: readonly QuizQuestion[]; correctAnswers: readonly string[] };
+}
+
+export type RouteName = keyof RouteArgs;
+export type ArgsOf<R extends RouteName> = RouteArgs[R] extends undefined ? [] : [RouteArgs[R]];
+
+/** Built by the app root: features reach each other only through these names. */
+export type RouteTable = { readonly [R in RouteName]: (...args: ArgsOf<R>) => ReactNode };
+
+export interface Navigator {
+  /** Pushes a page of the caller's own feature. */
+  push(page: ReactNode): void;
+  pushNamed<R extends RouteName>(route: R, ...args: ArgsOf<R>): void;
+  /** Pushes the page and removes the one it covers. */
+  replace(page: ReactNode): void;
+  /** Clears the stack, then pushes a page of the route. */
+  resetTo<R extends RouteName>(route: R, ...args: ArgsOf<R>): void;
+  pop(): void;
+}
