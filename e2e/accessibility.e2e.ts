@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { test, expect, openApp, scriptUpstream, uniqueSubject } from './fixtures';
+import { test, expect, answerQuiz, openApp, scriptUpstream, uniqueSubject } from './fixtures';
 
 /** Pauses the running clock again a moment from now (the page's time keeps moving while we ask). */
 async function pauseClockSoon(page: Page): Promise<void> {
@@ -67,8 +67,8 @@ test('ordering, playing and reviewing a quiz', async ({ page, request }) => {
   await page.getByRole('button', { name: 'Create', exact: true }).click();
   await expect(page.getByText('Question 1/2')).toBeVisible();
   await expectAccessible(page, 'quiz play');
-  await page.getByRole('button', { name: 'B) Mars' }).click();
-  await page.getByRole('button', { name: 'B) Ag' }).click();
+  await answerQuiz(page, 'B) Mars');
+  await answerQuiz(page, 'B) Ag');
   await expectAccessible(page, 'finished quiz');
   await page.getByRole('button', { name: 'See The Result' }).click();
   await expect(page.getByText('Correct answers: 1/2', { exact: true })).toBeVisible();

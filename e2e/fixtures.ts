@@ -1,5 +1,6 @@
 import { test as base, expect, type Page, type APIRequestContext } from '@playwright/test';
 import type { TestAdSettings } from '../src/rewards/testAdProvider';
+import { pressedMs } from '../src/play/playState';
 import type { ScriptedReply, ReceivedRequest } from './fakeUpstream';
 
 export const upstreamUrl = `http://127.0.0.1:${process.env.E2E_UPSTREAM_PORT ?? '48081'}`;
@@ -8,7 +9,7 @@ export const startTime = new Date('2026-12-20T10:00:00Z');
 export interface AppOptions {
   ads?: TestAdSettings;
   /** Values already in the device store when the app starts. */
-  stored?: Partial<Record<'selectedLanguage' | 'token' | 'pastTests', string>>;
+  stored?: Partial<Record<StoredKey, string>>;
   /** Stop on the splash instead of running on to the home screen. */
   stayOnSplash?: boolean;
 }
@@ -58,7 +59,9 @@ export function balance(page: Page) {
   return page.getByTestId('token-balance').filter({ visible: true });
 }
 
-export function storedValue(page: Page, key: 'selectedLanguage' | 'token' | 'pastTests'): Promise<string | null> {
+export type StoredKey = 'selectedLanguage' | 'token' | 'pastTests' | 'quizInProgress';
+
+export function storedValue(page: Page, key: StoredKey): Promise<string | null> {
   return page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
 }
 
@@ -75,6 +78,12 @@ export async function upstreamRequests(request: APIRequestContext, subject: stri
 /** A unique quiz subject per test, so scripted replies never cross. */
 export function uniqueSubject(label: string): string {
   return `${label} ${Math.random().toString(36).slice(2, 7)}`;
+}
+
+/** Taps an answer of the AI quiz and lets its pressed moment pass, so the next question is drawn. */
+export async function answerQuiz(page: Page, name: string | RegExp): Promise<void> {
+  await page.getByRole('button', { name }).click();
+  await page.clock.runFor(pressedMs);
 }
 
 /** Earns tokens through the home screen's "Give Token" and a completed test ad. */

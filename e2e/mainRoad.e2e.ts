@@ -1,6 +1,6 @@
 import { quizRequestBody } from '../src/quiz/chatCompletion';
 import { buildQuizPrompt } from '../src/quiz/prompt';
-import { test, expect, balance, openApp, reloadApp, storedValue, earnToken, scriptUpstream, upstreamRequests, uniqueSubject, type AppOptions } from './fixtures';
+import { test, expect, answerQuiz, balance, openApp, reloadApp, storedValue, earnToken, scriptUpstream, upstreamRequests, uniqueSubject, type AppOptions } from './fixtures';
 import type { Page } from '@playwright/test';
 
 const exampleQuestion = {
@@ -49,7 +49,7 @@ test('the whole road: earn a token, order a quiz, play it, review it, find it ag
   // The sample quiz's right answers cycle a, b, c, d; answer "a" everywhere: 5 of 20 right.
   for (let i = 1; i <= 20; i++) {
     await expect(page.getByText(`Question ${i}/20`)).toBeVisible();
-    await page.getByRole('button', { name: /^A\) / }).click();
+    await answerQuiz(page, /^A\) /);
   }
   await expect(page.getByText('Quiz completed. Number of correct answers: 5/20')).toBeVisible();
   await page.getByRole('button', { name: 'See The Result' }).click();
@@ -84,7 +84,7 @@ test('a one-question quiz is stored in exactly the compact form', async ({ page,
     '[{"sorular":[{"question":"2 + 2 = ?","answers":{"a":"2","b":"3","c":"4","d":"5"},"correct_answer":"c","verilenCevap":"c"}],"dogruCevaplar":["c"]}]',
   );
   // Tapping again on the finished quiz changes nothing.
-  await page.getByRole('button', { name: 'A) 2' }).click();
+  await page.getByRole('button', { name: 'A) 2' }).click({ force: true });
   await expect(page.getByText('Quiz completed. Number of correct answers: 1/1')).toBeVisible();
   expect(JSON.parse((await storedValue(page, 'pastTests')) ?? '[]')).toHaveLength(1);
 });
@@ -160,7 +160,7 @@ test.describe('replies that are not a playable quiz', () => {
     await orderTopicQuiz(page, topic);
     await page.getByRole('button', { name: 'Create', exact: true }).click();
     await expect(page.getByText('Question 1/2')).toBeVisible();
-    await page.getByRole('button', { name: 'C) 4' }).click();
+    await answerQuiz(page, 'C) 4');
     await expect(page.getByText('Something Went Wrong!')).toBeVisible();
     expect(await storedValue(page, 'pastTests')).toBeNull();
   });
@@ -235,7 +235,7 @@ test('system back during a quiz asks first; "No" keeps the question, "Yes" goes 
   await startWithTokens(page, 1);
   await orderTopicQuiz(page, topic);
   await page.getByRole('button', { name: 'Create', exact: true }).click();
-  await page.getByRole('button', { name: 'C) 4' }).click();
+  await answerQuiz(page, 'C) 4');
   await expect(page.getByText('Question 2/2')).toBeVisible();
   await page.goBack();
   const dialog = page.getByRole('dialog', { name: 'Do you want to exit?' });
@@ -245,6 +245,7 @@ test('system back during a quiz asks first; "No" keeps the question, "Yes" goes 
   await dialog.getByRole('button', { name: 'Yes' }).click();
   await expect(balance(page)).toBeVisible();
   expect(await storedValue(page, 'pastTests')).toBeNull();
+  expect(await storedValue(page, 'quizInProgress')).toBeNull();
   await page.goBack();
   await expect(page.getByRole('dialog', { name: 'Exit' })).toBeVisible();
 });

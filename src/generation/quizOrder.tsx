@@ -3,6 +3,7 @@ import { usePage } from '@/ui/pageContext';
 import { useShowDialog } from '@/ui/dialogs';
 import { Icon } from '@/ui/icons';
 import { PreparingView } from '@/ui/PreparingView';
+import { TopBar } from '@/ui/TopBar';
 import { log, describeError } from '@/platform/log';
 import { useTranslator } from '@/i18n/useTranslator';
 import { addOneToken, getTokenBalance, saveBalanceInBackground, spendOneToken, useTokenBalance } from '@/rewards/tokenWallet';
@@ -131,11 +132,7 @@ export function OrderFrame({ order, children, corner }: { order: QuizOrder; chil
   }
   return (
     <div className="order">
-      <header className="top-bar">
-        <button type="button" className="icon-button" aria-label="Navigate up" onClick={() => order.page.navigator.pop()}>
-          <Icon name="back" />
-        </button>
-      </header>
+      <TopBar />
       <div className="order-body">
         {corner}
         {children}

@@ -1,5 +1,6 @@
 import { useEffect, useId, useRef, useSyncExternalStore } from 'react';
 import { usePage } from '@/ui/pageContext';
+import '@/ui/dialogs.css';
 
 export interface DialogAction<T> {
   label: string;

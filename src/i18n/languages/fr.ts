@@ -103,7 +103,7 @@ export const fr: LanguageMap = {
   'Warning!': 'Attention !',
   'Warning:': 'Attention :',
   'Because artificial intelligence technology is used in some of the specific tests you will create, there may be wrong answers or similar problems. We hope these issues will be resolved as AI advances progress.':
-    " L'intelligence artificielle étant utilisée dans certains des quiz personnalisés que vous allez créer, des réponses erronées ou des problèmes similaires peuvent survenir. Nous espérons que ces problèmes seront résolus à mesure que l'AI progressera.",
+    " L'intelligence artificielle étant utilisée dans certains des quiz personnalisés que vous allez créer, des réponses erronées ou des problèmes similaires peuvent survenir. Nous espérons que ces problèmes seront résolus à mesure que l'IA progressera.",
   'Type a topic': 'Saisissez un sujet',
 
   Exit: 'Quitter',
@@ -146,4 +146,19 @@ export const fr: LanguageMap = {
   'Quiz completed. Number of correct answers:': 'Quiz terminé. Nombre de bonnes réponses : ',
   'Game Mode': 'Mode de jeu',
   'It may take a minute...': 'Cela peut prendre une minute...',
+
+  // Our own texts beyond the table: screen-reader names, the unfinished quiz, a full store.
+  'Navigate up': 'Retour',
+  Home: 'Accueil',
+  Advertisement: 'Publicité',
+  Close: 'Fermer',
+  Correct: 'Correct',
+  Incorrect: 'Incorrect',
+  'Unfinished quiz': 'Quiz inachevé',
+  'You have a quiz you have not finished. Do you want to continue it?': "Vous avez un quiz que vous n'avez pas terminé. Voulez-vous le reprendre ?",
+  Discard: 'Abandonner',
+  'There is no room left on this device to save this quiz.': "Il n'y a plus assez de place sur cet appareil pour enregistrer ce quiz.",
+  'Delete oldest quizzes': 'Supprimer les quiz les plus anciens',
+  'The oldest past quizzes will be deleted to make room for this one.': 'Les quiz précédents les plus anciens seront supprimés pour faire de la place à celui-ci.',
+  'Quiz saved.': 'Quiz enregistré.',
 };
