@@ -9,10 +9,11 @@ const unspacedLanguages = new Set(['ja', 'zh']);
 
 function withWordBreaks(text: string, lang: string): ReactNode {
   if (!unspacedLanguages.has(lang) || typeof Intl.Segmenter !== 'function') return text;
-  const segments = [...new Intl.Segmenter(lang, { granularity: 'word' }).segment(text)].map((s) => s.segment);
-  return segments.map((segment, i) => (
+  const segments = [...new Intl.Segmenter(lang, { granularity: 'word' }).segment(text)];
+  // A break goes only before a word, so punctuation stays with the word it follows.
+  return segments.map(({ segment, isWordLike }, i) => (
     <Fragment key={i}>
-      {i > 0 ? <wbr /> : null}
+      {i > 0 && isWordLike && /[\p{L}\p{N}]$/u.test(segments[i - 1]!.segment) ? <wbr /> : null}
       {segment}
     </Fragment>
   ));
