@@ -7,8 +7,28 @@ const step = 0.5;
 // language's own segmentation finds, marked with <wbr> so the text itself stays unchanged.
 const unspacedLanguages = new Set(['ja', 'zh']);
 
+// A word of one or two letters (a preposition, an article) stays on the line of the word after it.
+function withShortWordsKept(text: string): ReactNode {
+  const parts = text.split(/(\s+)/);
+  const out: ReactNode[] = [];
+  for (let i = 0; i < parts.length; i++) {
+    const word = parts[i]!;
+    const next = parts[i + 2];
+    if (/^\p{L}{1,2}$/u.test(word) && next && /\S/.test(next)) {
+      out.push(
+        <span key={i} className="fit-lines-keep">
+          {word + parts[i + 1]! + next}
+        </span>,
+      );
+      i += 2;
+    } else out.push(word);
+  }
+  return out;
+}
+
 function withWordBreaks(text: string, lang: string): ReactNode {
-  if (!unspacedLanguages.has(lang) || typeof Intl.Segmenter !== 'function') return text;
+  if (!unspacedLanguages.has(lang)) return withShortWordsKept(text);
+  if (typeof Intl.Segmenter !== 'function') return text;
   const segments = [...new Intl.Segmenter(lang, { granularity: 'word' }).segment(text)];
   // A break goes only before a word, so punctuation stays with the word it follows.
   return segments.map(({ segment, isWordLike }, i) => (
