@@ -89,11 +89,11 @@ test.describe('a quiz in progress', () => {
   });
 });
 
-/** Fills the browser's storage so that nothing more fits. */
-async function fillStorage(page: Page): Promise<void> {
-  await page.evaluate(() => {
+/** Fills the browser's storage so that no more than `room` characters fit. */
+async function fillStorage(page: Page, room = 0): Promise<void> {
+  await page.evaluate((room) => {
     let size = 0;
-    for (let step = 1 << 23; step >= 64; step >>= 1) {
+    for (let step = 1 << 23; step >= 1; step >>= 1) {
       try {
         localStorage.setItem('zerere.e2e.filler', 'x'.repeat(size + step));
         size += step;
@@ -101,7 +101,8 @@ async function fillStorage(page: Page): Promise<void> {
         // too much: try a smaller step
       }
     }
-  });
+    localStorage.setItem('zerere.e2e.filler', 'x'.repeat(Math.max(0, size - room)));
+  }, room);
 }
 
 test('a full store: the result screen says so, offers to delete the oldest quizzes, then stores the quiz', async ({ page, request, logLines }) => {
@@ -126,5 +127,23 @@ test('a full store: the result screen says so, offers to delete the oldest quizz
   await expect(page.getByRole('alert')).toHaveCount(0);
   const list = await storedList(page);
   expect(list.map((record) => record.sorular[0]?.question.split(' ')[0])).toEqual(['Middle', 'Question']);
+  await expect.poll(() => storedValue(page, 'quizInProgress')).toBeNull();
+});
+
+test('a finished quiz that found the store full is kept for the next start, even when the user leaves', async ({ page, request }) => {
+  await startQuiz(page, request, 1);
+  // Room for the last answer of the quiz in progress, not for a whole past quiz.
+  await fillStorage(page, 100);
+  await page.getByRole('button', { name: 'C) Three 1' }).click();
+  await expect(page.getByRole('alert')).toContainText('There is no room left on this device to save this quiz.');
+  await page.getByRole('button', { name: 'Exit' }).click();
+  await page.getByRole('dialog', { name: 'Do you want to exit?' }).getByRole('button', { name: 'Yes' }).click();
+  expect(await inProgress(page)).toMatchObject({ givenAnswers: ['c'] });
+
+  await page.evaluate(() => localStorage.removeItem('zerere.e2e.filler'));
+  await reloadApp(page);
+  await page.getByRole('dialog', { name: 'Unfinished quiz' }).getByRole('button', { name: 'Continue' }).click();
+  await expect(page.getByText('Quiz completed. Number of correct answers: 1/1')).toBeVisible();
+  await expect.poll(async () => (await storedList(page)).length).toBe(1);
   await expect.poll(() => storedValue(page, 'quizInProgress')).toBeNull();
 });

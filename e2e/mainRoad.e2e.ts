@@ -163,6 +163,7 @@ test.describe('replies that are not a playable quiz', () => {
     await answerQuiz(page, 'C) 4');
     await expect(page.getByText('Something Went Wrong!')).toBeVisible();
     expect(await storedValue(page, 'pastTests')).toBeNull();
+    await expect.poll(() => storedValue(page, 'quizInProgress')).toBeNull();
   });
 });
 

@@ -64,6 +64,8 @@ export function QuizPlayScreen({ resumed }: { resumed?: QuizInProgress }) {
     setFinishedQuestions(records);
     haptic(state.correctCount * 2 >= questions.length ? 'success' : 'warning');
     void (async () => {
+      // The last answer is kept too, until the quiz is stored.
+      await saveQuizInProgress({ questions, givenAnswers: [...state.givenAnswers] });
       await pastQuizzesLoaded.current;
       appendPastQuiz(records, correctAnswersOf(records));
       const outcome = await savePastQuizzes();
@@ -72,7 +74,13 @@ export function QuizPlayScreen({ resumed }: { resumed?: QuizInProgress }) {
     })();
   }, [state.finished, state.givenAnswers, state.correctCount, questions]);
 
-  const askToExit = useExitToHome(t, () => void clearQuizInProgress());
+  // Leaving gives the quiz up, unless it is finished and could not be stored: then it stays
+  // for the next start, which stores it once there is room.
+  const unsaved = useRef(false);
+  unsaved.current = state.finished && saveOutcome !== 'saved';
+  const askToExit = useExitToHome(t, () => {
+    if (!unsaved.current) void clearQuizInProgress();
+  });
   useBackHandler(askToExit);
 
   const answer = (index: number, letter: string) => {
@@ -114,7 +122,14 @@ export function QuizPlayScreen({ resumed }: { resumed?: QuizInProgress }) {
 
   const current = questions[state.currentIndex];
   if (!current) throw new Error('The quiz has no questions');
-  const shown = readShownQuestion(current);
+  let shown: ReturnType<typeof readShownQuestion>;
+  try {
+    shown = readShownQuestion(current);
+  } catch (error) {
+    // This quiz can never be played past here: do not offer it again.
+    void clearQuizInProgress();
+    throw error;
+  }
   const locked = state.finished || state.pressed !== null;
   const drawnIndex = state.currentIndex;
 
