@@ -41,6 +41,7 @@ test.describe('a quiz in progress', () => {
     await reloadApp(page);
     const offer = page.getByRole('dialog', { name: 'Unfinished quiz' });
     await expect(offer).toContainText('You have a quiz you have not finished. Do you want to continue it?');
+    await expect(offer.getByRole('button', { name: 'Continue' })).toBeFocused();
     await offer.getByRole('button', { name: 'Continue' }).click();
     await expect(page.getByText('Question 2/3')).toBeVisible();
     await answerQuiz(page, 'A) One 2');

@@ -76,7 +76,7 @@ export function HomeScreen({ drawer: SettingsDrawer }: { drawer: DrawerComponent
         message: t('You have a quiz you have not finished. Do you want to continue it?'),
         actions: [
           { label: t('Discard'), value: 'discard' },
-          { label: t('Continue'), value: 'continue', emphasis: 'primary' },
+          { label: t('Continue'), value: 'continue', emphasis: 'primary', initialFocus: true },
         ],
       }).then((choice) => {
         if (choice === 'continue') page.navigator.pushNamed('resume', quiz);
