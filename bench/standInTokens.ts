@@ -1,6 +1,6 @@
 // What a quiz from the model stand-in costs in tokens, per quiz language and question count,
 // in both tokenizers; the average of a few draws, since each draw takes other pool questions.
-import { quizLanguageNames } from '../src/generation/prompt';
+import { quizLanguageNames } from '../src/quiz/prompt';
 import { encodeText, writeQuiz } from '../testing/modelStandIn';
 import { seededRandom } from '../testing/standInQuestions';
 

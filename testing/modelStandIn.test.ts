@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildQuizPrompt, quizLanguageNames } from '../src/generation/prompt';
+import { buildQuizPrompt, quizLanguageNames } from '../src/quiz/prompt';
 import { encodeText, startModelStandIn, writeQuiz, type ModelStandIn, type ModelStandInOptions, type UntidyForm } from './modelStandIn';
 import { poolSize, questionPool } from './standInQuestions';
 
