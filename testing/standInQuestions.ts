@@ -205,13 +205,13 @@ export const standInLanguages: Record<QuizLanguageName, StandInLanguage> = {
     postscript: 'Buon divertimento con il quiz!',
   },
   Turkish: {
-    demo: (subject, question) => `“${subject}” konulu demo soru: ${question}`,
+    demo: (subject, question) => `“${subject}” konusuyla ilgili demo soru: ${question}`,
     sum: (a, b) => `Bir tren ${a} km yol aldıktan sonra bir istasyonda duruyor, ardından ${b} km daha gidiyor. Tren toplam kaç kilometre yol alır?`,
-    product: (a, b) => `Bir kasa elma ${a} kg geliyor. Aynı kasalardan ${b} tanesi toplam kaç kilogram gelir?`,
+    product: (a, b) => `Bir kasa elmanın ağırlığı ${a} kg. Aynı ağırlıktaki ${b} kasa elma toplam kaç kilogram gelir?`,
     days: ['Pazartesi', 'Salı', 'Çarşamba', 'Perşembe', 'Cuma', 'Cumartesi', 'Pazar'],
-    dayAfter: (day) => `Bugün ${standInLanguages.Turkish.days[day]} ise yarın haftanın hangi günüdür?`,
+    dayAfter: (day) => `Bugün günlerden ${standInLanguages.Turkish.days[day]} ise yarın haftanın hangi günü olur?`,
     months: ['Ocak', 'Şubat', 'Mart', 'Nisan', 'Mayıs', 'Haziran', 'Temmuz', 'Ağustos', 'Eylül', 'Ekim', 'Kasım', 'Aralık'],
-    monthAfter: (month) => `İçinde bulunduğumuz ay ${standInLanguages.Turkish.months[month]} ise bir sonraki ay hangisidir?`,
+    monthAfter: (month) => `İçinde bulunduğumuz ay ${standInLanguages.Turkish.months[month]} ise bir sonraki ay hangi aydır?`,
     units: {
       centimetresPerMetre: 'Bir kurdele tam bir metre uzunluğunda. Bu kurdele kaç santimetredir?',
       gramsPerKilogram: 'Bir paket un tam bir kilogram geliyor. Bu paket kaç gramdır?',
