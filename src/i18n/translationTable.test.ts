@@ -26,8 +26,8 @@ const unpadded: Record<string, string> = {
 };
 
 describe('the translation table', () => {
-  it('has the 135 English keys', () => {
-    expect(Object.keys(en)).toHaveLength(135);
+  it('has the 141 English keys', () => {
+    expect(Object.keys(en)).toHaveLength(141);
   });
 
   it.each(supportedLanguages)('%s holds exactly the keys it should, none empty', (code) => {

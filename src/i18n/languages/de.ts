@@ -147,4 +147,15 @@ export const de: LanguageMap = {
   'Quiz completed. Number of correct answers:': 'Quiz abgeschlossen. Anzahl richtiger Antworten: ',
   'Game Mode': 'Spielmodus',
   'It may take a minute...': 'Das kann eine Minute dauern...',
+
+  // A quiz order that failed
+  'The AI service is busy right now. Please try again in a moment.':
+    'Der KI-Dienst ist gerade ausgelastet. Bitte versuchen Sie es gleich noch einmal.',
+  'The AI service cannot be reached. Please check your internet connection and try again.':
+    'Der KI-Dienst ist nicht erreichbar. Bitte prüfen Sie Ihre Internetverbindung und versuchen Sie es erneut.',
+  'The AI could not write this quiz. Please try again.':
+    'Die KI konnte dieses Quiz nicht erstellen. Bitte versuchen Sie es erneut.',
+  'Your token has been refunded.': 'Ihr Token wurde zurückerstattet.',
+  'Try again': 'Erneut versuchen',
+  'Home Page': 'Startseite',
 };

@@ -149,4 +149,14 @@ export const en: LanguageMap = {
   'Quiz completed. Number of correct answers:': 'Quiz completed. Number of correct answers: ',
   'Game Mode': 'Game Mode',
   'It may take a minute...': 'It may take a minute...',
+
+  // A quiz order that failed
+  'The AI service is busy right now. Please try again in a moment.':
+    'The AI service is busy right now. Please try again in a moment.',
+  'The AI service cannot be reached. Please check your internet connection and try again.':
+    'The AI service cannot be reached. Please check your internet connection and try again.',
+  'The AI could not write this quiz. Please try again.': 'The AI could not write this quiz. Please try again.',
+  'Your token has been refunded.': 'Your token has been refunded.',
+  'Try again': 'Try again',
+  'Home Page': 'Home Page',
 };

@@ -148,4 +148,15 @@ export const es: LanguageMap = {
   'Quiz completed. Number of correct answers:': 'Cuestionario completado. Número de respuestas correctas: ',
   'Game Mode': 'Modo de juego',
   'It may take a minute...': 'Puede tardar un minuto...',
+
+  // A quiz order that failed
+  'The AI service is busy right now. Please try again in a moment.':
+    'El servicio de IA está saturado en este momento. Vuelve a intentarlo en unos instantes.',
+  'The AI service cannot be reached. Please check your internet connection and try again.':
+    'No se puede conectar con el servicio de IA. Comprueba tu conexión a internet y vuelve a intentarlo.',
+  'The AI could not write this quiz. Please try again.':
+    'La IA no ha podido crear este cuestionario. Vuelve a intentarlo.',
+  'Your token has been refunded.': 'Te hemos devuelto la ficha.',
+  'Try again': 'Reintentar',
+  'Home Page': 'Inicio',
 };

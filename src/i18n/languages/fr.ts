@@ -146,4 +146,14 @@ export const fr: LanguageMap = {
   'Quiz completed. Number of correct answers:': 'Quiz terminé. Nombre de bonnes réponses : ',
   'Game Mode': 'Mode de jeu',
   'It may take a minute...': 'Cela peut prendre une minute...',
+
+  // A quiz order that failed
+  'The AI service is busy right now. Please try again in a moment.':
+    "Le service d'IA est surchargé pour le moment. Veuillez réessayer dans un instant.",
+  'The AI service cannot be reached. Please check your internet connection and try again.':
+    "Impossible de joindre le service d'IA. Vérifiez votre connexion Internet et réessayez.",
+  'The AI could not write this quiz. Please try again.': "L'IA n'a pas pu rédiger ce quiz. Veuillez réessayer.",
+  'Your token has been refunded.': 'Votre jeton vous a été rendu.',
+  'Try again': 'Réessayer',
+  'Home Page': 'Accueil',
 };

@@ -134,4 +134,14 @@ export const it: LanguageMap = {
   'Quiz completed. Number of correct answers:': 'Quiz completato. Numero di risposte corrette: ',
   'Game Mode': 'Modalità di gioco',
   'It may take a minute...': 'Potrebbe volerci un minuto...',
+
+  // A quiz order that failed
+  'The AI service is busy right now. Please try again in a moment.':
+    'Il servizio di IA è sovraccarico in questo momento. Riprova tra poco.',
+  'The AI service cannot be reached. Please check your internet connection and try again.':
+    'Impossibile raggiungere il servizio di IA. Controlla la connessione a Internet e riprova.',
+  'The AI could not write this quiz. Please try again.': "L'IA non è riuscita a creare questo quiz. Riprova.",
+  'Your token has been refunded.': 'Il tuo token ti è stato restituito.',
+  'Try again': 'Riprova',
+  'Home Page': 'Pagina iniziale',
 };

@@ -134,4 +134,13 @@ export const ja: LanguageMap = {
   'Quiz completed. Number of correct answers:': 'クイズ終了。正解数： ',
   'Game Mode': 'ゲームモード',
   'It may take a minute...': '1分ほどかかる場合があります…',
+
+  // A quiz order that failed
+  'The AI service is busy right now. Please try again in a moment.': 'AIサービスが混み合っています。しばらくしてからもう一度お試しください。',
+  'The AI service cannot be reached. Please check your internet connection and try again.':
+    'AIサービスに接続できません。インターネット接続を確認して、もう一度お試しください。',
+  'The AI could not write this quiz. Please try again.': 'AIがこのクイズを作成できませんでした。もう一度お試しください。',
+  'Your token has been refunded.': '使用したトークンは返却されました。',
+  'Try again': 'もう一度試す',
+  'Home Page': 'ホームに戻る',
 };

@@ -134,4 +134,14 @@ export const pt: LanguageMap = {
   'Quiz completed. Number of correct answers:': 'Quiz concluído. Número de respostas corretas: ',
   'Game Mode': 'Modo de jogo',
   'It may take a minute...': 'Isso pode levar um minuto...',
+
+  // A quiz order that failed
+  'The AI service is busy right now. Please try again in a moment.':
+    'O serviço de IA está sobrecarregado no momento. Tente novamente em instantes.',
+  'The AI service cannot be reached. Please check your internet connection and try again.':
+    'Não foi possível conectar ao serviço de IA. Verifique sua conexão com a internet e tente novamente.',
+  'The AI could not write this quiz. Please try again.': 'A IA não conseguiu criar este quiz. Tente novamente.',
+  'Your token has been refunded.': 'Seu token foi devolvido.',
+  'Try again': 'Tentar novamente',
+  'Home Page': 'Início',
 };

@@ -145,4 +145,15 @@ export const ru: LanguageMap = {
   'Quiz completed. Number of correct answers:': 'Викторина завершена. Правильных ответов: ',
   'Game Mode': 'Игровой режим',
   'It may take a minute...': 'Это может занять минуту...',
+
+  // A quiz order that failed
+  'The AI service is busy right now. Please try again in a moment.':
+    'Сервис ИИ сейчас перегружен. Пожалуйста, повторите попытку чуть позже.',
+  'The AI service cannot be reached. Please check your internet connection and try again.':
+    'Не удаётся подключиться к сервису ИИ. Проверьте подключение к интернету и повторите попытку.',
+  'The AI could not write this quiz. Please try again.':
+    'ИИ не смог составить эту викторину. Пожалуйста, попробуйте ещё раз.',
+  'Your token has been refunded.': 'Ваш токен возвращён.',
+  'Try again': 'Повторить',
+  'Home Page': 'На главную',
 };
