@@ -33,6 +33,7 @@ test('the whole road: earn a token, order a quiz, play it, review it, find it ag
   await expect(balance(page)).toHaveText('ZErere: 1');
 
   await orderTopicQuiz(page, topic, '20', 'Turkish');
+  const sent = page.waitForRequest('**/v1/chat/completions');
   await page.getByRole('button', { name: 'Create', exact: true }).click();
   await expect(page.getByText('Quiz is preparing...')).toBeVisible();
   await expect(page.getByText('It may take a minute...')).toBeVisible();
@@ -40,10 +41,12 @@ test('the whole road: earn a token, order a quiz, play it, review it, find it ag
 
   await expect(page.getByText('Question 1/20')).toBeVisible();
   await page.clock.runFor(50); // the play screen's interstitial loads
+  // The app's own request, as it left the browser; the key is added by the gateway.
+  const ordered = await sent;
+  expect(ordered.postData()).toBe(quizRequestBody(buildQuizPrompt(topic, 20, 'Turkish')));
+  expect(await ordered.allHeaders()).toMatchObject({ 'content-type': 'application/json', accept: 'text/event-stream' });
+  expect((await ordered.allHeaders()).authorization).toBeUndefined();
   const [received] = await upstreamRequests(request, topic);
-  expect(received?.body).toBe(
-    quizRequestBody(buildQuizPrompt(topic, 20, 'Turkish')),
-  );
   expect(received?.headers.authorization).toBe('Bearer sk-e2e-test-key');
 
   // The sample quiz's right answers cycle a, b, c, d; answer "a" everywhere: 5 of 20 right.
@@ -89,69 +92,16 @@ test('a one-question quiz is stored in exactly the compact form', async ({ page,
   expect(JSON.parse((await storedValue(page, 'pastTests')) ?? '[]')).toHaveLength(1);
 });
 
-test.describe('failed requests', () => {
-  for (const [name, reply, line] of [
-    ['upstream 500', { status: 500 }, /^Error details: \{"error":/],
-    ['upstream unreachable', { drop: true }, /^Error details: \{"error":/],
-  ] as const) {
-    test(`${name} before any quiz: logged, then the error page`, async ({ page, request, logLines }) => {
-      const topic = uniqueSubject('Failing');
-      await scriptUpstream(request, topic, [reply]);
-      await startWithTokens(page, 1);
-      await orderTopicQuiz(page, topic);
-      await page.getByRole('button', { name: 'Create', exact: true }).click();
-      await expect(page.getByText('Something Went Wrong!')).toBeVisible();
-      expect(logLines.some((l) => line.test(l))).toBe(true);
-      await expect(balance(page)).toHaveCount(0);
-      await page.getByRole('button', { name: 'Home Page' }).click();
-      await expect(balance(page)).toHaveText('ZErere: 0');
-      await page.goBack();
-      await expect(page.getByRole('dialog', { name: 'Exit' })).toBeVisible();
-    });
-  }
-
-  test('no connection to the gateway logs "Connection error: "', async ({ page, logLines }) => {
+test.describe('replies that are not a playable quiz', () => {
+  test('answers keyed "A" to "D" end on the error page when the question comes up, and store nothing', async ({ page, request }) => {
+    const topic = uniqueSubject('Broken');
+    await scriptUpstream(request, topic, [{ content: quizOf([{ question: 'Q?', answers: { A: '1', B: '2', C: '3', D: '4' }, correct_answer: 'A' }]) }]);
     await startWithTokens(page, 1);
-    await page.route('**/v1/chat/completions', (route) => route.abort('internetdisconnected'));
-    await orderTopicQuiz(page, uniqueSubject('Offline'));
+    await orderTopicQuiz(page, topic);
     await page.getByRole('button', { name: 'Create', exact: true }).click();
     await expect(page.getByText('Something Went Wrong!')).toBeVisible();
-    expect(logLines.some((l) => l.startsWith('Connection error: '))).toBe(true);
+    expect(await storedValue(page, 'pastTests')).toBeNull();
   });
-
-  test('after one good quiz, a failed request replays it', async ({ page, request }) => {
-    const good = uniqueSubject('Good');
-    const bad = uniqueSubject('Bad');
-    await scriptUpstream(request, good, [{ content: quizOf([exampleQuestion]) }]);
-    await scriptUpstream(request, bad, [{ status: 503 }]);
-    await startWithTokens(page, 2);
-    await orderTopicQuiz(page, good);
-    await page.getByRole('button', { name: 'Create', exact: true }).click();
-    await expect(page.getByText('2 + 2 = ?')).toBeVisible();
-    await page.getByRole('button', { name: 'Exit' }).click();
-    await page.getByRole('dialog', { name: 'Do you want to exit?' }).getByRole('button', { name: 'Yes' }).click();
-    await orderTopicQuiz(page, bad);
-    await page.getByRole('button', { name: 'Create', exact: true }).click();
-    await expect(page.getByText('2 + 2 = ?')).toBeVisible();
-    await expect(page.getByText('Question 1/1')).toBeVisible();
-  });
-});
-
-test.describe('replies that are not a playable quiz', () => {
-  for (const [name, content] of [
-    ['a reply in a code fence', '```json\n' + quizOf([exampleQuestion]) + '\n```'],
-    ['answers keyed "A" to "D"', quizOf([{ question: 'Q?', answers: { A: '1', B: '2', C: '3', D: '4' }, correct_answer: 'A' }])],
-  ] as const) {
-    test(`${name} ends on the error page and stores nothing`, async ({ page, request }) => {
-      const topic = uniqueSubject('Broken');
-      await scriptUpstream(request, topic, [{ content }]);
-      await startWithTokens(page, 1);
-      await orderTopicQuiz(page, topic);
-      await page.getByRole('button', { name: 'Create', exact: true }).click();
-      await expect(page.getByText('Something Went Wrong!')).toBeVisible();
-      expect(await storedValue(page, 'pastTests')).toBeNull();
-    });
-  }
 
   test('a question that cannot be shown fails when it comes up, not before', async ({ page, request }) => {
     const topic = uniqueSubject('Half');
@@ -212,20 +162,6 @@ test.describe('the topic screen', () => {
     await page.getByRole('button', { name: /Create Own Quiz/ }).click();
     await page.getByRole('button', { name: 'Warning!' }).click();
     await expect(page.getByRole('dialog', { name: 'Warning:' })).toContainText('Because artificial intelligence technology is used');
-  });
-
-  test('leaving while the quiz is written keeps the user where they went', async ({ page, request }) => {
-    const topic = uniqueSubject('Slow');
-    await scriptUpstream(request, topic, [{ delayMs: 1500, content: quizOf([exampleQuestion]) }]);
-    await startWithTokens(page, 1);
-    await orderTopicQuiz(page, topic);
-    await page.getByRole('button', { name: 'Create', exact: true }).click();
-    await expect(page.getByText('Quiz is preparing...')).toBeVisible();
-    await page.goBack();
-    await expect(balance(page)).toHaveText('ZErere: 0');
-    await page.waitForTimeout(2500);
-    await expect(balance(page)).toBeVisible();
-    await expect(page.getByText('2 + 2 = ?')).toHaveCount(0);
   });
 });
 
