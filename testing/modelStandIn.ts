@@ -448,17 +448,22 @@ export async function startModelStandIn(options: ModelStandInOptions = {}): Prom
       (quiz
         ? writeQuiz({ subject, languageName: quiz.languageName, count: reply.count ?? quiz.count, untidy, random })
         : 'This demo model only writes the quizzes of ZErere Quiz.');
-    if (reply.oversizeBytes !== undefined) {
-      const missing = reply.oversizeBytes - Buffer.byteLength(content);
-      if (missing > 0) content += '\n' + ' '.repeat(missing);
-    }
-
     const allTokens = encodeText(content, limits.encoding);
     const budget = Math.min(maxTokens ?? Infinity, limits.contextTokens - usedPrompt);
-    const cut = allTokens.length > budget;
+    const cut = reply.oversizeBytes === undefined && allTokens.length > budget;
     const tokens = cut ? allTokens.slice(0, budget) : allTokens;
     const pieces = tokenPieces(tokens, limits.encoding);
-    const usage = { prompt_tokens: usedPrompt, completion_tokens: tokens.length, total_tokens: usedPrompt + tokens.length };
+    let completionTokens = tokens.length;
+    if (reply.oversizeBytes !== undefined) {
+      // A runaway reply that ignores max_tokens: the document, then blank lines up to the size.
+      const line = ' '.repeat(63) + '\n';
+      const lines = Math.ceil((reply.oversizeBytes - Buffer.byteLength(content)) / line.length);
+      if (lines > 0) {
+        pieces.push(line.repeat(lines));
+        completionTokens += lines * encodeText(line, limits.encoding).length;
+      }
+    }
+    const usage = { prompt_tokens: usedPrompt, completion_tokens: completionTokens, total_tokens: usedPrompt + completionTokens };
     const finishReason = cut ? 'length' : 'stop';
     const id = `chatcmpl-standin${(++completionCounter).toString(36).padStart(6, '0')}`;
     const created = Math.floor(Date.now() / 1000);
@@ -519,7 +524,7 @@ export async function startModelStandIn(options: ModelStandInOptions = {}): Prom
         if (batch) response.write(batch);
         batch = '';
       };
-      for (let i = 0; i < tokens.length; i++) {
+      for (let i = 0; i < pieces.length; i++) {
         if (!(await waitFor(i + 1, flush))) return;
         if (pieces[i]) batch += chunk({ content: pieces[i] }, null);
       }

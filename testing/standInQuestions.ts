@@ -14,16 +14,39 @@ export type UnitFact =
   | 'daysPerWeek'
   | 'monthsPerYear';
 
-export const unitFacts: Record<UnitFact, { answer: number; wrong: [number, number, number] }> = {
-  centimetresPerMetre: { answer: 100, wrong: [10, 1000, 60] },
-  gramsPerKilogram: { answer: 1000, wrong: [100, 10, 500] },
-  minutesPerHour: { answer: 60, wrong: [100, 24, 30] },
-  secondsPerMinute: { answer: 60, wrong: [100, 30, 120] },
-  hoursPerDay: { answer: 24, wrong: [12, 60, 48] },
-  metresPerKilometre: { answer: 1000, wrong: [100, 10, 10000] },
-  daysPerWeek: { answer: 7, wrong: [5, 6, 10] },
-  monthsPerYear: { answer: 12, wrong: [10, 11, 13] },
+export type Unit = 'km' | 'kg' | 'cm' | 'g' | 'min' | 's' | 'h' | 'm' | 'day' | 'month';
+
+export const unitFacts: Record<UnitFact, { unit: Unit; answer: number; wrong: [number, number, number] }> = {
+  centimetresPerMetre: { unit: 'cm', answer: 100, wrong: [10, 1000, 60] },
+  gramsPerKilogram: { unit: 'g', answer: 1000, wrong: [100, 10, 500] },
+  minutesPerHour: { unit: 'min', answer: 60, wrong: [100, 24, 30] },
+  secondsPerMinute: { unit: 's', answer: 60, wrong: [100, 30, 120] },
+  hoursPerDay: { unit: 'h', answer: 24, wrong: [12, 60, 48] },
+  metresPerKilometre: { unit: 'm', answer: 1000, wrong: [100, 10, 10000] },
+  daysPerWeek: { unit: 'day', answer: 7, wrong: [5, 6, 10] },
+  monthsPerYear: { unit: 'month', answer: 12, wrong: [10, 11, 13] },
 };
+
+/** Answers written with the unit's name after the number, singular for 1 and plural otherwise. */
+function spaced(names: Record<Unit, [string, string]>): (n: number, unit: Unit) => string {
+  return (n, unit) => `${n} ${names[unit][n === 1 ? 0 : 1]}`;
+}
+
+/** Languages that write a counter straight after the number and have no plural. */
+function joined(names: Record<Unit, string>): (n: number, unit: Unit) => string {
+  return (n, unit) => `${n}${names[unit]}`;
+}
+
+/** Russian nouns after a number: one form for 1, 21, 31…; another for 2–4, 22–24…; a third for the rest. */
+function russianMeasure(names: Record<Unit, [string, string, string]>): (n: number, unit: Unit) => string {
+  return (n, unit) => {
+    const [one, few, many] = names[unit];
+    const tens = n % 100;
+    const ones = n % 10;
+    const form = ones === 1 && tens !== 11 ? one : ones >= 2 && ones <= 4 && (tens < 12 || tens > 14) ? few : many;
+    return `${n} ${form}`;
+  };
+}
 
 export interface StandInLanguage {
   /** The whole question: the demo mark with the subject, then the question itself. */
@@ -37,6 +60,8 @@ export interface StandInLanguage {
   months: readonly string[];
   monthAfter(month: number): string;
   units: Record<UnitFact, string>;
+  /** A number with its unit, as an answer is written. */
+  measure(n: number, unit: Unit): string;
   /** What a chatty model writes before and after the document. */
   preamble: string;
   postscript: string;
@@ -56,15 +81,16 @@ export const standInLanguages: Record<QuizLanguageName, StandInLanguage> = {
     months: englishMonths,
     monthAfter: (month) => `If this month is ${englishMonths[month]}, which month comes next?`,
     units: {
-      centimetresPerMetre: 'How many centimetres are there in one metre?',
-      gramsPerKilogram: 'How many grams are there in one kilogram?',
-      minutesPerHour: 'How many minutes are there in one hour?',
-      secondsPerMinute: 'How many seconds are there in one minute?',
-      hoursPerDay: 'How many hours are there in one day?',
-      metresPerKilometre: 'How many metres are there in one kilometre?',
-      daysPerWeek: 'How many days are there in one week?',
-      monthsPerYear: 'How many months are there in one year?',
+      centimetresPerMetre: 'A ribbon is exactly one metre long. How many centimetres long is it?',
+      gramsPerKilogram: 'A bag of flour weighs exactly one kilogram. How many grams does it weigh?',
+      minutesPerHour: 'A film lasts exactly one hour. How many minutes does it last?',
+      secondsPerMinute: 'A kettle takes exactly one minute to boil the water. How many seconds is that?',
+      hoursPerDay: 'How many hours are there in one whole day, from midnight to midnight?',
+      metresPerKilometre: 'A runner covers exactly one kilometre. How many metres has she run?',
+      daysPerWeek: 'How many days are there in one week, from Monday to Sunday?',
+      monthsPerYear: 'How many months are there in one year, from January to December?',
     },
+    measure: spaced({ km: ['kilometre', 'kilometres'], kg: ['kilogram', 'kilograms'], cm: ['centimetre', 'centimetres'], g: ['gram', 'grams'], min: ['minute', 'minutes'], s: ['second', 'seconds'], h: ['hour', 'hours'], m: ['metre', 'metres'], day: ['day', 'days'], month: ['month', 'months'] }),
     preamble: 'Here is your quiz:',
     postscript: 'I hope you enjoy the quiz!',
   },
@@ -77,15 +103,16 @@ export const standInLanguages: Record<QuizLanguageName, StandInLanguage> = {
     months: ['Januar', 'Februar', 'März', 'April', 'Mai', 'Juni', 'Juli', 'August', 'September', 'Oktober', 'November', 'Dezember'],
     monthAfter: (month) => `Wenn jetzt ${standInLanguages.Deutsch.months[month]} ist, welcher Monat kommt als Nächstes?`,
     units: {
-      centimetresPerMetre: 'Wie viele Zentimeter hat ein Meter?',
-      gramsPerKilogram: 'Wie viele Gramm hat ein Kilogramm?',
-      minutesPerHour: 'Wie viele Minuten hat eine Stunde?',
-      secondsPerMinute: 'Wie viele Sekunden hat eine Minute?',
-      hoursPerDay: 'Wie viele Stunden hat ein Tag?',
-      metresPerKilometre: 'Wie viele Meter hat ein Kilometer?',
-      daysPerWeek: 'Wie viele Tage hat eine Woche?',
-      monthsPerYear: 'Wie viele Monate hat ein Jahr?',
+      centimetresPerMetre: 'Ein Band ist genau einen Meter lang. Wie viele Zentimeter sind das?',
+      gramsPerKilogram: 'Eine Packung Mehl wiegt genau ein Kilogramm. Wie viele Gramm sind das?',
+      minutesPerHour: 'Ein Film dauert genau eine Stunde. Wie viele Minuten sind das?',
+      secondsPerMinute: 'Ein Wasserkocher braucht genau eine Minute. Wie viele Sekunden sind das?',
+      hoursPerDay: 'Wie viele Stunden hat ein ganzer Tag von Mitternacht bis Mitternacht?',
+      metresPerKilometre: 'Eine Läuferin legt genau einen Kilometer zurück. Wie viele Meter sind das?',
+      daysPerWeek: 'Wie viele Tage hat eine Woche von Montag bis Sonntag?',
+      monthsPerYear: 'Wie viele Monate hat ein Jahr von Januar bis Dezember?',
     },
+    measure: spaced({ km: ['Kilometer', 'Kilometer'], kg: ['Kilogramm', 'Kilogramm'], cm: ['Zentimeter', 'Zentimeter'], g: ['Gramm', 'Gramm'], min: ['Minute', 'Minuten'], s: ['Sekunde', 'Sekunden'], h: ['Stunde', 'Stunden'], m: ['Meter', 'Meter'], day: ['Tag', 'Tage'], month: ['Monat', 'Monate'] }),
     preamble: 'Hier ist dein Quiz:',
     postscript: 'Viel Spaß beim Quiz!',
   },
@@ -98,15 +125,16 @@ export const standInLanguages: Record<QuizLanguageName, StandInLanguage> = {
     months: ['enero', 'febrero', 'marzo', 'abril', 'mayo', 'junio', 'julio', 'agosto', 'septiembre', 'octubre', 'noviembre', 'diciembre'],
     monthAfter: (month) => `Si estamos en ${standInLanguages.Spanish.months[month]}, ¿qué mes viene a continuación?`,
     units: {
-      centimetresPerMetre: '¿Cuántos centímetros tiene un metro?',
-      gramsPerKilogram: '¿Cuántos gramos tiene un kilogramo?',
-      minutesPerHour: '¿Cuántos minutos tiene una hora?',
-      secondsPerMinute: '¿Cuántos segundos tiene un minuto?',
-      hoursPerDay: '¿Cuántas horas tiene un día?',
-      metresPerKilometre: '¿Cuántos metros tiene un kilómetro?',
-      daysPerWeek: '¿Cuántos días tiene una semana?',
-      monthsPerYear: '¿Cuántos meses tiene un año?',
+      centimetresPerMetre: 'Una cinta mide exactamente un metro. ¿Cuántos centímetros mide?',
+      gramsPerKilogram: 'Un paquete de harina pesa exactamente un kilogramo. ¿Cuántos gramos pesa?',
+      minutesPerHour: 'Una película dura exactamente una hora. ¿Cuántos minutos dura?',
+      secondsPerMinute: 'Un hervidor tarda exactamente un minuto en calentar el agua. ¿Cuántos segundos son?',
+      hoursPerDay: '¿Cuántas horas tiene un día completo, de medianoche a medianoche?',
+      metresPerKilometre: 'Una corredora recorre exactamente un kilómetro. ¿Cuántos metros ha corrido?',
+      daysPerWeek: '¿Cuántos días tiene una semana, de lunes a domingo?',
+      monthsPerYear: '¿Cuántos meses tiene un año, de enero a diciembre?',
     },
+    measure: spaced({ km: ['kilómetro', 'kilómetros'], kg: ['kilogramo', 'kilogramos'], cm: ['centímetro', 'centímetros'], g: ['gramo', 'gramos'], min: ['minuto', 'minutos'], s: ['segundo', 'segundos'], h: ['hora', 'horas'], m: ['metro', 'metros'], day: ['día', 'días'], month: ['mes', 'meses'] }),
     preamble: 'Aquí tienes tu cuestionario:',
     postscript: '¡Espero que disfrutes del cuestionario!',
   },
@@ -119,15 +147,16 @@ export const standInLanguages: Record<QuizLanguageName, StandInLanguage> = {
     months: ['janvier', 'février', 'mars', 'avril', 'mai', 'juin', 'juillet', 'août', 'septembre', 'octobre', 'novembre', 'décembre'],
     monthAfter: (month) => `Si nous sommes en ${standInLanguages.French.months[month]}, quel mois vient ensuite ?`,
     units: {
-      centimetresPerMetre: 'Combien de centimètres y a-t-il dans un mètre ?',
-      gramsPerKilogram: 'Combien de grammes y a-t-il dans un kilogramme ?',
-      minutesPerHour: 'Combien de minutes y a-t-il dans une heure ?',
-      secondsPerMinute: 'Combien de secondes y a-t-il dans une minute ?',
-      hoursPerDay: 'Combien d’heures y a-t-il dans une journée ?',
-      metresPerKilometre: 'Combien de mètres y a-t-il dans un kilomètre ?',
-      daysPerWeek: 'Combien de jours y a-t-il dans une semaine ?',
-      monthsPerYear: 'Combien de mois y a-t-il dans une année ?',
+      centimetresPerMetre: 'Un ruban mesure exactement un mètre. Combien de centimètres mesure-t-il ?',
+      gramsPerKilogram: 'Un paquet de farine pèse exactement un kilogramme. Combien de grammes pèse-t-il ?',
+      minutesPerHour: 'Un film dure exactement une heure. Combien de minutes dure-t-il ?',
+      secondsPerMinute: 'Une bouilloire met exactement une minute à chauffer l’eau. Combien de secondes cela fait-il ?',
+      hoursPerDay: 'Combien d’heures compte une journée entière, de minuit à minuit ?',
+      metresPerKilometre: 'Une coureuse parcourt exactement un kilomètre. Combien de mètres a-t-elle couru ?',
+      daysPerWeek: 'Combien de jours compte une semaine, du lundi au dimanche ?',
+      monthsPerYear: 'Combien de mois compte une année, de janvier à décembre ?',
     },
+    measure: spaced({ km: ['kilomètre', 'kilomètres'], kg: ['kilogramme', 'kilogrammes'], cm: ['centimètre', 'centimètres'], g: ['gramme', 'grammes'], min: ['minute', 'minutes'], s: ['seconde', 'secondes'], h: ['heure', 'heures'], m: ['mètre', 'mètres'], day: ['jour', 'jours'], month: ['mois', 'mois'] }),
     preamble: 'Voici ton quiz :',
     postscript: 'Bon quiz !',
   },
@@ -140,15 +169,16 @@ export const standInLanguages: Record<QuizLanguageName, StandInLanguage> = {
     months: ['janeiro', 'fevereiro', 'março', 'abril', 'maio', 'junho', 'julho', 'agosto', 'setembro', 'outubro', 'novembro', 'dezembro'],
     monthAfter: (month) => `Se estamos em ${standInLanguages.Portuguese.months[month]}, qual é o próximo mês?`,
     units: {
-      centimetresPerMetre: 'Quantos centímetros tem um metro?',
-      gramsPerKilogram: 'Quantos gramas tem um quilograma?',
-      minutesPerHour: 'Quantos minutos tem uma hora?',
-      secondsPerMinute: 'Quantos segundos tem um minuto?',
-      hoursPerDay: 'Quantas horas tem um dia?',
-      metresPerKilometre: 'Quantos metros tem um quilômetro?',
-      daysPerWeek: 'Quantos dias tem uma semana?',
-      monthsPerYear: 'Quantos meses tem um ano?',
+      centimetresPerMetre: 'Uma fita mede exatamente um metro. Quantos centímetros ela mede?',
+      gramsPerKilogram: 'Um pacote de farinha pesa exatamente um quilograma. Quantos gramas ele pesa?',
+      minutesPerHour: 'Um filme dura exatamente uma hora. Quantos minutos ele dura?',
+      secondsPerMinute: 'Uma chaleira leva exatamente um minuto para esquentar a água. Quantos segundos são?',
+      hoursPerDay: 'Quantas horas tem um dia inteiro, de meia-noite a meia-noite?',
+      metresPerKilometre: 'Uma corredora percorre exatamente um quilômetro. Quantos metros ela correu?',
+      daysPerWeek: 'Quantos dias tem uma semana, de segunda-feira a domingo?',
+      monthsPerYear: 'Quantos meses tem um ano, de janeiro a dezembro?',
     },
+    measure: spaced({ km: ['quilômetro', 'quilômetros'], kg: ['quilograma', 'quilogramas'], cm: ['centímetro', 'centímetros'], g: ['grama', 'gramas'], min: ['minuto', 'minutos'], s: ['segundo', 'segundos'], h: ['hora', 'horas'], m: ['metro', 'metros'], day: ['dia', 'dias'], month: ['mês', 'meses'] }),
     preamble: 'Aqui está o seu quiz:',
     postscript: 'Espero que goste do quiz!',
   },
@@ -161,15 +191,16 @@ export const standInLanguages: Record<QuizLanguageName, StandInLanguage> = {
     months: ['gennaio', 'febbraio', 'marzo', 'aprile', 'maggio', 'giugno', 'luglio', 'agosto', 'settembre', 'ottobre', 'novembre', 'dicembre'],
     monthAfter: (month) => `Se il mese attuale è ${standInLanguages.Italian.months[month]}, qual è il mese successivo?`,
     units: {
-      centimetresPerMetre: 'Quanti centimetri ci sono in un metro?',
-      gramsPerKilogram: 'Quanti grammi ci sono in un chilogrammo?',
-      minutesPerHour: 'Quanti minuti ci sono in un’ora?',
-      secondsPerMinute: 'Quanti secondi ci sono in un minuto?',
-      hoursPerDay: 'Quante ore ci sono in un giorno?',
-      metresPerKilometre: 'Quanti metri ci sono in un chilometro?',
-      daysPerWeek: 'Quanti giorni ci sono in una settimana?',
-      monthsPerYear: 'Quanti mesi ci sono in un anno?',
+      centimetresPerMetre: 'Un nastro è lungo esattamente un metro. Quanti centimetri misura?',
+      gramsPerKilogram: 'Un pacco di farina pesa esattamente un chilogrammo. Quanti grammi pesa?',
+      minutesPerHour: 'Un film dura esattamente un’ora. Quanti minuti dura?',
+      secondsPerMinute: 'Un bollitore impiega esattamente un minuto a scaldare l’acqua. Quanti secondi sono?',
+      hoursPerDay: 'Quante ore ci sono in un giorno intero, da mezzanotte a mezzanotte?',
+      metresPerKilometre: 'Una podista percorre esattamente un chilometro. Quanti metri ha corso?',
+      daysPerWeek: 'Quanti giorni ci sono in una settimana, dal lunedì alla domenica?',
+      monthsPerYear: 'Quanti mesi ci sono in un anno, da gennaio a dicembre?',
     },
+    measure: spaced({ km: ['chilometro', 'chilometri'], kg: ['chilogrammo', 'chilogrammi'], cm: ['centimetro', 'centimetri'], g: ['grammo', 'grammi'], min: ['minuto', 'minuti'], s: ['secondo', 'secondi'], h: ['ora', 'ore'], m: ['metro', 'metri'], day: ['giorno', 'giorni'], month: ['mese', 'mesi'] }),
     preamble: 'Ecco il tuo quiz:',
     postscript: 'Buon divertimento con il quiz!',
   },
@@ -182,15 +213,16 @@ export const standInLanguages: Record<QuizLanguageName, StandInLanguage> = {
     months: ['Ocak', 'Şubat', 'Mart', 'Nisan', 'Mayıs', 'Haziran', 'Temmuz', 'Ağustos', 'Eylül', 'Ekim', 'Kasım', 'Aralık'],
     monthAfter: (month) => `İçinde bulunduğumuz ay ${standInLanguages.Turkish.months[month]} ise bir sonraki ay hangisidir?`,
     units: {
-      centimetresPerMetre: 'Bir metre kaç santimetredir?',
-      gramsPerKilogram: 'Bir kilogram kaç gramdır?',
-      minutesPerHour: 'Bir saat kaç dakikadır?',
-      secondsPerMinute: 'Bir dakika kaç saniyedir?',
-      hoursPerDay: 'Bir gün kaç saattir?',
-      metresPerKilometre: 'Bir kilometre kaç metredir?',
-      daysPerWeek: 'Bir hafta kaç gündür?',
-      monthsPerYear: 'Bir yıl kaç aydır?',
+      centimetresPerMetre: 'Bir kurdele tam bir metre uzunluğunda. Bu kurdele kaç santimetredir?',
+      gramsPerKilogram: 'Bir paket un tam bir kilogram geliyor. Bu paket kaç gramdır?',
+      minutesPerHour: 'Bir film tam bir saat sürüyor. Film kaç dakika sürer?',
+      secondsPerMinute: 'Bir su ısıtıcısı suyu tam bir dakikada kaynatıyor. Bu kaç saniyedir?',
+      hoursPerDay: 'Gece yarısından gece yarısına kadar tam bir gün kaç saattir?',
+      metresPerKilometre: 'Bir koşucu tam bir kilometre koşuyor. Koşucu kaç metre koşmuş olur?',
+      daysPerWeek: 'Pazartesiden pazara kadar bir hafta kaç gündür?',
+      monthsPerYear: 'Ocaktan aralığa kadar bir yıl kaç aydır?',
     },
+    measure: spaced({ km: ['kilometre', 'kilometre'], kg: ['kilogram', 'kilogram'], cm: ['santimetre', 'santimetre'], g: ['gram', 'gram'], min: ['dakika', 'dakika'], s: ['saniye', 'saniye'], h: ['saat', 'saat'], m: ['metre', 'metre'], day: ['gün', 'gün'], month: ['ay', 'ay'] }),
     preamble: 'İşte testin:',
     postscript: 'Testte başarılar!',
   },
@@ -203,15 +235,16 @@ export const standInLanguages: Record<QuizLanguageName, StandInLanguage> = {
     months: ['январь', 'февраль', 'март', 'апрель', 'май', 'июнь', 'июль', 'август', 'сентябрь', 'октябрь', 'ноябрь', 'декабрь'],
     monthAfter: (month) => `Если сейчас ${standInLanguages.Russian.months[month]}, какой месяц будет следующим?`,
     units: {
-      centimetresPerMetre: 'Сколько сантиметров в одном метре?',
-      gramsPerKilogram: 'Сколько граммов в одном килограмме?',
-      minutesPerHour: 'Сколько минут в одном часе?',
-      secondsPerMinute: 'Сколько секунд в одной минуте?',
-      hoursPerDay: 'Сколько часов в сутках?',
-      metresPerKilometre: 'Сколько метров в одном километре?',
-      daysPerWeek: 'Сколько дней в неделе?',
-      monthsPerYear: 'Сколько месяцев в году?',
+      centimetresPerMetre: 'Лента длиной ровно один метр. Сколько это сантиметров?',
+      gramsPerKilogram: 'Пакет муки весит ровно один килограмм. Сколько это граммов?',
+      minutesPerHour: 'Фильм длится ровно один час. Сколько это минут?',
+      secondsPerMinute: 'Чайник закипает ровно за одну минуту. Сколько это секунд?',
+      hoursPerDay: 'Сколько часов в целых сутках, от полуночи до полуночи?',
+      metresPerKilometre: 'Бегунья пробежала ровно один километр. Сколько это метров?',
+      daysPerWeek: 'Сколько дней в неделе, с понедельника по воскресенье?',
+      monthsPerYear: 'Сколько месяцев в году, с января по декабрь?',
     },
+    measure: russianMeasure({ km: ['километр', 'километра', 'километров'], kg: ['килограмм', 'килограмма', 'килограммов'], cm: ['сантиметр', 'сантиметра', 'сантиметров'], g: ['грамм', 'грамма', 'граммов'], min: ['минута', 'минуты', 'минут'], s: ['секунда', 'секунды', 'секунд'], h: ['час', 'часа', 'часов'], m: ['метр', 'метра', 'метров'], day: ['день', 'дня', 'дней'], month: ['месяц', 'месяца', 'месяцев'] }),
     preamble: 'Вот ваш тест:',
     postscript: 'Удачи в тесте!',
   },
@@ -224,15 +257,16 @@ export const standInLanguages: Record<QuizLanguageName, StandInLanguage> = {
     months: ['一月', '二月', '三月', '四月', '五月', '六月', '七月', '八月', '九月', '十月', '十一月', '十二月'],
     monthAfter: (month) => `如果这个月是${standInLanguages.Chinese.months[month]}，那么下个月是几月？`,
     units: {
-      centimetresPerMetre: '一米等于多少厘米？',
-      gramsPerKilogram: '一千克等于多少克？',
-      minutesPerHour: '一小时有多少分钟？',
-      secondsPerMinute: '一分钟有多少秒？',
-      hoursPerDay: '一天有多少个小时？',
-      metresPerKilometre: '一千米等于多少米？',
-      daysPerWeek: '一个星期有几天？',
-      monthsPerYear: '一年有几个月？',
+      centimetresPerMetre: '一条丝带正好长一米。它长多少厘米？',
+      gramsPerKilogram: '一袋面粉正好重一千克。它重多少克？',
+      minutesPerHour: '一部电影正好放映一小时。它放映多少分钟？',
+      secondsPerMinute: '一壶水正好一分钟烧开。这是多少秒？',
+      hoursPerDay: '从午夜到下一个午夜，完整的一天有多少个小时？',
+      metresPerKilometre: '一名跑步者正好跑了一千米。她跑了多少米？',
+      daysPerWeek: '从星期一到星期日，一个星期有几天？',
+      monthsPerYear: '从一月到十二月，一年有几个月？',
     },
+    measure: joined({ km: '千米', kg: '千克', cm: '厘米', g: '克', min: '分钟', s: '秒', h: '小时', m: '米', day: '天', month: '个月' }),
     preamble: '这是你要的测验：',
     postscript: '祝你答题愉快！',
   },
@@ -245,15 +279,16 @@ export const standInLanguages: Record<QuizLanguageName, StandInLanguage> = {
     months: ['1月', '2月', '3月', '4月', '5月', '6月', '7月', '8月', '9月', '10月', '11月', '12月'],
     monthAfter: (month) => `今月が${standInLanguages.Japanese.months[month]}なら、来月は何月ですか？`,
     units: {
-      centimetresPerMetre: '1メートルは何センチメートルですか？',
-      gramsPerKilogram: '1キログラムは何グラムですか？',
-      minutesPerHour: '1時間は何分ですか？',
-      secondsPerMinute: '1分は何秒ですか？',
-      hoursPerDay: '1日は何時間ですか？',
-      metresPerKilometre: '1キロメートルは何メートルですか？',
-      daysPerWeek: '1週間は何日ですか？',
-      monthsPerYear: '1年は何か月ですか？',
+      centimetresPerMetre: 'リボンの長さはちょうど1メートルです。何センチメートルですか？',
+      gramsPerKilogram: '小麦粉1袋の重さはちょうど1キログラムです。何グラムですか？',
+      minutesPerHour: '映画の上映時間はちょうど1時間です。何分ですか？',
+      secondsPerMinute: 'やかんのお湯がちょうど1分で沸きます。何秒ですか？',
+      hoursPerDay: '真夜中から次の真夜中までの丸1日は何時間ですか？',
+      metresPerKilometre: 'ランナーがちょうど1キロメートル走りました。何メートル走りましたか？',
+      daysPerWeek: '月曜日から日曜日までの1週間は何日ですか？',
+      monthsPerYear: '1月から12月までの1年は何か月ですか？',
     },
+    measure: joined({ km: 'キロメートル', kg: 'キログラム', cm: 'センチメートル', g: 'グラム', min: '分', s: '秒', h: '時間', m: 'メートル', day: '日', month: 'か月' }),
     preamble: 'クイズはこちらです：',
     postscript: 'クイズを楽しんでください！',
   },
@@ -266,15 +301,16 @@ export const standInLanguages: Record<QuizLanguageName, StandInLanguage> = {
     months: ['जनवरी', 'फ़रवरी', 'मार्च', 'अप्रैल', 'मई', 'जून', 'जुलाई', 'अगस्त', 'सितंबर', 'अक्टूबर', 'नवंबर', 'दिसंबर'],
     monthAfter: (month) => `अगर यह ${standInLanguages.Hindi.months[month]} का महीना है, तो अगला महीना कौन-सा होगा?`,
     units: {
-      centimetresPerMetre: 'एक मीटर में कितने सेंटीमीटर होते हैं?',
-      gramsPerKilogram: 'एक किलोग्राम में कितने ग्राम होते हैं?',
-      minutesPerHour: 'एक घंटे में कितने मिनट होते हैं?',
-      secondsPerMinute: 'एक मिनट में कितने सेकंड होते हैं?',
-      hoursPerDay: 'एक दिन में कितने घंटे होते हैं?',
-      metresPerKilometre: 'एक किलोमीटर में कितने मीटर होते हैं?',
-      daysPerWeek: 'एक सप्ताह में कितने दिन होते हैं?',
-      monthsPerYear: 'एक साल में कितने महीने होते हैं?',
+      centimetresPerMetre: 'एक रिबन ठीक एक मीटर लंबा है। वह कितने सेंटीमीटर लंबा है?',
+      gramsPerKilogram: 'आटे का एक पैकेट ठीक एक किलोग्राम का है। उसका वज़न कितने ग्राम है?',
+      minutesPerHour: 'एक फ़िल्म ठीक एक घंटे की है। वह कितने मिनट की है?',
+      secondsPerMinute: 'केतली में पानी ठीक एक मिनट में उबलता है। यह कितने सेकंड हुए?',
+      hoursPerDay: 'आधी रात से अगली आधी रात तक पूरे एक दिन में कितने घंटे होते हैं?',
+      metresPerKilometre: 'एक धाविका ठीक एक किलोमीटर दौड़ती है। वह कितने मीटर दौड़ी?',
+      daysPerWeek: 'सोमवार से रविवार तक एक सप्ताह में कितने दिन होते हैं?',
+      monthsPerYear: 'जनवरी से दिसंबर तक एक साल में कितने महीने होते हैं?',
     },
+    measure: spaced({ km: ['किलोमीटर', 'किलोमीटर'], kg: ['किलोग्राम', 'किलोग्राम'], cm: ['सेंटीमीटर', 'सेंटीमीटर'], g: ['ग्राम', 'ग्राम'], min: ['मिनट', 'मिनट'], s: ['सेकंड', 'सेकंड'], h: ['घंटा', 'घंटे'], m: ['मीटर', 'मीटर'], day: ['दिन', 'दिन'], month: ['महीना', 'महीने'] }),
     preamble: 'यह रही आपकी क्विज़:',
     postscript: 'क्विज़ के लिए शुभकामनाएँ!',
   },
@@ -287,15 +323,16 @@ export const standInLanguages: Record<QuizLanguageName, StandInLanguage> = {
     months: ['1월', '2월', '3월', '4월', '5월', '6월', '7월', '8월', '9월', '10월', '11월', '12월'],
     monthAfter: (month) => `이번 달이 ${standInLanguages.Korean.months[month]}이라면 다음 달은 몇 월입니까?`,
     units: {
-      centimetresPerMetre: '1미터는 몇 센티미터입니까?',
-      gramsPerKilogram: '1킬로그램은 몇 그램입니까?',
-      minutesPerHour: '1시간은 몇 분입니까?',
-      secondsPerMinute: '1분은 몇 초입니까?',
-      hoursPerDay: '하루는 몇 시간입니까?',
-      metresPerKilometre: '1킬로미터는 몇 미터입니까?',
-      daysPerWeek: '일주일은 며칠입니까?',
-      monthsPerYear: '1년은 몇 개월입니까?',
+      centimetresPerMetre: '리본의 길이가 정확히 1미터입니다. 몇 센티미터입니까?',
+      gramsPerKilogram: '밀가루 한 봉지의 무게가 정확히 1킬로그램입니다. 몇 그램입니까?',
+      minutesPerHour: '영화 상영 시간이 정확히 1시간입니다. 몇 분입니까?',
+      secondsPerMinute: '주전자의 물이 정확히 1분 만에 끓습니다. 몇 초입니까?',
+      hoursPerDay: '자정부터 다음 자정까지 하루는 몇 시간입니까?',
+      metresPerKilometre: '달리기 선수가 정확히 1킬로미터를 달렸습니다. 몇 미터를 달렸습니까?',
+      daysPerWeek: '월요일부터 일요일까지 일주일은 며칠입니까?',
+      monthsPerYear: '1월부터 12월까지 1년은 몇 개월입니까?',
     },
+    measure: joined({ km: '킬로미터', kg: '킬로그램', cm: '센티미터', g: '그램', min: '분', s: '초', h: '시간', m: '미터', day: '일', month: '개월' }),
     preamble: '요청하신 퀴즈입니다:',
     postscript: '퀴즈를 즐겁게 풀어 보세요!',
   },
@@ -308,15 +345,16 @@ export const standInLanguages: Record<QuizLanguageName, StandInLanguage> = {
     months: ['Enero', 'Pebrero', 'Marso', 'Abril', 'Mayo', 'Hunyo', 'Hulyo', 'Agosto', 'Setyembre', 'Oktubre', 'Nobyembre', 'Disyembre'],
     monthAfter: (month) => `Kung ${standInLanguages.Filipino.months[month]} ngayon, anong buwan ang susunod?`,
     units: {
-      centimetresPerMetre: 'Ilang sentimetro ang mayroon sa isang metro?',
-      gramsPerKilogram: 'Ilang gramo ang mayroon sa isang kilogramo?',
-      minutesPerHour: 'Ilang minuto ang mayroon sa isang oras?',
-      secondsPerMinute: 'Ilang segundo ang mayroon sa isang minuto?',
-      hoursPerDay: 'Ilang oras ang mayroon sa isang araw?',
-      metresPerKilometre: 'Ilang metro ang mayroon sa isang kilometro?',
-      daysPerWeek: 'Ilang araw ang mayroon sa isang linggo?',
-      monthsPerYear: 'Ilang buwan ang mayroon sa isang taon?',
+      centimetresPerMetre: 'Ang isang laso ay eksaktong isang metro ang haba. Ilang sentimetro ang haba nito?',
+      gramsPerKilogram: 'Ang isang supot ng harina ay eksaktong isang kilo ang bigat. Ilang gramo ang bigat nito?',
+      minutesPerHour: 'Ang isang pelikula ay tumatagal nang eksaktong isang oras. Ilang minuto ang itinatagal nito?',
+      secondsPerMinute: 'Kumukulo ang tubig sa takure sa loob ng eksaktong isang minuto. Ilang segundo iyon?',
+      hoursPerDay: 'Ilang oras ang mayroon sa isang buong araw, mula hatinggabi hanggang hatinggabi?',
+      metresPerKilometre: 'Ang isang mananakbo ay tumakbo nang eksaktong isang kilometro. Ilang metro ang tinakbo niya?',
+      daysPerWeek: 'Ilang araw ang mayroon sa isang linggo, mula Lunes hanggang Linggo?',
+      monthsPerYear: 'Ilang buwan ang mayroon sa isang taon, mula Enero hanggang Disyembre?',
     },
+    measure: spaced({ km: ['kilometro', 'kilometro'], kg: ['kilo', 'kilo'], cm: ['sentimetro', 'sentimetro'], g: ['gramo', 'gramo'], min: ['minuto', 'minuto'], s: ['segundo', 'segundo'], h: ['oras', 'oras'], m: ['metro', 'metro'], day: ['araw', 'araw'], month: ['buwan', 'buwan'] }),
     preamble: 'Narito ang iyong quiz:',
     postscript: 'Sana ay masiyahan ka sa quiz!',
   },
@@ -358,9 +396,9 @@ export function shuffled<T>(items: readonly T[], random: () => number): T[] {
   return copy;
 }
 
-function threeOthers(correct: number, candidates: number[], random: () => number): [string, string, string] {
+function threeOthers(correct: number, candidates: number[], random: () => number): [number, number, number] {
   const others = shuffled([...new Set(candidates)].filter((n) => n > 0 && n !== correct), random);
-  return [String(others[0]), String(others[1]), String(others[2])];
+  return [others[0] as number, others[1] as number, others[2] as number];
 }
 
 function threeNames(names: readonly string[], correct: number, random: () => number): [string, string, string] {
@@ -379,6 +417,7 @@ export function questionPool(subject: string, languageName: QuizLanguageName): P
   const random = seededRandom(hashText(key));
   const texts: Array<{ question: string; correct: string; wrong: [string, string, string] }> = [];
   const seen = new Set<string>();
+  const inUnit = (numbers: readonly number[], unit: Unit) => numbers.map((n) => language.measure(n, unit)) as [string, string, string];
   const add = (question: string, correct: string, wrong: [string, string, string]) => {
     if (seen.has(question)) return;
     seen.add(question);
@@ -393,20 +432,24 @@ export function questionPool(subject: string, languageName: QuizLanguageName): P
     add(language.monthAfter(month), language.months[next] as string, threeNames(language.months, next, random));
   }
   for (const fact of shuffled(Object.keys(unitFacts) as UnitFact[], random).slice(0, 7)) {
-    const { answer, wrong } = unitFacts[fact];
-    add(language.units[fact], String(answer), wrong.map(String) as [string, string, string]);
+    const { unit, answer, wrong } = unitFacts[fact];
+    add(language.units[fact], language.measure(answer, unit), inUnit(wrong, unit));
   }
   while (texts.length < 36) {
     const a = 11 + Math.floor(random() * 79);
     const b = 11 + Math.floor(random() * 79);
     const sum = a + b;
-    add(language.sum(a, b), String(sum), threeOthers(sum, [sum - 1, sum + 1, sum - 10, sum + 10, sum + 2], random));
+    add(language.sum(a, b), language.measure(sum, 'km'), inUnit(threeOthers(sum, [sum - 1, sum + 1, sum - 10, sum + 10, sum + 2], random), 'km'));
   }
   while (texts.length < poolSize) {
     const a = 3 + Math.floor(random() * 10);
     const b = 3 + Math.floor(random() * 10);
     const product = a * b;
-    add(language.product(a, b), String(product), threeOthers(product, [product - a, product + a, product + b, product - b, product + 1], random));
+    add(
+      language.product(a, b),
+      language.measure(product, 'kg'),
+      inUnit(threeOthers(product, [product - a, product + a, product + b, product - b, product + 1], random), 'kg'),
+    );
   }
   const pool = shuffled(texts, random);
   poolCache.set(key, pool);
