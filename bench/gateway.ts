@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { buildGateway } from '../gateway/app';
 import { loadConfig } from '../gateway/config';
 import { envCredentials } from '../gateway/credentials';
-import { startFakeUpstream } from '../gateway/testing/fakeUpstream';
+import { startModelStandIn, untidyForms, type UntidyForm } from '../testing/modelStandIn';
 import { appRequestBody } from '../gateway/testing/helper';
 
 const warmupRounds = 1000;
@@ -22,7 +22,12 @@ const deadline = setTimeout(() => {
   process.exit(1);
 }, deadlineMs);
 
-const upstream = await startFakeUpstream(undefined, false);
+// BENCH_UNTIDY=random (or a comma-separated list of forms) makes the stand-in write untidy quizzes.
+const untidy = process.env.BENCH_UNTIDY;
+const upstream = await startModelStandIn({
+  record: false,
+  untidy: untidy === 'random' ? 'random' : untidy ? (untidy.split(',').filter((form) => (untidyForms as readonly string[]).includes(form)) as UntidyForm[]) : undefined,
+});
 const config = loadConfig({ AI_BASE_URL: upstream.url, AI_API_KEY: 'sk-bench', RATE_LIMIT_MAX: String(1e9) });
 // The request log is written as in production, then dropped.
 const gateway = await buildGateway(config, {

@@ -1,6 +1,6 @@
 import { test as base, expect, type Page, type APIRequestContext } from '@playwright/test';
 import type { TestAdSettings } from '../src/rewards/testAdProvider';
-import type { ScriptedReply, ReceivedRequest } from './fakeUpstream';
+import type { ScriptedReply, ReceivedRequest } from '../testing/modelStandIn';
 
 export const upstreamUrl = `http://127.0.0.1:${process.env.E2E_UPSTREAM_PORT ?? '48081'}`;
 export const startTime = new Date('2026-12-20T10:00:00Z');

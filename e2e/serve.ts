@@ -1,13 +1,13 @@
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { startFakeUpstream } from './fakeUpstream';
+import { startModelStandIn } from '../testing/modelStandIn';
 
-// The browser tests' world: the fake AI service, and the real gateway serving the built app.
+// The browser tests' world: the model stand-in, and the real gateway serving the built app.
 const root = fileURLToPath(new URL('..', import.meta.url));
 const gatewayPort = process.env.E2E_GATEWAY_PORT ?? '48080';
 const upstreamPort = Number(process.env.E2E_UPSTREAM_PORT ?? '48081');
 
-const upstream = await startFakeUpstream(upstreamPort);
+const upstream = await startModelStandIn({ port: upstreamPort });
 const gateway = spawn(process.execPath, ['--import', 'tsx', 'gateway/server.ts'], {
   cwd: root,
   stdio: 'inherit',
@@ -24,11 +24,11 @@ const gateway = spawn(process.execPath, ['--import', 'tsx', 'gateway/server.ts']
 
 const stop = () => {
   gateway.kill('SIGTERM');
-  upstream.server.close();
+  void upstream.close();
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
 gateway.on('exit', (code) => {
-  upstream.server.close();
+  void upstream.close();
   process.exit(code ?? 0);
 });

@@ -2,7 +2,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildQuizPrompt } from '../src/quiz/prompt';
-import { replyJson, sampleCompletion, startFakeUpstream, type FakeUpstream, type Responder } from './testing/fakeUpstream';
+import { replyJson, sampleCompletion, startModelStandIn, type ModelStandIn, type Responder } from '../testing/modelStandIn';
 import { buildTestGateway, postQuiz, appRequestBody, testKey, testOrganization } from './testing/helper';
 import type { GatewayConfig } from './config';
 
@@ -14,8 +14,8 @@ afterEach(async () => {
   await Promise.all(cleanups.splice(0).map((cleanup) => cleanup()));
 });
 
-async function upstream(respond?: Responder): Promise<FakeUpstream> {
-  const fake = await startFakeUpstream(respond);
+async function upstream(respond?: Responder): Promise<ModelStandIn> {
+  const fake = await startModelStandIn({ respond });
   cleanups.push(() => fake.close());
   return fake;
 }
@@ -40,7 +40,7 @@ describe('forwarding a quiz request', () => {
     { case: 'with an organization', organization: testOrganization },
     { case: 'without an organization', organization: undefined },
   ])('sends exactly the key, organization and content type, and the body unchanged ($case)', async ({ organization }) => {
-    const fake = await upstream();
+    const fake = await upstream(replyJson(200, sampleCompletion));
     const { app } = await gateway({ aiBaseUrl: fake.url, organization });
     // Quotes, a line break, blanks and non-ASCII must survive the trip as the app wrote them.
     const body = appRequestBody(buildQuizPrompt(' Çay "kültürü"\nve tarihi ', 20, 'Turkish'));

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { firestoreCredentials, type CredentialDocument } from './credentials';
-import { startFakeUpstream, type FakeUpstream } from './testing/fakeUpstream';
+import { startModelStandIn, type ModelStandIn } from '../testing/modelStandIn';
 import { buildTestGateway, postQuiz } from './testing/helper';
 
-let fake: FakeUpstream | undefined;
+let fake: ModelStandIn | undefined;
 afterEach(async () => {
   await fake?.close();
   fake = undefined;
@@ -11,7 +11,7 @@ afterEach(async () => {
 
 /** A gateway whose credentials come from the given documents, as the Firestore reader would return them. */
 async function gatewayOver(read: () => Promise<CredentialDocument[]>) {
-  fake = await startFakeUpstream();
+  fake = await startModelStandIn();
   const { app, logLines } = await buildTestGateway({ aiBaseUrl: fake.url }, { credentials: firestoreCredentials(read) });
   return { app, logLines, received: fake.received };
 }
