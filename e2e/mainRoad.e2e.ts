@@ -1,6 +1,6 @@
 import { quizRequestBody } from '../src/quiz/chatCompletion';
 import { buildQuizPrompt } from '../src/quiz/prompt';
-import { test, expect, balance, openApp, reloadApp, storedValue, earnToken, scriptUpstream, upstreamRequests, uniqueSubject, type AppOptions } from './fixtures';
+import { test, expect, balance, openApp, reloadApp, storedValue, earnToken, replyWithQuiz, scriptUpstream, upstreamRequests, uniqueSubject, type AppOptions } from './fixtures';
 import type { Page } from '@playwright/test';
 
 const exampleQuestion = {
@@ -49,35 +49,45 @@ test('the whole road: earn a token, order a quiz, play it, review it, find it ag
   const [received] = await upstreamRequests(request, topic);
   expect(received?.headers.authorization).toBe('Bearer sk-e2e-test-key');
 
-  // The sample quiz's right answers cycle a, b, c, d; answer "a" everywhere: 5 of 20 right.
+  // Answer "a" everywhere; the stored record says which of those were right.
   for (let i = 1; i <= 20; i++) {
     await expect(page.getByText(`Question ${i}/20`)).toBeVisible();
     await page.getByRole('button', { name: /^A\) / }).click();
   }
-  await expect(page.getByText('Quiz completed. Number of correct answers: 5/20')).toBeVisible();
+  await expect(page.getByText(/^Quiz completed\. Number of correct answers: \d+\/20$/)).toBeVisible();
+  const [record] = JSON.parse((await storedValue(page, 'pastTests')) ?? '[]') as { sorular: { verilenCevap: string }[]; dogruCevaplar: string[] }[];
+  expect(record?.sorular.map((q) => q.verilenCevap)).toEqual(Array(20).fill('a'));
+  const right = record!.dogruCevaplar.filter((letter) => letter === 'a').length;
+  await expect(page.getByText(`Quiz completed. Number of correct answers: ${right}/20`)).toBeVisible();
   await page.getByRole('button', { name: 'See The Result' }).click();
   await page.getByRole('button', { name: 'Close' }).click(); // the result interstitial
 
-  await expect(page.getByText('Correct answers: 5/20', { exact: true })).toBeVisible();
-  const firstCard = page.getByRole('article', { name: 'Question 1', exact: true });
-  await expect(firstCard.locator('.review-answer.right')).toHaveText(['a', 'a']);
-  const secondCard = page.getByRole('article', { name: 'Question 2', exact: true });
-  await expect(secondCard.locator('[data-verdict="wrong"]')).toHaveText('a');
-  await expect(secondCard.locator('[data-verdict="wrong"]')).toHaveCSS('color', 'rgb(244, 67, 54)');
-  await expect(firstCard.locator('[data-verdict="right"]')).toHaveCSS('color', 'rgb(76, 175, 80)');
+  await expect(page.getByText(`Correct answers: ${right}/20`, { exact: true })).toBeVisible();
+  const rightIndex = record!.dogruCevaplar.indexOf('a');
+  const wrongIndex = record!.dogruCevaplar.findIndex((letter) => letter !== 'a');
+  if (rightIndex >= 0) {
+    const card = page.getByRole('article', { name: `Question ${rightIndex + 1}`, exact: true });
+    await expect(card.locator('.review-answer.right')).toHaveText(['a', 'a']);
+    await expect(card.locator('[data-verdict="right"]')).toHaveCSS('color', 'rgb(76, 175, 80)');
+  }
+  if (wrongIndex >= 0) {
+    const card = page.getByRole('article', { name: `Question ${wrongIndex + 1}`, exact: true });
+    await expect(card.locator('[data-verdict="wrong"]')).toHaveText('a');
+    await expect(card.locator('[data-verdict="wrong"]')).toHaveCSS('color', 'rgb(244, 67, 54)');
+  }
 
   await reloadApp(page);
   await page.getByRole('button', { name: 'Past Quizzes' }).click();
   await page.getByRole('button', { name: 'Close' }).click();
   await page.getByRole('button', { name: 'Quiz:1' }).click();
-  await expect(page.getByText('Correct answers: 5/20', { exact: true })).toBeVisible();
+  await expect(page.getByText(`Correct answers: ${right}/20`, { exact: true })).toBeVisible();
   await expect(page.getByRole('article')).toHaveCount(20);
 });
 
-test('a one-question quiz is stored in exactly the compact form', async ({ page, request }) => {
+test('a one-question quiz is stored in exactly the compact form', async ({ page }) => {
   const topic = uniqueSubject('Arithmetic');
-  await scriptUpstream(request, topic, [{ content: quizOf([exampleQuestion]) }]);
   await startWithTokens(page, 1);
+  await replyWithQuiz(page, quizOf([exampleQuestion]));
   await orderTopicQuiz(page, topic);
   await page.getByRole('button', { name: 'Create', exact: true }).click();
   await expect(page.getByText('Question 1/1')).toBeVisible();
@@ -93,20 +103,20 @@ test('a one-question quiz is stored in exactly the compact form', async ({ page,
 });
 
 test.describe('replies that are not a playable quiz', () => {
-  test('answers keyed "A" to "D" end on the error page when the question comes up, and store nothing', async ({ page, request }) => {
+  test('answers keyed "A" to "D" end on the error page when the question comes up, and store nothing', async ({ page }) => {
     const topic = uniqueSubject('Broken');
-    await scriptUpstream(request, topic, [{ content: quizOf([{ question: 'Q?', answers: { A: '1', B: '2', C: '3', D: '4' }, correct_answer: 'A' }]) }]);
     await startWithTokens(page, 1);
+    await replyWithQuiz(page, quizOf([{ question: 'Q?', answers: { A: '1', B: '2', C: '3', D: '4' }, correct_answer: 'A' }]));
     await orderTopicQuiz(page, topic);
     await page.getByRole('button', { name: 'Create', exact: true }).click();
     await expect(page.getByText('Something Went Wrong!')).toBeVisible();
     expect(await storedValue(page, 'pastTests')).toBeNull();
   });
 
-  test('a question that cannot be shown fails when it comes up, not before', async ({ page, request }) => {
+  test('a question that cannot be shown fails when it comes up, not before', async ({ page }) => {
     const topic = uniqueSubject('Half');
-    await scriptUpstream(request, topic, [{ content: quizOf([exampleQuestion, { question: 'Broken', answers: { a: 4, b: '1', c: '2', d: '3' }, correct_answer: 'a' }]) }]);
     await startWithTokens(page, 1);
+    await replyWithQuiz(page, quizOf([exampleQuestion, { question: 'Broken', answers: { a: 4, b: '1', c: '2', d: '3' }, correct_answer: 'a' }]));
     await orderTopicQuiz(page, topic);
     await page.getByRole('button', { name: 'Create', exact: true }).click();
     await expect(page.getByText('Question 1/2')).toBeVisible();
@@ -165,10 +175,10 @@ test.describe('the topic screen', () => {
   });
 });
 
-test('system back during a quiz asks first; "No" keeps the question, "Yes" goes home with nothing stored', async ({ page, request }) => {
+test('system back during a quiz asks first; "No" keeps the question, "Yes" goes home with nothing stored', async ({ page }) => {
   const topic = uniqueSubject('Back');
-  await scriptUpstream(request, topic, [{ content: quizOf([exampleQuestion, exampleQuestion]) }]);
   await startWithTokens(page, 1);
+  await replyWithQuiz(page, quizOf([exampleQuestion, exampleQuestion]));
   await orderTopicQuiz(page, topic);
   await page.getByRole('button', { name: 'Create', exact: true }).click();
   await page.getByRole('button', { name: 'C) 4' }).click();

@@ -1,6 +1,6 @@
 import type { Page, Route } from '@playwright/test';
-import { test, expect, balance, openApp, storedValue, scriptUpstream, upstreamRequests, uniqueSubject } from './fixtures';
-import type { ScriptedReply } from './fakeUpstream';
+import { test, expect, balance, openApp, quizRequestsSent, storedValue, scriptUpstream, upstreamRequests, uniqueSubject } from './fixtures';
+import type { ScriptedReply } from '../testing/modelStandIn';
 
 // A quiz order from Create to the play screen: progress, failures told in plain words with
 // the token given back, cancelling by leaving, and one order per Create.
@@ -48,15 +48,6 @@ async function clickTwiceInOneTask(page: Page, label: string): Promise<void> {
   }, label);
 }
 
-/** Counts the app's own quiz requests as they leave the browser. */
-function countOrders(page: Page): { sent: () => number } {
-  let sent = 0;
-  page.on('request', (request) => {
-    if (request.method() === 'POST' && request.url().endsWith('/v1/chat/completions')) sent++;
-  });
-  return { sent: () => sent };
-}
-
 async function expectFailureTold(page: Page, message: string, tokens: number): Promise<void> {
   const alert = page.getByRole('alert');
   await expect(alert).toContainText(message);
@@ -68,9 +59,9 @@ async function expectFailureTold(page: Page, message: string, tokens: number): P
 
 test.describe('a failed order says what went wrong, gives the token back and stores nothing', () => {
   for (const [name, reply, message, logged] of [
-    ['the AI service answers 500', { status: 500 }, messages.unreachable, /^Error details: \{"error":/],
-    ['the AI service drops the connection', { drop: true }, messages.unreachable, /^Error details: \{"error":/],
-    ['the AI service is busy (429)', { status: 429 }, messages.busy, /^Error details: \{"error":/],
+    ['the AI service answers 500', { status: 500 }, messages.unreachable, /^Error details: /],
+    ['the AI service drops the connection', { drop: true }, messages.unreachable, /^Error details: /],
+    ['the AI service is busy (429)', { status: 429 }, messages.busy, /^Error details: /],
   ] as [string, ScriptedReply, string, RegExp][]) {
     test(`${name}`, async ({ page, request, logLines }) => {
       const topic = uniqueSubject('Failing');
@@ -115,15 +106,18 @@ test.describe('a failed order says what went wrong, gives the token back and sto
   }
 });
 
-test('a failure after a good quiz shows the failure, not the old quiz; "Try again" orders anew, once', async ({ page, request }) => {
-  const good = uniqueSubject('Good');
-  const flaky = uniqueSubject('Flaky');
-  await scriptUpstream(request, good, [{ content: quizOf('2 + 2 = ?') }]);
-  await scriptUpstream(request, flaky, [{ status: 503 }, { content: quizOf('3 + 3 = ?') }]);
+test('a failure after a good quiz shows the failure, not the old quiz; "Try again" orders anew, once', async ({ page }) => {
   await start(page, 2);
-  const orders = countOrders(page);
+  const sent = quizRequestsSent(page);
+  // The gateway's answers in turn: a good quiz, then a busy refusal, then a new quiz.
+  const answers: Parameters<Route['fulfill']>[0][] = [
+    { status: 200, json: chatReply(quizOf('2 + 2 = ?')) },
+    { status: 503, json: gatewayError('upstream_busy') },
+    { status: 200, json: chatReply(quizOf('3 + 3 = ?')) },
+  ];
+  await page.route('**/v1/chat/completions', (route) => route.fulfill(answers.shift()));
 
-  await fillTopicOrder(page, good);
+  await fillTopicOrder(page, uniqueSubject('Good'));
   await create(page);
   await page.getByRole('button', { name: 'C) 4' }).click();
   await expect(page.getByText('Quiz completed. Number of correct answers: 1/1')).toBeVisible();
@@ -131,9 +125,9 @@ test('a failure after a good quiz shows the failure, not the old quiz; "Try agai
   await page.getByRole('button', { name: 'Exit' }).click();
   await page.getByRole('dialog', { name: 'Do you want to exit?' }).getByRole('button', { name: 'Yes' }).click();
 
-  await fillTopicOrder(page, flaky);
+  await fillTopicOrder(page, uniqueSubject('Flaky'));
   await create(page);
-  await expectFailureTold(page, messages.unreachable, 1);
+  await expectFailureTold(page, messages.busy, 1);
   await expect(page.getByText('2 + 2 = ?')).toHaveCount(0);
   expect(JSON.parse((await storedValue(page, 'pastTests')) ?? '[]')).toHaveLength(1);
 
@@ -141,21 +135,18 @@ test('a failure after a good quiz shows the failure, not the old quiz; "Try agai
   await expect(page.getByText('3 + 3 = ?')).toBeVisible();
   await expect(page.getByText('Question 1/1')).toBeVisible();
   await expect.poll(() => storedValue(page, 'token')).toBe('0');
-  expect(orders.sent()).toBe(3);
-  expect(await upstreamRequests(request, flaky)).toHaveLength(2);
+  expect(sent).toHaveLength(3);
+  expect(sent[2]!.postData()).toBe(sent[1]!.postData());
 });
 
-test('a same-task double click on "Create" spends one token and sends one order', async ({ page, request }) => {
-  const topic = uniqueSubject('Double');
-  await scriptUpstream(request, topic, [{ delayMs: 300, content: quizOf('2 + 2 = ?') }]);
+test('a same-task double click on "Create" spends one token and sends one order', async ({ page }) => {
   await start(page, 2);
-  const orders = countOrders(page);
-  await fillTopicOrder(page, topic);
+  const sent = quizRequestsSent(page);
+  await fillTopicOrder(page, uniqueSubject('Double'));
   await clickTwiceInOneTask(page, 'Create');
-  await expect(page.getByText('Question 1/1')).toBeVisible();
+  await expect(page.getByText('Question 1/10')).toBeVisible();
   await expect.poll(() => storedValue(page, 'token')).toBe('1');
-  expect(orders.sent()).toBe(1);
-  expect(await upstreamRequests(request, topic)).toHaveLength(1);
+  expect(sent).toHaveLength(1);
   await expect(page.getByRole('dialog')).toHaveCount(0);
 });
 
@@ -166,22 +157,21 @@ test.describe('leaving while the quiz is written cancels the order and gives the
   ] as const) {
     test(`by ${way}`, async ({ page, request }) => {
       const topic = uniqueSubject('Slow');
-      await scriptUpstream(request, topic, [{ delayMs: 2000, content: quizOf('2 + 2 = ?') }]);
+      // Every part of the quiz stops after a few tokens and never goes on.
+      await scriptUpstream(request, topic, [{ stall: { afterTokens: 5 } }]);
       await start(page, 1);
       const aborted = page.waitForEvent('requestfailed', (r) => r.url().endsWith('/v1/chat/completions'));
       await fillTopicOrder(page, topic);
       await create(page);
       await expect(page.getByText('Quiz is preparing...')).toBeVisible();
-      await expect.poll(async () => (await upstreamRequests(request, topic)).length).toBe(1);
+      await expect.poll(async () => (await upstreamRequests(request, topic)).length).toBeGreaterThan(0);
       await leave(page);
       await expect(page.getByRole('button', { name: /Create Own Quiz/ })).toBeVisible();
       await expect(balance(page)).toHaveText('ZErere: 1');
       await expect.poll(() => storedValue(page, 'token')).toBe('1');
       expect((await aborted).failure()?.errorText).toBe('net::ERR_ABORTED');
-      // The reply that comes after all opens nothing.
-      await page.waitForTimeout(2500);
-      await expect(page.getByText('2 + 2 = ?')).toHaveCount(0);
-      await expect(balance(page)).toHaveText('ZErere: 1');
+      // The gateway stops the order's calls to the AI service.
+      await expect.poll(async () => (await upstreamRequests(request, topic)).every((r) => r.closedBeforeReply)).toBe(true);
     });
   }
 });
@@ -214,10 +204,9 @@ test('a quiz sent as an event stream opens after its progress', async ({ page })
   await expect(page.getByText('2 + 2 = ?')).toBeVisible();
 });
 
-// Needs the gateway to report progress as the quiz is written.
-test.fixme('progress rises while a long quiz is written', async ({ page, request }) => {
+test('progress rises while a long quiz is written', async ({ page, request }) => {
   const topic = uniqueSubject('Long');
-  await scriptUpstream(request, topic, [{ delayMs: 1500 }]);
+  await scriptUpstream(request, topic, [{ tokensPerSecond: 150 }]);
   await start(page, 1);
   await fillTopicOrder(page, topic, '30');
   await page.evaluate(() => {
@@ -225,13 +214,15 @@ test.fixme('progress rises while a long quiz is written', async ({ page, request
     (window as unknown as { seenProgress: number[] }).seenProgress = seen;
     new MutationObserver(() => {
       const bar = document.querySelector('.preparing-bar');
-      if (bar) seen.push(Number(bar.getAttribute('aria-valuenow')));
+      const value = Number(bar?.getAttribute('aria-valuenow'));
+      if (bar && seen.at(-1) !== value) seen.push(value);
     }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-valuenow'] });
   });
   await create(page);
+  await expect(page.getByText(/^\d+ \/ 30$/)).toBeVisible();
   await expect(page.getByText('Question 1/30')).toBeVisible({ timeout: 30_000 });
   const seen = await page.evaluate(() => (window as unknown as { seenProgress: number[] }).seenProgress);
   expect(seen[0]).toBe(0);
-  expect(seen.some((value) => value > 0 && value < 30)).toBe(true);
+  expect(seen.filter((value) => value > 0 && value < 30).length).toBeGreaterThan(1);
   expect(seen).toEqual([...seen].sort((a, b) => a - b));
 });
