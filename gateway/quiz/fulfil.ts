@@ -198,14 +198,14 @@ export function fulfilQuiz(order: QuizOrder, deps: FulfilDeps): Promise<QuizResu
         startedAt: performance.now(),
       };
       active.add(part);
-      const remaining = limits.timeLimitMs - (performance.now() - started);
       deps
         .call(
           { model: order.model, prompt, maxTokens: maxTokensFor(count, order.languageName), jsonMode: limits.jsonMode },
           deps.credentials,
           {
             signal: part.controller.signal,
-            timeoutMs: Math.max(1, Math.min(limits.callTimeoutMs, remaining)),
+            // The order's own time limit cuts it sooner if need be.
+            timeoutMs: limits.callTimeoutMs,
             onContent: (delta) => {
               if (done) return;
               part.pieces++;
@@ -264,7 +264,9 @@ export function fulfilQuiz(order: QuizOrder, deps: FulfilDeps): Promise<QuizResu
       const missing = order.count - collected.length;
       let coming = waitingAsk;
       for (const part of active) coming += Math.max(0, part.asked - part.playable);
-      if (coming < missing) {
+      // Before any call has answered, only retries go out: a service that fails every call should
+      // not be asked the whole quiz again.
+      if (coming < missing && (firstRound || answered)) {
         const budget = limits.maxCalls - calls - waiting.size;
         const short = missing - coming;
         // Top-ups come in smaller parts: they are written while the user waits on a nearly full bar.

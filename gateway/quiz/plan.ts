@@ -58,12 +58,14 @@ const topUpAskMargin = 1.2;
  * How many questions to ask for so that `missing` new ones come back, when `drawn` playable
  * questions so far held `distinct` different ones. The repeats seen give an estimate of how many
  * questions the model knows (N from distinct = N(1 - e^(-drawn/N))); the ask is then the expected
- * number of draws that brings `missing` unseen ones.
+ * number of draws that brings `missing` unseen ones; a model that repeated nothing gets
+ * asked for little more than what is missing.
  */
 export function questionsToAsk(missing: number, drawn: number, distinct: number): number {
   const known = drawn === 0 ? assumedKnownQuestions : knownQuestions(drawn, distinct);
   const unseen = known - distinct;
-  const draws = unseen > missing ? unseen * Math.log(unseen / (unseen - missing)) : missing * 2;
+  // Each draw is new with the chance unseen/known: the coupon collector's sum, as a logarithm.
+  const draws = !Number.isFinite(known) ? missing : unseen > missing ? known * Math.log(unseen / (unseen - missing)) : missing * 3;
   return Math.max(missing + 1, Math.ceil(draws * (drawn === 0 ? firstAskMargin : topUpAskMargin)));
 }
 
