@@ -65,7 +65,7 @@ export function loadConfig(env: Env = process.env): GatewayConfig {
     aiModel: read('AI_MODEL'),
     aiTimeoutMs: positive(read, 'AI_TIMEOUT_MS', 120_000),
     aiJsonMode: flag(read, 'AI_JSON_MODE'),
-    quizMaxUpstreamCalls: integer(read, 'QUIZ_MAX_UPSTREAM_CALLS', 16, 1, 100, 'QUIZ_MAX_UPSTREAM_CALLS must be an integer from 1 to 100'),
+    quizMaxUpstreamCalls: integer(read, 'QUIZ_MAX_UPSTREAM_CALLS', 20, 1, 100, 'QUIZ_MAX_UPSTREAM_CALLS must be an integer from 1 to 100'),
     quizTimeLimitMs: positive(read, 'QUIZ_TIME_LIMIT_MS', 120_000),
     quizPartSize: integer(read, 'QUIZ_PART_SIZE', 5, 1, 30, 'QUIZ_PART_SIZE must be an integer from 1 to 30'),
     bodyLimitBytes: 32 * 1024,

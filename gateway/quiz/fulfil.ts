@@ -4,7 +4,7 @@ import { GatewayError } from '../errors';
 import type { QuizOrderObserver, QuizOrderOutcome, QuizOrderSummary } from '../quizOrderEvents';
 import { UpstreamFailure, type CallChatCompletion } from '../upstream';
 import { compareForm, readQuizReply, type QuizItem } from './cleanup';
-import { maxTokensFor, planParts, spareFor } from './plan';
+import { maxTokensFor, planParts, questionsToAsk } from './plan';
 
 export interface QuizLimits {
   /** Upstream calls one quiz may make, retries and top-ups included. */
@@ -79,6 +79,8 @@ export function fulfilQuiz(order: QuizOrder, deps: FulfilDeps): Promise<QuizResu
   const waiting = new Set<NodeJS.Timeout>();
   const failures: string[] = [];
   let waitingAsk = 0;
+  // Playable questions received, repeats included.
+  let drawn = 0;
   let calls = 0;
   let promptTokens = 0;
   let completionTokens = 0;
@@ -164,6 +166,7 @@ export function fulfilQuiz(order: QuizOrder, deps: FulfilDeps): Promise<QuizResu
         part.next = index + 1;
         if (!item) continue;
         part.playable++;
+        drawn++;
         const key = compareForm(item.question) || item.question;
         if (seen.has(key)) {
           untidy = true;
@@ -195,14 +198,14 @@ export function fulfilQuiz(order: QuizOrder, deps: FulfilDeps): Promise<QuizResu
         startedAt: performance.now(),
       };
       active.add(part);
-      const remaining = limits.timeLimitMs - (performance.now() - started);
       deps
         .call(
           { model: order.model, prompt, maxTokens: maxTokensFor(count, order.languageName), jsonMode: limits.jsonMode },
           deps.credentials,
           {
             signal: part.controller.signal,
-            timeoutMs: Math.max(1, Math.min(limits.callTimeoutMs, remaining)),
+            // The order's own time limit cuts it sooner if need be.
+            timeoutMs: limits.callTimeoutMs,
             onContent: (delta) => {
               if (done) return;
               part.pieces++;
@@ -261,10 +264,14 @@ export function fulfilQuiz(order: QuizOrder, deps: FulfilDeps): Promise<QuizResu
       const missing = order.count - collected.length;
       let coming = waitingAsk;
       for (const part of active) coming += Math.max(0, part.asked - part.playable);
-      if (coming < missing) {
+      // Before any call has answered, only retries go out: a service that fails every call should
+      // not be asked the whole quiz again.
+      if (coming < missing && (firstRound || answered)) {
         const budget = limits.maxCalls - calls - waiting.size;
         const short = missing - coming;
-        const parts = planParts(short + spareFor(firstRound ? order.count : short), order.languageName, limits.partSize, budget);
+        // Top-ups come in smaller parts: they are written while the user waits on a nearly full bar.
+        const size = firstRound ? limits.partSize : Math.ceil(limits.partSize / 3);
+        const parts = planParts(questionsToAsk(short, drawn, seen.size), order.languageName, size, budget);
         if (!firstRound && parts.length > 0) toppedUp = true;
         for (const part of parts) launch(part.count, 1);
       }

@@ -46,12 +46,39 @@ export function largestPart(language: QuizLanguageName): number {
   return Math.max(1, Math.floor((modelOutputLimit - documentOverhead) / (tokensPerQuestion[language] * costMargin)));
 }
 
+// Parts written at once on one subject repeat each other: a model knows only so many questions
+// on a subject, and draws the common ones first. Before any reply, plan as if it knew this many.
+const assumedKnownQuestions = 60;
+// The first round is planned on a guess and a second round costs a whole part's time, so it
+// asks for more; top-ups are planned on what was seen.
+const firstAskMargin = 1.3;
+const topUpAskMargin = 1.2;
+
 /**
- * Questions to ask for beyond the ones missing: parts written at once on one subject overlap,
- * and a spare question costs less time than a second round.
+ * How many questions to ask for so that `missing` new ones come back, when `drawn` playable
+ * questions so far held `distinct` different ones. The repeats seen give an estimate of how many
+ * questions the model knows (N from distinct = N(1 - e^(-drawn/N))); the ask is then the expected
+ * number of draws that brings `missing` unseen ones; a model that repeated nothing gets
+ * asked for little more than what is missing.
  */
-export function spareFor(missing: number): number {
-  return Math.max(1, Math.ceil(missing * 0.25));
+export function questionsToAsk(missing: number, drawn: number, distinct: number): number {
+  const known = drawn === 0 ? assumedKnownQuestions : knownQuestions(drawn, distinct);
+  const unseen = known - distinct;
+  // Each draw is new with the chance unseen/known: the coupon collector's sum, as a logarithm.
+  const draws = !Number.isFinite(known) ? missing : unseen > missing ? known * Math.log(unseen / (unseen - missing)) : missing * 3;
+  return Math.max(missing + 1, Math.ceil(draws * (drawn === 0 ? firstAskMargin : topUpAskMargin)));
+}
+
+function knownQuestions(drawn: number, distinct: number): number {
+  if (distinct >= drawn) return Infinity;
+  let low = distinct;
+  let high = 1e6;
+  for (let step = 0; step < 60; step++) {
+    const middle = (low + high) / 2;
+    if (middle * (1 - Math.exp(-drawn / middle)) < distinct) low = middle;
+    else high = middle;
+  }
+  return high;
 }
 
 /**
