@@ -1,5 +1,5 @@
 // npm run bench: what the gateway adds to a quiz request, against calling the AI service directly.
-// Client, gateway and fake AI service share this one process, so the figures are the gateway's own
+// Client, gateway and model stand-in share this one process, so the figures are the gateway's own
 // work rather than the time the machine takes to wake a sleeping process on another core.
 // Everything listens on 127.0.0.1, and every loop is bounded in count and time.
 import { Agent, request } from 'node:http';

@@ -1,41 +1,22 @@
 // npm start: build the web app when dist/ is missing or older than its sources, then run the gateway.
-import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { register } from 'tsx/esm/api';
+import { addressToOpen, buildAppWhenNeeded, loadDotEnv } from './appBuild.mjs';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
-const sources = ['src', 'public', 'index.html', 'vite.config.ts'];
-
-/** Newest modification time under path, or 0 when it does not exist. */
-function newest(path) {
-  let stat;
-  try {
-    stat = statSync(path);
-  } catch {
-    return 0;
-  }
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  return readdirSync(path).reduce((latest, name) => Math.max(latest, newest(join(path, name))), 0);
+loadDotEnv();
+const source = process.env.CREDENTIALS_SOURCE?.trim() || 'env';
+if (source === 'env' && !process.env.AI_API_KEY?.trim()) {
+  console.log(
+    [
+      'ZErere Quiz: no AI key is set, so quiz orders will be answered with 503 until one is.',
+      '  Set AI_API_KEY in .env (copy .env.example) or in the environment, e.g. AI_API_KEY=sk-... npm start',
+      '  To try the whole road without a key: npm run demo (a built-in demo model writes demo questions).',
+      `  The app: ${addressToOpen()}`,
+    ].join('\n'),
+  );
+} else {
+  console.log(`ZErere Quiz: ${addressToOpen()}`);
 }
 
-// Vite rewrites index.html on every build, so its time is the build's time.
-const builtAt = newest(join(root, 'dist', 'index.html'));
-const changedAt = Math.max(...sources.map((source) => newest(join(root, source))));
-
-if (builtAt === 0 || builtAt < changedAt) {
-  console.log(builtAt === 0 ? 'No built app in dist/: building it.' : 'Sources changed since the last build: rebuilding.');
-  const build = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit', shell: process.platform === 'win32' });
-  if (build.status !== 0) {
-    console.error('The app did not build; fix the error above, then run npm start again.');
-    process.exit(build.status ?? 1);
-  }
-}
-
-// Settings from .env (see .env.example); variables already set in the environment win.
-const envFile = join(root, '.env');
-if (existsSync(envFile)) process.loadEnvFile(envFile);
-
+buildAppWhenNeeded();
 register();
 await import('../gateway/server.ts');

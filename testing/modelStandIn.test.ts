@@ -326,6 +326,20 @@ describe('scripted replies', () => {
     expect(after.endsWith('data: [DONE]\n\n')).toBe(true);
   });
 
+  it('breaks off a whole reply after the scripted tokens and holds back the rest', async () => {
+    const model = await standIn();
+    model.script('Stall', [{ stall: { afterTokens: 50 } }]);
+    const reply = await post(model, chatBody(buildQuizPrompt('Stall', 5, 'Japanese')));
+    const reader = reply.body!.getReader();
+
+    const first = new TextDecoder().decode((await reader.read()).value);
+    const next = await Promise.race([reader.read(), new Promise((resolve) => setTimeout(() => resolve('still waiting'), 300))]);
+
+    expect(first).toMatch(/^\{"id":"chatcmpl-/);
+    expect(next).toBe('still waiting');
+    await reader.cancel();
+  });
+
   it('hands every request to a custom responder when given one', async () => {
     const model = await standIn({ respond: (_request, response) => response.writeHead(418).end('teapot') });
 

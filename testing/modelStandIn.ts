@@ -354,8 +354,13 @@ export async function startModelStandIn(options: ModelStandInOptions = {}): Prom
     });
 
     if (url.pathname === '/__control/script' && request.method === 'POST') {
-      const { subject, replies } = JSON.parse(body) as { subject: string; replies: ScriptedReply[] };
-      script(subject, replies);
+      try {
+        const { subject, replies } = JSON.parse(body) as { subject: unknown; replies: unknown };
+        if (typeof subject !== 'string' || !Array.isArray(replies)) throw new Error('needs a subject and a list of replies');
+        script(subject, replies as ScriptedReply[]);
+      } catch (error) {
+        return sendJson(response, 400, { error: { message: `Bad script: ${(error as Error).message}` } });
+      }
       return sendJson(response, 200, { ok: true });
     }
     if (url.pathname === '/__control/requests' && request.method === 'GET') {
@@ -553,13 +558,14 @@ export async function startModelStandIn(options: ModelStandInOptions = {}): Prom
     });
     if (reply.stall || reply.dropAfterTokens !== undefined) {
       // A whole reply that breaks off: the headers and the first part of the body, then nothing.
+      const bytes = Buffer.from(text);
       const at = Math.min(reply.stall?.afterTokens ?? reply.dropAfterTokens ?? 0, tokens.length);
-      const split = Math.floor(text.length * (at / Math.max(tokens.length, 1)));
-      response.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': String(Buffer.byteLength(text)) });
-      response.write(text.slice(0, split));
+      const split = Math.floor(bytes.length * (at / Math.max(tokens.length, 1)));
+      response.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': String(bytes.length) });
+      response.write(bytes.subarray(0, split));
       if (!(await waitFor(at + 1))) return;
       if (!(await waitFor(tokens.length))) return;
-      return void response.end(text.slice(split));
+      return void response.end(bytes.subarray(split));
     }
     if (!(await waitFor(tokens.length))) return;
     sendJson(response, 200, text);
