@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { test, expect, answerQuiz, openApp, scriptUpstream, uniqueSubject } from './fixtures';
+import { test, expect, answerQuiz, openApp, replyWithQuiz, uniqueSubject } from './fixtures';
 
 /** Pauses the running clock again a moment from now (the page's time keeps moving while we ask). */
 async function pauseClockSoon(page: Page): Promise<void> {
@@ -55,10 +55,10 @@ test('home, drawer, terms, dialogs and the error page', async ({ page }) => {
   await expectAccessible(page, 'exit dialog');
 });
 
-test('ordering, playing and reviewing a quiz', async ({ page, request }) => {
+test('ordering, playing and reviewing a quiz', async ({ page }) => {
   const topic = uniqueSubject('Space');
-  await scriptUpstream(request, topic, [{ content: quiz }]);
   await openApp(page, { stored: { token: '2' }, ads: { interstitial: { result: 'fail' } } });
+  await replyWithQuiz(page, quiz);
   await page.getByRole('button', { name: /Create Own Quiz/ }).click();
   await expectAccessible(page, 'topic screen');
   await page.getByRole('button', { name: '10', exact: true }).click();
@@ -116,4 +116,18 @@ test('the test ads', async ({ page }) => {
   await page.getByRole('button', { name: 'Receive' }).click();
   await expect(page.getByRole('dialog', { name: 'Test ad: Rewarded' })).toBeVisible();
   await expectAccessible(page, 'rewarded test ad');
+});
+
+test('a failed order', async ({ page }) => {
+  await openApp(page, { stored: { token: '1' } });
+  await page.route('**/v1/chat/completions', (route) =>
+    route.fulfill({ status: 503, json: { error: { message: 'busy', type: 'server_error', code: 'upstream_busy' } } }),
+  );
+  await page.getByRole('button', { name: /Create Own Quiz/ }).click();
+  await page.getByRole('button', { name: '10', exact: true }).click();
+  await page.getByRole('combobox', { name: 'Select language' }).selectOption('English');
+  await page.getByRole('textbox', { name: 'Type a topic' }).fill('Volcanoes');
+  await page.getByRole('button', { name: 'Create', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Try again' })).toBeVisible();
+  await expectAccessible(page, 'failed order');
 });

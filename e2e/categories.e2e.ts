@@ -1,6 +1,7 @@
 import { buildQuizPrompt } from '../src/quiz/prompt';
 import { tr } from '../src/i18n/languages/tr';
-import { test, expect, balance, openApp, scriptUpstream, upstreamRequests } from './fixtures';
+import { quizRequestBody } from '../src/quiz/chatCompletion';
+import { test, expect, balance, openApp, quizRequestsSent, scriptUpstream, upstreamRequests } from './fixtures';
 
 test.describe('ready categories', () => {
   test('"Sports" shows 15 tiles in three columns; Create without a sub-category asks for the blanks', async ({ page }) => {
@@ -43,13 +44,13 @@ test.describe('ready categories', () => {
     await page.getByRole('button', { name: 'Poem' }).click();
     await page.getByRole('button', { name: '20', exact: true }).click();
     await page.getByRole('combobox', { name: 'Select language' }).selectOption('Turkish');
+    const sent = quizRequestsSent(page);
     await page.getByRole('button', { name: 'Create', exact: true }).click();
     await expect(page.getByText('Quiz is preparing...')).toBeVisible();
     await expect(page.getByText('Question 1/20')).toBeVisible();
-    const requests = await upstreamRequests(request, 'Poem');
-    const sent = JSON.parse(requests.at(-1)!.body) as { messages: { content: string }[] };
-    expect(sent.messages[0]!.content).toBe(buildQuizPrompt('Poem', 20, 'Turkish'));
-    expect(sent.messages[0]!.content).toContain('never create 19 or 21 questions');
+    expect(sent.map((r) => r.postData())).toEqual([quizRequestBody(buildQuizPrompt('Poem', 20, 'Turkish'))]);
+    expect(buildQuizPrompt('Poem', 20, 'Turkish')).toContain('never create 19 or 21 questions');
+    expect(await upstreamRequests(request, 'Poem')).not.toHaveLength(0);
   });
 
   test('with the interface in Turkish, the Turkish label is the subject', async ({ page, request }) => {
@@ -61,9 +62,10 @@ test.describe('ready categories', () => {
     await page.getByRole('button', { name: label }).click();
     await page.getByRole('button', { name: '10', exact: true }).click();
     await page.getByRole('combobox').selectOption('English');
+    const sent = quizRequestsSent(page);
     await page.getByRole('button', { name: tr.Create!, exact: true }).click();
     await expect(page.getByText(`${tr.Question}1/10`)).toBeVisible();
-    const requests = await upstreamRequests(request, label);
-    expect(JSON.parse(requests.at(-1)!.body).messages[0].content).toBe(buildQuizPrompt(label, 10, 'English'));
+    expect(sent.map((r) => r.postData())).toEqual([quizRequestBody(buildQuizPrompt(label, 10, 'English'))]);
+    expect(await upstreamRequests(request, label)).not.toHaveLength(0);
   });
 });

@@ -1,4 +1,4 @@
-import { test as base, expect, type Page, type APIRequestContext } from '@playwright/test';
+import { test as base, expect, type Page, type APIRequestContext, type Request } from '@playwright/test';
 import type { TestAdSettings } from '../src/rewards/testAdProvider';
 import { pressedMs } from '../src/play/playState';
 import type { ScriptedReply, ReceivedRequest } from '../testing/modelStandIn';
@@ -73,6 +73,35 @@ export async function scriptUpstream(request: APIRequestContext, subject: string
 export async function upstreamRequests(request: APIRequestContext, subject: string): Promise<ReceivedRequest[]> {
   const response = await request.get(`${upstreamUrl}/__control/requests`, { params: { subject } });
   return (await response.json()) as ReceivedRequest[];
+}
+
+/**
+ * Answers the app's quiz requests in the browser, as the gateway would, with this document:
+ * for tests of playing and storing a given quiz rather than of how the gateway writes one.
+ */
+export async function replyWithQuiz(page: Page, content: string): Promise<void> {
+  await page.route('**/v1/chat/completions', (route) =>
+    route.fulfill({
+      status: 200,
+      json: {
+        id: 'chatcmpl-e2e',
+        object: 'chat.completion',
+        created: 1,
+        model: 'gpt-3.5-turbo',
+        choices: [{ index: 0, message: { role: 'assistant', content }, finish_reason: 'stop' }],
+        usage: { prompt_tokens: 1, completion_tokens: 1, total_tokens: 2 },
+      },
+    }),
+  );
+}
+
+/** The app's own quiz requests, as they leave the browser. */
+export function quizRequestsSent(page: Page): Request[] {
+  const sent: Request[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && request.url().endsWith('/v1/chat/completions')) sent.push(request);
+  });
+  return sent;
 }
 
 /** A unique quiz subject per test, so scripted replies never cross. */

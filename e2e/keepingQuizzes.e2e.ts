@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { pressedMs } from '../src/play/playState';
-import { test, expect, answerQuiz, openApp, reloadApp, scriptUpstream, storedValue, uniqueSubject, type AppOptions } from './fixtures';
+import { test, expect, answerQuiz, openApp, reloadApp, replyWithQuiz, storedValue, uniqueSubject, type AppOptions } from './fixtures';
 
 const questionsOf = (count: number) =>
   Array.from({ length: count }, (_, i) => ({
@@ -10,9 +10,10 @@ const questionsOf = (count: number) =>
   }));
 
 /** Orders a quiz of `count` questions with one token and waits for its first question. */
-async function startQuiz(page: Page, request: Parameters<typeof scriptUpstream>[0], count: number, options: AppOptions = {}): Promise<void> {
+async function startQuiz(page: Page, count: number, options: AppOptions = {}): Promise<void> {
   const topic = uniqueSubject('Keeping');
-  await scriptUpstream(request, topic, [{ content: JSON.stringify({ questions: questionsOf(count) }) }]);
+  // A given quiz of any length, served in the browser: these tests are about keeping it.
+  await replyWithQuiz(page, JSON.stringify({ questions: questionsOf(count) }));
   await openApp(page, { ...options, stored: { token: '1', ...options.stored } });
   await page.getByRole('button', { name: /Create Own Quiz/ }).click();
   await page.getByRole('button', { name: '10', exact: true }).click();
@@ -32,8 +33,8 @@ async function inProgress(page: Page): Promise<{ givenAnswers: string[] } | null
 }
 
 test.describe('a quiz in progress', () => {
-  test('survives a reload: home offers it, it goes on where it was and is stored once when finished', async ({ page, request }) => {
-    await startQuiz(page, request, 3);
+  test('survives a reload: home offers it, it goes on where it was and is stored once when finished', async ({ page }) => {
+    await startQuiz(page, 3);
     await answerQuiz(page, 'C) Three 1');
     await expect(page.getByText('Question 2/3')).toBeVisible();
     expect(await inProgress(page)).toMatchObject({ givenAnswers: ['c'] });
@@ -59,8 +60,8 @@ test.describe('a quiz in progress', () => {
     expect(await storedList(page)).toHaveLength(1);
   });
 
-  test('"Discard" forgets it for good; leaving through the exit dialog keeps nothing either', async ({ page, request }) => {
-    await startQuiz(page, request, 2);
+  test('"Discard" forgets it for good; leaving through the exit dialog keeps nothing either', async ({ page }) => {
+    await startQuiz(page, 2);
     await reloadApp(page);
     await page.getByRole('dialog', { name: 'Unfinished quiz' }).getByRole('button', { name: 'Discard' }).click();
     await expect.poll(() => storedValue(page, 'quizInProgress')).toBeNull();
@@ -70,8 +71,8 @@ test.describe('a quiz in progress', () => {
     expect(await storedValue(page, 'pastTests')).toBeNull();
   });
 
-  test('rapid double taps answer one question, and the last answer stores the quiz once', async ({ page, request }) => {
-    await startQuiz(page, request, 2);
+  test('rapid double taps answer one question, and the last answer stores the quiz once', async ({ page }) => {
+    await startQuiz(page, 2);
     const first = page.getByRole('button', { name: 'C) Three 1' });
     await first.click();
     await page.clock.runFor(250);
@@ -106,12 +107,12 @@ async function fillStorage(page: Page, room = 0): Promise<void> {
   }, room);
 }
 
-test('a full store: the result screen says so, offers to delete the oldest quizzes, then stores the quiz', async ({ page, request, logLines }) => {
+test('a full store: the result screen says so, offers to delete the oldest quizzes, then stores the quiz', async ({ page, logLines }) => {
   const old = (label: string) => ({
     sorular: [{ question: `${label} ${'long question text '.repeat(20_000)}`, answers: { a: '1', b: '2', c: '3', d: '4' }, correct_answer: 'a', verilenCevap: 'a' }],
     dogruCevaplar: ['a'],
   });
-  await startQuiz(page, request, 1, { stored: { pastTests: JSON.stringify([old('Oldest'), old('Middle')]) } });
+  await startQuiz(page, 1, { stored: { pastTests: JSON.stringify([old('Oldest'), old('Middle')]) } });
   await fillStorage(page);
   await page.getByRole('button', { name: 'C) Three 1' }).click();
   await expect(page.getByText('Quiz completed. Number of correct answers: 1/1')).toBeVisible();
@@ -131,8 +132,8 @@ test('a full store: the result screen says so, offers to delete the oldest quizz
   await expect.poll(() => storedValue(page, 'quizInProgress')).toBeNull();
 });
 
-test('a finished quiz that found the store full is kept for the next start, even when the user leaves', async ({ page, request }) => {
-  await startQuiz(page, request, 1);
+test('a finished quiz that found the store full is kept for the next start, even when the user leaves', async ({ page }) => {
+  await startQuiz(page, 1);
   // Room for the last answer of the quiz in progress, not for a whole past quiz.
   await fillStorage(page, 100);
   await page.getByRole('button', { name: 'C) Three 1' }).click();

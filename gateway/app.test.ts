@@ -1,8 +1,8 @@
-import { createServer } from 'node:http';
+import { createServer, request as httpRequest, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildQuizPrompt } from '../src/quiz/prompt';
-import { replyJson, sampleCompletion, startModelStandIn, type ModelStandIn, type Responder } from '../testing/modelStandIn';
+import { buildQuizPrompt, quizLanguageNames } from '../src/quiz/prompt';
+import { startModelStandIn, untidyForms, writeQuiz, type ModelStandIn, type Responder } from '../testing/modelStandIn';
 import { buildTestGateway, postQuiz, appRequestBody, testKey, testOrganization } from './testing/helper';
 import type { GatewayConfig } from './config';
 
@@ -35,17 +35,55 @@ async function deadAddress(): Promise<string> {
   return `http://127.0.0.1:${port}`;
 }
 
-describe('forwarding a quiz request', () => {
+interface Completion {
+  object: string;
+  model: string;
+  choices: Array<{ index: number; message: { role: string; content: string }; finish_reason: string }>;
+  usage: { prompt_tokens: number; completion_tokens: number; total_tokens: number };
+}
+
+interface SentRequest {
+  model: string;
+  messages: Array<{ role: string; content: string }>;
+  max_tokens: number;
+  stream: boolean;
+  response_format?: unknown;
+}
+
+const sent = (fake: ModelStandIn): SentRequest[] => fake.received.map((request) => JSON.parse(request.body) as SentRequest);
+
+/** The questions of a plain 200 reply, checked to be the app's layout: exactly the count, no repeats. */
+function quizOf(body: string, count: number) {
+  const completion = JSON.parse(body) as Completion;
+  expect(completion).toMatchObject({ object: 'chat.completion', choices: [{ index: 0, message: { role: 'assistant' }, finish_reason: 'stop' }] });
+  expect(completion.usage.total_tokens).toBe(completion.usage.prompt_tokens + completion.usage.completion_tokens);
+  const { content } = completion.choices[0]!.message;
+  expect(content.startsWith('{\n"questions": [\n{\n"question": ')).toBe(true);
+  const questions = (JSON.parse(content) as { questions: Array<{ question: string; answers: Record<string, string>; correct_answer: string }> }).questions;
+  expect(questions).toHaveLength(count);
+  expect(new Set(questions.map((question) => question.question)).size).toBe(count);
+  for (const question of questions) {
+    expect(Object.keys(question)).toEqual(['question', 'answers', 'correct_answer']);
+    expect(Object.keys(question.answers)).toEqual(['a', 'b', 'c', 'd']);
+    expect(['a', 'b', 'c', 'd']).toContain(question.correct_answer);
+  }
+  return questions;
+}
+
+const quizLines = (logLines: string[]) =>
+  logLines.map((line) => JSON.parse(line) as { msg: string; quiz?: Record<string, unknown> }).filter((line) => line.msg === 'quiz order').map((line) => line.quiz!);
+
+describe('writing a quiz', () => {
   it.each([
     { case: 'with an organization', organization: testOrganization },
     { case: 'without an organization', organization: undefined },
-  ])('sends exactly the key, organization and content type, and the body unchanged ($case)', async ({ organization }) => {
-    const fake = await upstream(replyJson(200, sampleCompletion));
+  ])('sends only the key, organization and content type upstream, and prompts of its own per part ($case)', async ({ organization }) => {
+    const fake = await upstream();
     const { app } = await gateway({ aiBaseUrl: fake.url, organization });
-    // Quotes, a line break, blanks and non-ASCII must survive the trip as the app wrote them.
-    const body = appRequestBody(buildQuizPrompt(' Çay "kültürü"\nve tarihi ', 20, 'Turkish'));
+    // Quotes, a line break, blanks and non-ASCII must reach every part's prompt as the app wrote them.
+    const subject = ' Çay "kültürü"\nve tarihi ';
 
-    const reply = await postQuiz(app, body, {
+    const reply = await postQuiz(app, appRequestBody(buildQuizPrompt(subject, 20, 'Turkish')), {
       authorization: 'Bearer sk-from-the-client',
       'openai-organization': 'org-from-the-client',
       cookie: 'session=1',
@@ -54,43 +92,268 @@ describe('forwarding a quiz request', () => {
 
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['content-type']).toMatch(/^application\/json/);
-    expect(reply.body).toBe(JSON.stringify(sampleCompletion));
-    expect(fake.received).toHaveLength(1);
-    const [received] = fake.received;
-    expect(received?.method).toBe('POST');
-    expect(received?.url).toBe('/v1/chat/completions');
-    expect(received?.body).toBe(body);
-    const ours = Object.fromEntries(Object.entries(received?.headers ?? {}).filter(([name]) => !transportHeaders.has(name)));
-    expect(ours).toEqual({
-      authorization: `Bearer ${testKey}`,
-      ...(organization === undefined ? {} : { 'openai-organization': organization }),
-      'content-type': 'application/json',
+    quizOf(reply.body, 20);
+    expect(fake.received.length).toBeGreaterThan(1);
+    for (const request of fake.received) {
+      expect(request.method).toBe('POST');
+      expect(request.url).toBe('/v1/chat/completions');
+      const ours = Object.fromEntries(Object.entries(request.headers).filter(([name]) => !transportHeaders.has(name)));
+      expect(ours).toEqual({
+        authorization: `Bearer ${testKey}`,
+        ...(organization === undefined ? {} : { 'openai-organization': organization }),
+        'content-type': 'application/json',
+      });
+    }
+    for (const body of sent(fake)) {
+      const part = /exactly (\d+) questions/.exec(body.messages[0]!.content)![1]!;
+      expect(body).toMatchObject({ model: 'gpt-3.5-turbo', messages: [{ role: 'system', content: buildQuizPrompt(subject, Number(part), 'Turkish') }], stream: true });
+      expect(body.messages).toHaveLength(1);
+      expect(body.max_tokens).toBeLessThanOrEqual(4096);
+      expect(body).not.toHaveProperty('response_format');
+    }
+  });
+
+  it.each([10, 20, 30])('merges the parts into exactly %i questions, in every language', async (count) => {
+    const fake = await upstream();
+    const { app } = await gateway({ aiBaseUrl: fake.url });
+    for (const language of quizLanguageNames) {
+      const reply = await postQuiz(app, appRequestBody(buildQuizPrompt(`Rivers ${count}`, count, language)));
+      expect(reply.statusCode).toBe(200);
+      quizOf(reply.body, count);
+    }
+  });
+
+  it('sends the model named by AI_MODEL, and asks for JSON output with AI_JSON_MODE', async () => {
+    const fake = await upstream();
+    const { app } = await gateway({ aiBaseUrl: fake.url, aiModel: 'gpt-4o-mini', aiJsonMode: true });
+
+    const reply = await postQuiz(app, appRequestBody(buildQuizPrompt('Volcanoes', 10, 'French')));
+
+    expect(reply.statusCode).toBe(200);
+    expect((JSON.parse(reply.body) as Completion).model).toBe('gpt-4o-mini');
+    for (const body of sent(fake)) expect(body).toMatchObject({ model: 'gpt-4o-mini', response_format: { type: 'json_object' } });
+  });
+
+  it.each(untidyForms)('gives a clean quiz when every reply is untidy: %s', async (form) => {
+    const fake = await upstream();
+    const { app, logLines } = await gateway({ aiBaseUrl: fake.url });
+    fake.script('Glaciers', [{ untidy: form }]);
+
+    const reply = await postQuiz(app, appRequestBody(buildQuizPrompt('Glaciers', 20, 'Korean')));
+
+    expect(reply.statusCode).toBe(200);
+    quizOf(reply.body, 20);
+    expect(quizLines(logLines)).toEqual([expect.objectContaining({ outcome: expect.stringMatching(/^(repaired|topped_up)$/) })]);
+  });
+
+  it('asks again for what the repeats left missing', async () => {
+    const fake = await upstream();
+    const { app, logLines } = await gateway({ aiBaseUrl: fake.url });
+    // The whole first round writes the same four questions; what follows is fresh.
+    const same = writeQuiz({ subject: 'Owls', languageName: 'English', count: 4 });
+    fake.script('Owls', [{ content: same }, { content: same }, { content: same }, {}]);
+
+    const reply = await postQuiz(app, appRequestBody(buildQuizPrompt('Owls', 10, 'English')));
+
+    expect(reply.statusCode).toBe(200);
+    quizOf(reply.body, 10);
+    expect(fake.received.length).toBeGreaterThan(3);
+    expect(quizLines(logLines)[0]).toMatchObject({ outcome: 'topped_up' });
+  });
+
+  it('stops at QUIZ_MAX_UPSTREAM_CALLS with quiz_not_written when the replies never make a whole quiz', async () => {
+    const fake = await upstream();
+    const { app, logLines } = await gateway({ aiBaseUrl: fake.url, quizMaxUpstreamCalls: 5 });
+    fake.script('Owls', [{ content: writeQuiz({ subject: 'Owls', languageName: 'English', count: 3 }) }]);
+
+    const reply = await postQuiz(app, appRequestBody(buildQuizPrompt('Owls', 10, 'English')));
+
+    expect(reply.statusCode).toBe(502);
+    expect(reply.json().error).toMatchObject({ type: 'server_error', code: 'quiz_not_written' });
+    expect(fake.received).toHaveLength(5);
+    expect(quizLines(logLines)[0]).toMatchObject({ outcome: 'failed', reason: 'call_limit', calls: 5 });
+  });
+
+  it('stops at QUIZ_TIME_LIMIT_MS with quiz_not_written and cuts the calls still writing', async () => {
+    const fake = await startModelStandIn({ tokensPerSecond: 20 });
+    cleanups.push(() => fake.close());
+    const { app, logLines } = await gateway({ aiBaseUrl: fake.url, quizTimeLimitMs: 400 });
+
+    const started = performance.now();
+    const reply = await postQuiz(app, appRequestBody(buildQuizPrompt('Owls', 10, 'English')));
+
+    expect(reply.statusCode).toBe(502);
+    expect(reply.json().error.code).toBe('quiz_not_written');
+    expect(performance.now() - started).toBeLessThan(1500);
+    expect(quizLines(logLines)[0]).toMatchObject({ outcome: 'failed', reason: 'time_limit' });
+  });
+
+  it('asks a part again after a failed call and still gives the whole quiz', async () => {
+    const fake = await upstream();
+    const { app, logLines } = await gateway({ aiBaseUrl: fake.url });
+    // The three parts of the first round fail, each its own way.
+    fake.script('Owls', [{ status: 500 }, { drop: true }, { status: 429, retryAfter: 1 }, {}]);
+
+    const reply = await postQuiz(app, appRequestBody(buildQuizPrompt('Owls', 10, 'English')));
+
+    expect(reply.statusCode).toBe(200);
+    quizOf(reply.body, 10);
+    expect((quizLines(logLines)[0]?.upstreamFailures as string[]).sort()).toEqual(['429 busy rate_limit_exceeded', '500 server server_error', 'error unreachable']);
+  });
+});
+
+describe('progress as server-sent events', () => {
+  const events = (body: string) =>
+    body
+      .split('\n\n')
+      .filter(Boolean)
+      .map((block) => {
+        const [event, data] = block.split('\n');
+        return { event: event!.replace(/^event: /, ''), data: JSON.parse(data!.replace(/^data: /, '')) as Record<string, unknown> };
+      });
+
+  it('sends rising progress from 0, then the reply a plain request gets', async () => {
+    const fake = await startModelStandIn({ tokensPerSecond: 2000 });
+    cleanups.push(() => fake.close());
+    const { app } = await gateway({ aiBaseUrl: fake.url });
+
+    const reply = await postQuiz(app, appRequestBody(buildQuizPrompt('Owls', 30, 'Hindi')), { accept: 'text/event-stream' });
+
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toBe('text/event-stream; charset=utf-8');
+    expect(reply.headers['cache-control']).toBe('no-store');
+    const stream = events(reply.body);
+    const progress = stream.slice(0, -1);
+    expect(progress.every(({ event, data }) => event === 'progress' && data.total === 30)).toBe(true);
+    const written = progress.map(({ data }) => data.written as number);
+    expect(written[0]).toBe(0);
+    expect(written.at(-1)).toBe(30);
+    expect(written).toEqual([...written].sort((a, b) => a - b));
+    expect(new Set(written).size).toBeGreaterThan(5);
+    const last = stream.at(-1)!;
+    expect(last.event).toBe('reply');
+    quizOf(JSON.stringify(last.data), 30);
+  });
+
+  it('ends with an error event carrying the status a plain reply would have', async () => {
+    const fake = await upstream();
+    const { app } = await gateway({ aiBaseUrl: fake.url });
+    fake.script('Owls', [{ status: 429, retryAfter: 30 }]);
+
+    const reply = await postQuiz(app, appRequestBody(buildQuizPrompt('Owls', 10, 'English')), { accept: 'text/event-stream' });
+
+    expect(reply.statusCode).toBe(200);
+    const stream = events(reply.body);
+    expect(stream[0]).toEqual({ event: 'progress', data: { written: 0, total: 10 } });
+    expect(stream.at(-1)).toEqual({
+      event: 'error',
+      data: { status: 429, error: { message: expect.any(String), type: 'rate_limit_error', code: 'upstream_busy' }, retryAfter: 30 },
     });
   });
 
-  it('replaces the model name upstream when AI_MODEL is set, and nothing else', async () => {
+  it('answers a request refused before work starts with the plain JSON error', async () => {
     const fake = await upstream();
-    const { app } = await gateway({ aiBaseUrl: fake.url, aiModel: 'llama3.1:8b' });
-    const prompt = buildQuizPrompt('Volcanoes', 10, 'French');
+    const { app } = await gateway({ aiBaseUrl: fake.url, apiKey: undefined });
 
-    expect((await postQuiz(app, appRequestBody(prompt))).statusCode).toBe(200);
-    expect(fake.received[0]?.body).toBe(
-      JSON.stringify({ model: 'llama3.1:8b', messages: [{ role: 'system', content: prompt }], max_tokens: 3000 }),
-    );
+    for (const [body, status] of [
+      [appRequestBody('Write me a poem'), 400],
+      [appRequestBody(), 503],
+    ] as const) {
+      const reply = await postQuiz(app, body, { accept: 'text/event-stream' });
+      expect(reply.statusCode).toBe(status);
+      expect(reply.headers['content-type']).toMatch(/^application\/json/);
+    }
+    expect(fake.received).toHaveLength(0);
+  });
+});
+
+describe('what the AI service says stays with the gateway', () => {
+  it.each([
+    { status: 401, code: 'upstream_refused_key', ours: 502 },
+    { status: 403, code: 'upstream_refused_key', ours: 502 },
+    { status: 400, code: 'upstream_rejected', ours: 502 },
+  ])('answers an upstream $status with $ours $code, naming no secret, and asks no more', async ({ status, code, ours }) => {
+    const fake = await upstream();
+    const { app, logLines } = await gateway({ aiBaseUrl: fake.url });
+    fake.script('Owls', [{ status }]);
+
+    const reply = await postQuiz(app, appRequestBody(buildQuizPrompt('Owls', 10, 'English')));
+
+    expect(reply.statusCode).toBe(ours);
+    expect(reply.json().error).toMatchObject({ type: 'server_error', code });
+    for (const leak of [testKey.slice(-4), 'platform.openai.com', 'Incorrect', 'Project', 'Invalid request']) expect(reply.body).not.toContain(leak);
+    // The parts already under way may have been sent; nothing is asked again.
+    expect(fake.received.length).toBeLessThanOrEqual(3);
+    expect(quizLines(logLines)[0]).toMatchObject({ outcome: 'failed', reason: code, upstreamFailures: expect.arrayContaining([expect.stringMatching(new RegExp(`^${status} `))]) });
+    expect(logLines.join('')).not.toContain(testKey.slice(-4));
   });
 
   it.each([
-    { status: 401, body: { error: { message: 'Incorrect API key provided', type: 'invalid_request_error', code: 'invalid_api_key' } } },
-    { status: 429, body: { error: { message: 'You exceeded your current quota', type: 'insufficient_quota' } } },
-    { status: 500, body: { error: { message: 'The server had an error', type: 'server_error' } } },
-  ])('passes an upstream $status back with its body', async ({ status, body }) => {
-    const fake = await upstream(replyJson(status, body));
+    { status: 429, retryAfter: 20, ours: 429, header: '20' },
+    { status: 503, retryAfter: undefined, ours: 503, header: '10' },
+  ])('answers an upstream $status that lasts with $ours upstream_busy and Retry-After $header', async ({ status, retryAfter, ours, header }) => {
+    const fake = await upstream();
     const { app } = await gateway({ aiBaseUrl: fake.url });
+    fake.script('Owls', [{ status, retryAfter }]);
 
-    const reply = await postQuiz(app);
+    const reply = await postQuiz(app, appRequestBody(buildQuizPrompt('Owls', 10, 'English')));
 
-    expect(reply.statusCode).toBe(status);
-    expect(reply.body).toBe(JSON.stringify(body));
+    expect(reply.statusCode).toBe(ours);
+    expect(reply.headers['retry-after']).toBe(header);
+    expect(reply.json().error).toMatchObject({ code: 'upstream_busy' });
+    expect(reply.body).not.toContain('overloaded');
+  });
+
+  it('answers 502 upstream_failed when every attempt gets a 500', async () => {
+    const fake = await upstream();
+    const { app } = await gateway({ aiBaseUrl: fake.url });
+    fake.script('Owls', [{ status: 500 }]);
+
+    const reply = await postQuiz(app, appRequestBody(buildQuizPrompt('Owls', 10, 'English')));
+
+    expect(reply.statusCode).toBe(502);
+    expect(reply.json().error.code).toBe('upstream_failed');
+    expect(reply.body).not.toContain('Sorry');
+    // Three parts, each tried three times.
+    expect(fake.received).toHaveLength(9);
+  });
+
+  it('treats a reply above 256 KiB as a failed call and answers 502', async () => {
+    // A runaway reply: no quiz in it, only padding.
+    const runaway = JSON.stringify({ choices: [{ message: { role: 'assistant', content: ' '.repeat(300 * 1024) }, finish_reason: 'stop' }] });
+    const fake = await upstream((_request, response) => response.writeHead(200, { 'Content-Type': 'application/json' }).end(runaway));
+    const { app, logLines } = await gateway({ aiBaseUrl: fake.url });
+
+    const reply = await postQuiz(app, appRequestBody(buildQuizPrompt('Owls', 10, 'English')));
+
+    expect(reply.statusCode).toBe(502);
+    expect(reply.json().error.code).toBe('upstream_reply_too_large');
+    expect(quizLines(logLines)[0]?.upstreamFailures).toContain('200 oversize');
+  });
+});
+
+describe('a client that goes away', () => {
+  it('cuts every upstream call of its order and logs the order as aborted', async () => {
+    const opened: ServerResponse[] = [];
+    const closed: ServerResponse[] = [];
+    // Starts each reply and never finishes it, as a model still writing.
+    const fake = await upstream((_request, response) => {
+      opened.push(response);
+      response.on('close', () => closed.push(response));
+      response.writeHead(200, { 'Content-Type': 'text/event-stream' }).write(': writing\n\n');
+    });
+    const { app, logLines } = await gateway({ aiBaseUrl: fake.url });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as AddressInfo;
+
+    const client = httpRequest({ port, host: '127.0.0.1', method: 'POST', path: '/v1/chat/completions', headers: { 'content-type': 'application/json' } });
+    client.on('error', () => {});
+    client.end(appRequestBody(buildQuizPrompt('Owls', 30, 'English')));
+    await expect.poll(() => opened.length).toBeGreaterThanOrEqual(5);
+    client.destroy();
+
+    await expect.poll(() => closed.length).toBe(opened.length);
+    await expect.poll(() => quizLines(logLines)).toEqual([expect.objectContaining({ outcome: 'aborted', calls: opened.length })]);
   });
 });
 
@@ -156,7 +419,7 @@ describe('requests that are not the app quiz request', () => {
   });
 });
 
-describe('when the quiz cannot be forwarded', () => {
+describe('when the AI service cannot be used', () => {
   it('answers 503 naming AI_API_KEY when no key is set, without calling upstream', async () => {
     const fake = await upstream();
     const { app } = await gateway({ aiBaseUrl: fake.url, apiKey: undefined });
@@ -176,6 +439,7 @@ describe('when the quiz cannot be forwarded', () => {
 
     expect(reply.statusCode).toBe(502);
     expect(reply.json().error).toMatchObject({ type: 'server_error', code: 'upstream_unreachable' });
+    expect(reply.json().error.message).not.toContain('ECONNREFUSED');
   });
 
   it.each<[string, Responder]>([
@@ -199,18 +463,19 @@ describe('when the quiz cannot be forwarded', () => {
     expect(performance.now() - started).toBeGreaterThanOrEqual(290);
   });
 
-  it.each<[string, Responder]>([
-    ['an HTML error page', (_request, response) => response.writeHead(502, { 'Content-Type': 'text/html' }).end('<h1>Bad gateway</h1>')],
-    ['an empty body', (_request, response) => response.writeHead(200).end()],
-    ['a redirect', (_request, response) => response.writeHead(302, { Location: 'http://127.0.0.1:1/' }).end()],
-  ])('answers 502 when the AI service sends %s', async (_case, respond) => {
+  it.each<[string, Responder, string]>([
+    ['an HTML error page', (_request, response) => response.writeHead(502, { 'Content-Type': 'text/html' }).end('<h1>Bad gateway</h1>'), 'upstream_failed'],
+    ['an empty body', (_request, response) => response.writeHead(200).end(), 'upstream_invalid_reply'],
+    ['a stream that breaks off', (_request, response) => response.writeHead(200, { 'Content-Type': 'text/event-stream' }).end('data: {"choices":[{"delta":{"content":"{"}}]}\n\n'), 'upstream_unreachable'],
+    ['a redirect', (_request, response) => response.writeHead(302, { Location: 'http://127.0.0.1:1/' }).end(), 'upstream_redirect'],
+  ])('answers 502 when the AI service sends %s', async (_case, respond, code) => {
     const fake = await upstream(respond);
     const { app } = await gateway({ aiBaseUrl: fake.url });
 
     const reply = await postQuiz(app);
 
     expect(reply.statusCode).toBe(502);
-    expect(reply.json().error.type).toBe('server_error');
+    expect(reply.json().error).toMatchObject({ type: 'server_error', code });
   });
 });
 
@@ -221,12 +486,13 @@ describe('rate limit', () => {
     const { app } = await gateway({ aiBaseUrl: fake.url });
 
     for (let i = 0; i < 30; i++) expect((await postQuiz(app)).statusCode).toBe(200);
+    const calls = fake.received.length;
     const reply = await postQuiz(app);
 
     expect(reply.statusCode).toBe(429);
     expect(Number(reply.headers['retry-after'])).toBeGreaterThan(500);
     expect(reply.json().error).toMatchObject({ type: 'rate_limit_error', code: 'rate_limit_exceeded' });
-    expect(fake.received).toHaveLength(30);
+    expect(fake.received).toHaveLength(calls);
     // The app itself is never limited.
     expect((await app.inject('/healthz')).statusCode).toBe(200);
   });
@@ -245,11 +511,12 @@ describe('rate limit', () => {
 });
 
 describe('request log', () => {
-  it('writes one JSON line per request, with no key, Authorization header or prompt text', async () => {
+  it('writes one JSON line per request and one per quiz order, with no key, Authorization header, subject or prompt text', async () => {
     const subject = 'Moons of Neptune';
     const key = `${testKey}-logcheck`;
-    // OpenAI quotes part of a wrong key in its 401 body; the gateway passes it on but must not log it.
-    const fake = await upstream(replyJson(401, { error: { message: `Incorrect API key provided: ${key}` } }));
+    // OpenAI quotes part of a wrong key in its 401 body; neither the client nor the log may see it.
+    const fake = await upstream();
+    fake.script(subject, [{ status: 401 }]);
     const { app, logLines } = await gateway({ aiBaseUrl: fake.url, apiKey: key, rateLimitMax: 3 });
     const body = appRequestBody(buildQuizPrompt(subject, 10, 'English'));
     const brokenKey = await gateway({ aiBaseUrl: fake.url, apiKey: `${key}\nX-Injected: 1` });
@@ -263,12 +530,12 @@ describe('request log', () => {
     ];
     await app.inject('/no/such/page');
 
-    expect(statuses).toEqual([401, 400, 400, 429, 503]);
+    expect(statuses).toEqual([502, 400, 400, 429, 503]);
     const lines = [...logLines, ...brokenKey.logLines].map((line) => JSON.parse(line) as Record<string, unknown>);
     const requestLines = lines.filter((line) => line.msg === 'request');
     expect(requestLines).toHaveLength(6);
     expect(requestLines.map(({ method, route, status }) => ({ method, route, status }))).toEqual([
-      { method: 'POST', route: '/v1/chat/completions', status: 401 },
+      { method: 'POST', route: '/v1/chat/completions', status: 502 },
       { method: 'POST', route: '/v1/chat/completions', status: 400 },
       { method: 'POST', route: '/v1/chat/completions', status: 400 },
       { method: 'POST', route: '/v1/chat/completions', status: 429 },
@@ -276,7 +543,21 @@ describe('request log', () => {
       { method: 'POST', route: '/v1/chat/completions', status: 503 },
     ]);
     for (const line of requestLines) expect(line.ms).toEqual(expect.any(Number));
+    // Only the order that reached the AI service has a quiz line.
+    expect(quizLines([...logLines, ...brokenKey.logLines])).toEqual([
+      {
+        outcome: 'failed',
+        reason: 'upstream_refused_key',
+        language: 'English',
+        count: 10,
+        calls: expect.any(Number),
+        promptTokens: expect.any(Number),
+        completionTokens: 0,
+        ms: expect.any(Number),
+        upstreamFailures: expect.arrayContaining(['401 refused invalid_api_key']),
+      },
+    ]);
     const allText = [...logLines, ...brokenKey.logLines].join('');
-    for (const secret of [testKey, 'Bearer', 'Neptune', 'prepare me a test']) expect(allText).not.toContain(secret);
+    for (const secret of [testKey, key.slice(-4), 'Bearer', 'Neptune', 'prepare me a test', 'Incorrect API key']) expect(allText).not.toContain(secret);
   });
 });

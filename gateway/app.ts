@@ -8,12 +8,15 @@ import { security } from './plugins/security';
 import { webApp } from './plugins/webApp';
 import { chatCompletionsRoute } from './routes/chatCompletions';
 import { healthRoute } from './routes/health';
+import type { QuizOrderObserver } from './quizOrderEvents';
 import { createUpstream } from './upstream';
 
 export interface GatewayDeps {
   credentials: CredentialSource;
   /** Where the JSON log lines go; standard output by default. */
   logStream?: { write(line: string): void };
+  /** Told about every quiz order and upstream call. */
+  quizOrders?: QuizOrderObserver;
 }
 
 export async function buildGateway(config: GatewayConfig, deps: GatewayDeps): Promise<FastifyInstance> {
@@ -37,8 +40,17 @@ export async function buildGateway(config: GatewayConfig, deps: GatewayDeps): Pr
   await app.register(healthRoute);
   await app.register(chatCompletionsRoute, {
     credentials: deps.credentials,
-    forward: createUpstream(config),
+    call: createUpstream(config),
+    model: config.aiModel,
+    limits: {
+      maxCalls: config.quizMaxUpstreamCalls,
+      timeLimitMs: config.quizTimeLimitMs,
+      callTimeoutMs: config.aiTimeoutMs,
+      partSize: config.quizPartSize,
+      jsonMode: config.aiJsonMode,
+    },
     rateLimit: { max: config.rateLimitMax, timeWindow: config.rateLimitWindowMs },
+    observer: deps.quizOrders,
   });
   return app;
 }

@@ -19,7 +19,14 @@ export interface GatewayConfig {
   /** Without a trailing slash; `/v1/chat/completions` is appended. */
   aiBaseUrl: string;
   aiModel: string | undefined;
+  /** One upstream call's limit. */
   aiTimeoutMs: number;
+  /** Ask the service for JSON output (`response_format`), where it supports that. */
+  aiJsonMode: boolean;
+  quizMaxUpstreamCalls: number;
+  quizTimeLimitMs: number;
+  /** Questions per upstream request; a quiz is written as several in parallel. */
+  quizPartSize: number;
   bodyLimitBytes: number;
   rateLimitMax: number;
   rateLimitWindowMs: number;
@@ -57,6 +64,10 @@ export function loadConfig(env: Env = process.env): GatewayConfig {
     aiBaseUrl: baseUrl(read('AI_BASE_URL') ?? 'https://api.openai.com'),
     aiModel: read('AI_MODEL'),
     aiTimeoutMs: positive(read, 'AI_TIMEOUT_MS', 120_000),
+    aiJsonMode: flag(read, 'AI_JSON_MODE'),
+    quizMaxUpstreamCalls: integer(read, 'QUIZ_MAX_UPSTREAM_CALLS', 20, 1, 100, 'QUIZ_MAX_UPSTREAM_CALLS must be an integer from 1 to 100'),
+    quizTimeLimitMs: positive(read, 'QUIZ_TIME_LIMIT_MS', 120_000),
+    quizPartSize: integer(read, 'QUIZ_PART_SIZE', 5, 1, 30, 'QUIZ_PART_SIZE must be an integer from 1 to 30'),
     bodyLimitBytes: 32 * 1024,
     rateLimitMax: positive(read, 'RATE_LIMIT_MAX', 30),
     rateLimitWindowMs: positive(read, 'RATE_LIMIT_WINDOW_MS', 10 * 60 * 1000),
@@ -82,6 +93,13 @@ function integer(
 
 function positive(read: (name: string) => string | undefined, name: string, fallback: number): number {
   return integer(read, name, fallback, 1, maxTimerMs, `${name} must be a positive integer`);
+}
+
+function flag(read: (name: string) => string | undefined, name: string): boolean {
+  const text = read(name);
+  if (text === undefined || text === 'false') return false;
+  if (text === 'true') return true;
+  throw new ConfigError(`${name} must be true or false`);
 }
 
 function oneOf<const T extends readonly string[]>(

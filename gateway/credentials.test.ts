@@ -41,7 +41,8 @@ describe('credentials from the Firestore collection "data"', () => {
     key = 'sk-rotated';
     await postQuiz(app);
 
-    expect(received.map((request) => request.headers.authorization)).toEqual(['Bearer sk-first', 'Bearer sk-rotated']);
+    // One quiz is written in several calls, all with the key read for its request.
+    expect([...new Set(received.map((request) => request.headers.authorization))]).toEqual(['Bearer sk-first', 'Bearer sk-rotated']);
   });
 
   it('sends values that are not text in their text form', async () => {

@@ -1,29 +1,97 @@
-import { Agent as HttpAgent, request as httpRequest } from 'node:http';
+import { Agent as HttpAgent, request as httpRequest, type IncomingMessage } from 'node:http';
 import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
-import type { ChatCompletionRequest } from '../src/quiz/chatCompletion';
 import type { GatewayConfig } from './config';
 import type { Credentials } from './credentials';
 import { GatewayError } from './errors';
 
+/** A 30-question quiz is about 15 KB; anything near this is a runaway reply, not a quiz. */
+export const maxUpstreamReplyBytes = 256 * 1024;
 
-export interface UpstreamReply {
-  status: number;
-  /** The reply body exactly as received; known to be JSON. */
-  body: string;
+/** What one chat-completion call asks for; the body is built here, in this member order. */
+export interface ChatCallRequest {
+  model: string;
+  prompt: string;
+  maxTokens: number;
+  jsonMode: boolean;
 }
 
-export type ForwardChatCompletion = (request: ChatCompletionRequest, credentials: Credentials) => Promise<UpstreamReply>;
+export interface ChatCallOptions {
+  signal: AbortSignal;
+  /** Whole-call limit; the call is cut after it. */
+  timeoutMs: number;
+  /** Each piece of the reply's text as it streams in. */
+  onContent?: (delta: string) => void;
+}
 
-type UpstreamConfig = Pick<GatewayConfig, 'aiBaseUrl' | 'aiModel' | 'aiTimeoutMs'>;
+export interface ChatCallResult {
+  content: string;
+  finishReason: string | null;
+  model: string | undefined;
+  /** As the service reported them; undefined when it did not. */
+  usage: { promptTokens: number; completionTokens: number } | undefined;
+  /** Streamed pieces received: about one token each, the count when no usage came. */
+  pieces: number;
+}
+
+export type UpstreamFailureKind =
+  | 'refused' // 401/403: the key is wrong or lacks access
+  | 'busy' // 429, 503
+  | 'server' // other 5xx
+  | 'rejected' // other 4xx: our request was refused
+  | 'redirect'
+  | 'timeout'
+  | 'unreachable'
+  | 'invalid' // not a chat completion
+  | 'oversize'
+  | 'aborted';
+
+/** A failed call. Its message is ours; the service's status and code are kept for the log only. */
+export class UpstreamFailure extends Error {
+  override name = 'UpstreamFailure';
+
+  constructor(
+    readonly kind: UpstreamFailureKind,
+    readonly status: number | 'error',
+    readonly upstreamCode?: string,
+    readonly retryAfterSeconds?: number,
+    options?: ErrorOptions,
+  ) {
+    super(`upstream ${kind}${status === 'error' ? '' : ` ${status}`}`, options);
+  }
+
+  /** Worth asking again: the same request may well succeed in a moment. */
+  get transient(): boolean {
+    if (this.kind === 'busy') return this.upstreamCode !== 'insufficient_quota';
+    return ['server', 'timeout', 'unreachable', 'invalid', 'oversize'].includes(this.kind);
+  }
+}
+
+export type CallChatCompletion = (
+  request: ChatCallRequest,
+  credentials: Credentials,
+  options: ChatCallOptions,
+) => Promise<ChatCallResult>;
+
+type UpstreamConfig = Pick<GatewayConfig, 'aiBaseUrl'>;
 
 // node:http throws on these; checking first turns a bad stored key into a 503 that says so.
 const headerValue = /^[\t\x20-\x7e\x80-\xff]*$/;
 
+/** Throws the 503 a key that no HTTP header can carry deserves, before any work starts. */
+export function checkCredentialHeaders({ apiKey, organization }: Credentials): void {
+  if (!headerValue.test(apiKey) || (organization !== undefined && !headerValue.test(organization))) {
+    throw new GatewayError(503, 'The AI credentials hold characters that an HTTP header cannot carry', 'bad_credentials');
+  }
+}
+
+// With no data for this long a streaming call is taken as stalled and cut.
+const stallMs = 20_000;
+
 /**
- * Forwards over node:http rather than fetch: fetch takes about 0.5 ms a request on loopback
+ * Calls over node:http rather than fetch: fetch takes about 0.5 ms a request on loopback
  * against 0.15 ms, and it adds headers of its own (Accept, User-Agent, Sec-Fetch-Mode...).
  */
-export function createUpstream(config: UpstreamConfig): ForwardChatCompletion {
+export function createUpstream(config: UpstreamConfig): CallChatCompletion {
   const endpoint = new URL(`${config.aiBaseUrl}/v1/chat/completions`);
   const secure = endpoint.protocol === 'https:';
   // Split once here rather than for every request; node:http wants an IPv6 host without brackets.
@@ -37,72 +105,203 @@ export function createUpstream(config: UpstreamConfig): ForwardChatCompletion {
   // Connections stay open between quizzes: a TLS handshake per request would cost more than the gateway.
   const agent = secure ? new HttpsAgent({ keepAlive: true }) : new HttpAgent({ keepAlive: true });
 
-  return (request, { apiKey, organization }) => {
-    if (!headerValue.test(apiKey) || (organization !== undefined && !headerValue.test(organization))) {
-      return Promise.reject(
-        new GatewayError(503, 'The AI credentials hold characters that an HTTP header cannot carry', 'bad_credentials'),
-      );
-    }
-    const headers: Record<string, string> = { Authorization: `Bearer ${apiKey}` };
-    if (organization !== undefined) headers['OpenAI-Organization'] = organization;
+  return (request, credentials, options) => {
+    checkCredentialHeaders(credentials);
+    const headers: Record<string, string> = { Authorization: `Bearer ${credentials.apiKey}` };
+    if (credentials.organization !== undefined) headers['OpenAI-Organization'] = credentials.organization;
     headers['Content-Type'] = 'application/json';
 
-    // Rebuilt in the app's member order; the schema has already ruled out anything else.
-    const [message] = request.messages;
     const body = JSON.stringify({
-      model: config.aiModel ?? request.model,
-      messages: [{ role: message.role, content: message.content }],
-      max_tokens: request.max_tokens,
+      model: request.model,
+      messages: [{ role: 'system', content: request.prompt }],
+      max_tokens: request.maxTokens,
+      stream: true,
+      stream_options: { include_usage: true },
+      ...(request.jsonMode ? { response_format: { type: 'json_object' } } : {}),
     });
 
-    return new Promise<UpstreamReply>((resolve, reject) => {
+    return new Promise<ChatCallResult>((resolve, reject) => {
       let settled = false;
-      const fail = (error: GatewayError) => {
+      const finish = (error: UpstreamFailure | undefined, result?: ChatCallResult) => {
         if (settled) return;
         settled = true;
         clearTimeout(timer);
-        reject(error);
+        clearTimeout(idle);
+        options.signal.removeEventListener('abort', onAbort);
+        if (error) {
+          outgoing.destroy();
+          reject(error);
+        } else {
+          resolve(result!);
+        }
       };
+      const onAbort = () => finish(new UpstreamFailure('aborted', 'error'));
 
       const outgoing = send({ ...target, method: 'POST', agent, headers }, (response) => {
+        const status = response.statusCode ?? 0;
+        if (status >= 300 && status < 400) {
+          // Redirects are not followed: that would hand the key to whatever address they name.
+          response.resume();
+          return finish(new UpstreamFailure('redirect', status));
+        }
+        const streamed = status === 200 && /^text\/event-stream/i.test(response.headers['content-type'] ?? '');
+        const reader = streamed ? new StreamReader(options.onContent) : undefined;
         const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('error', (error) => fail(unreachable(error)));
+        let bytes = 0;
+        response.on('data', (chunk: Buffer) => {
+          if (settled) return;
+          bytes += chunk.length;
+          if (bytes > maxUpstreamReplyBytes) return finish(new UpstreamFailure('oversize', status));
+          armIdle();
+          if (reader) {
+            const failure = reader.push(chunk);
+            if (failure) finish(failure);
+          } else {
+            chunks.push(chunk);
+          }
+        });
+        response.on('error', (error) => finish(new UpstreamFailure('unreachable', 'error', undefined, undefined, { cause: error })));
+        // Closed without an end: the service broke off its reply.
+        response.on('close', () => finish(new UpstreamFailure('unreachable', 'error')));
         response.on('end', () => {
           if (settled) return;
-          settled = true;
-          clearTimeout(timer);
+          if (status < 200 || status >= 300) return finish(failureFor(status, response, Buffer.concat(chunks).toString('utf8')));
           try {
-            resolve(checkReply(response.statusCode ?? 0, Buffer.concat(chunks).toString('utf8')));
+            finish(undefined, reader ? reader.end() : wholeReply(Buffer.concat(chunks).toString('utf8'), options.onContent));
           } catch (error) {
-            reject(error);
+            finish(error instanceof UpstreamFailure ? error : new UpstreamFailure('invalid', status));
           }
         });
       });
       // Covers the reply body too: a server that stalls mid-body is as stuck as a silent one.
-      const timer = setTimeout(() => {
-        fail(new GatewayError(504, `The AI service did not answer within ${config.aiTimeoutMs} ms`, 'upstream_timeout'));
-        outgoing.destroy();
-      }, config.aiTimeoutMs);
-      outgoing.on('error', (error) => fail(unreachable(error)));
+      const timer = setTimeout(() => finish(new UpstreamFailure('timeout', 'error')), options.timeoutMs);
+      let idle: NodeJS.Timeout | undefined;
+      const armIdle = () => {
+        clearTimeout(idle);
+        if (options.timeoutMs > stallMs) idle = setTimeout(() => finish(new UpstreamFailure('timeout', 'error')), stallMs);
+      };
+      armIdle();
+      outgoing.on('error', (error) => finish(new UpstreamFailure('unreachable', 'error', undefined, undefined, { cause: error })));
+      if (options.signal.aborted) return onAbort();
+      options.signal.addEventListener('abort', onAbort, { once: true });
       outgoing.end(body);
     });
   };
 }
 
-function unreachable(cause: Error): GatewayError {
-  return new GatewayError(502, 'The AI service could not be reached or broke off its reply', 'upstream_unreachable', { cause });
+function failureFor(status: number, response: IncomingMessage, body: string): UpstreamFailure {
+  const code = errorCode(body);
+  if (status === 401 || status === 403) return new UpstreamFailure('refused', status, code);
+  if (status === 429 || status === 503) return new UpstreamFailure('busy', status, code, retryAfter(response));
+  if (status >= 500) return new UpstreamFailure('server', status, code);
+  return new UpstreamFailure('rejected', status, code);
 }
 
-function checkReply(status: number, body: string): UpstreamReply {
-  // Redirects are not followed: that would hand the key to whatever address they name.
-  if (status >= 300 && status < 400) {
-    throw new GatewayError(502, 'The AI service answered with a redirect; check AI_BASE_URL', 'upstream_redirect');
-  }
+/** The service's own error code (invalid_api_key, insufficient_quota...), never its message. */
+function errorCode(body: string): string | undefined {
   try {
-    JSON.parse(body);
+    const error = (JSON.parse(body) as { error?: { code?: unknown; type?: unknown } }).error;
+    const code = error?.code ?? error?.type;
+    return typeof code === 'string' && /^[\w.-]{1,64}$/.test(code) ? code : undefined;
   } catch {
-    throw new GatewayError(502, `The AI service sent a reply that is not JSON (status ${status})`, 'upstream_invalid_reply');
+    return undefined;
   }
-  return { status, body };
+}
+
+function retryAfter(response: IncomingMessage): number | undefined {
+  const ms = Number(response.headers['retry-after-ms']);
+  if (Number.isFinite(ms) && ms > 0) return Math.ceil(ms / 1000);
+  const text = response.headers['retry-after'];
+  if (text === undefined) return undefined;
+  const seconds = /^\d+(\.\d+)?$/.test(text.trim()) ? Number(text) : (Date.parse(text) - Date.now()) / 1000;
+  return Number.isFinite(seconds) ? Math.max(1, Math.ceil(seconds)) : undefined;
+}
+
+interface CompletionChunk {
+  model?: unknown;
+  choices?: { delta?: { content?: unknown }; message?: { content?: unknown }; finish_reason?: unknown }[];
+  usage?: { prompt_tokens?: unknown; completion_tokens?: unknown } | null;
+  error?: unknown;
+}
+
+function usageOf(chunk: CompletionChunk): ChatCallResult['usage'] {
+  const prompt = chunk.usage?.prompt_tokens;
+  const completion = chunk.usage?.completion_tokens;
+  return typeof prompt === 'number' && typeof completion === 'number' ? { promptTokens: prompt, completionTokens: completion } : undefined;
+}
+
+/** A server that ignored `stream: true` and sent the whole reply at once. */
+function wholeReply(text: string, onContent: ((delta: string) => void) | undefined): ChatCallResult {
+  const reply = JSON.parse(text) as CompletionChunk;
+  const choice = reply.choices?.[0];
+  const content = choice?.message?.content;
+  if (typeof content !== 'string') throw new UpstreamFailure('invalid', 200);
+  onContent?.(content);
+  return {
+    content,
+    finishReason: typeof choice?.finish_reason === 'string' ? choice.finish_reason : null,
+    model: typeof reply.model === 'string' ? reply.model : undefined,
+    usage: usageOf(reply),
+    pieces: 0,
+  };
+}
+
+/** Server-sent chat-completion chunks: `data: {...}` lines, then `data: [DONE]`. */
+class StreamReader {
+  private buffer = '';
+  private readonly decoder = new TextDecoder();
+  private content = '';
+  private finishReason: string | null = null;
+  private model: string | undefined;
+  private usage: ChatCallResult['usage'];
+  private pieces = 0;
+  private done = false;
+
+  constructor(private readonly onContent: ((delta: string) => void) | undefined) {}
+
+  push(chunk: Buffer): UpstreamFailure | undefined {
+    this.buffer += this.decoder.decode(chunk, { stream: true });
+    let newline: number;
+    while ((newline = this.buffer.indexOf('\n')) >= 0) {
+      const line = this.buffer.slice(0, newline).replace(/\r$/, '');
+      this.buffer = this.buffer.slice(newline + 1);
+      const failure = this.line(line);
+      if (failure) return failure;
+    }
+    return undefined;
+  }
+
+  end(): ChatCallResult {
+    if (this.buffer) this.line(this.buffer);
+    // A stream that stops without [DONE] or a finish reason was broken off.
+    if (!this.done && this.finishReason === null) throw new UpstreamFailure('unreachable', 'error');
+    return { content: this.content, finishReason: this.finishReason, model: this.model, usage: this.usage, pieces: this.pieces };
+  }
+
+  private line(line: string): UpstreamFailure | undefined {
+    if (!line.startsWith('data:')) return undefined;
+    const data = line.slice(5).trim();
+    if (data === '[DONE]') {
+      this.done = true;
+      return undefined;
+    }
+    let chunk: CompletionChunk;
+    try {
+      chunk = JSON.parse(data) as CompletionChunk;
+    } catch {
+      return new UpstreamFailure('invalid', 200);
+    }
+    if (chunk.error !== undefined) return new UpstreamFailure('server', 200, errorCode(JSON.stringify({ error: chunk.error })));
+    if (typeof chunk.model === 'string') this.model ??= chunk.model;
+    this.usage = usageOf(chunk) ?? this.usage;
+    const choice = chunk.choices?.[0];
+    const delta = choice?.delta?.content;
+    if (typeof delta === 'string' && delta) {
+      this.content += delta;
+      this.pieces++;
+      this.onContent?.(delta);
+    }
+    if (typeof choice?.finish_reason === 'string') this.finishReason = choice.finish_reason;
+    return undefined;
+  }
 }

@@ -1,17 +1,31 @@
-import type { FastifyInstance } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import { PassThrough } from 'node:stream';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { chatCompletionRequestSchema, chatCompletionsPath, type ChatCompletionRequest } from '../../src/quiz/chatCompletion';
 import { parseQuizPrompt } from '../../src/quiz/prompt';
 import type { CredentialSource } from '../credentials';
-import { GatewayError } from '../errors';
-import type { ForwardChatCompletion } from '../upstream';
+import { errorTypeFor, GatewayError, openAiError } from '../errors';
+import { noteFailure } from '../plugins/requestLog';
+import { formatQuizDocument } from '../quiz/cleanup';
+import { fulfilQuiz, type QuizLimits, type QuizResult } from '../quiz/fulfil';
+import { ignoreQuizOrders, type QuizOrderObserver } from '../quizOrderEvents';
+import { checkCredentialHeaders, type CallChatCompletion } from '../upstream';
 
 export interface ChatCompletionsOptions {
   credentials: CredentialSource;
-  forward: ForwardChatCompletion;
+  call: CallChatCompletion;
+  /** Sent upstream in place of the app's model name when set. */
+  model?: string | undefined;
+  limits: QuizLimits;
   rateLimit: { max: number; timeWindow: number };
+  observer?: QuizOrderObserver;
 }
 
+const keepAliveMs = 15_000;
+
 export async function chatCompletionsRoute(app: FastifyInstance, options: ChatCompletionsOptions): Promise<void> {
+  const observer = options.observer ?? ignoreQuizOrders;
+
   app.post<{ Body: ChatCompletionRequest }>(
     chatCompletionsPath,
     {
@@ -25,12 +39,127 @@ export async function chatCompletionsRoute(app: FastifyInstance, options: ChatCo
       },
     },
     async (request, reply) => {
-      if (parseQuizPrompt(request.body.messages[0].content) === null) {
+      const parsed = parseQuizPrompt(request.body.messages[0].content);
+      if (parsed === null) {
         throw new GatewayError(400, 'The message is not a quiz prompt of this app', 'not_a_quiz_prompt');
       }
       const credentials = await options.credentials();
-      const upstream = await options.forward(request.body, credentials);
-      return reply.code(upstream.status).type('application/json; charset=utf-8').send(upstream.body);
+      checkCredentialHeaders(credentials);
+
+      // The client going away before its reply is sent cancels the order and its upstream calls.
+      const clientGone = new AbortController();
+      reply.raw.on('close', () => {
+        if (!reply.raw.writableFinished) clientGone.abort();
+      });
+      const events = wantsEvents(request) ? startEvents(reply) : undefined;
+
+      const result = await fulfilQuiz(
+        { subject: parsed.subject, count: parsed.count, languageName: parsed.languageName, model: options.model ?? request.body.model },
+        {
+          call: options.call,
+          credentials,
+          limits: options.limits,
+          observer,
+          signal: clientGone.signal,
+          onProgress: events ? (written) => events.send('progress', { written, total: parsed.count }) : undefined,
+        },
+      );
+      const { report } = result;
+      observer.orderFinished({
+        outcome: report.outcome,
+        ...(report.reason === undefined ? {} : { reason: report.reason }),
+        requestedCount: report.requestedCount,
+        deliveredCount: report.deliveredCount,
+        upstreamCalls: report.upstreamCalls,
+        promptTokens: report.promptTokens,
+        completionTokens: report.completionTokens,
+        durationMs: report.durationMs,
+      });
+      // One line per order: how it went and what it cost, never the subject or the prompt.
+      request.log.info(
+        {
+          quiz: {
+            outcome: report.outcome,
+            reason: report.reason,
+            language: parsed.languageName,
+            count: parsed.count,
+            calls: report.upstreamCalls,
+            promptTokens: report.promptTokens,
+            completionTokens: report.completionTokens,
+            ms: report.durationMs,
+            upstreamFailures: report.upstreamFailures.length > 0 ? report.upstreamFailures : undefined,
+          },
+        },
+        'quiz order',
+      );
+
+      if (events) {
+        if (result.kind === 'aborted') return events.close();
+        if (result.kind === 'written') return events.finish('reply', completionReply(result));
+        noteFailure(request, result.error.code);
+        return events.finish('error', {
+          status: result.error.statusCode,
+          error: openAiError(result.error.message, errorTypeFor(result.error.statusCode), result.error.code).error,
+          ...(result.retryAfterSeconds === undefined ? {} : { retryAfter: result.retryAfterSeconds }),
+        });
+      }
+      if (result.kind === 'written') return reply.type('application/json; charset=utf-8').send(JSON.stringify(completionReply(result)));
+      if (result.kind === 'aborted') {
+        // Nobody reads this; it keeps the request log truthful about what happened.
+        throw new GatewayError(499, 'The client closed the request before the quiz was written', 'client_closed');
+      }
+      if (result.retryAfterSeconds !== undefined) reply.header('Retry-After', String(result.retryAfterSeconds));
+      throw result.error;
     },
   );
+}
+
+function wantsEvents(request: FastifyRequest): boolean {
+  return /(^|,)\s*text\/event-stream\s*(;|,|$)/i.test(request.headers.accept ?? '');
+}
+
+interface EventStream {
+  send(event: string, data: unknown): void;
+  finish(event: string, data: unknown): FastifyReply;
+  close(): FastifyReply;
+}
+
+/** Server-sent events on a reply that Fastify still sends and logs as usual. */
+function startEvents(reply: FastifyReply): EventStream {
+  const stream = new PassThrough();
+  const keepAlive = setInterval(() => stream.write(': keep-alive\n\n'), keepAliveMs);
+  reply.code(200).header('Content-Type', 'text/event-stream; charset=utf-8').header('X-Accel-Buffering', 'no');
+  void reply.send(stream);
+  const send = (event: string, data: unknown) => {
+    if (!stream.writableEnded) stream.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
+  };
+  const close = () => {
+    clearInterval(keepAlive);
+    stream.end();
+    return reply;
+  };
+  return {
+    send,
+    finish: (event, data) => {
+      send(event, data);
+      return close();
+    },
+    close,
+  };
+}
+
+function completionReply(result: Extract<QuizResult, { kind: 'written' }>) {
+  const { report } = result;
+  return {
+    id: `chatcmpl-${randomBytes(12).toString('base64url')}`,
+    object: 'chat.completion',
+    created: Math.floor(Date.now() / 1000),
+    model: result.model,
+    choices: [{ index: 0, message: { role: 'assistant', content: formatQuizDocument(result.questions) }, finish_reason: 'stop' }],
+    usage: {
+      prompt_tokens: report.promptTokens,
+      completion_tokens: report.completionTokens,
+      total_tokens: report.promptTokens + report.completionTokens,
+    },
+  };
 }

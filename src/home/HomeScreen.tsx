@@ -13,11 +13,12 @@ import { getApplicationLocale } from '@/i18n/deviceLocale';
 import { isSupportedLanguage } from '@/i18n/supportedLanguages';
 import { openPreferences } from '@/storage/preferencesStore';
 import { PreferenceKeys } from '@/storage/preferenceKeys';
-import { addOneToken, loadBalance, saveBalanceInBackground, useTokenBalance } from '@/rewards/tokenWallet';
-import { useBannerAd, useInterstitialAd, useRewardedAd } from '@/rewards/adHooks';
+import { loadBalance, useTokenBalance } from '@/rewards/tokenWallet';
+import { useBannerAd, useInterstitialAd } from '@/rewards/adHooks';
 import { adService } from '@/rewards/ads';
 import { BannerView } from '@/rewards/BannerView';
 import { receiveTokensDialog } from '@/ui/receiveTokensDialog';
+import { useEarnTokenByAd } from '@/ui/earnTokenByAd';
 import { deployment } from '@/platform/deployment';
 import type { DrawerComponent } from '@/ui/drawerSlot';
 import { clearQuizInProgress, readQuizInProgress } from '@/storage/quizInProgressStore';
@@ -55,7 +56,7 @@ export function HomeScreen({ drawer: SettingsDrawer }: { drawer: DrawerComponent
   const [drawerOpen, setDrawerOpen] = useState(false);
 
   const banner = useBannerAd(deployment.homeBannerAdUnit);
-  const rewarded = useRewardedAd(deployment.homeRewardedAdUnit, () => dispatch(homeActions.rewardedAdLoaded()));
+  const rewarded = useEarnTokenByAd(deployment.homeRewardedAdUnit, () => dispatch(homeActions.rewardedAdLoaded()));
   const reloadingInterstitial = useRef(false);
   const interstitial = useInterstitialAd(deployment.homeInterstitialAdUnit, (ad) => {
     if (reloadingInterstitial.current) log(`${String(ad)} loaded.`);
@@ -134,19 +135,14 @@ export function HomeScreen({ drawer: SettingsDrawer }: { drawer: DrawerComponent
     if (!state.giveTokenEnabled) return;
     void showDialog(
       receiveTokensDialog(t, (close) => {
-        const ad = rewarded.current();
-        if (stateNow.current.rewardedAdReady && ad) {
+        if (stateNow.current.rewardedAdReady && rewarded.hasAd()) {
           dispatch(homeActions.rewardedAdUsed());
-          adService.showRewarded(
-            ad,
-            () => {
-              addOneToken();
-              saveBalanceInBackground();
-              dispatch(homeActions.rewardEarned());
-            },
+          rewarded.watchForToken({
+            onEarned: () => dispatch(homeActions.rewardEarned()),
             // One ad pays once: fetch the next so the button pays again after the cooldown.
-            { onDismissed: () => rewarded.reload(), onFailedToShow: () => rewarded.reload() },
-          );
+            onDismissed: () => rewarded.reload(),
+            onFailedToShow: () => rewarded.reload(),
+          });
         } else {
           log('Rewarded ad is not loaded. Please wait or try again later.');
         }

@@ -162,4 +162,14 @@ export const de: LanguageMap = {
   'Delete oldest quizzes': 'Älteste Quizze löschen',
   'The oldest past quizzes will be deleted to make room for this one.': 'Die ältesten früheren Quizze werden gelöscht, um Platz für dieses zu schaffen.',
   'Quiz saved.': 'Quiz gespeichert.',
+  // A quiz order that failed
+  'The AI service is busy right now. Please try again in a moment.':
+    'Der KI-Dienst ist gerade ausgelastet. Bitte versuchen Sie es gleich noch einmal.',
+  'The AI service cannot be reached. Please check your internet connection and try again.':
+    'Der KI-Dienst ist nicht erreichbar. Bitte prüfen Sie Ihre Internetverbindung und versuchen Sie es erneut.',
+  'The AI could not write this quiz. Please try again.':
+    'Die KI konnte dieses Quiz nicht erstellen. Bitte versuchen Sie es erneut.',
+  'Your token has been refunded.': 'Ihr Token wurde zurückerstattet.',
+  'Try again': 'Erneut versuchen',
+  'Home Page': 'Startseite',
 };

@@ -164,4 +164,13 @@ export const en: LanguageMap = {
   'Delete oldest quizzes': 'Delete oldest quizzes',
   'The oldest past quizzes will be deleted to make room for this one.': 'The oldest past quizzes will be deleted to make room for this one.',
   'Quiz saved.': 'Quiz saved.',
+  // A quiz order that failed
+  'The AI service is busy right now. Please try again in a moment.':
+    'The AI service is busy right now. Please try again in a moment.',
+  'The AI service cannot be reached. Please check your internet connection and try again.':
+    'The AI service cannot be reached. Please check your internet connection and try again.',
+  'The AI could not write this quiz. Please try again.': 'The AI could not write this quiz. Please try again.',
+  'Your token has been refunded.': 'Your token has been refunded.',
+  'Try again': 'Try again',
+  'Home Page': 'Home Page',
 };

@@ -163,4 +163,14 @@ export const es: LanguageMap = {
   'Delete oldest quizzes': 'Eliminar los cuestionarios más antiguos',
   'The oldest past quizzes will be deleted to make room for this one.': 'Se eliminarán los cuestionarios anteriores más antiguos para dejar espacio a este.',
   'Quiz saved.': 'Cuestionario guardado.',
+  // A quiz order that failed
+  'The AI service is busy right now. Please try again in a moment.':
+    'El servicio de IA está saturado en este momento. Vuelve a intentarlo en unos instantes.',
+  'The AI service cannot be reached. Please check your internet connection and try again.':
+    'No se puede conectar con el servicio de IA. Comprueba tu conexión a internet y vuelve a intentarlo.',
+  'The AI could not write this quiz. Please try again.':
+    'La IA no ha podido crear este cuestionario. Vuelve a intentarlo.',
+  'Your token has been refunded.': 'Te hemos devuelto la ficha.',
+  'Try again': 'Reintentar',
+  'Home Page': 'Inicio',
 };

@@ -161,4 +161,13 @@ export const fr: LanguageMap = {
   'Delete oldest quizzes': 'Supprimer les quiz les plus anciens',
   'The oldest past quizzes will be deleted to make room for this one.': 'Les quiz précédents les plus anciens seront supprimés pour faire de la place à celui-ci.',
   'Quiz saved.': 'Quiz enregistré.',
+  // A quiz order that failed
+  'The AI service is busy right now. Please try again in a moment.':
+    "Le service d'IA est surchargé pour le moment. Veuillez réessayer dans un instant.",
+  'The AI service cannot be reached. Please check your internet connection and try again.':
+    "Impossible de joindre le service d'IA. Vérifiez votre connexion Internet et réessayez.",
+  'The AI could not write this quiz. Please try again.': "L'IA n'a pas pu rédiger ce quiz. Veuillez réessayer.",
+  'Your token has been refunded.': 'Votre jeton vous a été rendu.',
+  'Try again': 'Réessayer',
+  'Home Page': 'Accueil',
 };

@@ -161,4 +161,13 @@ export const hi: LanguageMap = {
   'Delete oldest quizzes': 'सबसे पुराने क्विज़ हटाएँ',
   'The oldest past quizzes will be deleted to make room for this one.': 'इस क्विज़ के लिए जगह बनाने हेतु सबसे पुराने पिछले क्विज़ हटा दिए जाएँगे।',
   'Quiz saved.': 'क्विज़ सहेज लिया गया।',
+  // A quiz order that failed
+  'The AI service is busy right now. Please try again in a moment.':
+    'AI सेवा अभी व्यस्त है। कृपया थोड़ी देर बाद फिर से कोशिश करें।',
+  'The AI service cannot be reached. Please check your internet connection and try again.':
+    'AI सेवा से कनेक्ट नहीं हो पा रहा है। कृपया अपना इंटरनेट कनेक्शन जाँचें और फिर से कोशिश करें।',
+  'The AI could not write this quiz. Please try again.': 'AI यह क्विज़ नहीं बना सका। कृपया फिर से कोशिश करें।',
+  'Your token has been refunded.': 'आपका टोकन वापस कर दिया गया है।',
+  'Try again': 'फिर से कोशिश करें',
+  'Home Page': 'होम पेज',
 };

@@ -149,4 +149,13 @@ export const it: LanguageMap = {
   'Delete oldest quizzes': 'Elimina i quiz più vecchi',
   'The oldest past quizzes will be deleted to make room for this one.': 'I quiz precedenti più vecchi verranno eliminati per fare spazio a questo.',
   'Quiz saved.': 'Quiz salvato.',
+  // A quiz order that failed
+  'The AI service is busy right now. Please try again in a moment.':
+    'Il servizio di IA è sovraccarico in questo momento. Riprova tra poco.',
+  'The AI service cannot be reached. Please check your internet connection and try again.':
+    'Impossibile raggiungere il servizio di IA. Controlla la connessione a Internet e riprova.',
+  'The AI could not write this quiz. Please try again.': "L'IA non è riuscita a creare questo quiz. Riprova.",
+  'Your token has been refunded.': 'Il tuo token ti è stato restituito.',
+  'Try again': 'Riprova',
+  'Home Page': 'Pagina iniziale',
 };

@@ -149,4 +149,12 @@ export const ja: LanguageMap = {
   'Delete oldest quizzes': '古いクイズを削除',
   'The oldest past quizzes will be deleted to make room for this one.': 'このクイズを保存するため、最も古い過去のクイズが削除されます。',
   'Quiz saved.': 'クイズを保存しました。',
+  // A quiz order that failed
+  'The AI service is busy right now. Please try again in a moment.': 'AIサービスが混み合っています。しばらくしてからもう一度お試しください。',
+  'The AI service cannot be reached. Please check your internet connection and try again.':
+    'AIサービスに接続できません。インターネット接続を確認して、もう一度お試しください。',
+  'The AI could not write this quiz. Please try again.': 'AIがこのクイズを作成できませんでした。もう一度お試しください。',
+  'Your token has been refunded.': '使用したトークンは返却されました。',
+  'Try again': 'もう一度試す',
+  'Home Page': 'ホームに戻る',
 };

@@ -149,4 +149,13 @@ export const ph: LanguageMap = {
   'Delete oldest quizzes': 'Burahin ang pinakalumang mga quiz',
   'The oldest past quizzes will be deleted to make room for this one.': 'Buburahin ang pinakalumang mga nakaraang quiz para magkaroon ng espasyo para rito.',
   'Quiz saved.': 'Na-save na ang quiz.',
+  // A quiz order that failed
+  'The AI service is busy right now. Please try again in a moment.':
+    'Abala ngayon ang serbisyo ng AI. Pakisubukan ulit maya-maya.',
+  'The AI service cannot be reached. Please check your internet connection and try again.':
+    'Hindi maabot ang serbisyo ng AI. Pakisuri ang iyong koneksyon sa internet at subukan ulit.',
+  'The AI could not write this quiz. Please try again.': 'Hindi nagawa ng AI ang quiz na ito. Pakisubukan ulit.',
+  'Your token has been refunded.': 'Naibalik na ang iyong token.',
+  'Try again': 'Subukan ulit',
+  'Home Page': 'Bumalik sa Home',
 };

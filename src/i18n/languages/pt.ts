@@ -149,4 +149,13 @@ export const pt: LanguageMap = {
   'Delete oldest quizzes': 'Excluir os quizzes mais antigos',
   'The oldest past quizzes will be deleted to make room for this one.': 'Os quizzes anteriores mais antigos serão excluídos para liberar espaço para este.',
   'Quiz saved.': 'Quiz salvo.',
+  // A quiz order that failed
+  'The AI service is busy right now. Please try again in a moment.':
+    'O serviço de IA está sobrecarregado no momento. Tente novamente em instantes.',
+  'The AI service cannot be reached. Please check your internet connection and try again.':
+    'Não foi possível conectar ao serviço de IA. Verifique sua conexão com a internet e tente novamente.',
+  'The AI could not write this quiz. Please try again.': 'A IA não conseguiu criar este quiz. Tente novamente.',
+  'Your token has been refunded.': 'Seu token foi devolvido.',
+  'Try again': 'Tentar novamente',
+  'Home Page': 'Início',
 };

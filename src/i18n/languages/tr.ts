@@ -161,4 +161,13 @@ export const tr: LanguageMap = {
   'Delete oldest quizzes': 'En eski sınavları sil',
   'The oldest past quizzes will be deleted to make room for this one.': 'Bu sınava yer açmak için en eski geçmiş sınavlar silinecek.',
   'Quiz saved.': 'Sınav kaydedildi.',
+  // A quiz order that failed
+  'The AI service is busy right now. Please try again in a moment.':
+    'Yapay zekâ hizmeti şu anda çok yoğun. Lütfen biraz sonra tekrar dene.',
+  'The AI service cannot be reached. Please check your internet connection and try again.':
+    'Yapay zekâ hizmetine ulaşılamıyor. İnternet bağlantını kontrol edip tekrar dene.',
+  'The AI could not write this quiz. Please try again.': 'Yapay zekâ bu testi hazırlayamadı. Lütfen tekrar dene.',
+  'Your token has been refunded.': 'Harcadığın token iade edildi.',
+  'Try again': 'Tekrar dene',
+  'Home Page': 'Ana Sayfa',
 };
