@@ -156,7 +156,7 @@ export const de: LanguageMap = {
   Correct: 'Richtig',
   Incorrect: 'Falsch',
   'Unfinished quiz': 'Nicht beendetes Quiz',
-  'You have a quiz you have not finished. Do you want to continue it?': 'Sie haben ein Quiz nicht beendet. Möchten Sie es fortsetzen?',
+  'You have a quiz you have not finished. Do you want to continue it?': 'Sie haben ein Quiz noch nicht beendet. Möchten Sie es fortsetzen?',
   Discard: 'Verwerfen',
   'There is no room left on this device to save this quiz.': 'Auf diesem Gerät ist kein Platz mehr, um dieses Quiz zu speichern.',
   'Delete oldest quizzes': 'Älteste Quizze löschen',

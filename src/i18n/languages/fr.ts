@@ -155,7 +155,7 @@ export const fr: LanguageMap = {
   Correct: 'Correct',
   Incorrect: 'Incorrect',
   'Unfinished quiz': 'Quiz inachevé',
-  'You have a quiz you have not finished. Do you want to continue it?': "Vous avez un quiz que vous n'avez pas terminé. Voulez-vous le reprendre ?",
+  'You have a quiz you have not finished. Do you want to continue it?': 'Vous avez un quiz non terminé. Voulez-vous le reprendre ?',
   Discard: 'Abandonner',
   'There is no room left on this device to save this quiz.': "Il n'y a plus assez de place sur cet appareil pour enregistrer ce quiz.",
   'Delete oldest quizzes': 'Supprimer les quiz les plus anciens',

@@ -166,7 +166,7 @@ export const tr: LanguageMap = {
     'Yapay zekâ hizmeti şu anda çok yoğun. Lütfen biraz sonra tekrar dene.',
   'The AI service cannot be reached. Please check your internet connection and try again.':
     'Yapay zekâ hizmetine ulaşılamıyor. İnternet bağlantını kontrol edip tekrar dene.',
-  'The AI could not write this quiz. Please try again.': 'Yapay zekâ bu testi hazırlayamadı. Lütfen tekrar dene.',
+  'The AI could not write this quiz. Please try again.': 'Yapay zekâ bu sınavı hazırlayamadı. Lütfen tekrar dene.',
   'Your token has been refunded.': 'Harcadığın token iade edildi.',
   'Try again': 'Tekrar dene',
   'Home Page': 'Ana Sayfa',

@@ -137,7 +137,7 @@ export const zh: LanguageMap = {
 
   // Our own texts beyond the table: screen-reader names, the unfinished quiz, a full store.
   'Navigate up': '返回',
-  Home: '主页',
+  Home: '首页',
   Advertisement: '广告',
   Close: '关闭',
   Correct: '正确',
@@ -150,10 +150,10 @@ export const zh: LanguageMap = {
   'The oldest past quizzes will be deleted to make room for this one.': '将删除最早的以往测验，为这个测验腾出空间。',
   'Quiz saved.': '测验已保存。',
   // A quiz order that failed
-  'The AI service is busy right now. Please try again in a moment.': 'AI 服务当前繁忙，请稍后再试。',
+  'The AI service is busy right now. Please try again in a moment.': 'AI服务当前繁忙，请稍后再试。',
   'The AI service cannot be reached. Please check your internet connection and try again.':
-    '无法连接到 AI 服务。请检查网络连接后重试。',
-  'The AI could not write this quiz. Please try again.': 'AI 未能生成这份测验，请重试。',
+    '无法连接到AI服务。请检查网络连接后重试。',
+  'The AI could not write this quiz. Please try again.': 'AI未能生成这份测验，请重试。',
   'Your token has been refunded.': '您的代币已退还。',
   'Try again': '重试',
   'Home Page': '返回首页',
