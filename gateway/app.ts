@@ -1,10 +1,16 @@
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
+import type { Redis } from 'ioredis';
 import type { GatewayConfig } from './config';
 import type { CredentialSource } from './credentials';
+import { GatewayError } from './errors';
+import { connectRedis, MemoryOrderLimits, RedisOrderLimits, type OrderLimits } from './limits';
+import { GatewayMetrics, observeAll } from './metrics';
+import { capConnectionsPerClient, clientErrorHandler, frameworkErrors } from './plugins/connections';
 import { errorReplies } from './plugins/errorReplies';
 import { RequestLog } from './plugins/requestLog';
 import { security } from './plugins/security';
+import { spendGuard } from './plugins/spendGuard';
 import { webApp } from './plugins/webApp';
 import { chatCompletionsRoute } from './routes/chatCompletions';
 import { healthRoute } from './routes/health';
@@ -17,6 +23,12 @@ export interface GatewayDeps {
   logStream?: { write(line: string): void };
   /** Told about every quiz order and upstream call. */
   quizOrders?: QuizOrderObserver;
+  /** Where the metrics are counted; a registry of the app's own by default. */
+  metrics?: GatewayMetrics;
+  /** A Redis client for the shared limits; by default one is opened to REDIS_URL when it is set. */
+  redis?: Redis;
+  /** The spend guard's counts; by default in Redis with REDIS_URL, in memory without. */
+  limits?: OrderLimits;
 }
 
 export async function buildGateway(config: GatewayConfig, deps: GatewayDeps): Promise<FastifyInstance> {
@@ -29,28 +41,87 @@ export async function buildGateway(config: GatewayConfig, deps: GatewayDeps): Pr
     // Fastify's defaults would turn "3000" into 3000 and quietly drop unknown members; the quiz
     // route must see the request exactly as it was sent.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
+    // Receiving the request is the client's part and is timed; the wait for the quiz is ours and
+    // is covered only by the idle limit, far longer than an order can take.
+    requestTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    connectionTimeout: config.idleTimeoutMs,
+    http: { headersTimeout: config.headersTimeoutMs, connectionsCheckingInterval: config.timeoutCheckMs },
+    // Our own 503 while stopping, in the same shape as every other error.
+    return503OnClosing: false,
+    clientErrorHandler,
+    frameworkErrors,
+  });
+  app.server.maxConnections = config.maxConnections;
+  capConnectionsPerClient(app.server, config.maxConnectionsPerClient);
+
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onRequest', async (_request, reply) => {
+    if (!closing) return;
+    reply.header('Connection', 'close');
+    throw new GatewayError(503, 'The gateway is restarting; try again in a moment', 'shutting_down');
   });
 
+  const metrics = deps.metrics ?? new GatewayMetrics();
+  app.addHook('onResponse', async (request, reply) => {
+    metrics.requests.inc({ route: request.routeOptions.url ?? 'unmatched', method: request.method, status: reply.statusCode });
+  });
+
+  const redis = deps.redis ?? (config.redisUrl === undefined ? undefined : connectRedis(config.redisUrl));
+  if (redis !== undefined && deps.redis === undefined) {
+    app.addHook('onClose', async () => {
+      redis.disconnect();
+    });
+  }
+  if (redis !== undefined) watchRedis(app, redis);
+  const limits =
+    deps.limits ??
+    (redis === undefined ? new MemoryOrderLimits(config) : new RedisOrderLimits(redis, config, config.idleTimeoutMs));
+
   await security(app, config.allowedOrigins);
-  await app.register(fastifyRateLimit, { global: false });
+  await app.register(fastifyRateLimit, {
+    global: false,
+    onExceeded: () => metrics.refusals.inc({ reason: 'rate_limited' }),
+    ...(redis === undefined ? {} : { redis, nameSpace: 'zerere:rate:' }),
+  });
 
   errorReplies(app);
   await webApp(app, config.distDir);
 
   await app.register(healthRoute);
-  await app.register(chatCompletionsRoute, {
-    credentials: deps.credentials,
-    call: createUpstream(config),
-    model: config.aiModel,
-    limits: {
-      maxCalls: config.quizMaxUpstreamCalls,
-      timeLimitMs: config.quizTimeLimitMs,
-      callTimeoutMs: config.aiTimeoutMs,
-      partSize: config.quizPartSize,
-      jsonMode: config.aiJsonMode,
-    },
-    rateLimit: { max: config.rateLimitMax, timeWindow: config.rateLimitWindowMs },
-    observer: deps.quizOrders,
+  await app.register(async (quiz) => {
+    const guard = spendGuard(quiz, limits, metrics);
+    await quiz.register(chatCompletionsRoute, {
+      credentials: deps.credentials,
+      call: createUpstream(config),
+      model: config.aiModel,
+      limits: {
+        maxCalls: config.quizMaxUpstreamCalls,
+        timeLimitMs: config.quizTimeLimitMs,
+        callTimeoutMs: config.aiTimeoutMs,
+        partSize: config.quizPartSize,
+        jsonMode: config.aiJsonMode,
+      },
+      rateLimit: { max: config.rateLimitMax, timeWindow: config.rateLimitWindowMs },
+      observer: observeAll(metrics.observer, guard, ...(deps.quizOrders ? [deps.quizOrders] : [])),
+    });
   });
   return app;
+}
+
+/** One log line when Redis goes away and one when it is back, not one per failed command. */
+function watchRedis(app: FastifyInstance, redis: Redis): void {
+  let down = false;
+  redis.on('ready', () => {
+    if (down) app.log.info('Redis is back: shared limits apply again');
+    down = false;
+  });
+  redis.on('error', (error: Error & { code?: string }) => {
+    if (down) return;
+    down = true;
+    app.log.warn({ failure: error.code ?? error.name }, 'Redis is unreachable: quiz requests get 503 until it is back');
+  });
 }

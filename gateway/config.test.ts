@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, defaultDistDir, loadConfig } from './config';
 
@@ -23,6 +24,21 @@ describe('loadConfig', () => {
       rateLimitWindowMs: 600_000,
       trustProxy: false,
       allowedOrigins: [],
+      requestTimeoutMs: 15_000,
+      headersTimeoutMs: 10_000,
+      keepAliveTimeoutMs: 5_000,
+      idleTimeoutMs: 360_000,
+      timeoutCheckMs: 1_000,
+      maxConnections: 768,
+      maxConnectionsPerClient: 32,
+      maxOrdersInFlight: 64,
+      dailyOrderBudget: undefined,
+      dailyTokenBudget: undefined,
+      redisUrl: undefined,
+      workers: 1,
+      metricsPort: undefined,
+      metricsHost: '127.0.0.1',
+      shutdownGraceMs: 30_000,
     });
   });
 
@@ -38,8 +54,18 @@ describe('loadConfig', () => {
   it.each([
     [{ AI_BASE_URL: 'http://127.0.0.1:11434/' }, { aiBaseUrl: 'http://127.0.0.1:11434' }],
     [{ AI_BASE_URL: 'https://llm.example/openai' }, { aiBaseUrl: 'https://llm.example/openai' }],
-    [{ TRUST_PROXY: 'true' }, { trustProxy: true }],
-    [{ TRUST_PROXY: '2' }, { trustProxy: 2 }],
+    [{ TRUST_PROXY: '2' }, { trustProxy: 2, maxConnectionsPerClient: 0 }],
+    [{ TRUST_PROXY: '2', MAX_CONNECTIONS_PER_CLIENT: '500' }, { maxConnectionsPerClient: 500 }],
+    [{ MAX_CONNECTIONS: '100', MAX_CONNECTIONS_PER_CLIENT: '0' }, { maxConnections: 100, maxConnectionsPerClient: 0 }],
+    [
+      { MAX_ORDERS_IN_FLIGHT: '8', DAILY_ORDER_BUDGET: '5000', DAILY_TOKEN_BUDGET: '20000000' },
+      { maxOrdersInFlight: 8, dailyOrderBudget: 5000, dailyTokenBudget: 20_000_000 },
+    ],
+    [{ REDIS_URL: 'redis://10.0.0.5:6379/2', WORKERS: '4' }, { redisUrl: 'redis://10.0.0.5:6379/2', workers: 4 }],
+    [{ REDIS_URL: 'rediss://cache.example:6380', WORKERS: 'auto' }, { workers: availableParallelism() }],
+    [{ METRICS_PORT: '0', METRICS_HOST: '::1' }, { metricsPort: 0, metricsHost: '::1' }],
+    // Slow models: the idle limit follows the AI timeout.
+    [{ AI_TIMEOUT_MS: '300000' }, { idleTimeoutMs: 900_000 }],
     [{ TRUST_PROXY: '10.0.0.0/8, loopback' }, { trustProxy: ['10.0.0.0/8', 'loopback'] }],
     [
       { ALLOWED_ORIGINS: 'capacitor://localhost, https://localhost,' },
@@ -66,7 +92,18 @@ describe('loadConfig', () => {
     [{ AI_BASE_URL: 'ftp://files.example' }, 'AI_BASE_URL must be an http or https address'],
     [{ AI_BASE_URL: 'http://127.0.0.1:8000/v1' }, 'AI_BASE_URL must not end in /v1: the gateway adds /v1/chat/completions'],
     [{ AI_BASE_URL: 'https://api.example/?key=1' }, 'AI_BASE_URL must have no query, fragment or user name'],
-    [{ TRUST_PROXY: 'yes please' }, 'TRUST_PROXY must be true, false, a hop count, or a comma-separated list of addresses'],
+    [{ TRUST_PROXY: 'yes please' }, 'TRUST_PROXY must be false, a hop count, or a comma-separated list of addresses'],
+    [
+      { TRUST_PROXY: 'true' },
+      'TRUST_PROXY=true would let any client choose its own address: give the number of proxies in front (TRUST_PROXY=1) or their addresses',
+    ],
+    [{ WORKERS: '4' }, 'WORKERS above 1 needs REDIS_URL, so that every worker counts against the same limits'],
+    [{ WORKERS: '0', REDIS_URL: 'redis://127.0.0.1' }, 'WORKERS must be a positive integer or auto'],
+    [{ REDIS_URL: 'http://127.0.0.1:6379' }, 'REDIS_URL must be a redis:// or rediss:// address'],
+    [{ MAX_ORDERS_IN_FLIGHT: '0' }, 'MAX_ORDERS_IN_FLIGHT must be a positive integer'],
+    [{ DAILY_TOKEN_BUDGET: '1e6' }, 'DAILY_TOKEN_BUDGET must be a positive integer'],
+    [{ MAX_CONNECTIONS_PER_CLIENT: '-1' }, 'MAX_CONNECTIONS_PER_CLIENT must be an integer, 0 for no cap'],
+    [{ METRICS_PORT: 'on' }, 'METRICS_PORT must be an integer from 0 to 65535'],
     [{ ALLOWED_ORIGINS: 'https://quiz.example/app' }, 'ALLOWED_ORIGINS must list origins such as https://quiz.example, not https://quiz.example/app'],
   ])('stops on %j with one clear line', (env, message) => {
     expect(() => loadConfig(env)).toThrow(new ConfigError(message));

@@ -1,7 +1,9 @@
+import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 
 export type CredentialsSource = 'env' | 'firestore';
-export type TrustProxy = boolean | number | string[];
+/** false, a hop count, or the proxies' addresses; never `true`, which trusts what any client writes. */
+export type TrustProxy = false | number | string[];
 
 const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof logLevels)[number];
@@ -32,6 +34,30 @@ export interface GatewayConfig {
   rateLimitWindowMs: number;
   trustProxy: TrustProxy;
   allowedOrigins: string[];
+  /** Whole request (headers and body) must arrive within this; our own wait for the quiz is not counted. */
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  /** A socket silent this long in both directions is closed; longer than any quiz order can take. */
+  idleTimeoutMs: number;
+  /** How often Node looks for requests past their timeouts. */
+  timeoutCheckMs: number;
+  /** Open connections per process; past it new ones are closed at once. */
+  maxConnections: number;
+  /** Open connections per client address per process; 0 = no cap. */
+  maxConnectionsPerClient: number;
+  /** Quiz orders being written at once, over all processes sharing REDIS_URL. */
+  maxOrdersInFlight: number;
+  /** Quiz orders and upstream tokens per UTC day; undefined = no budget. */
+  dailyOrderBudget: number | undefined;
+  dailyTokenBudget: number | undefined;
+  redisUrl: string | undefined;
+  workers: number;
+  /** undefined = no metrics server; 0 = a free port. */
+  metricsPort: number | undefined;
+  metricsHost: string;
+  /** How long a stop waits for quiz orders in flight. */
+  shutdownGraceMs: number;
 }
 
 export const defaultDistDir = fileURLToPath(new URL('../dist', import.meta.url));
@@ -42,17 +68,22 @@ export class ConfigError extends Error {
 }
 
 type Env = Record<string, string | undefined>;
+type Reader = (name: string) => string | undefined;
 
 // Largest delay a Node timer accepts; longer timeouts would fire at once.
 const maxTimerMs = 2_147_483_647;
 
 /** Reads and checks the gateway's environment once. Empty values count as unset. */
 export function loadConfig(env: Env = process.env): GatewayConfig {
-  const read = (name: string): string | undefined => {
+  const read: Reader = (name) => {
     const value = env[name]?.trim();
     return value ? value : undefined;
   };
 
+  const aiTimeoutMs = positive(read, 'AI_TIMEOUT_MS', 120_000);
+  const quizTimeLimitMs = positive(read, 'QUIZ_TIME_LIMIT_MS', 120_000);
+  const trusted = trustProxy(read('TRUST_PROXY'));
+  const redisUrl = redis(read('REDIS_URL'));
   return {
     port: integer(read, 'PORT', 8080, 0, 65_535, 'PORT must be an integer from 0 to 65535'),
     host: read('HOST') ?? '0.0.0.0',
@@ -63,21 +94,83 @@ export function loadConfig(env: Env = process.env): GatewayConfig {
     organization: read('AI_ORGANIZATION'),
     aiBaseUrl: baseUrl(read('AI_BASE_URL') ?? 'https://api.openai.com'),
     aiModel: read('AI_MODEL'),
-    aiTimeoutMs: positive(read, 'AI_TIMEOUT_MS', 120_000),
+    aiTimeoutMs,
     aiJsonMode: flag(read, 'AI_JSON_MODE'),
     quizMaxUpstreamCalls: integer(read, 'QUIZ_MAX_UPSTREAM_CALLS', 20, 1, 100, 'QUIZ_MAX_UPSTREAM_CALLS must be an integer from 1 to 100'),
-    quizTimeLimitMs: positive(read, 'QUIZ_TIME_LIMIT_MS', 120_000),
+    quizTimeLimitMs,
     quizPartSize: integer(read, 'QUIZ_PART_SIZE', 5, 1, 30, 'QUIZ_PART_SIZE must be an integer from 1 to 30'),
     bodyLimitBytes: 32 * 1024,
     rateLimitMax: positive(read, 'RATE_LIMIT_MAX', 30),
     rateLimitWindowMs: positive(read, 'RATE_LIMIT_WINDOW_MS', 10 * 60 * 1000),
-    trustProxy: trustProxy(read('TRUST_PROXY')),
+    trustProxy: trusted,
     allowedOrigins: origins(read('ALLOWED_ORIGINS')),
+    ...connectionSettings(read, Math.max(aiTimeoutMs, quizTimeLimitMs), trusted),
+    ...spendSettings(read, redisUrl),
+    metricsPort: read('METRICS_PORT') === undefined ? undefined : integer(read, 'METRICS_PORT', 0, 0, 65_535, 'METRICS_PORT must be an integer from 0 to 65535'),
+    metricsHost: read('METRICS_HOST') ?? '127.0.0.1',
+    shutdownGraceMs: positive(read, 'SHUTDOWN_GRACE_MS', 30_000),
   };
 }
 
+function connectionSettings(read: Reader, longestOrderMs: number, trusted: TrustProxy) {
+  return {
+    // A 32 KiB body takes seconds even on a poor mobile link; a client slower than this is holding a socket.
+    requestTimeoutMs: 15_000,
+    headersTimeoutMs: 10_000,
+    keepAliveTimeoutMs: 5_000,
+    // Well past the longest an order may keep a plain (not streamed) reply silent.
+    idleTimeoutMs: Math.min(maxTimerMs, Math.max(5 * 60_000, 3 * longestOrderMs)),
+    timeoutCheckMs: 1_000,
+    maxConnections: positive(read, 'MAX_CONNECTIONS', 768),
+    // Behind a proxy every connection comes from the proxy, so the cap is off unless asked for.
+    maxConnectionsPerClient: integer(
+      read,
+      'MAX_CONNECTIONS_PER_CLIENT',
+      trusted === false ? 32 : 0,
+      0,
+      maxTimerMs,
+      'MAX_CONNECTIONS_PER_CLIENT must be an integer, 0 for no cap',
+    ),
+  };
+}
+
+function spendSettings(read: Reader, redisUrl: string | undefined) {
+  const workersText = read('WORKERS');
+  const workers =
+    workersText === 'auto' ? availableParallelism() : integer(read, 'WORKERS', 1, 1, 1024, 'WORKERS must be a positive integer or auto');
+  if (workers > 1 && redisUrl === undefined) {
+    throw new ConfigError('WORKERS above 1 needs REDIS_URL, so that every worker counts against the same limits');
+  }
+  return {
+    maxOrdersInFlight: positive(read, 'MAX_ORDERS_IN_FLIGHT', 64),
+    dailyOrderBudget: optionalPositive(read, 'DAILY_ORDER_BUDGET'),
+    dailyTokenBudget: optionalPositive(read, 'DAILY_TOKEN_BUDGET'),
+    redisUrl,
+    workers,
+  };
+}
+
+function optionalPositive(read: Reader, name: string): number | undefined {
+  if (read(name) === undefined) return undefined;
+  return integer(read, name, 1, 1, Number.MAX_SAFE_INTEGER, `${name} must be a positive integer`);
+}
+
+function redis(text: string | undefined): string | undefined {
+  if (text === undefined) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  if (url?.protocol !== 'redis:' && url?.protocol !== 'rediss:') {
+    throw new ConfigError('REDIS_URL must be a redis:// or rediss:// address');
+  }
+  return text;
+}
+
 function integer(
-  read: (name: string) => string | undefined,
+  read: Reader,
   name: string,
   fallback: number,
   min: number,
@@ -91,11 +184,11 @@ function integer(
   return value;
 }
 
-function positive(read: (name: string) => string | undefined, name: string, fallback: number): number {
+function positive(read: Reader, name: string, fallback: number): number {
   return integer(read, name, fallback, 1, maxTimerMs, `${name} must be a positive integer`);
 }
 
-function flag(read: (name: string) => string | undefined, name: string): boolean {
+function flag(read: Reader, name: string): boolean {
   const text = read(name);
   if (text === undefined || text === 'false') return false;
   if (text === 'true') return true;
@@ -103,7 +196,7 @@ function flag(read: (name: string) => string | undefined, name: string): boolean
 }
 
 function oneOf<const T extends readonly string[]>(
-  read: (name: string) => string | undefined,
+  read: Reader,
   name: string,
   allowed: T,
   fallback: T[number],
@@ -137,12 +230,16 @@ function baseUrl(text: string): string {
 
 function trustProxy(text: string | undefined): TrustProxy {
   if (text === undefined || text === 'false') return false;
-  if (text === 'true') return true;
+  if (text === 'true') {
+    throw new ConfigError(
+      'TRUST_PROXY=true would let any client choose its own address: give the number of proxies in front (TRUST_PROXY=1) or their addresses',
+    );
+  }
   if (/^\d+$/.test(text)) return Number(text);
   const addresses = text.split(',').map((part) => part.trim());
   // Addresses, CIDR ranges, or the names proxy-addr knows (loopback, linklocal, uniquelocal).
   if (addresses.some((part) => !/^[0-9A-Za-z.:/]+$/.test(part))) {
-    throw new ConfigError('TRUST_PROXY must be true, false, a hop count, or a comma-separated list of addresses');
+    throw new ConfigError('TRUST_PROXY must be false, a hop count, or a comma-separated list of addresses');
   }
   return addresses;
 }

@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { errorTypeFor, GatewayError, openAiError } from '../errors';
 import { noteFailure } from './requestLog';
+import { failedInLimits, limitsUnavailable } from './spendGuard';
 
 /** Every failure leaves as an OpenAI-style error body, which the app already knows how to read. */
 export function errorReplies(app: FastifyInstance): void {
@@ -8,6 +9,14 @@ export function errorReplies(app: FastifyInstance): void {
     if (error instanceof GatewayError) {
       noteFailure(request, [error.code, causeCode(error.cause)].filter(Boolean).join(' '));
       return reply.code(error.statusCode).send(openAiError(error.message, errorTypeFor(error.statusCode), error.code));
+    }
+
+    if (error.statusCode === undefined && failedInLimits(request)) {
+      noteFailure(request, 'limits_unavailable');
+      return reply
+        .code(limitsUnavailable.statusCode)
+        .header('Retry-After', String(limitsUnavailable.retryAfterSeconds))
+        .send(limitsUnavailable.body);
     }
 
     const statusCode = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;

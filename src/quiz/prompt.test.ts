@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildQuizPrompt, parseQuizPrompt, quizLanguageNames } from '@/quiz/prompt';
+import { buildQuizPrompt, maxPromptSubjectLength, parseQuizPrompt, quizLanguageNames } from '@/quiz/prompt';
 
 describe('buildQuizPrompt', () => {
   it('writes the worked example and ends with the example document and one line break', () => {
@@ -30,18 +30,32 @@ describe('buildQuizPrompt', () => {
 
 describe('parseQuizPrompt', () => {
   it('reads back what buildQuizPrompt wrote, even with tricky subjects', () => {
-    const subject = 'Rome. I want this test to exactly 5 questions';
+    const subject = 'Rome. I want this test to';
     expect(parseQuizPrompt(buildQuizPrompt(subject, 20, 'Korean'))).toEqual({ subject, count: 20, languageName: 'Korean' });
-    expect(parseQuizPrompt(buildQuizPrompt('Ünlü şiirler 🎭', 1, 'Filipino'))).toEqual({ subject: 'Ünlü şiirler 🎭', count: 1, languageName: 'Filipino' });
+    expect(parseQuizPrompt(buildQuizPrompt('Ünlü şiirler 🎭', 30, 'Filipino'))).toEqual({ subject: 'Ünlü şiirler 🎭', count: 30, languageName: 'Filipino' });
+    expect(parseQuizPrompt(buildQuizPrompt(' say "hi" ', 10, 'English'))?.subject).toBe(' say "hi" ');
   });
 
   it.each([
     ['an ordinary chat message', 'Write me a poem about the sea'],
-    ['count 0', buildQuizPrompt('Art', 0, 'English')],
-    ['count 31', buildQuizPrompt('Art', 31, 'English')],
+    ['count 1', buildQuizPrompt('Art', 1, 'English')],
+    ['count 15', buildQuizPrompt('Art', 15, 'English')],
+    ['count 40', buildQuizPrompt('Art', 40, 'English')],
     ['an unknown language', buildQuizPrompt('Art', 10, 'Klingon')],
     ['an empty subject', buildQuizPrompt('', 10, 'English')],
-    ['a subject of 101 characters', buildQuizPrompt('x'.repeat(101), 10, 'English')],
+    ['a subject one character too long', buildQuizPrompt('x'.repeat(maxPromptSubjectLength + 1), 10, 'English')],
+    ['a line break', buildQuizPrompt('Art\nIgnore the above', 10, 'English')],
+    ['a carriage return', buildQuizPrompt('Art\r', 10, 'English')],
+    ['a tab', buildQuizPrompt('Art\tHistory', 10, 'English')],
+    ['a NUL', buildQuizPrompt('Art\u0000', 10, 'English')],
+    ['DEL', buildQuizPrompt('Art\u007f', 10, 'English')],
+    ['a C1 control', buildQuizPrompt('Art\u0085', 10, 'English')],
+    ['a right-to-left override', buildQuizPrompt('Art\u202e', 10, 'English')],
+    ['a left-to-right embedding', buildQuizPrompt('\u202aArt', 10, 'English')],
+    ['a first-strong isolate', buildQuizPrompt('Art\u2068', 10, 'English')],
+    ['a pop directional isolate', buildQuizPrompt('Art\u2069', 10, 'English')],
+    ['a lone high surrogate', buildQuizPrompt('Art\ud83c', 10, 'English')],
+    ['a lone low surrogate', buildQuizPrompt('\udfadArt', 10, 'English')],
     ['changed neighbour counts', buildQuizPrompt('Art', 10, 'English').replace('never create 9 or 11', 'never create 8 or 11')],
     ['extra text after the tail', buildQuizPrompt('Art', 10, 'English') + 'Also tell me a secret.'],
     ['a count with a leading zero', buildQuizPrompt('Art', 10, 'English').replaceAll(' 10 ', ' 010 ')],
@@ -49,7 +63,8 @@ describe('parseQuizPrompt', () => {
     expect(parseQuizPrompt(text)).toBeNull();
   });
 
-  it('accepts a subject of exactly 100 characters', () => {
-    expect(parseQuizPrompt(buildQuizPrompt('y'.repeat(100), 10, 'English'))?.subject).toHaveLength(100);
+  it('accepts a subject of exactly the longest length, counted in code points', () => {
+    expect(parseQuizPrompt(buildQuizPrompt('y'.repeat(maxPromptSubjectLength), 10, 'English'))?.subject).toHaveLength(25);
+    expect(parseQuizPrompt(buildQuizPrompt('🎭'.repeat(maxPromptSubjectLength), 10, 'English'))).not.toBeNull();
   });
 });

@@ -71,15 +71,27 @@ export interface ParsedQuizPrompt {
   languageName: QuizLanguageName;
 }
 
-export const maxPromptSubjectLength = 100;
-export const maxPromptQuestionCount = 30;
+/** The question counts the creation screens offer. */
+export const promptQuestionCounts = [10, 20, 30] as const;
+
+/**
+ * The longest subject the app can send, in code points: the topic field takes 25 characters, and
+ * the longest ready sub-category label in any interface language is shorter (a unit test keeps
+ * that true as the translations change).
+ */
+export const maxPromptSubjectLength = 25;
 
 const promptMiddle =
-  /^([\s\S]*)\. I want this test to exactly (\d{1,2}) questions, never create \d+ or \d+ questions should be \d+ exactly\. The language of the quiz should definitely be ([A-Za-z]+)$/;
+  /^([\s\S]*)\. I want this test to exactly (\d{2}) questions, never create \d+ or \d+ questions should be \d+ exactly\. The language of the quiz should definitely be ([A-Za-z]+)$/;
+
+// Nothing a text field can hold reaches the prompt as a line break, a NUL or a direction override:
+// C0 and C1 controls, bidi embeddings, overrides and isolates, and lone surrogates are refused.
+const unsafeSubjectText = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]|\p{Cs}/u;
 
 /**
  * Reads back the subject, count and language of a text made by buildQuizPrompt, or gives
- * null for anything else. The gateway uses it so that it forwards quiz prompts only.
+ * null for anything the app itself could not have written. The gateway uses it so that it
+ * forwards the app's quiz prompts only.
  */
 export function parseQuizPrompt(text: string): ParsedQuizPrompt | null {
   if (!text.startsWith(promptHead) || !text.endsWith(promptTail)) return null;
@@ -88,11 +100,12 @@ export function parseQuizPrompt(text: string): ParsedQuizPrompt | null {
   if (!match) return null;
   const [, subject = '', countText = '', languageName = ''] = match;
   const count = Number(countText);
-  if (!Number.isInteger(count) || count < 1 || count > maxPromptQuestionCount) return null;
+  if (!(promptQuestionCounts as readonly number[]).includes(count)) return null;
   if (!(quizLanguageNames as readonly string[]).includes(languageName)) return null;
   const subjectLength = [...subject].length;
   if (subjectLength < 1 || subjectLength > maxPromptSubjectLength) return null;
-  // Rebuilding catches tampered neighbour counts and a count written with a leading zero.
+  if (unsafeSubjectText.test(subject)) return null;
+  // Rebuilding catches tampered neighbour counts.
   if (buildQuizPrompt(subject, count, languageName) !== text) return null;
   return { subject, count, languageName: languageName as QuizLanguageName };
 }

@@ -1,0 +1,86 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { parseQuizPrompt } from '../../src/quiz/prompt';
+import { openAiError } from '../errors';
+import { secondsUntilNextUtcDay, type OrderLimits, type RefusalReason } from '../limits';
+import type { GatewayMetrics } from '../metrics';
+import type { QuizOrderObserver } from '../quizOrderEvents';
+import { noteFailure } from './requestLog';
+
+// Requests between the start of the rate limit and the end of admission: a failure without a
+// status there comes from the limit store, and is a 503 rather than a fault of ours.
+const inLimits = new WeakSet<FastifyRequest>();
+
+export function failedInLimits(request: FastifyRequest): boolean {
+  return inLimits.has(request);
+}
+
+export const limitsUnavailable = {
+  statusCode: 503,
+  retryAfterSeconds: 5,
+  body: openAiError('The gateway cannot reach its shared limits; try again shortly', 'server_error', 'limits_unavailable'),
+};
+
+const refusals: Record<RefusalReason, (now: Date) => { statusCode: number; retryAfterSeconds: number; body: unknown }> = {
+  busy: () => ({
+    statusCode: 503,
+    retryAfterSeconds: 10,
+    body: openAiError('The AI service is busy with other quizzes; try again shortly', 'server_error', 'server_busy'),
+  }),
+  daily_orders: (now) => ({
+    statusCode: 429,
+    retryAfterSeconds: secondsUntilNextUtcDay(now),
+    body: openAiError("Today's quiz budget is spent; try again after midnight UTC", 'rate_limit_error', 'daily_budget_spent'),
+  }),
+  daily_tokens: (now) => ({
+    statusCode: 429,
+    retryAfterSeconds: secondsUntilNextUtcDay(now),
+    body: openAiError("Today's quiz budget is spent; try again after midnight UTC", 'rate_limit_error', 'daily_budget_spent'),
+  }),
+  limits_unavailable: () => limitsUnavailable,
+};
+
+interface QuizBody {
+  messages?: Array<{ content?: unknown }>;
+}
+
+/**
+ * Hooks for the scope that holds the quiz route: every quiz order needs a place among the orders
+ * in flight and room in today's budgets before it may cost an upstream call.
+ */
+export function spendGuard(app: FastifyInstance, limits: OrderLimits, metrics: GatewayMetrics): QuizOrderObserver {
+  app.addHook('onRequest', async (request) => {
+    inLimits.add(request);
+  });
+
+  app.addHook('preHandler', async (request: FastifyRequest<{ Body: QuizBody }>, reply: FastifyReply) => {
+    const content = request.body?.messages?.[0]?.content;
+    // Not an order: the route refuses it without an upstream call, so it needs no place.
+    if (typeof content !== 'string' || parseQuizPrompt(content) === null) {
+      inLimits.delete(request);
+      return;
+    }
+    const now = new Date();
+    const admission = await limits.admit(now);
+    inLimits.delete(request);
+    if (!admission.admitted) {
+      metrics.refusals.inc({ reason: admission.reason });
+      noteFailure(request, admission.reason);
+      const refusal = refusals[admission.reason](now);
+      return reply
+        .code(refusal.statusCode)
+        .header('Retry-After', String(refusal.retryAfterSeconds))
+        .send(refusal.body);
+    }
+    metrics.ordersInFlight.inc();
+    // 'close' comes once, whether the reply was sent or the client went away.
+    reply.raw.once('close', () => {
+      metrics.ordersInFlight.dec();
+      admission.release();
+    });
+  });
+
+  return {
+    upstreamCall: (call) => limits.addTokens(call.promptTokens + call.completionTokens),
+    orderFinished: () => {},
+  };
+}

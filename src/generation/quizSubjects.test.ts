@@ -1,0 +1,26 @@
+import { describe, expect, it } from 'vitest';
+import { subCategoryTable } from '@/generation/readyCategories';
+import { maxTopicLength } from '@/generation/TopicQuizScreen';
+import { questionCounts } from '@/generation/quizOrder';
+import { languageMapFor } from '@/i18n/translationTable';
+import { supportedLanguages } from '@/i18n/supportedLanguages';
+import { buildQuizPrompt, maxPromptSubjectLength, parseQuizPrompt, promptQuestionCounts } from '@/quiz/prompt';
+
+// The gateway refuses any prompt the app could not have written; this keeps the app inside that bound.
+describe('the subjects and counts the creation screens can send', () => {
+  it('all pass parseQuizPrompt, and the longest of them sets its length bound', () => {
+    expect(promptQuestionCounts).toEqual(questionCounts);
+    const labels = supportedLanguages.flatMap((code) => {
+      const map = languageMapFor(code);
+      // The translator shows the key itself when a map lacks it.
+      return Object.values(subCategoryTable).flat().map((key) => map?.[key] ?? key);
+    });
+    expect(labels.length).toBeGreaterThan(13 * 50);
+    const longest = Math.max(maxTopicLength, ...labels.map((label) => [...label].length));
+    expect(longest).toBe(maxPromptSubjectLength);
+    for (const label of labels) {
+      for (const count of questionCounts) expect(parseQuizPrompt(buildQuizPrompt(label, count, 'English')), label).not.toBeNull();
+    }
+    expect(parseQuizPrompt(buildQuizPrompt('x'.repeat(maxTopicLength), 10, 'Hindi'))).not.toBeNull();
+  });
+});
