@@ -52,7 +52,7 @@ export function capConnectionsPerClient(server: Server, maxPerClient: number): v
 const clientErrorReplies: Record<string, [number, string, string, string]> = {
   HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', 'The request headers are too large', 'headers_too_large'],
   ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', 'The request did not arrive in time', 'request_timeout'],
-  HPE_INVALID_METHOD: [501, 'Not Implemented', 'The request method is not supported', 'method_not_supported'],
+  HPE_INVALID_METHOD: [400, 'Bad Request', 'The request method is not supported', 'method_not_supported'],
 };
 const clientErrorCache = new Map<string, string>();
 
@@ -91,5 +91,6 @@ export function frameworkErrors(error: FastifyError, _request: FastifyRequest, r
   reply
     .code(statusCode)
     .header('Cache-Control', 'no-store')
+    .header('X-Content-Type-Options', 'nosniff')
     .send(openAiError('The request address is not valid', errorTypeFor(statusCode), 'bad_url'));
 }

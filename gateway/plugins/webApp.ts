@@ -29,6 +29,7 @@ export async function webApp(app: FastifyInstance, distDir: string): Promise<voi
       (request.headers.accept ?? '').includes('text/html');
     // Checked per miss, not at start: a build may land while the gateway runs.
     if (wantsPage && existsSync(indexFile)) return reply.sendFile('index.html');
-    return reply.code(404).send(openAiError(`No route for ${request.method} ${path}`, 'invalid_request_error'));
+    // The address is not repeated back: a reply that quotes the request is one more thing to misuse.
+    return reply.code(404).send(openAiError('There is nothing at this address', 'invalid_request_error', 'not_found'));
   });
 }

@@ -1,0 +1,131 @@
+import { connect, type Socket } from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { replyJson, sampleCompletion, startFakeUpstream } from './testing/fakeUpstream';
+import { buildTestGateway, quizRequestBody } from './testing/helper';
+import { parseRawReply, rawExchange } from './testing/sockets';
+import type { GatewayConfig } from './config';
+
+const cleanups: Array<() => Promise<unknown> | void> = [];
+afterEach(async () => {
+  await Promise.all(cleanups.splice(0).map((cleanup) => cleanup()));
+});
+
+// Short timeouts so that the test sees the cut within a second or two.
+const quick: Partial<GatewayConfig> = { requestTimeoutMs: 1_500, headersTimeoutMs: 1_000, timeoutCheckMs: 100 };
+
+async function listening(overrides: Partial<GatewayConfig>) {
+  const { app, logLines } = await buildTestGateway({ ...quick, ...overrides });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  cleanups.push(() => app.close());
+  return { app, logLines, port: (app.server.address() as AddressInfo).port };
+}
+
+/** A connection that sent its headers and then one byte of a 1,000-byte body every 300 ms. */
+function slowPost(port: number, localAddress: string) {
+  return rawExchange(
+    port,
+    'POST /v1/chat/completions HTTP/1.1\r\nHost: gw\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n',
+    { localAddress, limitMs: 6_000, drip: { everyMs: 300, bytes: 1_000 } },
+  );
+}
+
+/** Resolves once the socket is connected; the caller closes it. */
+function openIdle(port: number, localAddress?: string): Promise<Socket> {
+  return new Promise((resolve, reject) => {
+    const socket = connect({ port, host: '127.0.0.1', localAddress }, () => resolve(socket));
+    socket.on('error', reject);
+    cleanups.push(() => void socket.destroy());
+  });
+}
+
+describe('slow and greedy clients', () => {
+  it('cuts slow uploads at the request timeout, caps one address, and keeps answering everyone else', async () => {
+    const { port } = await listening({ maxConnectionsPerClient: 8 });
+
+    const slow = Array.from({ length: 8 }, () => slowPost(port, '127.0.0.2'));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const ninth = await rawExchange(port, 'GET /healthz HTTP/1.1\r\nHost: gw\r\n\r\n', { localAddress: '127.0.0.2' });
+    const health = await fetch(`http://127.0.0.1:${port}/healthz`);
+    const cut = await Promise.all(slow);
+
+    expect(parseRawReply(ninth.text)).toMatchObject({ status: 503, body: { error: { code: 'too_many_connections' } } });
+    expect(health.status).toBe(200);
+    for (const { text, closedAfterMs } of cut) {
+      expect(parseRawReply(text)).toMatchObject({
+        status: 408,
+        headers: { 'content-type': 'application/json; charset=utf-8', connection: 'close' },
+        body: { error: { type: 'invalid_request_error', code: 'request_timeout' } },
+      });
+      // The drip would have gone on for 300 s.
+      expect(closedAfterMs).toBeLessThan(4_000);
+    }
+    // Once they are gone the address may connect again.
+    expect(parseRawReply((await rawExchange(port, 'GET /healthz HTTP/1.1\r\nHost: gw\r\nConnection: close\r\n\r\n', { localAddress: '127.0.0.2' })).text).status).toBe(200);
+  }, 10_000);
+
+  it('cuts a client that never finishes its headers', async () => {
+    const { port } = await listening({});
+
+    const { text, closedAfterMs } = await rawExchange(port, 'GET /healthz HTTP/1.1\r\nHost: gw\r\n', {
+      drip: { everyMs: 200, bytes: 1_000 },
+    });
+
+    expect(parseRawReply(text).status).toBe(408);
+    expect(closedAfterMs).toBeLessThan(4_000);
+  });
+
+  it('closes connections past the total cap at once', async () => {
+    const { port } = await listening({ maxConnections: 3, maxConnectionsPerClient: 0 });
+    const held = await Promise.all([openIdle(port), openIdle(port, '127.0.0.2'), openIdle(port, '127.0.0.3')]);
+
+    const fourth = await rawExchange(port, 'GET /healthz HTTP/1.1\r\nHost: gw\r\n\r\n', { localAddress: '127.0.0.4' });
+    for (const socket of held) socket.destroy();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const after = await fetch(`http://127.0.0.1:${port}/healthz`);
+
+    expect(fourth.text).toBe('');
+    expect(after.status).toBe(200);
+  });
+
+  it('waits for a quiz that takes longer than the request timeout to write', async () => {
+    const fake = await startFakeUpstream((request, response) => {
+      setTimeout(() => replyJson(200, sampleCompletion)(request, response), 2_000);
+    });
+    cleanups.push(() => fake.close());
+    const { port } = await listening({ aiBaseUrl: fake.url });
+
+    const reply = await fetch(`http://127.0.0.1:${port}/v1/chat/completions`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: quizRequestBody(),
+    });
+
+    expect(reply.status).toBe(200);
+  }, 10_000);
+});
+
+describe('refusals from below the router', () => {
+  const huge = 'x'.repeat(20 * 1024);
+  it.each([
+    ['Content-Length with Transfer-Encoding', 'POST /v1/chat/completions HTTP/1.1\r\nHost: gw\r\nContent-Length: 5\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n', 400],
+    ['an unknown method', 'BREW /secret-path HTTP/1.1\r\nHost: gw\r\n\r\n', 400],
+    ['a method no route has', 'PROPFIND /secret-path HTTP/1.1\r\nHost: gw\r\nConnection: close\r\n\r\n', 404],
+    ['a bad %-encoding', 'GET /secret-path%zz HTTP/1.1\r\nHost: gw\r\nConnection: close\r\n\r\n', 400],
+    ['a malformed request line', 'GET /secret-path HTTP/9\r\nHost: gw\r\n\r\n', 400],
+    ['a space in the path', 'GET /secret path HTTP/1.1\r\nHost: gw\r\n\r\n', 400],
+    ['a NUL in a header', 'GET /secret-path HTTP/1.1\r\nHost: gw\r\nX-A: a\u0000b\r\n\r\n', 400],
+    ['headers over the limit', `GET /secret-path HTTP/1.1\r\nHost: gw\r\nX-Pad: ${huge}\r\n\r\n`, 431],
+  ])('answers %s with an OpenAI-style error that does not quote the request', async (_case, request, status) => {
+    const { port } = await listening({});
+
+    const { text } = await rawExchange(port, request);
+    const reply = parseRawReply(text);
+
+    expect(reply.status).toBe(status);
+    expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+    expect(reply.body).toEqual({ error: { message: expect.any(String), type: 'invalid_request_error', code: expect.any(String) } });
+    expect(text).not.toContain('secret-path');
+  });
+});
