@@ -64,6 +64,10 @@ export async function buildGateway(config: GatewayConfig, deps: GatewayDeps): Pr
     reply.header('Connection', 'close');
     throw new GatewayError(503, 'The gateway is restarting; try again in a moment', 'shutting_down');
   });
+  // Orders that finish during a stop close their connection, so that the stop need not wait for it to idle.
+  app.addHook('onSend', async (_request, reply) => {
+    if (closing) reply.header('Connection', 'close');
+  });
 
   const metrics = deps.metrics ?? new GatewayMetrics();
   app.addHook('onResponse', async (request, reply) => {
@@ -115,13 +119,19 @@ export async function buildGateway(config: GatewayConfig, deps: GatewayDeps): Pr
 /** One log line when Redis goes away and one when it is back, not one per failed command. */
 function watchRedis(app: FastifyInstance, redis: Redis): void {
   let down = false;
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
   redis.on('ready', () => {
     if (down) app.log.info('Redis is back: shared limits apply again');
     down = false;
   });
-  redis.on('error', (error: Error & { code?: string }) => {
-    if (down) return;
+  const lost = (failure: string) => {
+    if (down || closing) return;
     down = true;
-    app.log.warn({ failure: error.code ?? error.name }, 'Redis is unreachable: quiz requests get 503 until it is back');
-  });
+    app.log.warn({ failure }, 'Redis is unreachable: quiz requests get 503 until it is back');
+  };
+  redis.on('error', (error: Error & { code?: string }) => lost(error.code ?? error.name));
+  redis.on('close', () => lost('connection closed'));
 }

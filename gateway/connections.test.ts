@@ -2,7 +2,7 @@ import { connect, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { replyJson, sampleCompletion, startFakeUpstream } from './testing/fakeUpstream';
-import { buildTestGateway, quizRequestBody } from './testing/helper';
+import { buildTestGateway, appRequestBody } from './testing/helper';
 import { parseRawReply, rawExchange } from './testing/sockets';
 import type { GatewayConfig } from './config';
 
@@ -98,7 +98,7 @@ describe('slow and greedy clients', () => {
     const reply = await fetch(`http://127.0.0.1:${port}/v1/chat/completions`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: quizRequestBody(),
+      body: appRequestBody(),
     });
 
     expect(reply.status).toBe(200);

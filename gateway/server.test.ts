@@ -3,8 +3,11 @@ import { once } from 'node:events';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { describe, expect, it } from 'vitest';
+import { request, type ServerResponse } from 'node:http';
+import { afterEach, describe, expect, it } from 'vitest';
+import { replyJson, sampleCompletion, startFakeUpstream } from './testing/fakeUpstream';
 import { appRequestBody } from './testing/helper';
+import { startRedis } from './testing/redis';
 
 const serverFile = fileURLToPath(new URL('./server.ts', import.meta.url));
 const tsx = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
@@ -21,6 +24,45 @@ function startServer(env: Record<string, string>) {
   child.stdout.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
   child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
   return { child, output: () => ({ stdout, stderr }) };
+}
+
+const cleanups: Array<() => Promise<unknown> | void> = [];
+afterEach(async () => {
+  await Promise.all(cleanups.splice(0).map((cleanup) => cleanup()));
+});
+
+/** Waits until the output holds a match for pattern, or the process exits. */
+function waitFor(server: ReturnType<typeof startServer>, pattern: RegExp, limitMs = 10_000): Promise<RegExpExecArray> {
+  return new Promise((resolve, reject) => {
+    const check = () => {
+      const match = pattern.exec(server.output().stdout);
+      if (match) {
+        clearInterval(timer);
+        resolve(match);
+      }
+    };
+    const timer = setInterval(check, 20);
+    setTimeout(() => {
+      clearInterval(timer);
+      reject(new Error(`no ${pattern} in: ${server.output().stdout}${server.output().stderr}`));
+    }, limitMs);
+    server.child.once('exit', () => setTimeout(() => {
+      clearInterval(timer);
+      reject(new Error(`server exited: ${server.output().stderr}`));
+    }, 50));
+  });
+}
+
+/** A quiz request on a connection of its own, so that cluster workers take turns. */
+function postOnNewConnection(base: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = request(`${base}/v1/chat/completions`, { method: 'POST', agent: false, headers: { 'Content-Type': 'application/json' } }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode ?? 0));
+    });
+    req.on('error', reject);
+    req.end(appRequestBody());
+  });
 }
 
 describe('the gateway process', () => {
@@ -59,4 +101,76 @@ describe('the gateway process', () => {
     expect(output().stderr).toBe('RATE_LIMIT_MAX must be a positive integer\n');
     expect(output().stdout).toBe('');
   }, 20_000);
+
+  it('stops accepting on SIGTERM, lets the order in flight finish, then exits', async () => {
+    const waiting: ServerResponse[] = [];
+    const fake = await startFakeUpstream((_request, response) => void waiting.push(response));
+    cleanups.push(() => fake.close());
+    const server = startServer({ PORT: '0', AI_BASE_URL: fake.url, AI_API_KEY: 'sk-test' });
+    cleanups.push(() => void server.child.kill('SIGKILL'));
+    const [, address = ''] = await waitFor(server, /Server listening at (http:\/\/127\.0\.0\.1:\d+)/);
+
+    const order = postOnNewConnection(address);
+    for (let i = 0; i < 200 && fake.received.length === 0; i++) await new Promise((resolve) => setTimeout(resolve, 10));
+    server.child.kill('SIGTERM');
+    await waitFor(server, /shutting down/);
+    const refused = await fetch(`${address}/healthz`).then(() => 'answered', (error: { cause?: { code?: string } }) => error.cause?.code);
+    for (const response of waiting.splice(0)) replyJson(200, sampleCompletion)({} as never, response);
+    const [code] = await once(server.child, 'exit');
+
+    expect(refused).toBe('ECONNREFUSED');
+    expect(await order).toBe(200);
+    expect(code).toBe(0);
+  }, 20_000);
+
+  it('cuts orders still running when the grace period ends', async () => {
+    const fake = await startFakeUpstream(() => {});
+    cleanups.push(() => fake.close());
+    const server = startServer({ PORT: '0', AI_BASE_URL: fake.url, AI_API_KEY: 'sk-test', SHUTDOWN_GRACE_MS: '300' });
+    cleanups.push(() => void server.child.kill('SIGKILL'));
+    const [, address = ''] = await waitFor(server, /Server listening at (http:\/\/127\.0\.0\.1:\d+)/);
+
+    const order = postOnNewConnection(address).catch(() => 'cut');
+    for (let i = 0; i < 200 && fake.received.length === 0; i++) await new Promise((resolve) => setTimeout(resolve, 10));
+    server.child.kill('SIGTERM');
+    const [code] = await once(server.child, 'exit');
+
+    expect(code).toBe(1);
+    expect(await order).toBe('cut');
+    expect(server.output().stdout).toContain('orders still running after 300 ms: stopping anyway');
+  }, 20_000);
+
+  it('runs WORKERS processes on one port that share one rate limit and report one set of metrics', async () => {
+    const redis = await startRedis();
+    cleanups.push(() => redis.stop());
+    const fake = await startFakeUpstream();
+    cleanups.push(() => fake.close());
+    const server = startServer({
+      PORT: '0',
+      WORKERS: '2',
+      REDIS_URL: redis.url,
+      METRICS_PORT: '0',
+      AI_BASE_URL: fake.url,
+      AI_API_KEY: 'sk-test',
+      RATE_LIMIT_MAX: '3',
+    });
+    cleanups.push(() => void server.child.kill('SIGKILL'));
+    const [, metricsUrl = ''] = await waitFor(server, /"url":"(http:\/\/127\.0\.0\.1:\d+\/metrics)"/);
+    await waitFor(server, /Server listening at[\s\S]*Server listening at/);
+    const [, address = ''] = await waitFor(server, /Server listening at (http:\/\/127\.0\.0\.1:\d+)/);
+    const pids = new Set([...server.output().stdout.matchAll(/"pid":(\d+)[^\n]*Server listening/g)].map((match) => match[1]));
+
+    const statuses: number[] = [];
+    for (let i = 0; i < 6; i++) statuses.push(await postOnNewConnection(address));
+    const metrics = await (await fetch(metricsUrl)).text();
+    server.child.kill('SIGTERM');
+    const [code] = await once(server.child, 'exit');
+
+    expect(pids.size).toBe(2);
+    expect(statuses.sort()).toEqual([200, 200, 200, 429, 429, 429]);
+    expect(metrics).toContain('zerere_http_requests_total{route="/v1/chat/completions",method="POST",status="200"} 3');
+    expect(metrics).toContain('zerere_http_requests_total{route="/v1/chat/completions",method="POST",status="429"} 3');
+    expect(metrics).toContain('zerere_quiz_refusals_total{reason="rate_limited"} 3');
+    expect(code).toBe(0);
+  }, 30_000);
 });

@@ -1,11 +1,14 @@
+import cluster, { type Worker } from 'node:cluster';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import pino from 'pino';
+import { AggregatorRegistry } from 'prom-client';
 import { buildGateway } from './app';
 import { ConfigError, loadConfig, type GatewayConfig } from './config';
 import { createCredentialSource } from './credentials';
+import { GatewayMetrics, startMetricsServer, type MetricsServer } from './metrics';
 
-// In-flight quiz requests may wait minutes on the AI service; a stop should not.
-const shutdownGraceMs = 10_000;
+const shutdownMessage = 'zerere:shutdown';
 
 function readConfig(): GatewayConfig {
   try {
@@ -17,35 +20,154 @@ function readConfig(): GatewayConfig {
   }
 }
 
-const config = readConfig();
-const app = await buildGateway(config, { credentials: await createCredentialSource(config) });
+// Log lines are queued and written off the request path; exits flush what is left.
+const logStream = pino.destination({ dest: 1, sync: false });
 
-let stopping = false;
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    if (stopping) process.exit(1);
+function exit(code: number): never {
+  try {
+    logStream.flushSync();
+  } catch {
+    // Nothing was written yet, or standard output is gone.
+  }
+  process.exit(code);
+}
+
+async function metricsServer(
+  config: GatewayConfig,
+  collect: Parameters<typeof startMetricsServer>[2],
+  log: { info(details: object, message: string): void },
+) {
+  if (config.metricsPort === undefined) return undefined;
+  const server = await startMetricsServer(config.metricsPort, config.metricsHost, collect);
+  log.info({ url: server.url }, 'metrics served');
+  return server;
+}
+
+/** One gateway process: the only one with WORKERS=1, else one of the primary's workers. */
+async function runGateway(config: GatewayConfig): Promise<void> {
+  const metrics = new GatewayMetrics();
+  if (cluster.isWorker) {
+    // The primary asks each worker for its counts and adds them up.
+    new AggregatorRegistry();
+    AggregatorRegistry.setRegistries([metrics.registry]);
+  }
+  const app = await buildGateway(config, { credentials: await createCredentialSource(config), logStream, metrics });
+
+  let stopping = false;
+  let metricsOwn: MetricsServer | undefined;
+  const stop = (why: string) => {
+    if (stopping) return;
     stopping = true;
-    app.log.info({ signal }, 'shutting down');
-    setTimeout(() => process.exit(1), shutdownGraceMs).unref();
-    app.close().then(
-      () => process.exit(0),
+    const inFlight = () => metrics.ordersInFlight.get().then(({ values }) => values[0]?.value ?? 0);
+    void inFlight().then((orders) => app.log.info({ signal: why, ordersInFlight: orders }, 'shutting down'));
+    // Orders in flight get the grace period; past it their connections are cut.
+    setTimeout(() => {
+      void inFlight().then((orders) => {
+        app.log.warn({ ordersInFlight: orders }, `orders still running after ${config.shutdownGraceMs} ms: stopping anyway`);
+        app.server.closeAllConnections();
+        exit(1);
+      });
+    }, config.shutdownGraceMs).unref();
+    Promise.all([app.close(), metricsOwn?.close()]).then(
+      () => exit(0),
       (error: unknown) => {
         app.log.error({ err: error }, 'shutdown failed');
-        process.exit(1);
+        exit(1);
       },
     );
+  };
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      // A second signal from a person at the terminal means now.
+      if (stopping) exit(1);
+      stop(signal);
+    });
+  }
+  if (cluster.isWorker) {
+    process.on('message', (message: unknown) => {
+      if (message === shutdownMessage) stop('primary');
+    });
+    process.on('disconnect', () => stop('primary gone'));
+  }
+
+  await app.listen({ port: config.port, host: config.host });
+  if (!cluster.isWorker) {
+    metricsOwn = await metricsServer(
+      config,
+      async () => ({ contentType: metrics.registry.contentType, text: await metrics.registry.metrics() }),
+      app.log,
+    );
+  }
+
+  if (!existsSync(join(config.distDir, 'index.html'))) {
+    app.log.warn(`No built app in ${config.distDir}: run npm run build, or start with npm start`);
+  }
+  if (config.credentialsSource === 'env' && config.apiKey === undefined) {
+    app.log.warn('AI_API_KEY is not set: quiz requests get 503 until it is');
+  }
+  app.log.info(
+    { aiBaseUrl: config.aiBaseUrl, credentials: config.credentialsSource, model: config.aiModel ?? null },
+    'ZErere Quiz gateway ready',
+  );
+}
+
+/** WORKERS above 1: this process only starts the workers, adds up their metrics and stops them. */
+async function runPrimary(config: GatewayConfig): Promise<void> {
+  const log = pino({ level: config.logLevel }, logStream);
+  const aggregator = new AggregatorRegistry();
+  const ready = new WeakSet<Worker>();
+  let stopping = false;
+  let metrics: MetricsServer | undefined;
+
+  const fork = () => {
+    const worker = cluster.fork();
+    worker.once('listening', () => ready.add(worker));
+  };
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) {
+        void metrics?.close();
+        exit(0);
+      }
+      return;
+    }
+    // A worker that never listened will not do better a second time (a taken port, say).
+    if (!ready.has(worker)) {
+      log.error({ code, signal }, 'a worker stopped before it could listen: stopping');
+      stopAll('worker failed');
+      return;
+    }
+    log.error({ code, signal }, 'a worker stopped: starting another');
+    fork();
   });
+
+  const stopAll = (why: string) => {
+    if (stopping) return;
+    stopping = true;
+    log.info({ signal: why }, 'shutting down the workers');
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.send(shutdownMessage);
+    setTimeout(() => {
+      for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGKILL');
+      exit(1);
+    }, config.shutdownGraceMs + 5_000).unref();
+    if (Object.keys(cluster.workers ?? {}).length === 0) exit(1);
+  };
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      if (stopping) exit(1);
+      stopAll(signal);
+    });
+  }
+
+  for (let i = 0; i < config.workers; i++) fork();
+  metrics = await metricsServer(
+    config,
+    async () => ({ contentType: aggregator.contentType, text: await aggregator.clusterMetrics() }),
+    log,
+  );
+  log.info({ workers: config.workers }, 'ZErere Quiz gateway workers started');
 }
 
-await app.listen({ port: config.port, host: config.host });
-
-if (!existsSync(join(config.distDir, 'index.html'))) {
-  app.log.warn(`No built app in ${config.distDir}: run npm run build, or start with npm start`);
-}
-if (config.credentialsSource === 'env' && config.apiKey === undefined) {
-  app.log.warn('AI_API_KEY is not set: quiz requests get 503 until it is');
-}
-app.log.info(
-  { aiBaseUrl: config.aiBaseUrl, credentials: config.credentialsSource, model: config.aiModel ?? null },
-  'ZErere Quiz gateway ready',
-);
+const config = readConfig();
+if (config.workers > 1 && cluster.isPrimary) await runPrimary(config);
+else await runGateway(config);

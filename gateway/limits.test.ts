@@ -1,0 +1,203 @@
+import type { ServerResponse } from 'node:http';
+import { Redis } from 'ioredis';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { buildQuizPrompt } from '../src/quiz/prompt';
+import { connectRedis, MemoryOrderLimits, RedisOrderLimits, secondsUntilNextUtcDay, type OrderLimits } from './limits';
+import { GatewayMetrics } from './metrics';
+import { replyJson, sampleCompletion, startFakeUpstream } from './testing/fakeUpstream';
+import { buildTestGateway, postQuiz, appRequestBody } from './testing/helper';
+import { startRedis, type TestRedis } from './testing/redis';
+import type { GatewayConfig } from './config';
+
+const cleanups: Array<() => Promise<unknown> | void> = [];
+afterEach(async () => {
+  await Promise.all(cleanups.splice(0).map((cleanup) => cleanup()));
+});
+
+/** A fake AI service that answers only when told to. */
+async function heldUpstream() {
+  const waiting: ServerResponse[] = [];
+  const fake = await startFakeUpstream((_request, response) => void waiting.push(response));
+  cleanups.push(() => fake.close());
+  const answerAll = () => {
+    for (const response of waiting.splice(0)) replyJson(200, sampleCompletion)({} as never, response);
+  };
+  const arrived = async (count: number) => {
+    for (let i = 0; i < 200 && fake.received.length < count; i++) await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(fake.received).toHaveLength(count);
+  };
+  return { fake, answerAll, arrived };
+}
+
+async function gateway(overrides: Partial<GatewayConfig>, deps: { redis?: Redis; metrics?: GatewayMetrics } = {}) {
+  const built = await buildTestGateway(overrides, deps);
+  cleanups.push(() => built.app.close());
+  return built;
+}
+
+describe('the spend guard, in one process', () => {
+  it('turns away orders past the in-flight cap with 503 and Retry-After, and gives the place back', async () => {
+    const { fake, answerAll, arrived } = await heldUpstream();
+    const metrics = new GatewayMetrics();
+    const { app } = await gateway({ aiBaseUrl: fake.url, maxOrdersInFlight: 2 }, { metrics });
+
+    const first = [postQuiz(app), postQuiz(app)];
+    await arrived(2);
+    const third = await postQuiz(app);
+    // A request that is not an order needs no place and still gets its 400.
+    const notAnOrder = await postQuiz(app, appRequestBody('Write me a poem'));
+    answerAll();
+    const answered = await Promise.all(first);
+    const fourth = postQuiz(app);
+    await arrived(3);
+    answerAll();
+
+    expect(third.statusCode).toBe(503);
+    expect(third.headers['retry-after']).toBe('10');
+    expect(third.json().error).toMatchObject({ type: 'server_error', code: 'server_busy' });
+    expect(notAnOrder.statusCode).toBe(400);
+    expect(answered.map((reply) => reply.statusCode)).toEqual([200, 200]);
+    expect((await fourth).statusCode).toBe(200);
+    expect(fake.received).toHaveLength(3);
+    const text = await metrics.registry.metrics();
+    expect(text).toContain('zerere_quiz_refusals_total{reason="busy"} 1');
+    expect(text).toContain('zerere_quiz_orders_in_flight 0');
+  });
+
+  it('answers 429 until the next UTC day once the daily order budget is spent', async () => {
+    const fake = await startFakeUpstream();
+    cleanups.push(() => fake.close());
+    const { app } = await gateway({ aiBaseUrl: fake.url, dailyOrderBudget: 2 });
+
+    const statuses = [(await postQuiz(app)).statusCode, (await postQuiz(app)).statusCode];
+    const spent = await postQuiz(app);
+
+    expect(statuses).toEqual([200, 200]);
+    expect(spent.statusCode).toBe(429);
+    expect(spent.json().error).toMatchObject({ type: 'rate_limit_error', code: 'daily_budget_spent' });
+    expect(Math.abs(Number(spent.headers['retry-after']) - secondsUntilNextUtcDay(new Date()))).toBeLessThanOrEqual(2);
+    expect(fake.received).toHaveLength(2);
+  });
+
+  it('counts days in UTC and tokens against the token budget', async () => {
+    const limits = new MemoryOrderLimits({ maxOrdersInFlight: 10, dailyOrderBudget: undefined, dailyTokenBudget: 1_000 });
+    const evening = new Date('2026-03-01T23:59:59.500Z');
+
+    const first = await limits.admit(evening);
+    limits.addTokens(999, evening);
+    const second = await limits.admit(evening);
+    limits.addTokens(1, evening);
+
+    expect(first.admitted && second.admitted).toBe(true);
+    expect(await limits.admit(evening)).toEqual({ admitted: false, reason: 'daily_tokens' });
+    expect((await limits.admit(new Date('2026-03-02T00:00:00.000Z'))).admitted).toBe(true);
+    expect(secondsUntilNextUtcDay(evening)).toBe(1);
+    expect(secondsUntilNextUtcDay(new Date('2026-03-02T00:00:00.000Z'))).toBe(86_400);
+  });
+});
+
+describe('limits shared through Redis', () => {
+  let redis: TestRedis;
+  beforeAll(async () => {
+    redis = await startRedis();
+  });
+  afterAll(async () => {
+    await redis.stop();
+  });
+
+  /** A Redis client of the gateway's own kind, connected and with every key of earlier tests gone. */
+  async function client(): Promise<Redis> {
+    const connection = connectRedis(redis.url);
+    cleanups.push(() => connection.disconnect());
+    if (connection.status !== 'ready') await new Promise((resolve) => connection.once('ready', resolve));
+    return connection;
+  }
+
+  async function twoGateways(overrides: Partial<GatewayConfig>) {
+    await (await client()).flushall();
+    return Promise.all([
+      gateway(overrides, { redis: await client() }).then((built) => built.app),
+      gateway(overrides, { redis: await client() }).then((built) => built.app),
+    ]);
+  }
+
+  it('holds two gateways to one rate limit', async () => {
+    const fake = await startFakeUpstream();
+    cleanups.push(() => fake.close());
+    const [a, b] = await twoGateways({ aiBaseUrl: fake.url, rateLimitMax: 3 });
+
+    const statuses = [];
+    for (const app of [a, b, a, b, a]) statuses.push((await postQuiz(app)).statusCode);
+
+    expect(statuses).toEqual([200, 200, 200, 429, 429]);
+    expect(fake.received).toHaveLength(3);
+  });
+
+  it('holds two gateways to one in-flight cap and one daily budget', async () => {
+    const { fake, answerAll, arrived } = await heldUpstream();
+    const [a, b] = await twoGateways({ aiBaseUrl: fake.url, maxOrdersInFlight: 1, dailyOrderBudget: 2 });
+
+    const first = postQuiz(a);
+    await arrived(1);
+    const busy = await postQuiz(b);
+    answerAll();
+    expect((await first).statusCode).toBe(200);
+    const second = postQuiz(b);
+    await arrived(2);
+    answerAll();
+    expect((await second).statusCode).toBe(200);
+    const spent = await postQuiz(a);
+
+    expect(busy.statusCode).toBe(503);
+    expect(busy.json().error.code).toBe('server_busy');
+    expect(spent.statusCode).toBe(429);
+    expect(spent.json().error.code).toBe('daily_budget_spent');
+  });
+
+  it('gives back the places of a process that died once they are older than any order', async () => {
+    const connection = await client();
+    await connection.flushall();
+    const settings = { maxOrdersInFlight: 1, dailyOrderBudget: undefined, dailyTokenBudget: 500 };
+    const limits: OrderLimits = new RedisOrderLimits(connection, settings, 60_000);
+    const start = new Date('2026-05-10T12:00:00Z');
+
+    expect((await limits.admit(start)).admitted).toBe(true);
+    expect(await limits.admit(new Date(start.getTime() + 59_000))).toEqual({ admitted: false, reason: 'busy' });
+    const later = await limits.admit(new Date(start.getTime() + 61_000));
+    limits.addTokens(500, start);
+    await connection.ping();
+
+    expect(later.admitted).toBe(true);
+    expect(await limits.admit(new Date(start.getTime() + 200_000))).toEqual({ admitted: false, reason: 'daily_tokens' });
+  });
+
+  it('answers quiz requests with 503 while Redis is away, and serves again when it is back', async () => {
+    const fake = await startFakeUpstream();
+    cleanups.push(() => fake.close());
+    const own = await startRedis();
+    cleanups.push(() => own.stop());
+    const connection = connectRedis(own.url);
+    cleanups.push(() => connection.disconnect());
+    await new Promise((resolve) => connection.once('ready', resolve));
+    const { app, logLines } = await gateway({ aiBaseUrl: fake.url }, { redis: connection });
+    expect((await postQuiz(app)).statusCode).toBe(200);
+
+    await own.stop();
+    const away = await postQuiz(app);
+    const health = await app.inject('/healthz');
+    const restarted = await startRedis(own.port);
+    cleanups.push(() => restarted.stop());
+    if (connection.status !== 'ready') await new Promise((resolve) => connection.once('ready', resolve));
+    const back = await postQuiz(app, appRequestBody(buildQuizPrompt('Geology', 20, 'Deutsch')));
+
+    expect(away.statusCode).toBe(503);
+    expect(away.headers['retry-after']).toBe('5');
+    expect(away.json().error).toMatchObject({ type: 'server_error', code: 'limits_unavailable' });
+    expect(health.statusCode).toBe(200);
+    expect(back.statusCode).toBe(200);
+    expect(fake.received).toHaveLength(2);
+    const messages = logLines.map((line) => (JSON.parse(line) as { msg: string }).msg);
+    expect(messages).toContain('Redis is unreachable: quiz requests get 503 until it is back');
+    expect(messages).toContain('Redis is back: shared limits apply again');
+  }, 15_000);
+});

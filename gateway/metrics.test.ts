@@ -1,0 +1,94 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { MemoryOrderLimits } from './limits';
+import { GatewayMetrics, observeAll, startMetricsServer } from './metrics';
+import { spendGuard } from './plugins/spendGuard';
+import type { QuizOrderObserver } from './quizOrderEvents';
+import { buildTestGateway } from './testing/helper';
+
+const cleanups: Array<() => Promise<unknown>> = [];
+afterEach(async () => {
+  await Promise.all(cleanups.splice(0).map((cleanup) => cleanup()));
+});
+
+const call = { status: 200 as const, latencyMs: 1_800, promptTokens: 400, completionTokens: 1_100 };
+const order = {
+  outcome: 'repaired' as const,
+  requestedCount: 10,
+  deliveredCount: 10,
+  upstreamCalls: 2,
+  promptTokens: 800,
+  completionTokens: 2_200,
+  durationMs: 4_000,
+};
+
+describe('metrics', () => {
+  it('counts what the quiz route reports: upstream latency and tokens, orders by outcome', async () => {
+    const metrics = new GatewayMetrics();
+
+    metrics.observer.upstreamCall(call);
+    metrics.observer.upstreamCall({ ...call, status: 'error', latencyMs: 120_000, promptTokens: 0, completionTokens: 0 });
+    metrics.observer.orderFinished(order);
+    const text = await metrics.registry.metrics();
+
+    expect(text).toContain('zerere_upstream_call_duration_seconds_bucket{le="2.5",status="200"} 1');
+    expect(text).toContain('zerere_upstream_call_duration_seconds_count{status="error"} 1');
+    expect(text).toContain('zerere_upstream_tokens_total{kind="prompt"} 400');
+    expect(text).toContain('zerere_upstream_tokens_total{kind="completion"} 1100');
+    expect(text).toContain('zerere_quiz_orders_total{outcome="repaired"} 1');
+    expect(text).toContain('zerere_quiz_refusals_total{reason="daily_tokens"} 0');
+  });
+
+  it('tells every observer even when one throws', () => {
+    const heard: string[] = [];
+    const faulty: QuizOrderObserver = {
+      upstreamCall: () => {
+        throw new Error('broken');
+      },
+      orderFinished: () => {
+        throw new Error('broken');
+      },
+    };
+    const listening: QuizOrderObserver = { upstreamCall: () => heard.push('call'), orderFinished: () => heard.push('order') };
+    const both = observeAll(faulty, listening);
+
+    both.upstreamCall(call);
+    both.orderFinished(order);
+
+    expect(heard).toEqual(['call', 'order']);
+  });
+
+  it('counts upstream tokens towards the daily token budget through the spend guard observer', async () => {
+    const limits = new MemoryOrderLimits({ maxOrdersInFlight: 5, dailyOrderBudget: undefined, dailyTokenBudget: 1_500 });
+    const { app } = await buildTestGateway({}, { limits });
+    cleanups.push(() => app.close());
+    const observer = spendGuard(app, limits, new GatewayMetrics());
+
+    observer.upstreamCall(call);
+
+    expect(await limits.admit()).toEqual({ admitted: false, reason: 'daily_tokens' });
+  });
+
+  it('counts requests by route and status, and serves only GET /metrics on its own port', async () => {
+    const metrics = new GatewayMetrics();
+    const { app } = await buildTestGateway({}, { metrics });
+    cleanups.push(() => app.close());
+    await app.inject('/healthz');
+    await app.inject('/healthz');
+    await app.inject('/nowhere');
+    const server = await startMetricsServer(0, '127.0.0.1', async () => ({
+      contentType: metrics.registry.contentType,
+      text: await metrics.registry.metrics(),
+    }));
+    cleanups.push(() => server.close());
+
+    const scrape = await fetch(server.url);
+    const other = await fetch(server.url.replace('/metrics', '/'));
+    const text = await scrape.text();
+
+    expect(server.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/metrics$/);
+    expect(scrape.headers.get('content-type')).toMatch(/^text\/plain; version=0\.0\.4/);
+    expect(text).toContain('zerere_http_requests_total{route="/healthz",method="GET",status="200"} 2');
+    expect(text).toContain('zerere_http_requests_total{route="unmatched",method="GET",status="404"} 1');
+    expect(other.status).toBe(404);
+  });
+});
