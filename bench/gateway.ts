@@ -1,6 +1,7 @@
 // npm run bench: what the gateway adds to a quiz request, against calling the AI service directly.
-// Client, gateway and model stand-in share this one process, so the figures are the gateway's own
-// work rather than the time the machine takes to wake a sleeping process on another core.
+// First client, gateway and model stand-in share this one process, so the figures are the gateway's
+// own work rather than the time the machine takes to wake a sleeping process on another core; then
+// bench/throughput.ts puts each in processes of its own beside nginx.
 // Everything listens on 127.0.0.1, and every loop is bounded in count and time.
 import { Agent, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -9,13 +10,14 @@ import { loadConfig } from '../gateway/config';
 import { envCredentials } from '../gateway/credentials';
 import { startModelStandIn, untidyForms, type UntidyForm } from '../testing/modelStandIn';
 import { appRequestBody } from '../gateway/testing/helper';
+import { measureThroughput, printThroughput } from './throughput';
 
 const warmupRounds = 1000;
 const sequentialRounds = 5000;
 const throughputMs = 3000;
 const throughputMaxRequests = 300_000;
 const concurrencies = [1, 64];
-const deadlineMs = 120_000;
+const deadlineMs = 300_000;
 
 const deadline = setTimeout(() => {
   console.error(`bench: gave up after ${deadlineMs / 1000} s`);
@@ -28,7 +30,14 @@ const upstream = await startModelStandIn({
   record: false,
   untidy: untidy === 'random' ? 'random' : untidy ? (untidy.split(',').filter((form) => (untidyForms as readonly string[]).includes(form)) as UntidyForm[]) : undefined,
 });
-const config = loadConfig({ AI_BASE_URL: upstream.url, AI_API_KEY: 'sk-bench', RATE_LIMIT_MAX: String(1e9) });
+const config = loadConfig({
+  AI_BASE_URL: upstream.url,
+  AI_API_KEY: 'sk-bench',
+  RATE_LIMIT_MAX: String(1e9),
+  MAX_ORDERS_IN_FLIGHT: '1000',
+  // Every client here comes from 127.0.0.1.
+  MAX_CONNECTIONS_PER_CLIENT: '0',
+});
 // The request log is written as in production, then dropped.
 const gateway = await buildGateway(config, {
   credentials: envCredentials(config.apiKey, config.organization),
@@ -114,8 +123,14 @@ try {
   console.log(''.padEnd(22) + ['direct', 'gateway', 'overhead'].map((name) => name.padStart(10)).join(''));
   for (const [label, d, g, overhead] of rows) console.log(label.padEnd(22) + [d, g, overhead].map((v) => cell(v).padStart(10)).join(''));
 } finally {
-  clearTimeout(deadline);
   agent.destroy();
   await gateway.close();
   await upstream.close();
+}
+
+// Then each path in processes of its own, against nginx as the anchor.
+try {
+  printThroughput(await measureThroughput(body));
+} finally {
+  clearTimeout(deadline);
 }

@@ -55,23 +55,26 @@ export async function buildGateway(config: GatewayConfig, deps: GatewayDeps): Pr
   app.server.maxConnections = config.maxConnections;
   capConnectionsPerClient(app.server, config.maxConnectionsPerClient);
 
+  // Callback hooks rather than async ones: these run for every request, and a promise each adds up.
   let closing = false;
   app.addHook('preClose', async () => {
     closing = true;
   });
-  app.addHook('onRequest', async (_request, reply) => {
-    if (!closing) return;
+  app.addHook('onRequest', (_request, reply, done) => {
+    if (!closing) return done();
     reply.header('Connection', 'close');
-    throw new GatewayError(503, 'The gateway is restarting; try again in a moment', 'shutting_down');
+    done(new GatewayError(503, 'The gateway is restarting; try again in a moment', 'shutting_down'));
   });
   // Orders that finish during a stop close their connection, so that the stop need not wait for it to idle.
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (closing) reply.header('Connection', 'close');
+    done(null, payload);
   });
 
   const metrics = deps.metrics ?? new GatewayMetrics();
-  app.addHook('onResponse', async (request, reply) => {
-    metrics.requests.inc({ route: request.routeOptions.url ?? 'unmatched', method: request.method, status: reply.statusCode });
+  app.addHook('onResponse', (request, reply, done) => {
+    metrics.countRequest(request.routeOptions.url ?? 'unmatched', request.method, reply.statusCode);
+    done();
   });
 
   const redis = deps.redis ?? (config.redisUrl === undefined ? undefined : connectRedis(config.redisUrl));

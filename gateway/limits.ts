@@ -172,6 +172,8 @@ export class RedisOrderLimits implements OrderLimits {
 export function connectRedis(url: string): Redis {
   const redis = new Redis(url, {
     enableOfflineQueue: false,
+    // Commands of many requests in one write: the rate limit and the admission are two per order.
+    enableAutoPipelining: true,
     maxRetriesPerRequest: 1,
     commandTimeout: 1_000,
     connectTimeout: 2_000,

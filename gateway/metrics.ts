@@ -52,6 +52,19 @@ export class GatewayMetrics {
     registers: [this.registry],
   });
 
+  private readonly requestCounts = new Map<string, { inc(): void }>();
+
+  /** requests.inc with its labels, keeping each label set's series at hand rather than hashing the labels anew. */
+  countRequest(route: string, method: string, status: number): void {
+    const key = `${route} ${method} ${status}`;
+    let series = this.requestCounts.get(key);
+    if (series === undefined) {
+      series = this.requests.labels(route, method, String(status));
+      this.requestCounts.set(key, series);
+    }
+    series.inc();
+  }
+
   constructor() {
     // Present from the start at 0, so that a rate() over them never sees a missing series.
     for (const reason of ['rate_limited', 'busy', 'daily_orders', 'daily_tokens', 'limits_unavailable'] as const) {

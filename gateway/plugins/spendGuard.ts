@@ -48,8 +48,9 @@ interface QuizBody {
  * in flight and room in today's budgets before it may cost an upstream call.
  */
 export function spendGuard(app: FastifyInstance, limits: OrderLimits, metrics: GatewayMetrics): QuizOrderObserver {
-  app.addHook('onRequest', async (request) => {
+  app.addHook('onRequest', (request, _reply, done) => {
     inLimits.add(request);
+    done();
   });
 
   app.addHook('preHandler', async (request: FastifyRequest<{ Body: QuizBody }>, reply: FastifyReply) => {
