@@ -19,6 +19,8 @@ const gateway = spawn(process.execPath, ['--import', 'tsx', 'gateway/server.ts']
     AI_API_KEY: 'sk-e2e-test-key',
     AI_ORGANIZATION: 'org-e2e',
     RATE_LIMIT_MAX: '100000',
+    // Every browser of every test comes from 127.0.0.1.
+    MAX_CONNECTIONS_PER_CLIENT: '0',
   },
 });
 
