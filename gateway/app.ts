@@ -6,7 +6,7 @@ import type { CredentialSource } from './credentials';
 import { GatewayError } from './errors';
 import { connectRedis, MemoryOrderLimits, RedisOrderLimits, type OrderLimits } from './limits';
 import { GatewayMetrics, observeAll } from './metrics';
-import { capConnectionsPerClient, clientErrorHandler, frameworkErrors } from './plugins/connections';
+import { capConnectionsPerClient, clientErrorHandler, frameworkErrors, onRefusedConnection } from './plugins/connections';
 import { errorReplies } from './plugins/errorReplies';
 import { RequestLog } from './plugins/requestLog';
 import { security } from './plugins/security';
@@ -60,7 +60,12 @@ export async function buildGateway(config: GatewayConfig, deps: GatewayDeps): Pr
   app.addHook('preClose', async () => {
     closing = true;
   });
-  app.addHook('onRequest', (_request, reply, done) => {
+  app.addHook('onRequest', (request, reply, done) => {
+    if (onRefusedConnection(request.raw.socket)) {
+      reply.hijack();
+      request.raw.socket.destroy();
+      return done();
+    }
     if (!closing) return done();
     reply.header('Connection', 'close');
     done(new GatewayError(503, 'The gateway is restarting; try again in a moment', 'shutting_down'));

@@ -24,6 +24,13 @@ const tooManyConnections = rawErrorReply(
   'too_many_connections',
 );
 
+const refusedSockets = new WeakSet<Socket>();
+
+/** True for a request that came on a connection past the per-client cap, which is being closed. */
+export function onRefusedConnection(socket: Socket): boolean {
+  return refusedSockets.has(socket);
+}
+
 /**
  * Caps open connections per client address, on top of the total cap Node applies itself
  * (server.maxConnections). Counted per process: with several workers each keeps its own count.
@@ -35,8 +42,10 @@ export function capConnectionsPerClient(server: Server, maxPerClient: number): v
     const address = socket.remoteAddress ?? '';
     const count = (open.get(address) ?? 0) + 1;
     if (count > maxPerClient) {
-      socket.write(tooManyConnections, () => socket.destroy());
+      // A request may still be read before the socket is gone; onRefusedConnection stops it.
+      refusedSockets.add(socket);
       socket.on('error', () => socket.destroy());
+      socket.write(tooManyConnections, () => socket.destroy());
       return;
     }
     open.set(address, count);
