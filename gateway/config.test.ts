@@ -1,4 +1,6 @@
+import { readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
+import { parseEnv } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, defaultDistDir, loadConfig } from './config';
 
@@ -40,6 +42,14 @@ describe('loadConfig', () => {
       metricsHost: '127.0.0.1',
       shutdownGraceMs: 30_000,
     });
+  });
+
+  it('starts from a copy of .env.example, whose every name the README documents', () => {
+    const example = parseEnv(readFileSync(new URL('../.env.example', import.meta.url), 'utf8'));
+    const readme = readFileSync(new URL('../README.md', import.meta.url), 'utf8');
+
+    expect(() => loadConfig(example)).not.toThrow();
+    for (const name of Object.keys(example)) expect(readme, name).toContain(`| \`${name}\` |`);
   });
 
   it('treats empty values, as a copied .env.example leaves them, as unset', () => {
