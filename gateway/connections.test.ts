@@ -43,7 +43,10 @@ describe('slow and greedy clients', () => {
   it('cuts slow uploads at the request timeout, caps one address, and keeps answering everyone else', async () => {
     const { port } = await listening({ maxConnectionsPerClient: 8 });
 
-    const slow = Array.from({ length: 8 }, () => slowPost(port, '127.0.0.2'));
+    // Four clients holding eight connections each.
+    const slow = ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5'].flatMap((address) =>
+      Array.from({ length: 8 }, () => slowPost(port, address)),
+    );
     await new Promise((resolve) => setTimeout(resolve, 200));
     const ninth = await rawExchange(port, 'GET /healthz HTTP/1.1\r\nHost: gw\r\n\r\n', { localAddress: '127.0.0.2' });
     const health = await fetch(`http://127.0.0.1:${port}/healthz`);
