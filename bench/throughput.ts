@@ -1,6 +1,6 @@
 // Requests per second at 64 connections through each path to the same fake AI service, each server
 // in processes of its own and the load from autocannon in another: direct, nginx (when installed),
-// the gateway with WORKERS=1 and with WORKERS=auto (when redis-server is installed for its limits).
+// the gateway with WORKERS=1, 4 and auto (above 1 when redis-server is installed for its limits).
 // Every process listens on 127.0.0.1 and is stopped at the end; every run is bounded in time.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -169,7 +169,8 @@ export async function measureThroughput(body: string): Promise<ThroughputRow[]> 
     }
 
     if (existsSync(redisServerPath)) redis = await startRedis();
-    for (const workers of ['1', 'auto']) {
+    // A middle count shows how far the processes scale before they compete with each other for cores.
+    for (const workers of ['1', '4', 'auto']) {
       const label = `gateway WORKERS=${workers}${workers === 'auto' ? ` (${availableParallelism()})` : ''}`;
       if (workers !== '1' && redis === undefined) {
         rows.push({ path: label, requestsPerSecond: undefined, note: `needs ${redisServerPath}` });
@@ -191,7 +192,7 @@ export async function measureThroughput(body: string): Promise<ThroughputRow[]> 
       });
       // The request log is written as in production, to a pipe that is read and dropped, once every
       // worker listens: connections made before would all go to the first ones up.
-      await allListening(gateway, workers === '1' ? 1 : availableParallelism());
+      await allListening(gateway, workers === 'auto' ? availableParallelism() : Number(workers));
       rows.push({ path: label, requestsPerSecond: await load(`http://127.0.0.1:${port}${path}`, body) });
       await stop(gateway);
     }
