@@ -1,8 +1,8 @@
-// The fake AI service as a process of its own for the throughput runs: FAKE_UPSTREAM_WORKERS
+// The model stand-in as a process of its own for the throughput runs: FAKE_UPSTREAM_WORKERS
 // processes on one free port (node:cluster shares a port 0 between workers), so that it is not
 // the slowest part.
 import cluster from 'node:cluster';
-import { startFakeUpstream } from '../gateway/testing/fakeUpstream';
+import { startModelStandIn } from '../testing/modelStandIn';
 
 const workers = Number(process.env.FAKE_UPSTREAM_WORKERS ?? '1');
 
@@ -17,7 +17,7 @@ if (cluster.isPrimary && workers > 1) {
     process.exit(0);
   });
 } else {
-  const upstream = await startFakeUpstream(undefined, false);
+  const upstream = await startModelStandIn({ record: false });
   if (!cluster.isWorker) process.stdout.write(`listening ${new URL(upstream.url).port}\n`);
   process.on('SIGTERM', () => process.exit(0));
 }

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildQuizPrompt } from '../src/quiz/prompt';
 import { connectRedis, MemoryOrderLimits, RedisOrderLimits, secondsUntilNextUtcDay, type OrderLimits } from './limits';
 import { GatewayMetrics } from './metrics';
-import { replyJson, sampleCompletion, startFakeUpstream } from './testing/fakeUpstream';
+import { replyJson, sampleCompletion, startModelStandIn } from '../testing/modelStandIn';
 import { buildTestGateway, postQuiz, appRequestBody } from './testing/helper';
 import { startRedis, type TestRedis } from './testing/redis';
 import type { GatewayConfig } from './config';
@@ -17,7 +17,7 @@ afterEach(async () => {
 /** A fake AI service that answers only when told to. */
 async function heldUpstream() {
   const waiting: ServerResponse[] = [];
-  const fake = await startFakeUpstream((_request, response) => void waiting.push(response));
+  const fake = await startModelStandIn({ respond: (_request, response) => void waiting.push(response) });
   cleanups.push(() => fake.close());
   const answerAll = () => {
     for (const response of waiting.splice(0)) replyJson(200, sampleCompletion)({} as never, response);
@@ -65,7 +65,7 @@ describe('the spend guard, in one process', () => {
   });
 
   it('answers 429 until the next UTC day once the daily order budget is spent', async () => {
-    const fake = await startFakeUpstream();
+    const fake = await startModelStandIn();
     cleanups.push(() => fake.close());
     const { app } = await gateway({ aiBaseUrl: fake.url, dailyOrderBudget: 2 });
 
@@ -122,7 +122,7 @@ describe('limits shared through Redis', () => {
   }
 
   it('holds two gateways to one rate limit', async () => {
-    const fake = await startFakeUpstream();
+    const fake = await startModelStandIn();
     cleanups.push(() => fake.close());
     const [a, b] = await twoGateways({ aiBaseUrl: fake.url, rateLimitMax: 3 });
 
@@ -172,7 +172,7 @@ describe('limits shared through Redis', () => {
   });
 
   it('answers quiz requests with 503 while Redis is away, and serves again when it is back', async () => {
-    const fake = await startFakeUpstream();
+    const fake = await startModelStandIn();
     cleanups.push(() => fake.close());
     const own = await startRedis();
     cleanups.push(() => own.stop());

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { request, type ServerResponse } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
-import { replyJson, sampleCompletion, startFakeUpstream } from './testing/fakeUpstream';
+import { replyJson, sampleCompletion, startModelStandIn } from '../testing/modelStandIn';
 import { appRequestBody } from './testing/helper';
 import { startRedis } from './testing/redis';
 
@@ -104,7 +104,7 @@ describe('the gateway process', () => {
 
   it('stops accepting on SIGTERM, lets the order in flight finish, then exits', async () => {
     const waiting: ServerResponse[] = [];
-    const fake = await startFakeUpstream((_request, response) => void waiting.push(response));
+    const fake = await startModelStandIn({ respond: (_request, response) => void waiting.push(response) });
     cleanups.push(() => fake.close());
     const server = startServer({ PORT: '0', AI_BASE_URL: fake.url, AI_API_KEY: 'sk-test' });
     cleanups.push(() => void server.child.kill('SIGKILL'));
@@ -124,7 +124,7 @@ describe('the gateway process', () => {
   }, 20_000);
 
   it('cuts orders still running when the grace period ends', async () => {
-    const fake = await startFakeUpstream(() => {});
+    const fake = await startModelStandIn({ respond: () => {} });
     cleanups.push(() => fake.close());
     const server = startServer({ PORT: '0', AI_BASE_URL: fake.url, AI_API_KEY: 'sk-test', SHUTDOWN_GRACE_MS: '300' });
     cleanups.push(() => void server.child.kill('SIGKILL'));
@@ -143,7 +143,7 @@ describe('the gateway process', () => {
   it('runs WORKERS processes on one port that share one rate limit and report one set of metrics', async () => {
     const redis = await startRedis();
     cleanups.push(() => redis.stop());
-    const fake = await startFakeUpstream();
+    const fake = await startModelStandIn();
     cleanups.push(() => fake.close());
     const server = startServer({
       PORT: '0',

@@ -2,7 +2,7 @@ import { createServer, type IncomingHttpHeaders, type IncomingMessage, type Serv
 import type { AddressInfo } from 'node:net';
 import * as cl100k from 'gpt-tokenizer/encoding/cl100k_base';
 import * as o200k from 'gpt-tokenizer/encoding/o200k_base';
-import { parseQuizPrompt, type QuizLanguageName } from '../src/quiz/prompt';
+import { readQuizPrompt, type QuizLanguageName } from '../src/quiz/prompt';
 import { questionPool, seededRandom, shuffled, standInLanguages, type PoolQuestion } from './standInQuestions';
 
 /**
@@ -390,7 +390,7 @@ export async function startModelStandIn(options: ModelStandInOptions = {}): Prom
     }
     const messages = Array.isArray(chat.messages) ? (chat.messages as Array<{ role?: unknown; content?: unknown }>) : [];
     const prompt = typeof messages[0]?.content === 'string' ? messages[0].content : '';
-    const quiz = parseQuizPrompt(prompt);
+    const quiz = readQuizPrompt(prompt);
     const subject = quiz?.subject ?? '';
     if (record) bySubject.set(subject, [...(bySubject.get(subject) ?? []), entry]);
 

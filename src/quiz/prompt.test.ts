@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildQuizPrompt, maxPromptSubjectLength, parseQuizPrompt, quizLanguageNames } from '@/quiz/prompt';
+import { buildQuizPrompt, maxPromptSubjectLength, parseQuizPrompt, quizLanguageNames, readQuizPrompt } from '@/quiz/prompt';
 
 describe('buildQuizPrompt', () => {
   it('writes the worked example and ends with the example document and one line break', () => {
@@ -66,5 +66,22 @@ describe('parseQuizPrompt', () => {
   it('accepts a subject of exactly the longest length, counted in code points', () => {
     expect(parseQuizPrompt(buildQuizPrompt('y'.repeat(maxPromptSubjectLength), 10, 'English'))?.subject).toHaveLength(25);
     expect(parseQuizPrompt(buildQuizPrompt('🎭'.repeat(maxPromptSubjectLength), 10, 'English'))).not.toBeNull();
+  });
+});
+
+describe('readQuizPrompt', () => {
+  it('reads any count from 1 to 30 and any subject, for prompts the gateway writes itself', () => {
+    expect(readQuizPrompt(buildQuizPrompt('Art', 1, 'English'))).toEqual({ subject: 'Art', count: 1, languageName: 'English' });
+    expect(readQuizPrompt(buildQuizPrompt('Rivers\nof Europe', 7, 'French'))?.count).toBe(7);
+  });
+
+  it.each([
+    ['count 0', buildQuizPrompt('Art', 0, 'English')],
+    ['count 31', buildQuizPrompt('Art', 31, 'English')],
+    ['an empty subject', buildQuizPrompt('', 5, 'English')],
+    ['a count with a leading zero', buildQuizPrompt('Art', 5, 'English').replaceAll(' 5 ', ' 05 ')],
+    ['an unknown language', buildQuizPrompt('Art', 5, 'Elvish')],
+  ])('refuses %s', (_name, text) => {
+    expect(readQuizPrompt(text)).toBeNull();
   });
 });

@@ -81,31 +81,44 @@ export const promptQuestionCounts = [10, 20, 30] as const;
  */
 export const maxPromptSubjectLength = 25;
 
+/** The most questions one prompt may ask for; the gateway may split an order into smaller prompts. */
+export const maxPromptQuestionCount = 30;
+
 const promptMiddle =
-  /^([\s\S]*)\. I want this test to exactly (\d{2}) questions, never create \d+ or \d+ questions should be \d+ exactly\. The language of the quiz should definitely be ([A-Za-z]+)$/;
+  /^([\s\S]*)\. I want this test to exactly (\d{1,2}) questions, never create \d+ or \d+ questions should be \d+ exactly\. The language of the quiz should definitely be ([A-Za-z]+)$/;
 
 // Nothing a text field can hold reaches the prompt as a line break, a NUL or a direction override:
 // C0 and C1 controls, bidi embeddings, overrides and isolates, and lone surrogates are refused.
 const unsafeSubjectText = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]|\p{Cs}/u;
 
 /**
- * Reads back the subject, count and language of a text made by buildQuizPrompt, or gives
- * null for anything the app itself could not have written. The gateway uses it so that it
- * forwards the app's quiz prompts only.
+ * Reads back the subject, count (1 to 30) and language of any text buildQuizPrompt wrote, or
+ * gives null. For whoever reads prompts the gateway writes, such as the model stand-in.
  */
-export function parseQuizPrompt(text: string): ParsedQuizPrompt | null {
+export function readQuizPrompt(text: string): ParsedQuizPrompt | null {
   if (!text.startsWith(promptHead) || !text.endsWith(promptTail)) return null;
   const middle = text.slice(promptHead.length, text.length - promptTail.length);
   const match = promptMiddle.exec(middle);
   if (!match) return null;
   const [, subject = '', countText = '', languageName = ''] = match;
   const count = Number(countText);
-  if (!(promptQuestionCounts as readonly number[]).includes(count)) return null;
+  if (!Number.isInteger(count) || count < 1 || count > maxPromptQuestionCount) return null;
   if (!(quizLanguageNames as readonly string[]).includes(languageName)) return null;
-  const subjectLength = [...subject].length;
-  if (subjectLength < 1 || subjectLength > maxPromptSubjectLength) return null;
-  if (unsafeSubjectText.test(subject)) return null;
-  // Rebuilding catches tampered neighbour counts.
+  if (subject === '') return null;
+  // Rebuilding catches tampered neighbour counts and a count written with a leading zero.
   if (buildQuizPrompt(subject, count, languageName) !== text) return null;
   return { subject, count, languageName: languageName as QuizLanguageName };
+}
+
+/**
+ * Like readQuizPrompt, but only for what the app itself can send: one of its three counts and a
+ * subject it could have written. The gateway forwards nothing else.
+ */
+export function parseQuizPrompt(text: string): ParsedQuizPrompt | null {
+  const prompt = readQuizPrompt(text);
+  if (prompt === null) return null;
+  if (!(promptQuestionCounts as readonly number[]).includes(prompt.count)) return null;
+  if ([...prompt.subject].length > maxPromptSubjectLength) return null;
+  if (unsafeSubjectText.test(prompt.subject)) return null;
+  return prompt;
 }
