@@ -1,7 +1,7 @@
 import { connect, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { replyJson, sampleCompletion, startModelStandIn } from '../testing/modelStandIn';
+import { startModelStandIn } from '../testing/modelStandIn';
 import { buildTestGateway, appRequestBody } from './testing/helper';
 import { parseRawReply, rawExchange } from './testing/sockets';
 import type { GatewayConfig } from './config';
@@ -92,9 +92,8 @@ describe('slow and greedy clients', () => {
   });
 
   it('waits for a quiz that takes longer than the request timeout to write', async () => {
-    const fake = await startModelStandIn({
-      respond: (request, response) => void setTimeout(() => replyJson(200, sampleCompletion)(request, response), 2_000),
-    });
+    const fake = await startModelStandIn();
+    fake.script('Physics', [{ delayMs: 2_000 }]);
     cleanups.push(() => fake.close());
     const { port } = await listening({ aiBaseUrl: fake.url });
 

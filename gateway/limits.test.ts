@@ -1,10 +1,9 @@
-import type { ServerResponse } from 'node:http';
 import { Redis } from 'ioredis';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildQuizPrompt } from '../src/quiz/prompt';
 import { connectRedis, MemoryOrderLimits, RedisOrderLimits, secondsUntilNextUtcDay, type OrderLimits } from './limits';
 import { GatewayMetrics } from './metrics';
-import { replyJson, sampleCompletion, startModelStandIn } from '../testing/modelStandIn';
+import { startModelStandIn } from '../testing/modelStandIn';
 import { buildTestGateway, postQuiz, appRequestBody } from './testing/helper';
 import { startRedis, type TestRedis } from './testing/redis';
 import type { GatewayConfig } from './config';
@@ -14,43 +13,41 @@ afterEach(async () => {
   await Promise.all(cleanups.splice(0).map((cleanup) => cleanup()));
 });
 
-/** A fake AI service that answers only when told to. */
-async function heldUpstream() {
-  const waiting: ServerResponse[] = [];
-  const fake = await startModelStandIn({ respond: (_request, response) => void waiting.push(response) });
+/** The model stand-in, taking holdMs over each call on "Physics" (the default request's subject). */
+async function slowUpstream(holdMs: number) {
+  const fake = await startModelStandIn();
+  fake.script('Physics', [{ delayMs: holdMs }]);
   cleanups.push(() => fake.close());
-  const answerAll = () => {
-    for (const response of waiting.splice(0)) replyJson(200, sampleCompletion)({} as never, response);
-  };
-  const arrived = async (count: number) => {
-    for (let i = 0; i < 200 && fake.received.length < count; i++) await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(fake.received).toHaveLength(count);
-  };
-  return { fake, answerAll, arrived };
+  return fake;
 }
 
-async function gateway(overrides: Partial<GatewayConfig>, deps: { redis?: Redis; metrics?: GatewayMetrics } = {}) {
-  const built = await buildTestGateway(overrides, deps);
+async function gateway(overrides: Partial<GatewayConfig>, deps: { redis?: Redis } = {}) {
+  const metrics = new GatewayMetrics();
+  const built = await buildTestGateway(overrides, { ...deps, metrics });
   cleanups.push(() => built.app.close());
-  return built;
+  /** Waits until this gateway has `count` orders being written. */
+  const ordersInFlight = async (count: number) => {
+    const now = async () => (await metrics.ordersInFlight.get()).values[0]?.value ?? 0;
+    for (let i = 0; i < 300 && (await now()) < count; i++) await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(await now()).toBe(count);
+  };
+  /** Orders this gateway wrote to the end (each one costs upstream calls; a refusal costs none). */
+  const ordersWritten = () => built.logLines.filter((line) => line.includes('"msg":"quiz order"')).length;
+  return { ...built, metrics, ordersInFlight, ordersWritten };
 }
 
 describe('the spend guard, in one process', () => {
   it('turns away orders past the in-flight cap with 503 and Retry-After, and gives the place back', async () => {
-    const { fake, answerAll, arrived } = await heldUpstream();
-    const metrics = new GatewayMetrics();
-    const { app } = await gateway({ aiBaseUrl: fake.url, maxOrdersInFlight: 2 }, { metrics });
+    const fake = await slowUpstream(500);
+    const { app, metrics, ordersInFlight, ordersWritten } = await gateway({ aiBaseUrl: fake.url, maxOrdersInFlight: 2 });
 
     const first = [postQuiz(app), postQuiz(app)];
-    await arrived(2);
+    await ordersInFlight(2);
     const third = await postQuiz(app);
     // A request that is not an order needs no place and still gets its 400.
     const notAnOrder = await postQuiz(app, appRequestBody('Write me a poem'));
-    answerAll();
     const answered = await Promise.all(first);
     const fourth = postQuiz(app);
-    await arrived(3);
-    answerAll();
 
     expect(third.statusCode).toBe(503);
     expect(third.headers['retry-after']).toBe('10');
@@ -58,7 +55,7 @@ describe('the spend guard, in one process', () => {
     expect(notAnOrder.statusCode).toBe(400);
     expect(answered.map((reply) => reply.statusCode)).toEqual([200, 200]);
     expect((await fourth).statusCode).toBe(200);
-    expect(fake.received).toHaveLength(3);
+    expect(ordersWritten()).toBe(3);
     const text = await metrics.registry.metrics();
     expect(text).toContain('zerere_quiz_refusals_total{reason="busy"} 1');
     expect(text).toContain('zerere_quiz_orders_in_flight 0');
@@ -67,7 +64,7 @@ describe('the spend guard, in one process', () => {
   it('answers 429 until the next UTC day once the daily order budget is spent', async () => {
     const fake = await startModelStandIn();
     cleanups.push(() => fake.close());
-    const { app } = await gateway({ aiBaseUrl: fake.url, dailyOrderBudget: 2 });
+    const { app, ordersWritten } = await gateway({ aiBaseUrl: fake.url, dailyOrderBudget: 2 });
 
     const statuses = [(await postQuiz(app)).statusCode, (await postQuiz(app)).statusCode];
     const spent = await postQuiz(app);
@@ -76,7 +73,7 @@ describe('the spend guard, in one process', () => {
     expect(spent.statusCode).toBe(429);
     expect(spent.json().error).toMatchObject({ type: 'rate_limit_error', code: 'daily_budget_spent' });
     expect(Math.abs(Number(spent.headers['retry-after']) - secondsUntilNextUtcDay(new Date()))).toBeLessThanOrEqual(2);
-    expect(fake.received).toHaveLength(2);
+    expect(ordersWritten()).toBe(2);
   });
 
   it('counts days in UTC and tokens against the token budget', async () => {
@@ -116,8 +113,8 @@ describe('limits shared through Redis', () => {
   async function twoGateways(overrides: Partial<GatewayConfig>) {
     await (await client()).flushall();
     return Promise.all([
-      gateway(overrides, { redis: await client() }).then((built) => built.app),
-      gateway(overrides, { redis: await client() }).then((built) => built.app),
+      gateway(overrides, { redis: await client() }),
+      gateway(overrides, { redis: await client() }),
     ]);
   }
 
@@ -127,26 +124,22 @@ describe('limits shared through Redis', () => {
     const [a, b] = await twoGateways({ aiBaseUrl: fake.url, rateLimitMax: 3 });
 
     const statuses = [];
-    for (const app of [a, b, a, b, a]) statuses.push((await postQuiz(app)).statusCode);
+    for (const { app } of [a, b, a, b, a]) statuses.push((await postQuiz(app)).statusCode);
 
     expect(statuses).toEqual([200, 200, 200, 429, 429]);
-    expect(fake.received).toHaveLength(3);
+    expect(a.ordersWritten() + b.ordersWritten()).toBe(3);
   });
 
   it('holds two gateways to one in-flight cap and one daily budget', async () => {
-    const { fake, answerAll, arrived } = await heldUpstream();
+    const fake = await slowUpstream(500);
     const [a, b] = await twoGateways({ aiBaseUrl: fake.url, maxOrdersInFlight: 1, dailyOrderBudget: 2 });
 
-    const first = postQuiz(a);
-    await arrived(1);
-    const busy = await postQuiz(b);
-    answerAll();
+    const first = postQuiz(a.app);
+    await a.ordersInFlight(1);
+    const busy = await postQuiz(b.app);
     expect((await first).statusCode).toBe(200);
-    const second = postQuiz(b);
-    await arrived(2);
-    answerAll();
-    expect((await second).statusCode).toBe(200);
-    const spent = await postQuiz(a);
+    expect((await postQuiz(b.app)).statusCode).toBe(200);
+    const spent = await postQuiz(a.app);
 
     expect(busy.statusCode).toBe(503);
     expect(busy.json().error.code).toBe('server_busy');
@@ -179,7 +172,7 @@ describe('limits shared through Redis', () => {
     const connection = connectRedis(own.url);
     cleanups.push(() => connection.disconnect());
     await new Promise((resolve) => connection.once('ready', resolve));
-    const { app, logLines } = await gateway({ aiBaseUrl: fake.url }, { redis: connection });
+    const { app, logLines, ordersWritten } = await gateway({ aiBaseUrl: fake.url }, { redis: connection });
     expect((await postQuiz(app)).statusCode).toBe(200);
 
     await own.stop();
@@ -195,7 +188,7 @@ describe('limits shared through Redis', () => {
     expect(away.json().error).toMatchObject({ type: 'server_error', code: 'limits_unavailable' });
     expect(health.statusCode).toBe(200);
     expect(back.statusCode).toBe(200);
-    expect(fake.received).toHaveLength(2);
+    expect(ordersWritten()).toBe(2);
     const messages = logLines.map((line) => (JSON.parse(line) as { msg: string }).msg);
     expect(messages).toContain('Redis is unreachable: quiz requests get 503 until it is back');
     expect(messages).toContain('Redis is back: shared limits apply again');

@@ -3,7 +3,8 @@ import { MemoryOrderLimits } from './limits';
 import { GatewayMetrics, observeAll, startMetricsServer } from './metrics';
 import { spendGuard } from './plugins/spendGuard';
 import type { QuizOrderObserver } from './quizOrderEvents';
-import { buildTestGateway } from './testing/helper';
+import { startModelStandIn } from '../testing/modelStandIn';
+import { buildTestGateway, postQuiz } from './testing/helper';
 
 const cleanups: Array<() => Promise<unknown>> = [];
 afterEach(async () => {
@@ -66,6 +67,28 @@ describe('metrics', () => {
     observer.upstreamCall(call);
 
     expect(await limits.admit()).toEqual({ admitted: false, reason: 'daily_tokens' });
+  });
+
+  it('hears every upstream call and order of the quiz route, and spends the daily token budget with them', async () => {
+    const standIn = await startModelStandIn();
+    cleanups.push(() => standIn.close());
+    const metrics = new GatewayMetrics();
+    const { app } = await buildTestGateway({ aiBaseUrl: standIn.url, dailyTokenBudget: 100 }, { metrics });
+    cleanups.push(() => app.close());
+
+    const first = await postQuiz(app);
+    const second = await postQuiz(app);
+    const text = await metrics.registry.metrics();
+
+    expect(first.statusCode).toBe(200);
+    expect(second.statusCode).toBe(429);
+    expect(second.json().error.code).toBe('daily_budget_spent');
+    // Clean, or topped up when the parts repeat each other: one order either way.
+    expect((await metrics.orders.get()).values.reduce((sum, { value }) => sum + value, 0)).toBe(1);
+    const calls = (await metrics.upstreamLatency.get()).values.filter((value) => value.metricName?.endsWith('_count'));
+    expect(calls.reduce((sum, { value }) => sum + value, 0)).toBe(standIn.received.length);
+    expect(text).toMatch(/zerere_upstream_tokens_total\{kind="completion"\} [1-9]\d*\n/);
+    expect(text).toContain('zerere_quiz_refusals_total{reason="daily_tokens"} 1');
   });
 
   it('counts requests by route and status, and serves only GET /metrics on its own port', async () => {

@@ -3,9 +3,9 @@ import { once } from 'node:events';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { request, type ServerResponse } from 'node:http';
+import { request } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
-import { replyJson, sampleCompletion, startModelStandIn } from '../testing/modelStandIn';
+import { startModelStandIn } from '../testing/modelStandIn';
 import { appRequestBody } from './testing/helper';
 import { startRedis } from './testing/redis';
 
@@ -103,8 +103,8 @@ describe('the gateway process', () => {
   }, 20_000);
 
   it('stops accepting on SIGTERM, lets the order in flight finish, then exits', async () => {
-    const waiting: ServerResponse[] = [];
-    const fake = await startModelStandIn({ respond: (_request, response) => void waiting.push(response) });
+    const fake = await startModelStandIn();
+    fake.script('Physics', [{ delayMs: 1_000 }]);
     cleanups.push(() => fake.close());
     const server = startServer({ PORT: '0', AI_BASE_URL: fake.url, AI_API_KEY: 'sk-test' });
     cleanups.push(() => void server.child.kill('SIGKILL'));
@@ -115,7 +115,6 @@ describe('the gateway process', () => {
     server.child.kill('SIGTERM');
     await waitFor(server, /shutting down/);
     const refused = await fetch(`${address}/healthz`).then(() => 'answered', (error: { cause?: { code?: string } }) => error.cause?.code);
-    for (const response of waiting.splice(0)) replyJson(200, sampleCompletion)({} as never, response);
     const [code] = await once(server.child, 'exit');
 
     expect(refused).toBe('ECONNREFUSED');
