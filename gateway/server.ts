@@ -1,6 +1,8 @@
 import cluster, { type Worker } from 'node:cluster';
 import { existsSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import pino from 'pino';
 import { AggregatorRegistry } from 'prom-client';
 import { buildGateway } from './app';
@@ -119,6 +121,13 @@ async function runPrimary(config: GatewayConfig): Promise<void> {
   let stopping = false;
   let metrics: MetricsServer | undefined;
 
+  // Workers run this file itself, not whatever started the primary (npm start's script, say), and
+  // need tsx on their command line when the primary registered it from code.
+  const tsx = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+  cluster.setupPrimary({
+    exec: fileURLToPath(import.meta.url),
+    execArgv: process.execArgv.some((arg) => arg.includes('tsx')) ? process.execArgv : [...process.execArgv, '--import', tsx],
+  });
   const fork = () => {
     const worker = cluster.fork();
     worker.once('listening', () => ready.add(worker));
