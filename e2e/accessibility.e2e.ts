@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { test, expect, openApp, scriptUpstream, uniqueSubject } from './fixtures';
+import { test, expect, openApp, scriptUpstream, tenQuestionQuiz, uniqueSubject } from './fixtures';
 
 /** Pauses the running clock again a moment from now (the page's time keeps moving while we ask). */
 async function pauseClockSoon(page: Page): Promise<void> {
@@ -29,12 +29,10 @@ async function expectAccessible(page: Page, screen: string): Promise<void> {
   expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`), screen).toEqual([]);
 }
 
-const quiz = JSON.stringify({
-  questions: [
-    { question: 'Which planet is known as the Red Planet?', answers: { a: 'Venus', b: 'Mars', c: 'Jupiter', d: 'Mercury' }, correct_answer: 'b' },
-    { question: 'What is the chemical symbol of gold?', answers: { a: 'Au', b: 'Ag', c: 'Gd', d: 'Go' }, correct_answer: 'a' },
-  ],
-});
+const quiz = tenQuestionQuiz([
+  { question: 'Which planet is known as the Red Planet?', answers: { a: 'Venus', b: 'Mars', c: 'Jupiter', d: 'Mercury' }, correct_answer: 'b' },
+  { question: 'What is the chemical symbol of gold?', answers: { a: 'Au', b: 'Ag', c: 'Gd', d: 'Go' }, correct_answer: 'a' },
+]);
 
 test('home, drawer, terms, dialogs and the error page', async ({ page }) => {
   await openApp(page, { ads: { interstitial: { result: 'fail' } } });
@@ -65,13 +63,17 @@ test('ordering, playing and reviewing a quiz', async ({ page, request }) => {
   await page.getByRole('combobox', { name: 'Select language' }).selectOption('English');
   await page.getByRole('textbox', { name: 'Type a topic' }).fill(topic);
   await page.getByRole('button', { name: 'Create', exact: true }).click();
-  await expect(page.getByText('Question 1/2')).toBeVisible();
+  await expect(page.getByText('Question 1/10')).toBeVisible();
   await expectAccessible(page, 'quiz play');
   await page.getByRole('button', { name: 'B) Mars' }).click();
   await page.getByRole('button', { name: 'B) Ag' }).click();
+  for (let i = 3; i <= 10; i++) {
+    await expect(page.getByText(`Question ${i}/10`)).toBeVisible();
+    await page.getByRole('button', { name: /^A\) / }).click();
+  }
   await expectAccessible(page, 'finished quiz');
   await page.getByRole('button', { name: 'See The Result' }).click();
-  await expect(page.getByText('Correct answers: 1/2', { exact: true })).toBeVisible();
+  await expect(page.getByText('Correct answers: 9/10', { exact: true })).toBeVisible();
   await expectAccessible(page, 'review');
   await page.goBack();
   await page.getByRole('button', { name: 'Exit' }).click();

@@ -85,6 +85,18 @@ export async function earnToken(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Close' }).click();
 }
 
+/**
+ * A ten-question quiz document (the app's smallest count) that starts with the given questions;
+ * the rest are sums whose right answer is always "a".
+ */
+export function tenQuestionQuiz(first: object[] = []): string {
+  const rest = Array.from({ length: 10 - first.length }, (_, i) => {
+    const sum = 2 * (i + 11);
+    return { question: `${i + 11} + ${i + 11} = ?`, answers: { a: String(sum), b: String(sum + 1), c: String(sum - 1), d: String(sum + 2) }, correct_answer: 'a' };
+  });
+  return JSON.stringify({ questions: [...first, ...rest] }, null, 2);
+}
+
 export const test = base.extend<{ logLines: string[] }>({
   logLines: async ({ page }, use) => {
     const lines: string[] = [];

@@ -1,6 +1,7 @@
 import { quizRequestBody } from '../src/quiz/chatCompletion';
 import { buildQuizPrompt } from '../src/quiz/prompt';
-import { test, expect, balance, openApp, reloadApp, storedValue, earnToken, scriptUpstream, upstreamRequests, uniqueSubject, type AppOptions } from './fixtures';
+import { untidyForms } from '../testing/modelStandIn';
+import { test, expect, balance, openApp, reloadApp, storedValue, earnToken, scriptUpstream, tenQuestionQuiz, upstreamRequests, uniqueSubject, type AppOptions } from './fixtures';
 import type { Page } from '@playwright/test';
 
 const exampleQuestion = {
@@ -33,6 +34,8 @@ test('the whole road: earn a token, order a quiz, play it, review it, find it ag
   await expect(balance(page)).toHaveText('ZErere: 1');
 
   await orderTopicQuiz(page, topic, '20', 'Turkish');
+  const order = page.waitForRequest('**/v1/chat/completions');
+  const reply = page.waitForResponse('**/v1/chat/completions');
   await page.getByRole('button', { name: 'Create', exact: true }).click();
   await expect(page.getByText('Quiz is preparing...')).toBeVisible();
   await expect(page.getByText('It may take a minute...')).toBeVisible();
@@ -40,52 +43,66 @@ test('the whole road: earn a token, order a quiz, play it, review it, find it ag
 
   await expect(page.getByText('Question 1/20')).toBeVisible();
   await page.clock.runFor(50); // the play screen's interstitial loads
-  const [received] = await upstreamRequests(request, topic);
-  expect(received?.body).toBe(
-    quizRequestBody(buildQuizPrompt(topic, 20, 'Turkish')),
-  );
-  expect(received?.headers.authorization).toBe('Bearer sk-e2e-test-key');
+  expect((await order).postData()).toBe(quizRequestBody(buildQuizPrompt(topic, 20, 'Turkish')));
+  const received = await upstreamRequests(request, topic);
+  expect(received.length).toBeGreaterThan(1);
+  for (const { headers } of received) expect(headers.authorization).toBe('Bearer sk-e2e-test-key');
 
-  // The sample quiz's right answers cycle a, b, c, d; answer "a" everywhere: 5 of 20 right.
+  // Answer "a" everywhere: as many right as the quiz has "a" keys.
+  const content = ((await (await reply).json()) as { choices: [{ message: { content: string } }] }).choices[0].message.content;
+  const rightOnA = (JSON.parse(content) as { questions: { correct_answer: string }[] }).questions.filter((q) => q.correct_answer === 'a').length;
   for (let i = 1; i <= 20; i++) {
     await expect(page.getByText(`Question ${i}/20`)).toBeVisible();
     await page.getByRole('button', { name: /^A\) / }).click();
   }
-  await expect(page.getByText('Quiz completed. Number of correct answers: 5/20')).toBeVisible();
+  await expect(page.getByText(`Quiz completed. Number of correct answers: ${rightOnA}/20`)).toBeVisible();
   await page.getByRole('button', { name: 'See The Result' }).click();
   await page.getByRole('button', { name: 'Close' }).click(); // the result interstitial
 
-  await expect(page.getByText('Correct answers: 5/20', { exact: true })).toBeVisible();
-  const firstCard = page.getByRole('article', { name: 'Question 1', exact: true });
-  await expect(firstCard.locator('.review-answer.right')).toHaveText(['a', 'a']);
-  const secondCard = page.getByRole('article', { name: 'Question 2', exact: true });
-  await expect(secondCard.locator('[data-verdict="wrong"]')).toHaveText('a');
-  await expect(secondCard.locator('[data-verdict="wrong"]')).toHaveCSS('color', 'rgb(244, 67, 54)');
-  await expect(firstCard.locator('[data-verdict="right"]')).toHaveCSS('color', 'rgb(76, 175, 80)');
+  await expect(page.getByText(`Correct answers: ${rightOnA}/20`, { exact: true })).toBeVisible();
+  const questions = (JSON.parse(content) as { questions: { correct_answer: string }[] }).questions;
+  const right = questions.findIndex((q) => q.correct_answer === 'a') + 1;
+  const wrong = questions.findIndex((q) => q.correct_answer !== 'a') + 1;
+  const rightCard = page.getByRole('article', { name: `Question ${right}`, exact: true });
+  await expect(rightCard.locator('.review-answer.right')).toHaveText(['a', 'a']);
+  const wrongCard = page.getByRole('article', { name: `Question ${wrong}`, exact: true });
+  await expect(wrongCard.locator('[data-verdict="wrong"]')).toHaveText('a');
+  await expect(wrongCard.locator('[data-verdict="wrong"]')).toHaveCSS('color', 'rgb(244, 67, 54)');
+  await expect(rightCard.locator('[data-verdict="right"]')).toHaveCSS('color', 'rgb(76, 175, 80)');
 
   await reloadApp(page);
   await page.getByRole('button', { name: 'Past Quizzes' }).click();
   await page.getByRole('button', { name: 'Close' }).click();
   await page.getByRole('button', { name: 'Quiz:1' }).click();
-  await expect(page.getByText('Correct answers: 5/20', { exact: true })).toBeVisible();
+  await expect(page.getByText(`Correct answers: ${rightOnA}/20`, { exact: true })).toBeVisible();
   await expect(page.getByRole('article')).toHaveCount(20);
 });
 
-test('a one-question quiz is stored in exactly the compact form', async ({ page, request }) => {
+test('a finished quiz is stored in exactly the compact form', async ({ page, request }) => {
   const topic = uniqueSubject('Arithmetic');
-  await scriptUpstream(request, topic, [{ content: quizOf([exampleQuestion]) }]);
+  const content = tenQuestionQuiz([exampleQuestion]);
+  await scriptUpstream(request, topic, [{ content }]);
   await startWithTokens(page, 1);
   await orderTopicQuiz(page, topic);
   await page.getByRole('button', { name: 'Create', exact: true }).click();
-  await expect(page.getByText('Question 1/1')).toBeVisible();
+  await expect(page.getByText('Question 1/10')).toBeVisible();
   await page.getByRole('button', { name: 'C) 4' }).click();
-  await expect(page.getByText('Quiz completed. Number of correct answers: 1/1')).toBeVisible();
+  for (let i = 2; i <= 10; i++) {
+    await expect(page.getByText(`Question ${i}/10`)).toBeVisible();
+    await page.getByRole('button', { name: /^A\) / }).click();
+  }
+  await expect(page.getByText('Quiz completed. Number of correct answers: 10/10')).toBeVisible();
+  const questions = (JSON.parse(content) as { questions: { correct_answer: string }[] }).questions;
+  const played = questions.map((question) => ({ ...question, verilenCevap: question.correct_answer }));
   await expect.poll(() => storedValue(page, 'pastTests')).toBe(
-    '[{"sorular":[{"question":"2 + 2 = ?","answers":{"a":"2","b":"3","c":"4","d":"5"},"correct_answer":"c","verilenCevap":"c"}],"dogruCevaplar":["c"]}]',
+    JSON.stringify([{ sorular: played, dogruCevaplar: questions.map((question) => question.correct_answer) }]),
+  );
+  expect(await storedValue(page, 'pastTests')).toContain(
+    '[{"sorular":[{"question":"2 + 2 = ?","answers":{"a":"2","b":"3","c":"4","d":"5"},"correct_answer":"c","verilenCevap":"c"},',
   );
   // Tapping again on the finished quiz changes nothing.
-  await page.getByRole('button', { name: 'A) 2' }).click();
-  await expect(page.getByText('Quiz completed. Number of correct answers: 1/1')).toBeVisible();
+  await page.getByRole('button', { name: /^B\) / }).click();
+  await expect(page.getByText('Quiz completed. Number of correct answers: 10/10')).toBeVisible();
   expect(JSON.parse((await storedValue(page, 'pastTests')) ?? '[]')).toHaveLength(1);
 });
 
@@ -122,7 +139,7 @@ test.describe('failed requests', () => {
   test('after one good quiz, a failed request replays it', async ({ page, request }) => {
     const good = uniqueSubject('Good');
     const bad = uniqueSubject('Bad');
-    await scriptUpstream(request, good, [{ content: quizOf([exampleQuestion]) }]);
+    await scriptUpstream(request, good, [{ content: tenQuestionQuiz([exampleQuestion]) }]);
     await scriptUpstream(request, bad, [{ status: 503 }]);
     await startWithTokens(page, 2);
     await orderTopicQuiz(page, good);
@@ -133,36 +150,34 @@ test.describe('failed requests', () => {
     await orderTopicQuiz(page, bad);
     await page.getByRole('button', { name: 'Create', exact: true }).click();
     await expect(page.getByText('2 + 2 = ?')).toBeVisible();
-    await expect(page.getByText('Question 1/1')).toBeVisible();
+    await expect(page.getByText('Question 1/10')).toBeVisible();
   });
 });
 
-test.describe('replies that are not a playable quiz', () => {
-  for (const [name, content] of [
-    ['a reply in a code fence', '```json\n' + quizOf([exampleQuestion]) + '\n```'],
-    ['answers keyed "A" to "D"', quizOf([{ question: 'Q?', answers: { A: '1', B: '2', C: '3', D: '4' }, correct_answer: 'A' }])],
-  ] as const) {
-    test(`${name} ends on the error page and stores nothing`, async ({ page, request }) => {
-      const topic = uniqueSubject('Broken');
-      await scriptUpstream(request, topic, [{ content }]);
+test.describe('untidy replies', () => {
+  for (const form of untidyForms) {
+    test(`every reply written ${form} still gives a clean quiz`, async ({ page, request }) => {
+      const topic = uniqueSubject('Untidy');
+      await scriptUpstream(request, topic, [{ untidy: form }]);
       await startWithTokens(page, 1);
       await orderTopicQuiz(page, topic);
       await page.getByRole('button', { name: 'Create', exact: true }).click();
-      await expect(page.getByText('Something Went Wrong!')).toBeVisible();
-      expect(await storedValue(page, 'pastTests')).toBeNull();
+      await expect(page.getByText('Question 1/10')).toBeVisible();
     });
   }
 
-  test('a question that cannot be shown fails when it comes up, not before', async ({ page, request }) => {
+  test('a question that cannot be played never reaches the play screen', async ({ page, request }) => {
     const topic = uniqueSubject('Half');
-    await scriptUpstream(request, topic, [{ content: quizOf([exampleQuestion, { question: 'Broken', answers: { a: 4, b: '1', c: '2', d: '3' }, correct_answer: 'a' }]) }]);
+    const { questions } = JSON.parse(tenQuestionQuiz([exampleQuestion])) as { questions: object[] };
+    questions.splice(1, 0, { question: 'Broken', answers: { a: '1', b: '1', c: '2', d: '3' }, correct_answer: 'a' });
+    await scriptUpstream(request, topic, [{ content: quizOf(questions) }]);
     await startWithTokens(page, 1);
     await orderTopicQuiz(page, topic);
     await page.getByRole('button', { name: 'Create', exact: true }).click();
-    await expect(page.getByText('Question 1/2')).toBeVisible();
+    await expect(page.getByText('Question 1/10')).toBeVisible();
     await page.getByRole('button', { name: 'C) 4' }).click();
-    await expect(page.getByText('Something Went Wrong!')).toBeVisible();
-    expect(await storedValue(page, 'pastTests')).toBeNull();
+    await expect(page.getByText('Question 2/10')).toBeVisible();
+    await expect(page.getByText('Broken')).toHaveCount(0);
   });
 });
 
@@ -216,7 +231,7 @@ test.describe('the topic screen', () => {
 
   test('leaving while the quiz is written keeps the user where they went', async ({ page, request }) => {
     const topic = uniqueSubject('Slow');
-    await scriptUpstream(request, topic, [{ delayMs: 1500, content: quizOf([exampleQuestion]) }]);
+    await scriptUpstream(request, topic, [{ delayMs: 1500, content: tenQuestionQuiz([exampleQuestion]) }]);
     await startWithTokens(page, 1);
     await orderTopicQuiz(page, topic);
     await page.getByRole('button', { name: 'Create', exact: true }).click();
@@ -231,16 +246,16 @@ test.describe('the topic screen', () => {
 
 test('system back during a quiz asks first; "No" keeps the question, "Yes" goes home with nothing stored', async ({ page, request }) => {
   const topic = uniqueSubject('Back');
-  await scriptUpstream(request, topic, [{ content: quizOf([exampleQuestion, exampleQuestion]) }]);
+  await scriptUpstream(request, topic, [{ content: tenQuestionQuiz([exampleQuestion]) }]);
   await startWithTokens(page, 1);
   await orderTopicQuiz(page, topic);
   await page.getByRole('button', { name: 'Create', exact: true }).click();
   await page.getByRole('button', { name: 'C) 4' }).click();
-  await expect(page.getByText('Question 2/2')).toBeVisible();
+  await expect(page.getByText('Question 2/10')).toBeVisible();
   await page.goBack();
   const dialog = page.getByRole('dialog', { name: 'Do you want to exit?' });
   await dialog.getByRole('button', { name: 'No' }).click();
-  await expect(page.getByText('Question 2/2')).toBeVisible();
+  await expect(page.getByText('Question 2/10')).toBeVisible();
   await page.goBack();
   await dialog.getByRole('button', { name: 'Yes' }).click();
   await expect(balance(page)).toBeVisible();
