@@ -87,14 +87,15 @@ export async function earnToken(page: Page): Promise<void> {
 
 /**
  * A ten-question quiz document (the app's smallest count) that starts with the given questions;
- * the rest are sums whose right answer is always "a".
+ * the rest are sums whose right answer is always "a". Written compact: the gateway asks for parts
+ * of a few questions with an output budget to match, and a longer reply would be cut.
  */
 export function tenQuestionQuiz(first: object[] = []): string {
   const rest = Array.from({ length: 10 - first.length }, (_, i) => {
     const sum = 2 * (i + 11);
     return { question: `${i + 11} + ${i + 11} = ?`, answers: { a: String(sum), b: String(sum + 1), c: String(sum - 1), d: String(sum + 2) }, correct_answer: 'a' };
   });
-  return JSON.stringify({ questions: [...first, ...rest] }, null, 2);
+  return JSON.stringify({ questions: [...first, ...rest] });
 }
 
 export const test = base.extend<{ logLines: string[] }>({

@@ -10,10 +10,6 @@ const exampleQuestion = {
   correct_answer: 'c',
 };
 
-function quizOf(questions: object[]): string {
-  return JSON.stringify({ questions }, null, 2);
-}
-
 /** Opens "Create Own Quiz" and fills it in; the caller taps Create. */
 async function orderTopicQuiz(page: Page, topic: string, count = '10', language = 'English'): Promise<void> {
   await page.getByRole('button', { name: /Create Own Quiz/ }).click();
@@ -170,7 +166,7 @@ test.describe('untidy replies', () => {
     const topic = uniqueSubject('Half');
     const { questions } = JSON.parse(tenQuestionQuiz([exampleQuestion])) as { questions: object[] };
     questions.splice(1, 0, { question: 'Broken', answers: { a: '1', b: '1', c: '2', d: '3' }, correct_answer: 'a' });
-    await scriptUpstream(request, topic, [{ content: quizOf(questions) }]);
+    await scriptUpstream(request, topic, [{ content: JSON.stringify({ questions }) }]);
     await startWithTokens(page, 1);
     await orderTopicQuiz(page, topic);
     await page.getByRole('button', { name: 'Create', exact: true }).click();
