@@ -47,6 +47,10 @@ describe('loadConfig', () => {
     ],
     [{ CREDENTIALS_SOURCE: 'firestore', AI_API_KEY: 'sk-x\n' }, { credentialsSource: 'firestore', apiKey: 'sk-x' }],
     [{ PORT: '0', AI_TIMEOUT_MS: '250' }, { port: 0, aiTimeoutMs: 250 }],
+    [
+      { AI_JSON_MODE: 'true', QUIZ_PART_SIZE: '10', QUIZ_MAX_UPSTREAM_CALLS: '8', QUIZ_TIME_LIMIT_MS: '60000' },
+      { aiJsonMode: true, quizPartSize: 10, quizMaxUpstreamCalls: 8, quizTimeLimitMs: 60_000 },
+    ],
   ])('reads %j', (env, expected) => {
     expect(loadConfig(env)).toMatchObject(expected);
   });
@@ -67,6 +71,11 @@ describe('loadConfig', () => {
     [{ AI_BASE_URL: 'http://127.0.0.1:8000/v1' }, 'AI_BASE_URL must not end in /v1: the gateway adds /v1/chat/completions'],
     [{ AI_BASE_URL: 'https://api.example/?key=1' }, 'AI_BASE_URL must have no query, fragment or user name'],
     [{ TRUST_PROXY: 'yes please' }, 'TRUST_PROXY must be true, false, a hop count, or a comma-separated list of addresses'],
+    [{ AI_JSON_MODE: 'yes' }, 'AI_JSON_MODE must be true or false'],
+    [{ QUIZ_PART_SIZE: '0' }, 'QUIZ_PART_SIZE must be an integer from 1 to 30'],
+    [{ QUIZ_PART_SIZE: '31' }, 'QUIZ_PART_SIZE must be an integer from 1 to 30'],
+    [{ QUIZ_MAX_UPSTREAM_CALLS: '0' }, 'QUIZ_MAX_UPSTREAM_CALLS must be an integer from 1 to 100'],
+    [{ QUIZ_TIME_LIMIT_MS: '2m' }, 'QUIZ_TIME_LIMIT_MS must be a positive integer'],
     [{ ALLOWED_ORIGINS: 'https://quiz.example/app' }, 'ALLOWED_ORIGINS must list origins such as https://quiz.example, not https://quiz.example/app'],
   ])('stops on %j with one clear line', (env, message) => {
     expect(() => loadConfig(env)).toThrow(new ConfigError(message));
