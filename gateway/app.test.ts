@@ -333,7 +333,10 @@ describe('what the AI service says stays with the gateway', () => {
 });
 
 describe('a client that goes away', () => {
-  it('cuts every upstream call of its order and logs the order as aborted', async () => {
+  it.each([
+    { case: 'a plain reply', accept: 'application/json' },
+    { case: 'progress events', accept: 'text/event-stream' },
+  ])('cuts every upstream call of its order and logs the order as aborted ($case)', async ({ accept }) => {
     const opened: ServerResponse[] = [];
     const closed: ServerResponse[] = [];
     // Starts each reply and never finishes it, as a model still writing.
@@ -346,7 +349,7 @@ describe('a client that goes away', () => {
     await app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = app.server.address() as AddressInfo;
 
-    const client = httpRequest({ port, host: '127.0.0.1', method: 'POST', path: '/v1/chat/completions', headers: { 'content-type': 'application/json' } });
+    const client = httpRequest({ port, host: '127.0.0.1', method: 'POST', path: '/v1/chat/completions', headers: { 'content-type': 'application/json', accept } });
     client.on('error', () => {});
     client.end(appRequestBody(buildQuizPrompt('Owls', 30, 'English')));
     await expect.poll(() => opened.length).toBeGreaterThanOrEqual(5);
