@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { test, expect, openApp, scriptUpstream, tenQuestionQuiz, uniqueSubject } from './fixtures';
+import { test, expect, answerQuiz, openApp, replyWithQuiz, uniqueSubject } from './fixtures';
 
 /** Pauses the running clock again a moment from now (the page's time keeps moving while we ask). */
 async function pauseClockSoon(page: Page): Promise<void> {
@@ -29,10 +29,12 @@ async function expectAccessible(page: Page, screen: string): Promise<void> {
   expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`), screen).toEqual([]);
 }
 
-const quiz = tenQuestionQuiz([
-  { question: 'Which planet is known as the Red Planet?', answers: { a: 'Venus', b: 'Mars', c: 'Jupiter', d: 'Mercury' }, correct_answer: 'b' },
-  { question: 'What is the chemical symbol of gold?', answers: { a: 'Au', b: 'Ag', c: 'Gd', d: 'Go' }, correct_answer: 'a' },
-]);
+const quiz = JSON.stringify({
+  questions: [
+    { question: 'Which planet is known as the Red Planet?', answers: { a: 'Venus', b: 'Mars', c: 'Jupiter', d: 'Mercury' }, correct_answer: 'b' },
+    { question: 'What is the chemical symbol of gold?', answers: { a: 'Au', b: 'Ag', c: 'Gd', d: 'Go' }, correct_answer: 'a' },
+  ],
+});
 
 test('home, drawer, terms, dialogs and the error page', async ({ page }) => {
   await openApp(page, { ads: { interstitial: { result: 'fail' } } });
@@ -53,27 +55,23 @@ test('home, drawer, terms, dialogs and the error page', async ({ page }) => {
   await expectAccessible(page, 'exit dialog');
 });
 
-test('ordering, playing and reviewing a quiz', async ({ page, request }) => {
+test('ordering, playing and reviewing a quiz', async ({ page }) => {
   const topic = uniqueSubject('Space');
-  await scriptUpstream(request, topic, [{ content: quiz }]);
   await openApp(page, { stored: { token: '2' }, ads: { interstitial: { result: 'fail' } } });
+  await replyWithQuiz(page, quiz);
   await page.getByRole('button', { name: /Create Own Quiz/ }).click();
   await expectAccessible(page, 'topic screen');
   await page.getByRole('button', { name: '10', exact: true }).click();
   await page.getByRole('combobox', { name: 'Select language' }).selectOption('English');
   await page.getByRole('textbox', { name: 'Type a topic' }).fill(topic);
   await page.getByRole('button', { name: 'Create', exact: true }).click();
-  await expect(page.getByText('Question 1/10')).toBeVisible();
+  await expect(page.getByText('Question 1/2')).toBeVisible();
   await expectAccessible(page, 'quiz play');
-  await page.getByRole('button', { name: 'B) Mars' }).click();
-  await page.getByRole('button', { name: 'B) Ag' }).click();
-  for (let i = 3; i <= 10; i++) {
-    await expect(page.getByText(`Question ${i}/10`)).toBeVisible();
-    await page.getByRole('button', { name: /^A\) / }).click();
-  }
+  await answerQuiz(page, 'B) Mars');
+  await answerQuiz(page, 'B) Ag');
   await expectAccessible(page, 'finished quiz');
   await page.getByRole('button', { name: 'See The Result' }).click();
-  await expect(page.getByText('Correct answers: 9/10', { exact: true })).toBeVisible();
+  await expect(page.getByText('Correct answers: 1/2', { exact: true })).toBeVisible();
   await expectAccessible(page, 'review');
   await page.goBack();
   await page.getByRole('button', { name: 'Exit' }).click();
@@ -118,4 +116,18 @@ test('the test ads', async ({ page }) => {
   await page.getByRole('button', { name: 'Receive' }).click();
   await expect(page.getByRole('dialog', { name: 'Test ad: Rewarded' })).toBeVisible();
   await expectAccessible(page, 'rewarded test ad');
+});
+
+test('a failed order', async ({ page }) => {
+  await openApp(page, { stored: { token: '1' } });
+  await page.route('**/v1/chat/completions', (route) =>
+    route.fulfill({ status: 503, json: { error: { message: 'busy', type: 'server_error', code: 'upstream_busy' } } }),
+  );
+  await page.getByRole('button', { name: /Create Own Quiz/ }).click();
+  await page.getByRole('button', { name: '10', exact: true }).click();
+  await page.getByRole('combobox', { name: 'Select language' }).selectOption('English');
+  await page.getByRole('textbox', { name: 'Type a topic' }).fill('Volcanoes');
+  await page.getByRole('button', { name: 'Create', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Try again' })).toBeVisible();
+  await expectAccessible(page, 'failed order');
 });

@@ -1,7 +1,7 @@
-import { quizRequestBody } from '../src/quiz/chatCompletion';
 import { buildQuizPrompt } from '../src/quiz/prompt';
 import { tr } from '../src/i18n/languages/tr';
-import { test, expect, balance, openApp, scriptUpstream, upstreamRequests } from './fixtures';
+import { quizRequestBody } from '../src/quiz/chatCompletion';
+import { test, expect, balance, openApp, quizRequestsSent, scriptUpstream, upstreamRequests } from './fixtures';
 
 test.describe('ready categories', () => {
   test('"Sports" shows 15 tiles in three columns; Create without a sub-category asks for the blanks', async ({ page }) => {
@@ -44,18 +44,13 @@ test.describe('ready categories', () => {
     await page.getByRole('button', { name: 'Poem' }).click();
     await page.getByRole('button', { name: '20', exact: true }).click();
     await page.getByRole('combobox', { name: 'Select language' }).selectOption('Turkish');
-    const order = page.waitForRequest('**/v1/chat/completions');
+    const sent = quizRequestsSent(page);
     await page.getByRole('button', { name: 'Create', exact: true }).click();
     await expect(page.getByText('Quiz is preparing...')).toBeVisible();
     await expect(page.getByText('Question 1/20')).toBeVisible();
-    expect((await order).postData()).toBe(quizRequestBody(buildQuizPrompt('Poem', 20, 'Turkish')));
-    // The gateway writes it in parts, each asked with the same prompt for its own count.
-    const requests = await upstreamRequests(request, 'Poem');
-    expect(requests.length).toBeGreaterThan(1);
-    for (const { body } of requests) {
-      const { content } = (JSON.parse(body) as { messages: { content: string }[] }).messages[0]!;
-      expect(content).toBe(buildQuizPrompt('Poem', Number(/exactly (\d+) questions/.exec(content)![1]), 'Turkish'));
-    }
+    expect(sent.map((r) => r.postData())).toEqual([quizRequestBody(buildQuizPrompt('Poem', 20, 'Turkish'))]);
+    expect(buildQuizPrompt('Poem', 20, 'Turkish')).toContain('never create 19 or 21 questions');
+    expect(await upstreamRequests(request, 'Poem')).not.toHaveLength(0);
   });
 
   test('with the interface in Turkish, the Turkish label is the subject', async ({ page, request }) => {
@@ -67,10 +62,10 @@ test.describe('ready categories', () => {
     await page.getByRole('button', { name: label }).click();
     await page.getByRole('button', { name: '10', exact: true }).click();
     await page.getByRole('combobox').selectOption('English');
-    const order = page.waitForRequest('**/v1/chat/completions');
+    const sent = quizRequestsSent(page);
     await page.getByRole('button', { name: tr.Create!, exact: true }).click();
     await expect(page.getByText(`${tr.Question}1/10`)).toBeVisible();
-    expect((await order).postData()).toBe(quizRequestBody(buildQuizPrompt(label, 10, 'English')));
+    expect(sent.map((r) => r.postData())).toEqual([quizRequestBody(buildQuizPrompt(label, 10, 'English'))]);
     expect(await upstreamRequests(request, label)).not.toHaveLength(0);
   });
 });

@@ -1,5 +1,6 @@
-import { test as base, expect, type Page, type APIRequestContext } from '@playwright/test';
+import { test as base, expect, type Page, type APIRequestContext, type Request } from '@playwright/test';
 import type { TestAdSettings } from '../src/rewards/testAdProvider';
+import { pressedMs } from '../src/play/playState';
 import type { ScriptedReply, ReceivedRequest } from '../testing/modelStandIn';
 
 export const upstreamUrl = `http://127.0.0.1:${process.env.E2E_UPSTREAM_PORT ?? '48081'}`;
@@ -8,7 +9,7 @@ export const startTime = new Date('2026-12-20T10:00:00Z');
 export interface AppOptions {
   ads?: TestAdSettings;
   /** Values already in the device store when the app starts. */
-  stored?: Partial<Record<'selectedLanguage' | 'token' | 'pastTests', string>>;
+  stored?: Partial<Record<StoredKey, string>>;
   /** Stop on the splash instead of running on to the home screen. */
   stayOnSplash?: boolean;
 }
@@ -58,7 +59,9 @@ export function balance(page: Page) {
   return page.getByTestId('token-balance').filter({ visible: true });
 }
 
-export function storedValue(page: Page, key: 'selectedLanguage' | 'token' | 'pastTests'): Promise<string | null> {
+export type StoredKey = 'selectedLanguage' | 'token' | 'pastTests' | 'quizInProgress';
+
+export function storedValue(page: Page, key: StoredKey): Promise<string | null> {
   return page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
 }
 
@@ -72,9 +75,44 @@ export async function upstreamRequests(request: APIRequestContext, subject: stri
   return (await response.json()) as ReceivedRequest[];
 }
 
+/**
+ * Answers the app's quiz requests in the browser, as the gateway would, with this document:
+ * for tests of playing and storing a given quiz rather than of how the gateway writes one.
+ */
+export async function replyWithQuiz(page: Page, content: string): Promise<void> {
+  await page.route('**/v1/chat/completions', (route) =>
+    route.fulfill({
+      status: 200,
+      json: {
+        id: 'chatcmpl-e2e',
+        object: 'chat.completion',
+        created: 1,
+        model: 'gpt-3.5-turbo',
+        choices: [{ index: 0, message: { role: 'assistant', content }, finish_reason: 'stop' }],
+        usage: { prompt_tokens: 1, completion_tokens: 1, total_tokens: 2 },
+      },
+    }),
+  );
+}
+
+/** The app's own quiz requests, as they leave the browser. */
+export function quizRequestsSent(page: Page): Request[] {
+  const sent: Request[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && request.url().endsWith('/v1/chat/completions')) sent.push(request);
+  });
+  return sent;
+}
+
 /** A unique quiz subject per test, so scripted replies never cross. */
 export function uniqueSubject(label: string): string {
   return `${label} ${Math.random().toString(36).slice(2, 7)}`;
+}
+
+/** Taps an answer of the AI quiz and lets its pressed moment pass, so the next question is drawn. */
+export async function answerQuiz(page: Page, name: string | RegExp): Promise<void> {
+  await page.getByRole('button', { name }).click();
+  await page.clock.runFor(pressedMs);
 }
 
 /** Earns tokens through the home screen's "Give Token" and a completed test ad. */
@@ -83,19 +121,6 @@ export async function earnToken(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Receive' }).click();
   await page.clock.runFor(5100);
   await page.getByRole('button', { name: 'Close' }).click();
-}
-
-/**
- * A ten-question quiz document (the app's smallest count) that starts with the given questions;
- * the rest are sums whose right answer is always "a". Written compact: the gateway asks for parts
- * of a few questions with an output budget to match, and a longer reply would be cut.
- */
-export function tenQuestionQuiz(first: object[] = []): string {
-  const rest = Array.from({ length: 10 - first.length }, (_, i) => {
-    const sum = 2 * (i + 11);
-    return { question: `${i + 11} + ${i + 11} = ?`, answers: { a: String(sum), b: String(sum + 1), c: String(sum - 1), d: String(sum + 2) }, correct_answer: 'a' };
-  });
-  return JSON.stringify({ questions: [...first, ...rest] });
 }
 
 export const test = base.extend<{ logLines: string[] }>({

@@ -2,7 +2,7 @@ import { test, expect } from './fixtures';
 
 test.use({ serviceWorkers: 'allow' });
 
-test('once loaded, the app starts offline and plays the game mode; an AI order takes the connection-error road', async ({ page, context, logLines }) => {
+test('once loaded, the app starts offline and plays the game mode; an AI order says the AI service cannot be reached', async ({ page, context, logLines }) => {
   await page.goto('/');
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
@@ -22,7 +22,7 @@ test('once loaded, the app starts offline and plays the game mode; an AI order t
   await page.getByRole('button', { name: /^A\) / }).click();
   await expect(page.getByRole('button', { name: /^A\) / })).toHaveAttribute('aria-pressed', 'true');
 
-  // Ordering an AI quiz with no network logs the connection error and opens the play screen.
+  // Ordering an AI quiz with no network logs the connection error, says so and gives the token back.
   await page.evaluate(() => localStorage.setItem('CapacitorStorage.token', '1'));
   await page.reload();
   await expect(page.getByRole('button', { name: /Create Own Quiz/ })).toBeVisible({ timeout: 15_000 });
@@ -31,6 +31,7 @@ test('once loaded, the app starts offline and plays the game mode; an AI order t
   await page.getByRole('combobox', { name: 'Select language' }).selectOption('English');
   await page.getByRole('textbox', { name: 'Type a topic' }).fill('Rivers');
   await page.getByRole('button', { name: 'Create', exact: true }).click();
-  await expect(page.getByText('Something Went Wrong!')).toBeVisible();
+  await expect(page.getByRole('alert')).toContainText('The AI service cannot be reached.');
+  await expect(page.getByRole('alert').getByTestId('token-balance')).toHaveText('ZErere: 1');
   expect(logLines.some((line) => line.startsWith('Connection error: '))).toBe(true);
 });

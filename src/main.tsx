@@ -10,6 +10,7 @@ import { enterImmersiveMode } from '@/platform/platform';
 import { setNativeDeviceLocale } from '@/i18n/deviceLocale';
 import { Translator } from '@/i18n/translator';
 import { adService } from '@/rewards/ads';
+import { followInterfaceLanguage } from '@/app/documentLanguage';
 import '@/app/app.css';
 
 async function start(): Promise<void> {
@@ -30,6 +31,7 @@ async function start(): Promise<void> {
   if (Capacitor.isNativePlatform()) {
     setNativeDeviceLocale((await Device.getLanguageTag()).value);
   }
+  followInterfaceLanguage();
   await new Translator().loadLanguage();
 
   // 7.

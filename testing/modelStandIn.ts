@@ -17,6 +17,8 @@ export interface ReceivedRequest {
   url: string;
   headers: IncomingHttpHeaders;
   body: string;
+  /** Set when the caller closed the connection before the reply was complete. */
+  closedBeforeReply?: boolean;
 }
 
 /** Answers one request in full control; doing nothing leaves the request hanging. */
@@ -347,6 +349,9 @@ export async function startModelStandIn(options: ModelStandInOptions = {}): Prom
     const body = await readBody(request);
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');
     const entry: ReceivedRequest = { method: request.method ?? '', url: request.url ?? '', headers: request.headers, body };
+    response.on('close', () => {
+      if (!response.writableFinished) entry.closedBeforeReply = true;
+    });
 
     if (url.pathname === '/__control/script' && request.method === 'POST') {
       try {

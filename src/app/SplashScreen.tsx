@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { usePage } from '@/ui/pageContext';
 import splashLogo from '@/assets/my_logo.png';
+import '@/app/splash.css';
 
 export const splashDurationMs = 3000;
 

@@ -19,5 +19,6 @@ export const routes: RouteTable = {
   '/category': () => <CategoryQuizScreen />,
   '/past': () => <PastQuizListScreen />,
   '/quiz': () => <GameModeScreen />,
+  resume: (quiz) => <QuizPlayScreen resumed={quiz} />,
   review: ({ questions, correctAnswers }) => <PastQuizDetailScreen reviewQuestions={questions} reviewCorrectAnswers={correctAnswers} />,
 };

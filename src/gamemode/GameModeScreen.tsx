@@ -3,12 +3,14 @@ import { usePage } from '@/ui/pageContext';
 import { useShowDialog } from '@/ui/dialogs';
 import { SimplePage } from '@/ui/SimplePage';
 import { Icon } from '@/ui/icons';
+import { TopBar } from '@/ui/TopBar';
 import { PreparingView } from '@/ui/PreparingView';
 import { useTranslator } from '@/i18n/useTranslator';
 import { getApplicationLocale } from '@/i18n/deviceLocale';
 import { useRewardedAd } from '@/rewards/adHooks';
 import { adService } from '@/rewards/ads';
 import { deployment } from '@/platform/deployment';
+import { haptic } from '@/platform/haptics';
 import { ReviewBottomBar, ReviewCards } from '@/ui/ReviewCards';
 import { useExitToHome } from '@/ui/exitToHome';
 import { answerLetters, bankForLanguage, drawGameQuestions, questionsPerLevel, type AnswerLetter } from '@/gamemode/questionBank';
@@ -101,6 +103,7 @@ export function GameModeScreen() {
   const reveal = () => {
     const wasOver = isGameOver(stateNow.current);
     const next = apply(gameActions.revealDue());
+    haptic(next.answeredCorrectly ? 'success' : 'warning');
     if (!wasOver && isGameOver(next)) openGameOver();
   };
 
@@ -110,6 +113,7 @@ export function GameModeScreen() {
     if (!record || !acceptsAnswer(now)) return;
     record.verilenCevap = letter;
     apply(gameActions.answerTapped(letter));
+    haptic('tap');
     schedule(revealDelayMs, reveal);
   };
 
@@ -145,6 +149,13 @@ export function GameModeScreen() {
   };
 
   const askToExit = useExitToHome(t);
+
+  // The final score is felt as well as seen: success for half or more right.
+  const finalScore = state.gameFinished ? state.correctCount : null;
+  const questionTotal = state.gameQuestions.length;
+  useEffect(() => {
+    if (finalScore !== null) haptic(finalScore * 2 >= questionTotal ? 'success' : 'warning');
+  }, [finalScore, questionTotal]);
 
   if (state.preparing) return <PreparingView t={t} />;
 
@@ -209,10 +220,7 @@ function QuestionView({
 
   return (
     <div className="game-screen">
-      <header className="top-bar game-top-bar">
-        <button type="button" className="icon-button" aria-label="Exit" onClick={onExit}>
-          <Icon name="close" />
-        </button>
+      <TopBar kind="close" onPress={onExit} className="game-top-bar">
         <ol className="game-progress" aria-hidden="true">
           {state.gameQuestions.map((_, index) => (
             <li
@@ -223,7 +231,7 @@ function QuestionView({
             />
           ))}
         </ol>
-      </header>
+      </TopBar>
       <main className="game-body">
         <div className="game-column">
           <h1 className="game-counter">{`${t('Question')}${state.currentIndex + 1}/${total}`}</h1>

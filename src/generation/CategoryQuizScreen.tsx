@@ -1,13 +1,20 @@
 import { useReducer } from 'react';
 import { FitText } from '@/ui/FitText';
+import { FitLines } from '@/ui/FitLines';
+import { useInterfaceLanguage } from '@/i18n/useInterfaceLanguage';
 import { deployment } from '@/platform/deployment';
 import { CountChoice, OrderFrame, QuizLanguageChoice, TokenLine, useQuizOrder } from '@/generation/quizOrder';
 import { readyCategories } from '@/generation/readyCategories';
 import { categoryActions, categoryReducer, initialCategoryState } from '@/generation/categoryState';
+import '@/generation/order.css';
+
+// A label that cannot fit shrinks this far before any word would break.
+const tileMinSize = 10;
 
 export function CategoryQuizScreen() {
   const order = useQuizOrder(deployment.categoryRewardedAdUnit);
   const { t } = order;
+  const language = useInterfaceLanguage();
   const [state, dispatch] = useReducer(categoryReducer, initialCategoryState);
 
   const back =
@@ -32,7 +39,7 @@ export function CategoryQuizScreen() {
               aria-pressed={label === state.selectedSubCategory}
               onClick={() => dispatch(categoryActions.subCategoryTapped(label))}
             >
-              <span className="tile-label">{label}</span>
+              <FitLines className="tile-label" maxLines={3} minSize={tileMinSize} lang={language}>{label}</FitLines>
             </button>
           ))}
         </div>

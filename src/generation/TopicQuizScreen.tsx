@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Icon } from '@/ui/icons';
 import { deployment } from '@/platform/deployment';
 import { CountChoice, OrderFrame, QuizLanguageChoice, TokenLine, useQuizOrder } from '@/generation/quizOrder';
+import '@/generation/order.css';
 
 export const maxTopicLength = 25;
 

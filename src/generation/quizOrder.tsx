@@ -1,16 +1,18 @@
-import { useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
 import { usePage } from '@/ui/pageContext';
 import { useShowDialog } from '@/ui/dialogs';
 import { Icon } from '@/ui/icons';
 import { PreparingView } from '@/ui/PreparingView';
+import { TopBar } from '@/ui/TopBar';
+import { useEarnTokenByAd } from '@/ui/earnTokenByAd';
 import { log, describeError } from '@/platform/log';
 import { useTranslator } from '@/i18n/useTranslator';
 import { addOneToken, getTokenBalance, saveBalanceInBackground, spendOneToken, useTokenBalance } from '@/rewards/tokenWallet';
-import { useRewardedAd } from '@/rewards/adHooks';
-import { adService } from '@/rewards/ads';
 import { receiveTokensDialog } from '@/ui/receiveTokensDialog';
 import { buildQuizPrompt, quizLanguageNames } from '@/quiz/prompt';
-import { ChatCompletionClient } from '@/ai/chatCompletionClient';
+import { ChatCompletionClient, type QuizFailure, type RequestingScreen } from '@/ai/chatCompletionClient';
+import { initialOrderState, orderActions, orderReducer } from '@/generation/orderState';
+import '@/generation/orderFailure.css';
 
 export const questionCounts = [10, 20, 30] as const;
 
@@ -22,54 +24,143 @@ export function checkOrder(balance: number, inputsComplete: boolean): OrderCheck
   return inputsComplete ? 'ready' : 'missingInput';
 }
 
+/** What the user reads when an order fails, by what went wrong. */
+export const failureMessages: Readonly<Record<QuizFailure, string>> = {
+  busy: 'The AI service is busy right now. Please try again in a moment.',
+  unreachable: 'The AI service cannot be reached. Please check your internet connection and try again.',
+  notWritten: 'The AI could not write this quiz. Please try again.',
+};
+
+interface SentOrder {
+  prompt: string;
+  total: number;
+  onRequest?: (running: boolean) => void;
+}
+
+/** One order on its way: settled exactly once, by its quiz, its failure or the user leaving. */
+interface RunningOrder {
+  id: number;
+  controller: AbortController;
+  settled: boolean;
+}
+
+let lastOrderId = 0;
+
+/** The token of an order that brought no quiz goes back to the wallet. */
+function giveTokenBack(): void {
+  addOneToken();
+  saveBalanceInBackground();
+}
+
 /**
  * What the topic and the category screens share: the count and quiz language, the token
- * rules of Create, the rewarded ad for one token, and the request itself.
+ * rules of Create, the rewarded ad for one token, and the order itself.
  */
 export function useQuizOrder(rewardedUnit: string) {
   const { translator, t } = useTranslator();
   const page = usePage();
   const showDialog = useShowDialog();
   const balance = useTokenBalance();
-  const rewarded = useRewardedAd(rewardedUnit);
+  const earn = useEarnTokenByAd(rewardedUnit);
   const client = useMemo(() => new ChatCompletionClient(), []);
   const [questionCount, setQuestionCount] = useState(0);
   const [quizLanguage, setQuizLanguage] = useState('');
-  const [isPreparing, setPreparing] = useState(false);
+  const [orderState, dispatch] = useReducer(orderReducer, initialOrderState);
+  // Read and set in the click itself: a second click before the next render finds it set.
+  const running = useRef<RunningOrder | null>(null);
+  const lastSent = useRef<SentOrder | null>(null);
+
+  // Leaving the screen while the quiz is written cancels the order and returns its token.
+  useEffect(
+    () => () => {
+      const order = running.current;
+      running.current = null;
+      if (!order || order.settled) return;
+      order.settled = true;
+      order.controller.abort();
+      giveTokenBack();
+    },
+    [],
+  );
 
   const offerTokens = () => {
     void showDialog(
       // The dialog stays until a reward is earned; with no ad there is nothing to do.
       receiveTokensDialog(t, (close) => {
-        const ad = rewarded.current();
-        if (!ad) return;
-        adService.showRewarded(ad, () => {
-          addOneToken();
-          saveBalanceInBackground();
-          close();
-        });
+        earn.watchForToken({ onEarned: () => close() });
       }),
     );
   };
 
-  /** Create: spends a token and sends the prompt, or opens the dialog that explains why not. */
+  const send = (sent: SentOrder) => {
+    const order: RunningOrder = { id: ++lastOrderId, controller: new AbortController(), settled: false };
+    running.current = order;
+    lastSent.current = sent;
+    spendOneToken().catch((error: unknown) => log(`Saving the token balance failed: ${describeError(error)}`));
+    sent.onRequest?.(true);
+    dispatch(orderActions.orderSent(order.id, sent.total));
+
+    // The order is settled the moment its quiz replaces this page, before the page unmounts.
+    const screen: RequestingScreen = {
+      isAlive: () => page.isAlive() && !order.settled,
+      replaceSelf: (route) => {
+        order.settled = true;
+        running.current = null;
+        page.replaceSelf(route);
+      },
+    };
+    void client
+      .sendPrompt(sent.prompt, screen, {
+        signal: order.controller.signal,
+        onProgress: ({ written, total }) => dispatch(orderActions.progressReported(order.id, written, total)),
+      })
+      .then((result) => {
+        if (result.kind === 'opened') return dispatch(orderActions.quizOpened(order.id));
+        if (order.settled) return;
+        order.settled = true;
+        running.current = null;
+        giveTokenBack();
+        if (result.kind !== 'failed') return;
+        sent.onRequest?.(false);
+        dispatch(orderActions.orderFailed(order.id, result.failure));
+      });
+  };
+
+  /** Create: spends a token and sends the order, or opens the dialog that explains why not. */
   const create = (options: { subject: string; inputsComplete: boolean; missingInputMessage: string; onRequest?: (running: boolean) => void }) => {
+    // One order at a time, however fast the clicks come.
+    if (running.current) return;
     const check = checkOrder(getTokenBalance(), options.inputsComplete && questionCount > 0 && quizLanguage !== '');
     if (check === 'noTokens') return offerTokens();
     if (check === 'missingInput') {
       void showDialog({ title: t('Error'), message: t(options.missingInputMessage), actions: [{ label: t('OK'), value: 'ok', emphasis: 'primary' }] });
       return;
     }
-    spendOneToken().catch((error: unknown) => log(`Saving the token balance failed: ${describeError(error)}`));
-    const prompt = buildQuizPrompt(options.subject, questionCount, quizLanguage);
-    options.onRequest?.(true);
-    void client.sendPrompt(prompt, page).then(() => {
-      if (page.isAlive()) options.onRequest?.(false);
-    });
-    setPreparing(true);
+    send({ prompt: buildQuizPrompt(options.subject, questionCount, quizLanguage), total: questionCount, onRequest: options.onRequest });
   };
 
-  return { translator, t, page, showDialog, balance, questionCount, setQuestionCount, quizLanguage, setQuizLanguage, isPreparing, create };
+  /** "Try again": the same order once more, paid again with the token the failure gave back. */
+  const retry = () => {
+    const sent = lastSent.current;
+    if (running.current || !sent || orderState.phase !== 'failed') return;
+    if (getTokenBalance() <= 0) return offerTokens();
+    send(sent);
+  };
+
+  return {
+    translator,
+    t,
+    page,
+    showDialog,
+    balance,
+    questionCount,
+    setQuestionCount,
+    quizLanguage,
+    setQuizLanguage,
+    orderState,
+    create,
+    retry,
+  };
 }
 
 export type QuizOrder = ReturnType<typeof useQuizOrder>;
@@ -124,21 +215,46 @@ export function QuizLanguageChoice({ order }: { order: QuizOrder }) {
   );
 }
 
-/** The order screens' frame: top bar and body, or the preparing overlay once Create has gone through. */
+/** The order screens' frame: top bar and body; the body gives way to the preparing overlay or a failed order. */
 export function OrderFrame({ order, children, corner }: { order: QuizOrder; children: ReactNode; corner?: ReactNode }) {
-  if (order.isPreparing) {
-    return <PreparingView t={order.t} />;
-  }
-  return (
-    <div className="order">
-      <header className="top-bar">
-        <button type="button" className="icon-button" aria-label="Navigate up" onClick={() => order.page.navigator.pop()}>
-          <Icon name="back" />
-        </button>
-      </header>
+  const state = order.orderState;
+  let body: ReactNode;
+  if (state.phase === 'preparing') body = <PreparingView t={order.t} progress={{ written: state.written, total: state.total }} />;
+  // The quiz is in and the play screen is on its way: the bar stays full until it arrives.
+  else if (state.phase === 'opened') body = <PreparingView t={order.t} progress={{ written: state.total, total: state.total }} />;
+  else if (state.phase === 'failed') body = <OrderFailure order={order} failure={state.failure} />;
+  else
+    body = (
       <div className="order-body">
         {corner}
         {children}
+      </div>
+    );
+  return (
+    <div className="order">
+      <TopBar />
+      {body}
+    </div>
+  );
+}
+
+function OrderFailure({ order, failure }: { order: QuizOrder; failure: QuizFailure }) {
+  const { t } = order;
+  return (
+    <div className="order-failure" role="alert">
+      <span className="order-failure-icon">
+        <Icon name="warning" size={44} />
+      </span>
+      <p className="order-failure-message">{t(failureMessages[failure])}</p>
+      <p className="order-failure-note">{t('Your token has been refunded.')}</p>
+      <TokenLine balance={order.balance} />
+      <div className="order-failure-actions">
+        <button type="button" className="primary-button" onClick={order.retry}>
+          {t('Try again')}
+        </button>
+        <button type="button" className="order-failure-home" onClick={() => order.page.navigator.pop()}>
+          {t('Home Page')}
+        </button>
       </div>
     </div>
   );

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { usePage } from '@/ui/pageContext';
 import { useShowDialog } from '@/ui/dialogs';
 import { Icon } from '@/ui/icons';
+import { TopBar } from '@/ui/TopBar';
 import { log, describeError } from '@/platform/log';
 import { useTranslator } from '@/i18n/useTranslator';
 import { openPreferences } from '@/storage/preferencesStore';
@@ -9,6 +10,7 @@ import { useBannerAd } from '@/rewards/adHooks';
 import { BannerView } from '@/rewards/BannerView';
 import { deployment } from '@/platform/deployment';
 import { deleteAllPastQuizzes, readStoredPastQuizzes, type PastQuizRecord } from '@/storage/pastQuizStore';
+import '@/history/pastList.css';
 
 export function PastQuizListScreen() {
   const { translator, t } = useTranslator();
@@ -58,11 +60,7 @@ export function PastQuizListScreen() {
 
   return (
     <div className="past-list">
-      <header className="top-bar">
-        <button type="button" className="icon-button" aria-label="Navigate up" onClick={() => page.navigator.pop()}>
-          <Icon name="back" />
-        </button>
-      </header>
+      <TopBar />
       <ul className="past-entries">
         {(shownQuizzes ?? []).map((record, index) => (
           <li key={index}>

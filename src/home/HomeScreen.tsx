@@ -3,24 +3,28 @@ import { useBackHandler } from '@/ui/navigator';
 import { usePage } from '@/ui/pageContext';
 import { useShowDialog } from '@/ui/dialogs';
 import { closeApplication } from '@/platform/platform';
-import { FitText } from '@/ui/FitText';
+import { FitLines } from '@/ui/FitLines';
 import { Icon } from '@/ui/icons';
 import { log } from '@/platform/log';
 import { setCurrentLanguage, type Translator } from '@/i18n/translator';
 import { useTranslator } from '@/i18n/useTranslator';
+import { useInterfaceLanguage } from '@/i18n/useInterfaceLanguage';
 import { getApplicationLocale } from '@/i18n/deviceLocale';
 import { isSupportedLanguage } from '@/i18n/supportedLanguages';
 import { openPreferences } from '@/storage/preferencesStore';
 import { PreferenceKeys } from '@/storage/preferenceKeys';
-import { addOneToken, loadBalance, saveBalanceInBackground, useTokenBalance } from '@/rewards/tokenWallet';
-import { useBannerAd, useInterstitialAd, useRewardedAd } from '@/rewards/adHooks';
+import { loadBalance, useTokenBalance } from '@/rewards/tokenWallet';
+import { useBannerAd, useInterstitialAd } from '@/rewards/adHooks';
 import { adService } from '@/rewards/ads';
 import { BannerView } from '@/rewards/BannerView';
 import { receiveTokensDialog } from '@/ui/receiveTokensDialog';
+import { useEarnTokenByAd } from '@/ui/earnTokenByAd';
 import { deployment } from '@/platform/deployment';
 import type { DrawerComponent } from '@/ui/drawerSlot';
+import { clearQuizInProgress, readQuizInProgress } from '@/storage/quizInProgressStore';
 import { homeActions, homeReducer, initialHomeState } from '@/home/homeState';
 import homeLogo from '@/assets/logo_two.png';
+import '@/home/home.css';
 
 /** Re-reads the interface language: the stored choice, else the app's locale. */
 async function settleHomeLanguage(translator: Translator): Promise<void> {
@@ -33,8 +37,15 @@ async function settleHomeLanguage(translator: Translator): Promise<void> {
   await translator.loadLanguage();
 }
 
+// Card texts wrap to a second line before they shrink, and never shrink below this.
+const cardMinSize = 12;
+
+// An unfinished quiz is offered once per start, by the first home screen.
+let unfinishedQuizChecked = false;
+
 export function HomeScreen({ drawer: SettingsDrawer }: { drawer: DrawerComponent }) {
   const { translator, t } = useTranslator();
+  const language = useInterfaceLanguage();
   const page = usePage();
   const showDialog = useShowDialog();
   const balance = useTokenBalance();
@@ -45,7 +56,7 @@ export function HomeScreen({ drawer: SettingsDrawer }: { drawer: DrawerComponent
   const [drawerOpen, setDrawerOpen] = useState(false);
 
   const banner = useBannerAd(deployment.homeBannerAdUnit);
-  const rewarded = useRewardedAd(deployment.homeRewardedAdUnit, () => dispatch(homeActions.rewardedAdLoaded()));
+  const rewarded = useEarnTokenByAd(deployment.homeRewardedAdUnit, () => dispatch(homeActions.rewardedAdLoaded()));
   const reloadingInterstitial = useRef(false);
   const interstitial = useInterstitialAd(deployment.homeInterstitialAdUnit, (ad) => {
     if (reloadingInterstitial.current) log(`${String(ad)} loaded.`);
@@ -55,6 +66,27 @@ export function HomeScreen({ drawer: SettingsDrawer }: { drawer: DrawerComponent
     settleHomeLanguage(translator).catch(() => undefined);
     loadBalance().catch((error: unknown) => log(`Reading the token balance failed: ${String(error)}`));
   }, [translator]);
+
+  useEffect(() => {
+    if (unfinishedQuizChecked) return;
+    unfinishedQuizChecked = true;
+    void readQuizInProgress().then((quiz) => {
+      if (!quiz || !page.isAlive()) return;
+      void showDialog<'discard' | 'continue'>({
+        title: t('Unfinished quiz'),
+        message: t('You have a quiz you have not finished. Do you want to continue it?'),
+        actions: [
+          { label: t('Discard'), value: 'discard' },
+          { label: t('Continue'), value: 'continue', emphasis: 'primary', initialFocus: true },
+        ],
+      }).then((choice) => {
+        if (choice === 'continue') page.navigator.pushNamed('resume', quiz);
+        else if (choice === 'discard') void clearQuizInProgress();
+      });
+    });
+    // Once per start, whatever this screen's later redraws bring.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   useEffect(() => {
     if (state.giveTokenEnabled) return;
@@ -103,19 +135,14 @@ export function HomeScreen({ drawer: SettingsDrawer }: { drawer: DrawerComponent
     if (!state.giveTokenEnabled) return;
     void showDialog(
       receiveTokensDialog(t, (close) => {
-        const ad = rewarded.current();
-        if (stateNow.current.rewardedAdReady && ad) {
+        if (stateNow.current.rewardedAdReady && rewarded.hasAd()) {
           dispatch(homeActions.rewardedAdUsed());
-          adService.showRewarded(
-            ad,
-            () => {
-              addOneToken();
-              saveBalanceInBackground();
-              dispatch(homeActions.rewardEarned());
-            },
+          rewarded.watchForToken({
+            onEarned: () => dispatch(homeActions.rewardEarned()),
             // One ad pays once: fetch the next so the button pays again after the cooldown.
-            { onDismissed: () => rewarded.reload(), onFailedToShow: () => rewarded.reload() },
-          );
+            onDismissed: () => rewarded.reload(),
+            onFailedToShow: () => rewarded.reload(),
+          });
         } else {
           log('Rewarded ad is not loaded. Please wait or try again later.');
         }
@@ -153,21 +180,21 @@ export function HomeScreen({ drawer: SettingsDrawer }: { drawer: DrawerComponent
       <nav className="home-cards">
         <button type="button" className="home-card card-game" onClick={() => openWithInterstitial('/quiz')}>
           <span className="home-card-title-row">
-            <FitText className="home-card-title">{t('Game Mode')}</FitText>
+            <FitLines className="home-card-title" maxLines={2} minSize={cardMinSize} lang={language}>{t('Game Mode')}</FitLines>
             <Icon name="gamepad" size={30} />
           </span>
         </button>
         <button type="button" className="home-card card-topic" onClick={() => page.navigator.pushNamed('/chat')}>
-          <FitText className="home-card-title">{t('Create Own Quiz')}</FitText>
-          <FitText className="home-card-line">{t('Set your own topic and create a quiz.')}</FitText>
+          <FitLines className="home-card-title" maxLines={2} minSize={cardMinSize} lang={language}>{t('Create Own Quiz')}</FitLines>
+          <FitLines className="home-card-line" maxLines={2} minSize={cardMinSize} lang={language}>{t('Set your own topic and create a quiz.')}</FitLines>
         </button>
         <button type="button" className="home-card card-category" onClick={() => page.navigator.pushNamed('/category')}>
-          <FitText className="home-card-title">{t('Ready Categories')}</FitText>
-          <FitText className="home-card-line">{t('Choose one of the ready categories and create your quiz')}</FitText>
+          <FitLines className="home-card-title" maxLines={2} minSize={cardMinSize} lang={language}>{t('Ready Categories')}</FitLines>
+          <FitLines className="home-card-line" maxLines={2} minSize={cardMinSize} lang={language}>{t('Choose one of the ready categories and create your quiz')}</FitLines>
         </button>
         <button type="button" className="home-card card-past" onClick={() => openWithInterstitial('/past')}>
-          <FitText className="home-card-title">{t('Past Quizzes')}</FitText>
-          <FitText className="home-card-line">{t('See past tests, true and false answers.')}</FitText>
+          <FitLines className="home-card-title" maxLines={2} minSize={cardMinSize} lang={language}>{t('Past Quizzes')}</FitLines>
+          <FitLines className="home-card-line" maxLines={2} minSize={cardMinSize} lang={language}>{t('See past tests, true and false answers.')}</FitLines>
         </button>
       </nav>
 

@@ -25,9 +25,20 @@ const unpadded: Record<string, string> = {
   'de:Choose one of the ready categories and create your quiz': 'Wählen Sie eine der vorbereiteten Kategorien und erstellen Sie Ihr Quiz.',
 };
 
+// The table's keys come first in every map; the app's own texts (screen-reader names and
+// messages of our own) follow them.
+const tableKeys = Object.keys(en).slice(0, 135);
+
 describe('the translation table', () => {
-  it('has the 135 English keys', () => {
-    expect(Object.keys(en)).toHaveLength(135);
+  it('has the 135 table keys first, then our own, none twice', () => {
+    expect(tableKeys.at(-1)).toBe('It may take a minute...');
+    expect(new Set(Object.keys(en)).size).toBe(Object.keys(en).length);
+  });
+
+  it.each(supportedLanguages)('%s lists the table keys first, in the English order', (code) => {
+    const map = languageMapFor(code)!;
+    const expected = tableKeys.filter((key) => !(missing[code] ?? []).includes(key));
+    expect(Object.keys(map).slice(0, expected.length)).toEqual(expected);
   });
 
   it.each(supportedLanguages)('%s holds exactly the keys it should, none empty', (code) => {
@@ -44,8 +55,10 @@ describe('the translation table', () => {
       if (exact) expect(map[key]).toBe(exact);
       else expect(map[key], key).toMatch(/^ {2}\S.*\S {2}$/);
     }
-    for (const key of ['Question', 'Correct answers:', 'Quiz completed. Number of correct answers:']) {
-      expect(map[key], key).toMatch(/\S $/);
+    expect(map.Question).toMatch(/\S $/);
+    // A number follows these directly; a full-width colon needs no blank after it.
+    for (const key of ['Correct answers:', 'Quiz completed. Number of correct answers:']) {
+      expect(map[key], key).toMatch(/(\S |：)$/);
     }
     expect(map['    Warning:']).toMatch(/^ {4}\S/);
   });

@@ -1,18 +1,21 @@
 import { describe, expect, it } from 'vitest';
-import { answerQuestion, initialPlayState, type PlayState } from '@/play/playState';
+import { answeredQuestions, playActions, playReducer, startPlay, type PlayAction, type PlayState } from '@/play/playState';
 import type { QuizQuestion } from '@/quiz/quizDocument';
 
-const question = (correct: unknown): QuizQuestion => ({ question: 'Q', answers: { a: '1', b: '2', c: '3', d: '4' }, correct_answer: correct, verilenCevap: '' });
+const question = (correct: unknown): QuizQuestion => ({ question: 'Q', answers: { a: '1', b: '2', c: '3', d: '4' }, correct_answer: correct });
 
-function play(questions: QuizQuestion[], letters: string[]) {
-  let state: PlayState = initialPlayState;
-  const outcomes = letters.map((letter) => {
-    const outcome = answerQuestion(state, questions, letter);
-    if (outcome.kind !== 'ignored') state = outcome.state;
-    return outcome.kind;
-  });
-  return { state, outcomes };
+/** Taps each letter on the question on screen and lets its pressed moment pass. */
+function play(questions: QuizQuestion[], letters: string[]): PlayState {
+  let state = startPlay(questions);
+  for (const letter of letters) {
+    const index = state.currentIndex;
+    state = playReducer(state, playActions.answerTapped(index, letter, questions[index]?.correct_answer));
+    state = playReducer(state, playActions.pressedDone(index));
+  }
+  return state;
 }
+
+const run = (state: PlayState, actions: PlayAction[]) => actions.reduce(playReducer, state);
 
 describe('answering a generated quiz', () => {
   it.each([
@@ -20,29 +23,52 @@ describe('answering a generated quiz', () => {
     ['all wrong', ['a', 'b', 'd'], 0],
   ])('%s: the score counts exact matches', (_name, letters, score) => {
     const questions = [question('c'), question('c'), question('c')];
-    const { state, outcomes } = play(questions, letters);
-    expect(state).toEqual({ currentIndex: 2, correctCount: score, finished: true });
-    expect(outcomes).toEqual(['next', 'next', 'finished']);
-    expect(questions.map((q) => q.verilenCevap)).toEqual(letters);
+    const state = play(questions, letters);
+    expect(state).toMatchObject({ currentIndex: 2, correctCount: score, finished: true, givenAnswers: letters, pressed: null });
+    // The records themselves are left alone; the stored copies carry the answers.
+    expect(questions.every((q) => !('verilenCevap' in q))).toBe(true);
+    expect(answeredQuestions(questions, state.givenAnswers).map((q) => q.verilenCevap)).toEqual(letters);
   });
 
-  it('finishes a one-question quiz at once and ignores taps after that', () => {
+  it('counts a double tap once, and a tap on a question no longer drawn not at all', () => {
+    const questions = [question('a'), question('b'), question('c')];
+    const start = startPlay(questions);
+    const tapped = run(start, [playActions.answerTapped(0, 'a', 'a'), playActions.answerTapped(0, 'b', 'a'), playActions.answerTapped(1, 'b', 'b')]);
+    expect(tapped).toMatchObject({ currentIndex: 0, givenAnswers: ['a'], correctCount: 1, pressed: { index: 0, letter: 'a' } });
+    const next = run(tapped, [playActions.pressedDone(0), playActions.pressedDone(0), playActions.answerTapped(0, 'c', 'a')]);
+    expect(next).toMatchObject({ currentIndex: 1, givenAnswers: ['a'], pressed: null });
+  });
+
+  it('finishes at the last answer at once; later taps change nothing', () => {
     const questions = [question('b')];
-    const { state, outcomes } = play(questions, ['b', 'a']);
-    expect(outcomes).toEqual(['finished', 'ignored']);
-    expect(state.correctCount).toBe(1);
-    expect(questions[0]!.verilenCevap).toBe('b');
+    const finished = run(startPlay(questions), [playActions.answerTapped(0, 'b', 'b'), playActions.answerTapped(0, 'a', 'b')]);
+    expect(finished).toMatchObject({ finished: true, correctCount: 1, givenAnswers: ['b'] });
+    const after = run(finished, [playActions.pressedDone(0), playActions.answerTapped(0, 'a', 'b')]);
+    expect(after).toMatchObject({ finished: true, currentIndex: 0, givenAnswers: ['b'], pressed: null });
   });
 
   it('gives no point for "C" when the tapped letter is "c"', () => {
-    expect(play([question('C')], ['c']).state.correctCount).toBe(0);
+    expect(play([question('C')], ['c']).correctCount).toBe(0);
   });
 
   it('cannot get past a question without a readable "correct_answer"', () => {
-    const questions = [question(undefined), question('a')];
-    const { state, outcomes } = play(questions, ['a', 'b']);
-    expect(outcomes).toEqual(['ignored', 'ignored']);
-    expect(state.currentIndex).toBe(0);
-    expect(questions[0]!.verilenCevap).toBe('');
+    const state = play([question(undefined), question('a')], ['a', 'b']);
+    expect(state).toMatchObject({ currentIndex: 0, givenAnswers: [] });
+  });
+
+  it.each([
+    ['no answers', [], { currentIndex: 0, correctCount: 0, finished: false }],
+    ['two of three', ['a', 'x'], { currentIndex: 2, correctCount: 1, finished: false }],
+    ['all answered', ['a', 'b', 'c'], { currentIndex: 2, correctCount: 3, finished: true }],
+    ['more answers than questions', ['a', 'b', 'c', 'd'], { currentIndex: 2, finished: true, givenAnswers: ['a', 'b', 'c'] }],
+  ])('resumes with %s', (_name, given, expected) => {
+    expect(startPlay([question('a'), question('b'), question('c')], given)).toMatchObject(expected);
+  });
+
+  it('keeps member order and a "verilenCevap" the document already had in place', () => {
+    const withOwn: QuizQuestion = { question: 'Q', verilenCevap: 'z', answers: { a: '1', b: '2', c: '3', d: '4' }, correct_answer: 'a' };
+    const [stored] = answeredQuestions([withOwn], ['d']);
+    expect(Object.keys(stored!)).toEqual(['question', 'verilenCevap', 'answers', 'correct_answer']);
+    expect(stored!.verilenCevap).toBe('d');
   });
 });

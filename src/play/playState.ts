@@ -1,38 +1,78 @@
 import type { QuizQuestion } from '@/quiz/quizDocument';
-import { log } from '@/platform/log';
+
+/** How long the tapped answer stays pressed before the next question is drawn. */
+export const pressedMs = 350;
 
 export interface PlayState {
+  questionCount: number;
   currentIndex: number;
   correctCount: number;
   finished: boolean;
+  /** The letter given to each question answered so far, in question order. */
+  givenAnswers: readonly string[];
+  /** The answer just tapped, shown pressed until the next question is drawn. */
+  pressed: { index: number; letter: string } | null;
 }
 
-export const initialPlayState: PlayState = { currentIndex: 0, correctCount: 0, finished: false };
+/** A quiz at its start, or resumed with the answers it had: it goes on at the first unanswered question. */
+export function startPlay(questions: readonly QuizQuestion[], givenAnswers: readonly string[] = []): PlayState {
+  const questionCount = questions.length;
+  const given = givenAnswers.slice(0, questionCount);
+  const correctCount = given.filter((letter, i) => letter === questions[i]?.correct_answer).length;
+  const finished = questionCount > 0 && given.length === questionCount;
+  const currentIndex = finished ? questionCount - 1 : given.length;
+  return { questionCount, currentIndex, correctCount, finished, givenAnswers: given, pressed: null };
+}
 
-export type AnswerOutcome = { kind: 'ignored' } | { kind: 'next'; state: PlayState } | { kind: 'finished'; state: PlayState; correctAnswers: string[] };
+export const playActions = {
+  /** A tap on an answer button drawn for question `index`. */
+  answerTapped: (index: number, letter: string, correctAnswer: unknown) => ({ type: 'answerTapped', index, letter, correctAnswer }) as const,
+  /** The pressed moment is over: draw the next question. */
+  pressedDone: (index: number) => ({ type: 'pressedDone', index }) as const,
+};
+
+export type PlayAction = ReturnType<(typeof playActions)[keyof typeof playActions]>;
+
+/** Whether a tap on question `index` would count now. */
+export function acceptsAnswer(state: PlayState, index: number): boolean {
+  return !state.finished && state.pressed === null && index === state.currentIndex;
+}
 
 /**
- * One tap on an answer. The given letter is written into the question record itself, since
- * the same records are what the quiz is stored and reviewed with.
+ * The quiz rules. A tap counts only for the question on screen and only once: a second tap
+ * while the answer is pressed, or one aimed at a question no longer drawn, changes nothing.
  */
-export function answerQuestion(state: PlayState, questions: QuizQuestion[], letter: string): AnswerOutcome {
-  if (state.finished) return { kind: 'ignored' };
-  const question = questions[state.currentIndex];
-  if (!question) return { kind: 'ignored' };
-  const correct = question.correct_answer;
-  if (typeof correct !== 'string') {
-    log(`Question ${state.currentIndex + 1} cannot be answered: "correct_answer" is not a text`);
-    return { kind: 'ignored' };
+export function playReducer(state: PlayState, action: PlayAction): PlayState {
+  switch (action.type) {
+    case 'answerTapped': {
+      if (!acceptsAnswer(state, action.index)) return state;
+      // A question without a readable right answer cannot be answered.
+      if (typeof action.correctAnswer !== 'string') return state;
+      const givenAnswers = [...state.givenAnswers, action.letter];
+      const correctCount = state.correctCount + (action.letter === action.correctAnswer ? 1 : 0);
+      const pressed = { index: action.index, letter: action.letter };
+      // The last answer finishes the quiz at once; its question stays on screen.
+      const finished = givenAnswers.length >= state.questionCount;
+      return { ...state, givenAnswers, correctCount, pressed, finished };
+    }
+    case 'pressedDone': {
+      if (state.pressed === null || state.pressed.index !== action.index) return state;
+      if (state.finished) return { ...state, pressed: null };
+      return { ...state, pressed: null, currentIndex: state.currentIndex + 1 };
+    }
+    default: {
+      const unreachable: never = action;
+      return unreachable;
+    }
   }
-  const correctCount = state.correctCount + (letter === correct ? 1 : 0);
-  question.verilenCevap = letter;
-  if (state.currentIndex < questions.length - 1) {
-    return { kind: 'next', state: { ...state, correctCount, currentIndex: state.currentIndex + 1 } };
-  }
-  return { kind: 'finished', state: { ...state, correctCount, finished: true }, correctAnswers: correctAnswersOf(questions) };
+}
+
+/** The questions as stored with a finished quiz: each with the letter given under "verilenCevap". */
+export function answeredQuestions(questions: readonly QuizQuestion[], givenAnswers: readonly string[]): QuizQuestion[] {
+  return questions.map((question, i) => (i < givenAnswers.length ? { ...question, verilenCevap: givenAnswers[i] } : { ...question }));
 }
 
 /** The "correct_answer" of every question, in order, as stored with a finished quiz. */
-export function correctAnswersOf(questions: QuizQuestion[]): string[] {
+export function correctAnswersOf(questions: readonly QuizQuestion[]): string[] {
   return questions.map((question) => String(question.correct_answer));
 }

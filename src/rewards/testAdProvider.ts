@@ -1,4 +1,6 @@
 import { AdError, type AdKind, type AdObject, type AdProvider, type BannerAd, type LoadCallbacks, type ShowCallbacks } from '@/rewards/adTypes';
+import { Translator } from '@/i18n/translator';
+import '@/rewards/ads.css';
 
 /**
  * How the test ads behave, per kind. The web build reads it at every load and show from
@@ -98,7 +100,7 @@ export class TestAdProvider implements AdProvider {
     const body = element('p', 'test-ad-body', 'This is a test ad. Real ads appear here in the store apps.');
     const countdown = element('p', 'test-ad-countdown');
     countdown.setAttribute('aria-live', 'polite');
-    const close = element('button', 'test-ad-close', 'Close');
+    const close = element('button', 'test-ad-close', new Translator().translate('Close'));
     close.type = 'button';
     overlay.append(badge, art, title, body, countdown, progress, close);
 

@@ -4,8 +4,11 @@ import { Icon } from '@/ui/icons';
 import { log, describeError } from '@/platform/log';
 import { canOpenAddress, openAddress } from '@/platform/linkLauncher';
 import type { DrawerProps } from '@/ui/drawerSlot';
+import { languageTagOf } from '@/i18n/languageTags';
+import { useInterfaceLanguage } from '@/i18n/useInterfaceLanguage';
 import { deployment } from '@/platform/deployment';
 import drawerLogo from '@/assets/logo_two.png';
+import '@/settings/drawer.css';
 
 const TermsScreen = lazyPage(() => import('@/settings/TermsScreen').then((m) => m.default));
 
@@ -47,6 +50,7 @@ export async function openProfileAddress(address: string): Promise<void> {
 export function SettingsDrawer({ translator, open, onClose }: DrawerProps) {
   const page = usePage();
   const t = (key: string) => translator.translate(key);
+  const currentLanguage = useInterfaceLanguage();
 
   const chooseLanguage = (code: string) => {
     translator.changeLanguage(code).catch(() => undefined);
@@ -70,13 +74,23 @@ export function SettingsDrawer({ translator, open, onClose }: DrawerProps) {
                 <span className="drawer-chevron"><Icon name="chevron" /></span>
               </summary>
               <ul className="drawer-entries">
-                {languageEntries.map((entry) => (
-                  <li key={entry.code}>
-                    <button type="button" lang={entry.code === 'ph' ? 'fil' : entry.code} onClick={() => chooseLanguage(entry.code)}>
-                      <b>{entry.name}</b>
-                    </button>
-                  </li>
-                ))}
+                {languageEntries.map((entry) => {
+                  const current = entry.code === currentLanguage;
+                  return (
+                    <li key={entry.code}>
+                      <button
+                        type="button"
+                        className={current ? 'drawer-language current' : 'drawer-language'}
+                        lang={languageTagOf(entry.code)}
+                        aria-current={current ? 'true' : undefined}
+                        onClick={() => chooseLanguage(entry.code)}
+                      >
+                        <b>{entry.name}</b>
+                        {current ? <Icon name="check" size={20} /> : null}
+                      </button>
+                    </li>
+                  );
+                })}
               </ul>
             </details>
             <details className="drawer-section">

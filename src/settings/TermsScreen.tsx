@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { usePage } from '@/ui/pageContext';
 import { Icon } from '@/ui/icons';
 import { termsText } from '@/settings/termsText';
+import '@/settings/terms.css';
 
 const expandedHeight = 150;
 const toolbarHeight = 56;

@@ -9,6 +9,7 @@ import {
   readStoredPastQuizzes,
   resetPastQuizListForTests,
   savePastQuizzes,
+  deleteOldestUntilSaved,
 } from '@/storage/pastQuizStore';
 
 const answered = (given: string, extra: object = {}) => ({
@@ -96,5 +97,60 @@ describe('past-quiz storage', () => {
   it('an empty stored text counts as nothing stored', async () => {
     device.values.set('pastTests', '');
     expect(await readStoredPastQuizzes()).toBeNull();
+  });
+
+  describe('a full store', () => {
+    /** A device that holds at most `capacity` characters in all, like the browser's 5 MB. */
+    class SmallDevice extends MemoryBackend {
+      constructor(private readonly capacity: number) {
+        super();
+      }
+      override async set(key: string, value: string): Promise<void> {
+        let used = value.length;
+        for (const [other, text] of this.values) if (other !== key) used += text.length;
+        if (used > this.capacity) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        await super.set(key, value);
+      }
+    }
+
+    const quizOf = (label: string, size: number) => [answered('c', { question: `${label} ${'x'.repeat(size)}` })];
+    const labels = () => pastQuizList.map((record) => String(record.sorular[0]!.question).split(' ')[0]);
+
+    it.each([
+      [new DOMException('The quota has been exceeded.', 'QuotaExceededError'), 'full'],
+      [new Error('disk I/O error'), 'failed'],
+    ] as const)('tells a full store (%s) from other failures', async (error, outcome) => {
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      device.failWrites = error;
+      appendPastQuiz([answered('c')], ['c']);
+      expect(await savePastQuizzes()).toBe(outcome);
+      expect(pastQuizList).toHaveLength(1);
+      vi.restoreAllMocks();
+    });
+
+    it('deletes only as many of the oldest quizzes as it takes, never the newest', async () => {
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      const small = new SmallDevice(3_500);
+      usePreferencesBackendForTests(small);
+      for (const label of ['First', 'Second', 'Third']) appendPastQuiz(quizOf(label, 1_000), ['c']);
+      expect(await savePastQuizzes()).toBe('saved');
+      appendPastQuiz(quizOf('Newest', 300), ['c']);
+      expect(await savePastQuizzes()).toBe('full');
+
+      expect(await deleteOldestUntilSaved()).toEqual({ outcome: 'saved', deleted: 1 });
+      expect(labels()).toEqual(['Second', 'Third', 'Newest']);
+      expect(JSON.parse(small.values.get('pastTests')!)).toHaveLength(3);
+      vi.restoreAllMocks();
+    });
+
+    it('gives up with the newest quiz alone when even that does not fit', async () => {
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      usePreferencesBackendForTests(new SmallDevice(500));
+      appendPastQuiz(quizOf('Old', 10), ['c']);
+      appendPastQuiz(quizOf('Huge', 2_000), ['c']);
+      expect(await deleteOldestUntilSaved()).toEqual({ outcome: 'full', deleted: 1 });
+      expect(labels()).toEqual(['Huge']);
+      vi.restoreAllMocks();
+    });
   });
 });

@@ -66,15 +66,49 @@ export function appendPastQuiz(questions: QuizQuestion[], correctAnswers: string
   pastQuizList.push({ sorular: questions, dogruCevaplar: correctAnswers });
 }
 
+export type SaveOutcome = 'saved' | 'full' | 'failed';
+
+/** The device's store has no room left (the browser's is about 5 MB). */
+export function isStorageFull(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { name, message } = error as { name?: unknown; message?: unknown };
+  return name === 'QuotaExceededError' || name === 'NS_ERROR_DOM_QUOTA_REACHED' || (typeof message === 'string' && /quota|no space left/i.test(message));
+}
+
 /** Writes the whole list as compact JSON. A failed write keeps the list in memory for the next save. */
-export async function savePastQuizzes(): Promise<void> {
+export async function savePastQuizzes(): Promise<SaveOutcome> {
   try {
     const store = await openPreferences();
     const text = `[${pastQuizList.map(encodeRecord).join(',')}]`;
     listText = text;
     await store.writeText(PreferenceKeys.pastTests, text);
+    return 'saved';
   } catch (error) {
     log(`Saving past quizzes failed: ${describeError(error)}`);
+    return isStorageFull(error) ? 'full' : 'failed';
+  }
+}
+
+/**
+ * Makes room for the newest quiz: drops the oldest ones, a growing share at a time, and saves
+ * again until the list fits. The newest quiz is never dropped. Gives how many were deleted.
+ */
+export async function deleteOldestUntilSaved(): Promise<{ outcome: SaveOutcome; deleted: number }> {
+  const newest = pastQuizList[pastQuizList.length - 1];
+  if (!newest) return { outcome: await savePastQuizzes(), deleted: 0 };
+  // Free at least the newest quiz's size first, then twice as much at every failed try.
+  let wanted = encodeRecord(newest).length;
+  let deleted = 0;
+  for (;;) {
+    let freed = 0;
+    while (pastQuizList.length > 1 && freed < wanted) {
+      const oldest = pastQuizList.shift()!;
+      freed += encodeRecord(oldest).length + 1;
+      deleted += 1;
+    }
+    const outcome = await savePastQuizzes();
+    if (outcome !== 'full' || pastQuizList.length <= 1) return { outcome, deleted };
+    wanted *= 2;
   }
 }
 

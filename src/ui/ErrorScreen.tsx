@@ -1,4 +1,5 @@
 import { useOptionalPage } from '@/ui/pageContext';
+import '@/ui/errorScreen.css';
 
 /** Always English: it must work even when the translations are what failed. */
 export function ErrorScreen() {

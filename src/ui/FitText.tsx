@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import '@/ui/fitText.css';
 
 /** One line of text that shrinks to fit its box instead of wrapping or overflowing. */
 export function FitText({ children, className }: { children: ReactNode; className?: string }) {

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { PageErrorBoundary } from '@/ui/PageErrorBoundary';
 import { Icon } from '@/ui/icons';
 import type { Translator } from '@/i18n/translator';
+import '@/ui/reviewCards.css';
 
 export const noAnswerMarker = 'Verilen cevap yok';
 
@@ -45,7 +46,7 @@ function ReviewCard({ index, question, correctAnswer, t }: { index: number; ques
         <h3 className="review-card-label">{t('Your Answer:')}</h3>
         <span className={right ? 'review-answer right' : 'review-answer wrong'} data-verdict={right ? 'right' : 'wrong'}>
           {given}
-          <Icon name={right ? 'check' : 'close'} size={18} label={right ? '✓' : '✗'} />
+          <Icon name={right ? 'check' : 'close'} size={18} label={right ? t('Correct') : t('Incorrect')} />
         </span>
       </div>
     </article>
@@ -74,7 +75,7 @@ export function ReviewCards({ questions, correctAnswers, translator }: { questio
 export function ReviewBottomBar({ score, total, translator, onHome, children }: { score: number; total: number; translator: Translator; onHome: () => void; children?: ReactNode }) {
   return (
     <footer className="review-bar">
-      <button type="button" className="icon-button review-home" aria-label="Home" onClick={onHome}>
+      <button type="button" className="icon-button review-home" aria-label={translator.translate('Home')} onClick={onHome}>
         <Icon name="home" size={28} />
       </button>
       <p className="review-score" role="status">{`${translator.translate('Correct answers:')}${score}/${total}`}</p>

@@ -1,5 +1,6 @@
 import { useEffect, useId, useRef, useSyncExternalStore } from 'react';
 import { usePage } from '@/ui/pageContext';
+import '@/ui/dialogs.css';
 
 export interface DialogAction<T> {
   label: string;
@@ -10,6 +11,8 @@ export interface DialogAction<T> {
    */
   onSelect?: (close: (value?: T) => void) => void;
   emphasis?: 'primary' | 'plain';
+  /** Takes the focus when the dialog opens, instead of the first action. */
+  initialFocus?: boolean;
 }
 
 export interface DialogOptions<T> {
@@ -98,7 +101,10 @@ function DialogView({ dialog }: { dialog: OpenDialog }) {
 
   useEffect(() => {
     const element = ref.current;
-    if (element && !element.open) element.showModal();
+    if (element && !element.open) {
+      element.showModal();
+      element.querySelector<HTMLElement>('[data-initial-focus]')?.focus();
+    }
     return () => element?.close();
   }, []);
 
@@ -132,6 +138,7 @@ function DialogView({ dialog }: { dialog: OpenDialog }) {
               key={index}
               type="button"
               className={action.emphasis === 'primary' ? 'dialog-button primary' : 'dialog-button'}
+              data-initial-focus={action.initialFocus || undefined}
               onClick={() => {
                 if (action.onSelect) action.onSelect((value) => dialog.close(value ?? action.value));
                 else dialog.close(action.value);

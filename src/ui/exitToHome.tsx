@@ -3,9 +3,9 @@ import { useShowDialog } from '@/ui/dialogs';
 
 /**
  * The "Do you want exit?" question of the two play screens: "Yes" leaves a fresh home screen
- * as the only page; "No" or a tap outside stays.
+ * as the only page (after `onLeave`); "No" or a tap outside stays.
  */
-export function useExitToHome(t: (key: string) => string): () => void {
+export function useExitToHome(t: (key: string) => string, onLeave?: () => void): () => void {
   const page = usePage();
   const showDialog = useShowDialog();
   return () => {
@@ -16,7 +16,9 @@ export function useExitToHome(t: (key: string) => string): () => void {
         { label: t('Yes'), value: 'yes', emphasis: 'primary' },
       ],
     }).then((answer) => {
-      if (answer === 'yes') page.navigator.resetTo('home');
+      if (answer !== 'yes') return;
+      onLeave?.();
+      page.navigator.resetTo('home');
     });
   };
 }

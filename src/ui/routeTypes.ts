@@ -10,6 +10,8 @@ export interface RouteArgs {
   '/past': undefined;
   '/quiz': undefined;
   review: { questions: readonly QuizQuestion[]; correctAnswers: readonly string[] };
+  /** The AI quiz left unfinished by an earlier run, played on from its first unanswered question. */
+  resume: { questions: QuizQuestion[]; givenAnswers: string[] };
 }
 
 export type RouteName = keyof RouteArgs;

@@ -103,7 +103,7 @@ export const de: LanguageMap = {
   'Warning!': 'Warnung!',
   'Warning:': 'Warnung:',
   'Because artificial intelligence technology is used in some of the specific tests you will create, there may be wrong answers or similar problems. We hope these issues will be resolved as AI advances progress.':
-    ' Da bei einigen der von Ihnen erstellten Quizze künstliche Intelligenz zum Einsatz kommt, können falsche Antworten oder ähnliche Probleme auftreten. Wir hoffen, dass diese Probleme mit dem Fortschritt der AI behoben werden.',
+    ' Da bei einigen der von Ihnen erstellten Quizze künstliche Intelligenz zum Einsatz kommt, können falsche Antworten oder ähnliche Probleme auftreten. Wir hoffen, dass diese Probleme mit dem Fortschritt der KI behoben werden.',
   'Type a topic': 'Thema eingeben',
   'Please select or fill in the blanks.': 'Bitte füllen Sie die leeren Felder aus oder treffen Sie eine Auswahl.',
 
@@ -147,4 +147,29 @@ export const de: LanguageMap = {
   'Quiz completed. Number of correct answers:': 'Quiz abgeschlossen. Anzahl richtiger Antworten: ',
   'Game Mode': 'Spielmodus',
   'It may take a minute...': 'Das kann eine Minute dauern...',
+
+  // Our own texts beyond the table: screen-reader names, the unfinished quiz, a full store.
+  'Navigate up': 'Zurück',
+  Home: 'Startseite',
+  Advertisement: 'Werbung',
+  Close: 'Schließen',
+  Correct: 'Richtig',
+  Incorrect: 'Falsch',
+  'Unfinished quiz': 'Nicht beendetes Quiz',
+  'You have a quiz you have not finished. Do you want to continue it?': 'Sie haben ein Quiz noch nicht beendet. Möchten Sie es fortsetzen?',
+  Discard: 'Verwerfen',
+  'There is no room left on this device to save this quiz.': 'Auf diesem Gerät ist kein Platz mehr, um dieses Quiz zu speichern.',
+  'Delete oldest quizzes': 'Älteste Quizze löschen',
+  'The oldest past quizzes will be deleted to make room for this one.': 'Die ältesten früheren Quizze werden gelöscht, um Platz für dieses zu schaffen.',
+  'Quiz saved.': 'Quiz gespeichert.',
+  // A quiz order that failed
+  'The AI service is busy right now. Please try again in a moment.':
+    'Der KI-Dienst ist gerade ausgelastet. Bitte versuchen Sie es gleich noch einmal.',
+  'The AI service cannot be reached. Please check your internet connection and try again.':
+    'Der KI-Dienst ist nicht erreichbar. Bitte prüfen Sie Ihre Internetverbindung und versuchen Sie es erneut.',
+  'The AI could not write this quiz. Please try again.':
+    'Die KI konnte dieses Quiz nicht erstellen. Bitte versuchen Sie es erneut.',
+  'Your token has been refunded.': 'Ihr Token wurde zurückerstattet.',
+  'Try again': 'Erneut versuchen',
+  'Home Page': 'Startseite',
 };

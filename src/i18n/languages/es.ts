@@ -103,7 +103,7 @@ export const es: LanguageMap = {
   'Warning!': '¡Aviso!',
   'Warning:': 'Aviso:',
   'Because artificial intelligence technology is used in some of the specific tests you will create, there may be wrong answers or similar problems. We hope these issues will be resolved as AI advances progress.':
-    ' Como en algunos de los cuestionarios personalizados que crearás se utiliza inteligencia artificial, puede haber respuestas incorrectas o problemas similares. Esperamos que estos problemas se resuelvan a medida que avance la AI.',
+    ' Como en algunos de los cuestionarios personalizados que crearás se utiliza inteligencia artificial, puede haber respuestas incorrectas o problemas similares. Esperamos que estos problemas se resuelvan a medida que avance la IA.',
   'Type a topic': 'Escribe un tema',
   'Please select or fill in the blanks.': 'Selecciona una opción o completa los campos vacíos.',
 
@@ -148,4 +148,29 @@ export const es: LanguageMap = {
   'Quiz completed. Number of correct answers:': 'Cuestionario completado. Número de respuestas correctas: ',
   'Game Mode': 'Modo de juego',
   'It may take a minute...': 'Puede tardar un minuto...',
+
+  // Our own texts beyond the table: screen-reader names, the unfinished quiz, a full store.
+  'Navigate up': 'Volver',
+  Home: 'Inicio',
+  Advertisement: 'Publicidad',
+  Close: 'Cerrar',
+  Correct: 'Correcto',
+  Incorrect: 'Incorrecto',
+  'Unfinished quiz': 'Cuestionario sin terminar',
+  'You have a quiz you have not finished. Do you want to continue it?': 'Tienes un cuestionario sin terminar. ¿Quieres continuarlo?',
+  Discard: 'Descartar',
+  'There is no room left on this device to save this quiz.': 'No queda espacio en este dispositivo para guardar este cuestionario.',
+  'Delete oldest quizzes': 'Eliminar los cuestionarios más antiguos',
+  'The oldest past quizzes will be deleted to make room for this one.': 'Se eliminarán los cuestionarios anteriores más antiguos para dejar espacio a este.',
+  'Quiz saved.': 'Cuestionario guardado.',
+  // A quiz order that failed
+  'The AI service is busy right now. Please try again in a moment.':
+    'El servicio de IA está saturado en este momento. Vuelve a intentarlo en unos instantes.',
+  'The AI service cannot be reached. Please check your internet connection and try again.':
+    'No se puede conectar con el servicio de IA. Comprueba tu conexión a internet y vuelve a intentarlo.',
+  'The AI could not write this quiz. Please try again.':
+    'La IA no ha podido crear este cuestionario. Vuelve a intentarlo.',
+  'Your token has been refunded.': 'Te hemos devuelto la ficha.',
+  'Try again': 'Reintentar',
+  'Home Page': 'Inicio',
 };

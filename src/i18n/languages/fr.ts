@@ -103,7 +103,7 @@ export const fr: LanguageMap = {
   'Warning!': 'Attention !',
   'Warning:': 'Attention :',
   'Because artificial intelligence technology is used in some of the specific tests you will create, there may be wrong answers or similar problems. We hope these issues will be resolved as AI advances progress.':
-    " L'intelligence artificielle étant utilisée dans certains des quiz personnalisés que vous allez créer, des réponses erronées ou des problèmes similaires peuvent survenir. Nous espérons que ces problèmes seront résolus à mesure que l'AI progressera.",
+    " L'intelligence artificielle étant utilisée dans certains des quiz personnalisés que vous allez créer, des réponses erronées ou des problèmes similaires peuvent survenir. Nous espérons que ces problèmes seront résolus à mesure que l'IA progressera.",
   'Type a topic': 'Saisissez un sujet',
 
   Exit: 'Quitter',
@@ -146,4 +146,28 @@ export const fr: LanguageMap = {
   'Quiz completed. Number of correct answers:': 'Quiz terminé. Nombre de bonnes réponses : ',
   'Game Mode': 'Mode de jeu',
   'It may take a minute...': 'Cela peut prendre une minute...',
+
+  // Our own texts beyond the table: screen-reader names, the unfinished quiz, a full store.
+  'Navigate up': 'Retour',
+  Home: 'Accueil',
+  Advertisement: 'Publicité',
+  Close: 'Fermer',
+  Correct: 'Correct',
+  Incorrect: 'Incorrect',
+  'Unfinished quiz': 'Quiz inachevé',
+  'You have a quiz you have not finished. Do you want to continue it?': 'Vous avez un quiz non terminé. Voulez-vous le reprendre ?',
+  Discard: 'Abandonner',
+  'There is no room left on this device to save this quiz.': "Il n'y a plus assez de place sur cet appareil pour enregistrer ce quiz.",
+  'Delete oldest quizzes': 'Supprimer les quiz les plus anciens',
+  'The oldest past quizzes will be deleted to make room for this one.': 'Les quiz précédents les plus anciens seront supprimés pour faire de la place à celui-ci.',
+  'Quiz saved.': 'Quiz enregistré.',
+  // A quiz order that failed
+  'The AI service is busy right now. Please try again in a moment.':
+    "Le service d'IA est surchargé pour le moment. Veuillez réessayer dans un instant.",
+  'The AI service cannot be reached. Please check your internet connection and try again.':
+    "Impossible de joindre le service d'IA. Vérifiez votre connexion Internet et réessayez.",
+  'The AI could not write this quiz. Please try again.': "L'IA n'a pas pu rédiger ce quiz. Veuillez réessayer.",
+  'Your token has been refunded.': 'Votre jeton vous a été rendu.',
+  'Try again': 'Réessayer',
+  'Home Page': 'Accueil',
 };

@@ -139,11 +139,35 @@ export const hi: LanguageMap = {
   Continue: 'जारी रखें',
   Next: 'आगे',
   Restart: 'फिर से शुरू करें',
-  'Answers:': 'उत्तर:',
+  'Answers:': 'विकल्प:',
   'Correct Answer:': 'सही उत्तर:',
   'Your Answer:': 'आपका उत्तर:',
   'Correct answers:': 'सही उत्तर: ',
   'Quiz completed. Number of correct answers:': 'क्विज़ पूरा हुआ। सही उत्तरों की संख्या: ',
   'Game Mode': 'गेम मोड',
   'It may take a minute...': 'इसमें एक मिनट लग सकता है...',
+
+  // Our own texts beyond the table: screen-reader names, the unfinished quiz, a full store.
+  'Navigate up': 'वापस जाएँ',
+  Home: 'होम',
+  Advertisement: 'विज्ञापन',
+  Close: 'बंद करें',
+  Correct: 'सही',
+  Incorrect: 'गलत',
+  'Unfinished quiz': 'अधूरा क्विज़',
+  'You have a quiz you have not finished. Do you want to continue it?': 'आपका एक क्विज़ अधूरा है। क्या आप उसे जारी रखना चाहते हैं?',
+  Discard: 'हटाएँ',
+  'There is no room left on this device to save this quiz.': 'इस डिवाइस में यह क्विज़ सहेजने के लिए जगह नहीं बची है।',
+  'Delete oldest quizzes': 'सबसे पुराने क्विज़ हटाएँ',
+  'The oldest past quizzes will be deleted to make room for this one.': 'इस क्विज़ के लिए जगह बनाने हेतु सबसे पुराने पिछले क्विज़ हटा दिए जाएँगे।',
+  'Quiz saved.': 'क्विज़ सहेज लिया गया।',
+  // A quiz order that failed
+  'The AI service is busy right now. Please try again in a moment.':
+    'AI सेवा अभी व्यस्त है। कृपया थोड़ी देर बाद फिर से कोशिश करें।',
+  'The AI service cannot be reached. Please check your internet connection and try again.':
+    'AI सेवा से कनेक्ट नहीं हो पा रहा है। कृपया अपना इंटरनेट कनेक्शन जाँचें और फिर से कोशिश करें।',
+  'The AI could not write this quiz. Please try again.': 'AI यह क्विज़ नहीं बना सका। कृपया फिर से कोशिश करें।',
+  'Your token has been refunded.': 'आपका टोकन वापस कर दिया गया है।',
+  'Try again': 'फिर से कोशिश करें',
+  'Home Page': 'होम पेज',
 };

@@ -91,7 +91,7 @@ export const it: LanguageMap = {
   'Warning!': 'Attenzione!',
   'Warning:': 'Attenzione:',
   'Because artificial intelligence technology is used in some of the specific tests you will create, there may be wrong answers or similar problems. We hope these issues will be resolved as AI advances progress.':
-    ' Poiché alcuni dei quiz personalizzati che creerai si basano sull\'intelligenza artificiale, potrebbero contenere risposte errate o problemi simili. Ci auguriamo che questi inconvenienti vengano superati con i progressi dell\'AI.',
+    ' Poiché alcuni dei quiz personalizzati che creerai si basano sull\'intelligenza artificiale, potrebbero contenere risposte errate o problemi simili. Ci auguriamo che questi inconvenienti vengano superati con i progressi dell\'IA.',
   'Type a topic': 'Scrivi un argomento',
   'Please select or fill in the blanks.': 'Seleziona o compila i campi vuoti.',
 
@@ -134,4 +134,28 @@ export const it: LanguageMap = {
   'Quiz completed. Number of correct answers:': 'Quiz completato. Numero di risposte corrette: ',
   'Game Mode': 'Modalità di gioco',
   'It may take a minute...': 'Potrebbe volerci un minuto...',
+
+  // Our own texts beyond the table: screen-reader names, the unfinished quiz, a full store.
+  'Navigate up': 'Indietro',
+  Home: 'Home',
+  Advertisement: 'Pubblicità',
+  Close: 'Chiudi',
+  Correct: 'Corretto',
+  Incorrect: 'Sbagliato',
+  'Unfinished quiz': 'Quiz non completato',
+  'You have a quiz you have not finished. Do you want to continue it?': 'Hai un quiz non ancora finito. Vuoi continuarlo?',
+  Discard: 'Scarta',
+  'There is no room left on this device to save this quiz.': "Sul dispositivo non c'è più spazio per salvare questo quiz.",
+  'Delete oldest quizzes': 'Elimina i quiz più vecchi',
+  'The oldest past quizzes will be deleted to make room for this one.': 'I quiz precedenti più vecchi verranno eliminati per fare spazio a questo.',
+  'Quiz saved.': 'Quiz salvato.',
+  // A quiz order that failed
+  'The AI service is busy right now. Please try again in a moment.':
+    'Il servizio di IA è sovraccarico in questo momento. Riprova tra poco.',
+  'The AI service cannot be reached. Please check your internet connection and try again.':
+    'Impossibile raggiungere il servizio di IA. Controlla la connessione a Internet e riprova.',
+  'The AI could not write this quiz. Please try again.': "L'IA non è riuscita a creare questo quiz. Riprova.",
+  'Your token has been refunded.': 'Il tuo token ti è stato restituito.',
+  'Try again': 'Riprova',
+  'Home Page': 'Pagina iniziale',
 };

@@ -144,4 +144,27 @@ export const ko: LanguageMap = {
   'Quiz completed. Number of correct answers:': '퀴즈가 끝났습니다. 정답 수: ',
   'Game Mode': '게임 모드',
   'It may take a minute...': '1분 정도 걸릴 수 있습니다...',
+
+  // Our own texts beyond the table: screen-reader names, the unfinished quiz, a full store.
+  'Navigate up': '뒤로 가기',
+  Home: '홈',
+  Advertisement: '광고',
+  Close: '닫기',
+  Correct: '정답',
+  Incorrect: '오답',
+  'Unfinished quiz': '끝내지 않은 퀴즈',
+  'You have a quiz you have not finished. Do you want to continue it?': '끝내지 않은 퀴즈가 있습니다. 이어서 푸시겠습니까?',
+  Discard: '삭제',
+  'There is no room left on this device to save this quiz.': '이 기기에 퀴즈를 저장할 공간이 없습니다.',
+  'Delete oldest quizzes': '가장 오래된 퀴즈 삭제',
+  'The oldest past quizzes will be deleted to make room for this one.': '이 퀴즈를 저장할 공간을 만들기 위해 가장 오래된 지난 퀴즈가 삭제됩니다.',
+  'Quiz saved.': '퀴즈를 저장했습니다.',
+  // A quiz order that failed
+  'The AI service is busy right now. Please try again in a moment.': 'AI 서비스가 현재 혼잡합니다. 잠시 후 다시 시도해 주세요.',
+  'The AI service cannot be reached. Please check your internet connection and try again.':
+    'AI 서비스에 연결할 수 없습니다. 인터넷 연결을 확인한 후 다시 시도해 주세요.',
+  'The AI could not write this quiz. Please try again.': 'AI가 이 퀴즈를 만들지 못했습니다. 다시 시도해 주세요.',
+  'Your token has been refunded.': '사용한 토큰을 돌려드렸습니다.',
+  'Try again': '다시 시도',
+  'Home Page': '홈으로',
 };

@@ -18,7 +18,7 @@ export const ph: LanguageMap = {
   'Do you want to receive tokens?': 'Gusto mo bang makakuha ng mga token sa panonood ng ad?',
   Receive: 'Kunin',
 
-  'Select the number of questions:': 'Piliin ang bilang ng tanong:',
+  'Select the number of questions:': 'Piliin ang bilang ng mga tanong:',
   'Select the category:': 'Piliin ang kategorya:',
 
   'General Culture': 'Pangkalahatang Kaalaman',
@@ -134,4 +134,28 @@ export const ph: LanguageMap = {
   'Quiz completed. Number of correct answers:': 'Tapos na ang quiz. Bilang ng tamang sagot: ',
   'Game Mode': 'Mode ng Laro',
   'It may take a minute...': 'Maaaring tumagal ito nang isang minuto...',
+
+  // Our own texts beyond the table: screen-reader names, the unfinished quiz, a full store.
+  'Navigate up': 'Bumalik',
+  Home: 'Home',
+  Advertisement: 'Patalastas',
+  Close: 'Isara',
+  Correct: 'Tama',
+  Incorrect: 'Mali',
+  'Unfinished quiz': 'Hindi pa tapos na quiz',
+  'You have a quiz you have not finished. Do you want to continue it?': 'May quiz kang hindi pa natatapos. Gusto mo bang ituloy ito?',
+  Discard: 'Burahin',
+  'There is no room left on this device to save this quiz.': 'Wala nang espasyo sa device na ito para i-save ang quiz na ito.',
+  'Delete oldest quizzes': 'Burahin ang pinakalumang mga quiz',
+  'The oldest past quizzes will be deleted to make room for this one.': 'Buburahin ang pinakalumang mga nakaraang quiz para magkaroon ng espasyo para rito.',
+  'Quiz saved.': 'Na-save na ang quiz.',
+  // A quiz order that failed
+  'The AI service is busy right now. Please try again in a moment.':
+    'Abala ngayon ang serbisyo ng AI. Pakisubukan ulit maya-maya.',
+  'The AI service cannot be reached. Please check your internet connection and try again.':
+    'Hindi maabot ang serbisyo ng AI. Pakisuri ang iyong koneksyon sa internet at subukan ulit.',
+  'The AI could not write this quiz. Please try again.': 'Hindi nagawa ng AI ang quiz na ito. Pakisubukan ulit.',
+  'Your token has been refunded.': 'Naibalik na ang iyong token.',
+  'Try again': 'Subukan ulit',
+  'Home Page': 'Bumalik sa Home',
 };

@@ -21,7 +21,7 @@ export const pt: LanguageMap = {
   'Select the number of questions:': 'Selecione o número de perguntas:',
   'Select the category:': 'Selecione a categoria:',
 
-  'General Culture': 'Conhecimentos gerais',
+  'General Culture': 'Cultura geral',
   Geography: 'Geografia',
   Humanity: 'Ciências humanas',
   Geology: 'Geologia',
@@ -91,7 +91,7 @@ export const pt: LanguageMap = {
   'Warning!': 'Atenção!',
   'Warning:': 'Atenção:',
   'Because artificial intelligence technology is used in some of the specific tests you will create, there may be wrong answers or similar problems. We hope these issues will be resolved as AI advances progress.':
-    ' Como alguns dos quizzes personalizados que você criar usam tecnologia de inteligência artificial, pode haver respostas erradas ou problemas semelhantes. Esperamos que essas falhas sejam resolvidas com o avanço da AI.',
+    ' Como alguns dos quizzes personalizados que você criar usam tecnologia de inteligência artificial, pode haver respostas erradas ou problemas semelhantes. Esperamos que essas falhas sejam resolvidas com o avanço da IA.',
   'Type a topic': 'Digite um tema',
   'Please select or fill in the blanks.': 'Selecione ou preencha os campos em branco.',
 
@@ -134,4 +134,28 @@ export const pt: LanguageMap = {
   'Quiz completed. Number of correct answers:': 'Quiz concluído. Número de respostas corretas: ',
   'Game Mode': 'Modo de jogo',
   'It may take a minute...': 'Isso pode levar um minuto...',
+
+  // Our own texts beyond the table: screen-reader names, the unfinished quiz, a full store.
+  'Navigate up': 'Voltar',
+  Home: 'Início',
+  Advertisement: 'Publicidade',
+  Close: 'Fechar',
+  Correct: 'Correto',
+  Incorrect: 'Incorreto',
+  'Unfinished quiz': 'Quiz não concluído',
+  'You have a quiz you have not finished. Do you want to continue it?': 'Você tem um quiz não concluído. Deseja continuá-lo?',
+  Discard: 'Descartar',
+  'There is no room left on this device to save this quiz.': 'Não há mais espaço neste dispositivo para salvar este quiz.',
+  'Delete oldest quizzes': 'Excluir os quizzes mais antigos',
+  'The oldest past quizzes will be deleted to make room for this one.': 'Os quizzes anteriores mais antigos serão excluídos para liberar espaço para este.',
+  'Quiz saved.': 'Quiz salvo.',
+  // A quiz order that failed
+  'The AI service is busy right now. Please try again in a moment.':
+    'O serviço de IA está sobrecarregado no momento. Tente novamente em instantes.',
+  'The AI service cannot be reached. Please check your internet connection and try again.':
+    'Não foi possível conectar ao serviço de IA. Verifique sua conexão com a internet e tente novamente.',
+  'The AI could not write this quiz. Please try again.': 'A IA não conseguiu criar este quiz. Tente novamente.',
+  'Your token has been refunded.': 'Seu token foi devolvido.',
+  'Try again': 'Tentar novamente',
+  'Home Page': 'Início',
 };

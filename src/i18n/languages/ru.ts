@@ -19,7 +19,7 @@ export const ru: LanguageMap = {
   'Clear Application Data': 'Очистить данные приложения',
   'Clear Data': 'Очистить данные',
   'Terms and Conditions': 'Условия использования',
-  'Follow Us': 'Подписывайтесь на нас',
+  'Follow Us': 'Мы в соцсетях',
   'Are you sure you want to clear all user data?': 'Вы уверены, что хотите удалить все данные пользователя?',
   Languages: 'Языки',
   Settings: 'Настройки',
@@ -103,7 +103,7 @@ export const ru: LanguageMap = {
   'Warning!': 'Внимание!',
   'Warning:': 'Внимание:',
   'Because artificial intelligence technology is used in some of the specific tests you will create, there may be wrong answers or similar problems. We hope these issues will be resolved as AI advances progress.':
-    ' Поскольку в некоторых викторинах, которые вы создаёте, используется технология искусственного интеллекта, в них могут встречаться неверные ответы и другие подобные ошибки. Надеемся, что по мере развития AI эти проблемы будут решены.',
+    ' Поскольку в некоторых викторинах, которые вы создаёте, используется технология искусственного интеллекта, в них могут встречаться неверные ответы и другие подобные ошибки. Надеемся, что по мере развития ИИ эти проблемы будут решены.',
   'Type a topic': 'Введите тему',
   'Please select or fill in the blanks.': 'Пожалуйста, выберите или заполните все поля.',
 
@@ -145,4 +145,29 @@ export const ru: LanguageMap = {
   'Quiz completed. Number of correct answers:': 'Викторина завершена. Правильных ответов: ',
   'Game Mode': 'Игровой режим',
   'It may take a minute...': 'Это может занять минуту...',
+
+  // Our own texts beyond the table: screen-reader names, the unfinished quiz, a full store.
+  'Navigate up': 'Назад',
+  Home: 'Главная',
+  Advertisement: 'Реклама',
+  Close: 'Закрыть',
+  Correct: 'Верно',
+  Incorrect: 'Неверно',
+  'Unfinished quiz': 'Незавершённая викторина',
+  'You have a quiz you have not finished. Do you want to continue it?': 'У вас есть незавершённая викторина. Хотите продолжить её?',
+  Discard: 'Удалить',
+  'There is no room left on this device to save this quiz.': 'На устройстве не осталось места, чтобы сохранить эту викторину.',
+  'Delete oldest quizzes': 'Удалить самые старые викторины',
+  'The oldest past quizzes will be deleted to make room for this one.': 'Самые старые прошлые викторины будут удалены, чтобы освободить место для этой.',
+  'Quiz saved.': 'Викторина сохранена.',
+  // A quiz order that failed
+  'The AI service is busy right now. Please try again in a moment.':
+    'Сервис ИИ сейчас перегружен. Пожалуйста, повторите попытку чуть позже.',
+  'The AI service cannot be reached. Please check your internet connection and try again.':
+    'Не удаётся подключиться к сервису ИИ. Проверьте подключение к интернету и повторите попытку.',
+  'The AI could not write this quiz. Please try again.':
+    'ИИ не смог составить эту викторину. Пожалуйста, попробуйте ещё раз.',
+  'Your token has been refunded.': 'Ваш токен возвращён.',
+  'Try again': 'Повторить',
+  'Home Page': 'На главную',
 };

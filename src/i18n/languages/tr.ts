@@ -103,7 +103,7 @@ export const tr: LanguageMap = {
   'Warning!': 'Uyarı!',
   'Warning:': 'Uyarı:',
   'Because artificial intelligence technology is used in some of the specific tests you will create, there may be wrong answers or similar problems. We hope these issues will be resolved as AI advances progress.':
-    ' Oluşturacağın bazı özel sınavlarda yapay zekâ teknolojisi kullanıldığı için yanlış cevaplar veya benzeri sorunlar olabilir. AI geliştikçe bu sorunların giderileceğini umuyoruz.',
+    ' Oluşturacağın bazı özel sınavlarda yapay zekâ teknolojisi kullanıldığı için yanlış cevaplar veya benzeri sorunlar olabilir. Yapay zekâ geliştikçe bu sorunların giderileceğini umuyoruz.',
   'Type a topic': 'Bir konu yaz',
   'Please select or fill in the blanks.': 'Lütfen boş alanları seç veya doldur.',
 
@@ -146,4 +146,28 @@ export const tr: LanguageMap = {
   'Quiz completed. Number of correct answers:': 'Sınav tamamlandı. Doğru cevap sayısı: ',
   'Game Mode': 'Oyun Modu',
   'It may take a minute...': 'Bu işlem bir dakika sürebilir...',
+
+  // Our own texts beyond the table: screen-reader names, the unfinished quiz, a full store.
+  'Navigate up': 'Geri',
+  Home: 'Ana sayfa',
+  Advertisement: 'Reklam',
+  Close: 'Kapat',
+  Correct: 'Doğru',
+  Incorrect: 'Yanlış',
+  'Unfinished quiz': 'Yarım kalan sınav',
+  'You have a quiz you have not finished. Do you want to continue it?': 'Bitirmediğin bir sınavın var. Devam etmek ister misin?',
+  Discard: 'Sil',
+  'There is no room left on this device to save this quiz.': 'Bu sınavı kaydetmek için cihazda yer kalmadı.',
+  'Delete oldest quizzes': 'En eski sınavları sil',
+  'The oldest past quizzes will be deleted to make room for this one.': 'Bu sınava yer açmak için en eski geçmiş sınavlar silinecek.',
+  'Quiz saved.': 'Sınav kaydedildi.',
+  // A quiz order that failed
+  'The AI service is busy right now. Please try again in a moment.':
+    'Yapay zekâ hizmeti şu anda çok yoğun. Lütfen biraz sonra tekrar dene.',
+  'The AI service cannot be reached. Please check your internet connection and try again.':
+    'Yapay zekâ hizmetine ulaşılamıyor. İnternet bağlantını kontrol edip tekrar dene.',
+  'The AI could not write this quiz. Please try again.': 'Yapay zekâ bu sınavı hazırlayamadı. Lütfen tekrar dene.',
+  'Your token has been refunded.': 'Harcadığın token iade edildi.',
+  'Try again': 'Tekrar dene',
+  'Home Page': 'Ana Sayfa',
 };

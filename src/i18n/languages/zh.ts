@@ -130,8 +130,31 @@ export const zh: LanguageMap = {
   'Answers:': '选项：',
   'Correct Answer:': '正确答案：',
   'Your Answer:': '您的答案：',
-  'Correct answers:': '答对题数： ',
-  'Quiz completed. Number of correct answers:': '测验完成。答对题数： ',
+  'Correct answers:': '答对题数：',
+  'Quiz completed. Number of correct answers:': '测验完成。答对题数：',
   'Game Mode': '游戏模式',
   'It may take a minute...': '可能需要一分钟左右……',
+
+  // Our own texts beyond the table: screen-reader names, the unfinished quiz, a full store.
+  'Navigate up': '返回',
+  Home: '首页',
+  Advertisement: '广告',
+  Close: '关闭',
+  Correct: '正确',
+  Incorrect: '错误',
+  'Unfinished quiz': '未完成的测验',
+  'You have a quiz you have not finished. Do you want to continue it?': '您有一个未完成的测验。要继续吗？',
+  Discard: '放弃',
+  'There is no room left on this device to save this quiz.': '此设备已没有空间保存这个测验。',
+  'Delete oldest quizzes': '删除最早的测验',
+  'The oldest past quizzes will be deleted to make room for this one.': '将删除最早的以往测验，为这个测验腾出空间。',
+  'Quiz saved.': '测验已保存。',
+  // A quiz order that failed
+  'The AI service is busy right now. Please try again in a moment.': 'AI服务当前繁忙，请稍后再试。',
+  'The AI service cannot be reached. Please check your internet connection and try again.':
+    '无法连接到AI服务。请检查网络连接后重试。',
+  'The AI could not write this quiz. Please try again.': 'AI未能生成这份测验，请重试。',
+  'Your token has been refunded.': '您的代币已退还。',
+  'Try again': '重试',
+  'Home Page': '返回首页',
 };
