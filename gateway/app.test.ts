@@ -200,6 +200,20 @@ describe('writing a quiz', () => {
     quizOf(reply.body, 10);
     expect((quizLines(logLines)[0]?.upstreamFailures as string[]).sort()).toEqual(['429 busy rate_limit_exceeded', '500 server server_error', 'error unreachable']);
   });
+
+  it('cuts a reply that stalls once begun and asks for its part again', async () => {
+    const fake = await upstream();
+    const { app, logLines } = await gateway({ aiBaseUrl: fake.url, aiStallMs: 200 });
+    // Every part of the first round stops for good after a question or two; what follows writes at once.
+    const stall = { stall: { afterTokens: 120 } };
+    fake.script('Owls', [stall, stall, stall, {}]);
+
+    const reply = await postQuiz(app, appRequestBody(buildQuizPrompt('Owls', 10, 'English')));
+
+    expect(reply.statusCode).toBe(200);
+    quizOf(reply.body, 10);
+    expect(quizLines(logLines)[0]?.upstreamFailures).toEqual(['error timeout', 'error timeout', 'error timeout']);
+  });
 });
 
 describe('progress as server-sent events', () => {

@@ -14,6 +14,7 @@ describe('loadConfig', () => {
       aiBaseUrl: 'https://api.openai.com',
       aiModel: undefined,
       aiTimeoutMs: 120_000,
+      aiStallMs: 10_000,
       aiJsonMode: false,
       quizMaxUpstreamCalls: 20,
       quizTimeLimitMs: 120_000,

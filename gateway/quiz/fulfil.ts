@@ -13,6 +13,8 @@ export interface QuizLimits {
   timeLimitMs: number;
   /** One call's limit. */
   callTimeoutMs: number;
+  /** A reply that pauses this long once begun is cut and asked again. */
+  stallMs: number;
   partSize: number;
   jsonMode: boolean;
 }
@@ -206,6 +208,7 @@ export function fulfilQuiz(order: QuizOrder, deps: FulfilDeps): Promise<QuizResu
             signal: part.controller.signal,
             // The order's own time limit cuts it sooner if need be.
             timeoutMs: limits.callTimeoutMs,
+            stallMs: limits.stallMs,
             onContent: (delta) => {
               if (done) return;
               part.pieces++;
