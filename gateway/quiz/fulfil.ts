@@ -111,8 +111,9 @@ export function fulfilQuiz(order: QuizOrder, deps: FulfilDeps): Promise<QuizResu
       if (part.settled) return;
       part.settled = true;
       active.delete(part);
-      // Cut or failed calls report no usage: a streamed piece is about one token.
-      const used = usage ?? { promptTokens: Math.ceil(part.promptChars / 4), completionTokens: part.pieces };
+      // Cut or failed calls report no usage: a streamed piece is about one token, and the prompt
+      // runs at about 3.4 characters a token.
+      const used = usage ?? { promptTokens: Math.ceil(part.promptChars / 3.4), completionTokens: part.pieces };
       promptTokens += used.promptTokens;
       completionTokens += used.completionTokens;
       observer.upstreamCall({ status, latencyMs: Math.round(performance.now() - part.startedAt), ...used });
