@@ -85,18 +85,23 @@ interface OrderResult {
 
 /** True for exactly `count` playable, distinct questions in the app's layout. */
 function wholeQuiz(content: string, count: number): boolean {
-  const { questions } = JSON.parse(content) as { questions: Array<{ question: string; answers: Record<string, string>; correct_answer: string }> };
-  if (questions.length !== count) return false;
-  const texts = new Set(questions.map((question) => compareForm(question.question)));
-  return (
-    texts.size === count &&
-    questions.every(
-      (question) =>
-        ['a', 'b', 'c', 'd'].includes(question.correct_answer) &&
-        Object.keys(question.answers).join() === 'a,b,c,d' &&
-        new Set(Object.values(question.answers).map((answer) => answer.trim())).size === 4,
-    )
-  );
+  try {
+    const { questions } = JSON.parse(content) as { questions: Array<{ question: string; answers: Record<string, string>; correct_answer: string }> };
+    if (!Array.isArray(questions) || questions.length !== count) return false;
+    const texts = new Set(questions.map((question) => compareForm(question.question)));
+    return (
+      texts.size === count &&
+      questions.every(
+        (question) =>
+          ['a', 'b', 'c', 'd'].includes(question.correct_answer) &&
+          Object.keys(question.answers).join() === 'a,b,c,d' &&
+          new Set(Object.values(question.answers).map((answer) => answer.trim())).size === 4,
+      )
+    );
+  } catch {
+    // Not JSON, or not the shape: the app could not play it.
+    return false;
+  }
 }
 
 async function order(subject: string, count: number, language: QuizLanguageName): Promise<OrderResult> {
@@ -107,6 +112,16 @@ async function order(subject: string, count: number, language: QuizLanguageName)
   if (reply.status !== 200) return { whole: false, calls, tokens: 0, ms };
   const completion = JSON.parse(reply.body) as { choices: [{ message: { content: string } }]; usage: { total_tokens: number } };
   return { whole: wholeQuiz(completion.choices[0].message.content, count), calls, tokens: completion.usage.total_tokens, ms };
+}
+
+/** The anchor: the app's request sent straight to the model as one call, as the gateway used to. */
+async function oneCall(subject: string, count: number, language: QuizLanguageName): Promise<OrderResult> {
+  const started = performance.now();
+  const reply = await post(`${standInUrl}/v1/chat/completions`, quizRequestBody(buildQuizPrompt(subject, count, language)));
+  const ms = performance.now() - started;
+  if (reply.status !== 200) return { whole: false, calls: 1, tokens: 0, ms };
+  const completion = JSON.parse(reply.body) as { choices: [{ message: { content: string } }]; usage: { total_tokens: number } };
+  return { whole: wholeQuiz(completion.choices[0].message.content, count), calls: 1, tokens: completion.usage.total_tokens, ms };
 }
 
 async function runAll<T>(jobs: Array<() => Promise<T>>): Promise<T[]> {
@@ -165,6 +180,22 @@ for (const language of quizLanguageNames) {
 const allResults = [...byCell.values()].flat();
 console.log(`\nwhole quizzes: ${share(allResults)} of ${allResults.length} (target 100% in every cell); largest 30 ÷ 10 time: ${worstRatio.toFixed(2)} (target at most 1.6)`);
 
+// The same cells as one call each, the way the app's request used to be passed through.
+const anchor = new Map<string, OrderResult>();
+await runAll(
+  cells.map(({ language, count }, cell) => async () => {
+    anchor.set(`${language} ${count}`, await oneCall(`${topics[cell % topics.length]} anchor ${cell}`, count, language));
+  }),
+);
+console.log('\nAnchor: the app\'s request sent to the stand-in as one call (max_tokens 3000, not streamed), one order a cell\n');
+console.log('| language | 10: whole | time (s) | 20: whole | time (s) | 30: whole | time (s) | 30 ÷ 10 time |');
+console.log('| --- | ---: | ---: | ---: | ---: | ---: | ---: | ---: |');
+for (const language of quizLanguageNames) {
+  const results = counts.map((count) => anchor.get(`${language} ${count}`)!);
+  const columns = results.flatMap((result) => [result.whole ? 'yes' : 'no', (result.ms / 1000).toFixed(1)]);
+  console.log(`| ${language} | ${columns.join(' | ')} | ${(results[2]!.ms / results[0]!.ms).toFixed(2)} |`);
+}
+
 // Each untidy form on every reply of an order, in a spread of languages and counts.
 const formJobs = untidyForms.flatMap((form) =>
   Array.from({ length: ordersPerForm }, (_, n) => async () => {
@@ -173,13 +204,27 @@ const formJobs = untidyForms.flatMap((form) =>
     return { form, result: await order(subject, counts[n % counts.length]!, quizLanguageNames[(n * 5) % quizLanguageNames.length]!) };
   }),
 );
-const formResults = await runAll(formJobs);
-console.log(`\nUntidy replies: every reply of an order written in one untidy form, ${ordersPerForm} orders a form (10, 20 and 30 questions, several languages)\n`);
-console.log('| untidy form | clean quizzes | calls | tokens | time (s) |');
-console.log('| --- | ---: | ---: | ---: | ---: |');
+// And one call per form the old way: would the app have taken that reply?
+const formAnchor = new Map<string, OrderResult>();
+const formResults = (
+  await runAll<{ form: string; result: OrderResult } | undefined>([
+    ...formJobs,
+    ...untidyForms.map((form) => async () => {
+      const subject = `Anchor ${form}`;
+      await script(subject, [{ untidy: form }]);
+      formAnchor.set(form, await oneCall(subject, 10, 'English'));
+      return undefined;
+    }),
+  ])
+).filter((entry) => entry !== undefined);
+console.log(`\nUntidy replies: every reply of an order written in one untidy form, ${ordersPerForm} orders a form (10, 20 and 30 questions, several languages); before = the same form in one call passed through (10, English)\n`);
+console.log('| untidy form | clean quizzes | calls | tokens | time (s) | before: whole |');
+console.log('| --- | ---: | ---: | ---: | ---: | ---: |');
 for (const form of untidyForms) {
   const results = formResults.filter((entry) => entry.form === form).map((entry) => entry.result);
-  console.log(`| ${form} | ${share(results)} | ${mean(results.map((r) => r.calls)).toFixed(1)} | ${Math.round(mean(results.map((r) => r.tokens)))} | ${(median(results.map((r) => r.ms)) / 1000).toFixed(1)} |`);
+  console.log(
+    `| ${form} | ${share(results)} | ${mean(results.map((r) => r.calls)).toFixed(1)} | ${Math.round(mean(results.map((r) => r.tokens)))} | ${(median(results.map((r) => r.ms)) / 1000).toFixed(1)} | ${formAnchor.get(form)?.whole ? 'yes' : 'no'} |`,
+  );
 }
 
 clearTimeout(deadline);

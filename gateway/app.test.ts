@@ -200,6 +200,20 @@ describe('writing a quiz', () => {
     quizOf(reply.body, 10);
     expect((quizLines(logLines)[0]?.upstreamFailures as string[]).sort()).toEqual(['429 busy rate_limit_exceeded', '500 server server_error', 'error unreachable']);
   });
+
+  it('cuts a reply that stalls once begun and asks for its part again', async () => {
+    const fake = await upstream();
+    const { app, logLines } = await gateway({ aiBaseUrl: fake.url, aiStallMs: 200 });
+    // Every part of the first round stops for good after a question or two; what follows writes at once.
+    const stall = { stall: { afterTokens: 120 } };
+    fake.script('Owls', [stall, stall, stall, {}]);
+
+    const reply = await postQuiz(app, appRequestBody(buildQuizPrompt('Owls', 10, 'English')));
+
+    expect(reply.statusCode).toBe(200);
+    quizOf(reply.body, 10);
+    expect(quizLines(logLines)[0]?.upstreamFailures).toEqual(['error timeout', 'error timeout', 'error timeout']);
+  });
 });
 
 describe('progress as server-sent events', () => {
@@ -333,7 +347,10 @@ describe('what the AI service says stays with the gateway', () => {
 });
 
 describe('a client that goes away', () => {
-  it('cuts every upstream call of its order and logs the order as aborted', async () => {
+  it.each([
+    { case: 'a plain reply', accept: 'application/json' },
+    { case: 'progress events', accept: 'text/event-stream' },
+  ])('cuts every upstream call of its order and logs the order as aborted ($case)', async ({ accept }) => {
     const opened: ServerResponse[] = [];
     const closed: ServerResponse[] = [];
     // Starts each reply and never finishes it, as a model still writing.
@@ -346,7 +363,7 @@ describe('a client that goes away', () => {
     await app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = app.server.address() as AddressInfo;
 
-    const client = httpRequest({ port, host: '127.0.0.1', method: 'POST', path: '/v1/chat/completions', headers: { 'content-type': 'application/json' } });
+    const client = httpRequest({ port, host: '127.0.0.1', method: 'POST', path: '/v1/chat/completions', headers: { 'content-type': 'application/json', accept } });
     client.on('error', () => {});
     client.end(appRequestBody(buildQuizPrompt('Owls', 30, 'English')));
     await expect.poll(() => opened.length).toBeGreaterThanOrEqual(5);

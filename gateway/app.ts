@@ -114,6 +114,7 @@ export async function buildGateway(config: GatewayConfig, deps: GatewayDeps): Pr
         maxCalls: config.quizMaxUpstreamCalls,
         timeLimitMs: config.quizTimeLimitMs,
         callTimeoutMs: config.aiTimeoutMs,
+        stallMs: config.aiStallMs,
         partSize: config.quizPartSize,
         jsonMode: config.aiJsonMode,
       },

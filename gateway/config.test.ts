@@ -17,6 +17,7 @@ describe('loadConfig', () => {
       aiBaseUrl: 'https://api.openai.com',
       aiModel: undefined,
       aiTimeoutMs: 120_000,
+      aiStallMs: 10_000,
       aiJsonMode: false,
       quizMaxUpstreamCalls: 20,
       quizTimeLimitMs: 120_000,
@@ -83,6 +84,10 @@ describe('loadConfig', () => {
     ],
     [{ CREDENTIALS_SOURCE: 'firestore', AI_API_KEY: 'sk-x\n' }, { credentialsSource: 'firestore', apiKey: 'sk-x' }],
     [{ PORT: '0', AI_TIMEOUT_MS: '250' }, { port: 0, aiTimeoutMs: 250 }],
+    [
+      { AI_JSON_MODE: 'true', QUIZ_PART_SIZE: '10', QUIZ_MAX_UPSTREAM_CALLS: '8', QUIZ_TIME_LIMIT_MS: '60000' },
+      { aiJsonMode: true, quizPartSize: 10, quizMaxUpstreamCalls: 8, quizTimeLimitMs: 60_000 },
+    ],
   ])('reads %j', (env, expected) => {
     expect(loadConfig(env)).toMatchObject(expected);
   });
@@ -114,6 +119,11 @@ describe('loadConfig', () => {
     [{ DAILY_TOKEN_BUDGET: '1e6' }, 'DAILY_TOKEN_BUDGET must be a positive integer'],
     [{ MAX_CONNECTIONS_PER_CLIENT: '-1' }, 'MAX_CONNECTIONS_PER_CLIENT must be an integer, 0 for no cap'],
     [{ METRICS_PORT: 'on' }, 'METRICS_PORT must be an integer from 0 to 65535'],
+    [{ AI_JSON_MODE: 'yes' }, 'AI_JSON_MODE must be true or false'],
+    [{ QUIZ_PART_SIZE: '0' }, 'QUIZ_PART_SIZE must be an integer from 1 to 30'],
+    [{ QUIZ_PART_SIZE: '31' }, 'QUIZ_PART_SIZE must be an integer from 1 to 30'],
+    [{ QUIZ_MAX_UPSTREAM_CALLS: '0' }, 'QUIZ_MAX_UPSTREAM_CALLS must be an integer from 1 to 100'],
+    [{ QUIZ_TIME_LIMIT_MS: '2m' }, 'QUIZ_TIME_LIMIT_MS must be a positive integer'],
     [{ ALLOWED_ORIGINS: 'https://quiz.example/app' }, 'ALLOWED_ORIGINS must list origins such as https://quiz.example, not https://quiz.example/app'],
   ])('stops on %j with one clear line', (env, message) => {
     expect(() => loadConfig(env)).toThrow(new ConfigError(message));

@@ -23,6 +23,8 @@ export interface GatewayConfig {
   aiModel: string | undefined;
   /** One upstream call's limit. */
   aiTimeoutMs: number;
+  /** A reply that has begun and then pauses this long has stalled: it is cut and asked again. */
+  aiStallMs: number;
   /** Ask the service for JSON output (`response_format`), where it supports that. */
   aiJsonMode: boolean;
   quizMaxUpstreamCalls: number;
@@ -95,6 +97,7 @@ export function loadConfig(env: Env = process.env): GatewayConfig {
     aiBaseUrl: baseUrl(read('AI_BASE_URL') ?? 'https://api.openai.com'),
     aiModel: read('AI_MODEL'),
     aiTimeoutMs,
+    aiStallMs: 10_000,
     aiJsonMode: flag(read, 'AI_JSON_MODE'),
     quizMaxUpstreamCalls: integer(read, 'QUIZ_MAX_UPSTREAM_CALLS', 20, 1, 100, 'QUIZ_MAX_UPSTREAM_CALLS must be an integer from 1 to 100'),
     quizTimeLimitMs,

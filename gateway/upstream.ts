@@ -19,6 +19,11 @@ export interface ChatCallOptions {
   signal: AbortSignal;
   /** Whole-call limit; the call is cut after it. */
   timeoutMs: number;
+  /**
+   * Once the reply has begun, a pause this long counts as a stall and the call is cut. Waiting
+   * for the first byte is not a stall: a busy service queues requests before it writes.
+   */
+  stallMs?: number;
   /** Each piece of the reply's text as it streams in. */
   onContent?: (delta: string) => void;
 }
@@ -83,9 +88,6 @@ export function checkCredentialHeaders({ apiKey, organization }: Credentials): v
     throw new GatewayError(503, 'The AI credentials hold characters that an HTTP header cannot carry', 'bad_credentials');
   }
 }
-
-// With no data for this long a streaming call is taken as stalled and cut.
-const stallMs = 20_000;
 
 /**
  * Calls over node:http rather than fetch: fetch takes about 0.5 ms a request on loopback
@@ -178,9 +180,9 @@ export function createUpstream(config: UpstreamConfig): CallChatCompletion {
       let idle: NodeJS.Timeout | undefined;
       const armIdle = () => {
         clearTimeout(idle);
-        if (options.timeoutMs > stallMs) idle = setTimeout(() => finish(new UpstreamFailure('timeout', 'error')), stallMs);
+        const { stallMs } = options;
+        if (stallMs !== undefined && stallMs < options.timeoutMs) idle = setTimeout(() => finish(new UpstreamFailure('timeout', 'error')), stallMs);
       };
-      armIdle();
       outgoing.on('error', (error) => finish(new UpstreamFailure('unreachable', 'error', undefined, undefined, { cause: error })));
       if (options.signal.aborted) return onAbort();
       options.signal.addEventListener('abort', onAbort, { once: true });

@@ -35,12 +35,16 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 export function readQuizReply(text: string): ReadReply {
   let strict = false;
   let value: unknown;
-  try {
-    value = JSON.parse(text);
-    strict = true;
-  } catch {
-    value = lenientValue(text);
+  // A reply still being written ends mid-document: spare it the throw of a strict parse.
+  if (/[}\]]\s*$/.test(text)) {
+    try {
+      value = JSON.parse(text);
+      strict = true;
+    } catch {
+      // mended below
+    }
   }
+  if (!strict) value = lenientValue(text);
   const list = questionList(value);
   const questions = list.map(readQuestion);
   const tidyShape = strict && isRecord(value) && Object.keys(value).length === 1 && Array.isArray(value.questions);

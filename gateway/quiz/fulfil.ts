@@ -13,6 +13,8 @@ export interface QuizLimits {
   timeLimitMs: number;
   /** One call's limit. */
   callTimeoutMs: number;
+  /** A reply that pauses this long once begun is cut and asked again. */
+  stallMs: number;
   partSize: number;
   jsonMode: boolean;
 }
@@ -109,8 +111,9 @@ export function fulfilQuiz(order: QuizOrder, deps: FulfilDeps): Promise<QuizResu
       if (part.settled) return;
       part.settled = true;
       active.delete(part);
-      // Cut or failed calls report no usage: a streamed piece is about one token.
-      const used = usage ?? { promptTokens: Math.ceil(part.promptChars / 4), completionTokens: part.pieces };
+      // Cut or failed calls report no usage: a streamed piece is about one token, and the prompt
+      // runs at about 3.4 characters a token.
+      const used = usage ?? { promptTokens: Math.ceil(part.promptChars / 3.4), completionTokens: part.pieces };
       promptTokens += used.promptTokens;
       completionTokens += used.completionTokens;
       observer.upstreamCall({ status, latencyMs: Math.round(performance.now() - part.startedAt), ...used });
@@ -206,6 +209,7 @@ export function fulfilQuiz(order: QuizOrder, deps: FulfilDeps): Promise<QuizResu
             signal: part.controller.signal,
             // The order's own time limit cuts it sooner if need be.
             timeoutMs: limits.callTimeoutMs,
+            stallMs: limits.stallMs,
             onContent: (delta) => {
               if (done) return;
               part.pieces++;

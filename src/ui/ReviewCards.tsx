@@ -60,7 +60,8 @@ function ReviewCard({ index, question, correctAnswer, t }: { index: number; ques
 export function ReviewCards({ questions, correctAnswers, translator }: { questions: readonly ReviewQuestion[]; correctAnswers: readonly string[]; translator: Translator }) {
   const t = (key: string) => translator.translate(key);
   return (
-    <div className="review-list">
+    // A long quiz scrolls here: focusable, so a keyboard can scroll it too.
+    <div className="review-list" tabIndex={0}>
       {questions.map((question, index) => (
         <PageErrorBoundary key={index}>
           <ReviewCard index={index} question={question} correctAnswer={correctAnswers[index] ?? ''} t={t} />
