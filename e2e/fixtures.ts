@@ -80,20 +80,18 @@ export async function upstreamRequests(request: APIRequestContext, subject: stri
  * for tests of playing and storing a given quiz rather than of how the gateway writes one.
  */
 export async function replyWithQuiz(page: Page, content: string): Promise<void> {
-  await page.route('**/v1/chat/completions', (route) =>
-    route.fulfill({
-      status: 200,
-      json: {
-        id: 'chatcmpl-e2e',
-        object: 'chat.completion',
-        created: 1,
-        model: 'gpt-3.5-turbo',
-        choices: [{ index: 0, message: { role: 'assistant', content }, finish_reason: 'stop' }],
-        usage: { prompt_tokens: 1, completion_tokens: 1, total_tokens: 2 },
-      },
-    }),
-  );
+  await page.route('**/v1/chat/completions', (route) => route.fulfill({ status: 200, json: chatReply(content) }));
 }
+
+/** A gateway's plain 200 reply carrying this quiz document. */
+export const chatReply = (content: string) => ({
+  id: 'chatcmpl-e2e',
+  object: 'chat.completion',
+  created: 1,
+  model: 'gpt-3.5-turbo',
+  choices: [{ index: 0, message: { role: 'assistant', content }, finish_reason: 'stop' }],
+  usage: { prompt_tokens: 1, completion_tokens: 1, total_tokens: 2 },
+});
 
 /** The app's own quiz requests, as they leave the browser. */
 export function quizRequestsSent(page: Page): Request[] {

@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test';
-import { test, expect, balance, openApp, quizRequestsSent, storedValue, scriptUpstream, upstreamRequests, uniqueSubject } from './fixtures';
+import { test, expect, balance, chatReply, openApp, quizRequestsSent, storedValue, scriptUpstream, upstreamRequests, uniqueSubject } from './fixtures';
 import type { ScriptedReply } from '../testing/modelStandIn';
 
 // A quiz order from Create to the play screen: progress, failures told in plain words with
@@ -13,14 +13,6 @@ const messages = {
 
 const question = (text: string) => ({ question: text, answers: { a: '2', b: '3', c: '4', d: '5' }, correct_answer: 'c' });
 const quizOf = (...texts: string[]) => JSON.stringify({ questions: texts.map(question) }, null, 2);
-const chatReply = (content: string) => ({
-  id: 'chatcmpl-e2e',
-  object: 'chat.completion',
-  created: 1,
-  model: 'gpt-3.5-turbo',
-  choices: [{ index: 0, message: { role: 'assistant', content }, finish_reason: 'stop' }],
-  usage: { prompt_tokens: 1, completion_tokens: 1, total_tokens: 2 },
-});
 const gatewayError = (code: string) => ({ error: { message: `gateway says ${code}`, type: 'server_error', code } });
 const sse = (...events: [string, unknown][]) => events.map(([name, data]) => `event: ${name}\ndata: ${JSON.stringify(data)}\n\n`).join('');
 

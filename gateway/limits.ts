@@ -19,6 +19,19 @@ export interface OrderLimitSettings {
   dailyTokenBudget: number | undefined;
 }
 
+/** An admission whose release gives the place back once, however often it is called. */
+function admitted(giveBack: () => void): Admission {
+  let released = false;
+  return {
+    admitted: true,
+    release: () => {
+      if (released) return;
+      released = true;
+      giveBack();
+    },
+  };
+}
+
 export function utcDay(now: Date): string {
   return now.toISOString().slice(0, 10);
 }
@@ -54,15 +67,7 @@ export class MemoryOrderLimits implements OrderLimits {
     if (this.inFlight >= maxOrdersInFlight) return { admitted: false, reason: 'busy' };
     this.inFlight++;
     this.orders++;
-    let released = false;
-    return {
-      admitted: true,
-      release: () => {
-        if (released) return;
-        released = true;
-        this.inFlight--;
-      },
-    };
+    return admitted(() => this.inFlight--);
   }
 
   addTokens(tokens: number, now = new Date()): void {
@@ -146,16 +151,8 @@ export class RedisOrderLimits implements OrderLimits {
     }
     const reason = refusals[result];
     if (reason !== undefined) return { admitted: false, reason };
-    let released = false;
-    return {
-      admitted: true,
-      release: () => {
-        if (released) return;
-        released = true;
-        // Should Redis be away now, the place is given back when it turns stale.
-        this.redis.zrem(inFlightKey, id).catch(() => {});
-      },
-    };
+    // Should Redis be away now, the place is given back when it turns stale.
+    return admitted(() => void this.redis.zrem(inFlightKey, id).catch(() => {}));
   }
 
   addTokens(tokens: number, now = new Date()): void {
