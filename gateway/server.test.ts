@@ -87,7 +87,7 @@ describe('the gateway process', () => {
 
     expect(health.status).toBe(200);
     expect(quiz.status).toBe(503);
-    expect((await quiz.json()).error.message).toContain('AI_API_KEY');
+    expect(((await quiz.json()) as { error: { message: string } }).error.message).toContain('AI_API_KEY');
     expect(code).toBe(0);
     // Every line the process wrote is one JSON object.
     for (const line of output().stdout.trim().split('\n')) expect(() => JSON.parse(line)).not.toThrow();
