@@ -3,8 +3,8 @@ import type { TestAdSettings } from '../src/rewards/testAdProvider';
 import { pressedMs } from '../src/play/playState';
 import type { ScriptedReply, ReceivedRequest } from '../testing/modelStandIn';
 
-export const upstreamUrl = `http://127.0.0.1:${process.env.E2E_UPSTREAM_PORT ?? '48081'}`;
-export const startTime = new Date('2026-12-20T10:00:00Z');
+const upstreamUrl = `http://127.0.0.1:${process.env.E2E_UPSTREAM_PORT ?? '48081'}`;
+const startTime = new Date('2026-12-20T10:00:00Z');
 
 export interface AppOptions {
   ads?: TestAdSettings;

@@ -72,7 +72,7 @@ function textForm(value: unknown): string {
 }
 
 /** Loads firebase-admin only here, so the env source never pays for it. */
-export async function createFirestoreReader(): Promise<ReadCredentialDocuments> {
+async function createFirestoreReader(): Promise<ReadCredentialDocuments> {
   const { getApps, initializeApp } = await import('firebase-admin/app');
   const { getFirestore } = await import('firebase-admin/firestore');
   // Project and service account come the library's standard way (GOOGLE_APPLICATION_CREDENTIALS etc.).

@@ -1,5 +1,6 @@
 // Renders the phone apps' launcher icons and launch images from the logo SVG with the Chromium on
 // this machine. Run again after changing src/assets/my_logo.svg: node scripts/make-native-icons.mjs
+/* global document, Image -- the drawing runs inside the page (page.evaluate) */
 import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { crc32, deflateSync } from 'node:zlib';

@@ -16,8 +16,9 @@ export async function webApp(app: FastifyInstance, distDir: string): Promise<voi
     // Vite puts a content hash in every name under assets/, so those never change. Everything
     // else (index.html, sw.js, registerSW.js, the manifest, icons) keeps its name across
     // releases and must be revalidated, or phones keep running an old app.
-    setHeaders: (reply, filePath) =>
-      reply.header('Cache-Control', relative(distDir, filePath).split(sep)[0] === 'assets' ? immutable : 'no-cache'),
+    setHeaders: (reply, filePath) => {
+      reply.header('Cache-Control', relative(distDir, filePath).split(sep)[0] === 'assets' ? immutable : 'no-cache');
+    },
   });
 
   const indexFile = join(distDir, 'index.html');

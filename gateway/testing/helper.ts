@@ -33,7 +33,7 @@ function distFixture(): string {
   return distDir;
 }
 
-export function testConfig(overrides: Partial<GatewayConfig> = {}): GatewayConfig {
+function testConfig(overrides: Partial<GatewayConfig> = {}): GatewayConfig {
   return { ...loadConfig({}), distDir: distFixture(), ...overrides };
 }
 

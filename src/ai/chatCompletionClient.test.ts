@@ -40,7 +40,7 @@ describe('sendPrompt', () => {
     const fetch = vi.spyOn(globalThis, 'fetch').mockResolvedValue(json(200, chat(example)));
     await client.sendPrompt('PROMPT', screen, order());
     const [url, init] = fetch.mock.calls[0]!;
-    expect(String(url)).toMatch(/\/v1\/chat\/completions$/);
+    expect(url as string).toMatch(/\/v1\/chat\/completions$/);
     expect(init?.method).toBe('POST');
     expect(init?.headers).toEqual({ 'Content-Type': 'application/json', Accept: 'text/event-stream' });
     expect(init?.body).toBe('{"model":"gpt-3.5-turbo","messages":[{"role":"system","content":"PROMPT"}],"max_tokens":3000}');

@@ -6,7 +6,7 @@ import { installSystemBack } from '@/ui/systemBack';
 import { routes } from '@/app/routes';
 import { settleApplicationLocale } from '@/i18n/deviceLocale';
 
-export function RootApp() {
+function RootApp() {
   useEffect(() => installSystemBack(), []);
   return (
     <div className="app">

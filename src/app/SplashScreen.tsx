@@ -1,12 +1,12 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useEffectEvent, useRef } from 'react';
 import { usePage } from '@/ui/pageContext';
 import splashLogo from '@/assets/my_logo.png';
 import '@/app/splash.css';
 
-export const splashDurationMs = 3000;
+const splashDurationMs = 3000;
 
 /** The standard ease-in curve: cubic Bézier with control points (0.42, 0) and (1, 1). */
-export function easeIn(t: number): number {
+function easeIn(t: number): number {
   if (t <= 0) return 0;
   if (t >= 1) return 1;
   // Solve x(s) = t for the curve parameter s, then return y(s).
@@ -27,7 +27,9 @@ export function easeIn(t: number): number {
 export function SplashScreen() {
   const page = usePage();
   const logo = useRef<HTMLImageElement>(null);
+  const leave = useEffectEvent(() => page.replaceSelf('home'));
 
+  // The animation runs once for the life of the page.
   useEffect(() => {
     let frame = 0;
     let start: number | null = null;
@@ -38,7 +40,7 @@ export function SplashScreen() {
       const progress = Math.min(1, (now - start) / splashDurationMs);
       if (logo.current) logo.current.style.transform = `rotate(${easeIn(progress) * 360}deg)`;
       if (progress >= 1) {
-        page.replaceSelf('home');
+        leave();
         return;
       }
       frame = requestAnimationFrame(tick);
@@ -48,8 +50,6 @@ export function SplashScreen() {
       stopped = true;
       cancelAnimationFrame(frame);
     };
-    // The animation runs once for the life of the page.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   return (

@@ -3,7 +3,7 @@ import type { AnswerLetter, QuestionRecord } from '@/gamemode/questionBank';
 export const revealDelayMs = 1500;
 export const preparingMs = 5000;
 /** The wrong answer that ends a game; the one before it can be passed by a rewarded ad. */
-export const wrongAnswersToEndGame = 2;
+const wrongAnswersToEndGame = 2;
 
 export interface GameState {
   gameQuestions: readonly QuestionRecord[];

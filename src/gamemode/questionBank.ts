@@ -26,11 +26,10 @@ export type QuestionRecord = {
 };
 
 /** Entry number as decimal text ("1", "2", …) to record, in ascending order. */
-export type BankLevel = Record<string, QuestionRecord>;
+type BankLevel = Record<string, QuestionRecord>;
 export type QuestionBank = Record<DifficultyKey, BankLevel>;
 
 export const questionsPerLevel = 5;
-export const questionsPerGame = questionsPerLevel * difficultyKeys.length;
 
 function buildLevel(entries: readonly BankEntry[]): BankLevel {
   const level: BankLevel = {};

@@ -14,7 +14,7 @@ import { ChatCompletionClient, type QuizFailure, type RequestingScreen } from '@
 import { initialOrderState, orderActions, orderReducer } from '@/generation/orderState';
 import '@/generation/orderFailure.css';
 
-export const questionCounts = [10, 20, 30] as const;
+const questionCounts = [10, 20, 30] as const;
 
 export type OrderCheck = 'noTokens' | 'missingInput' | 'ready';
 

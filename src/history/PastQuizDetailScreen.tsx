@@ -4,7 +4,7 @@ import { useTranslator } from '@/i18n/useTranslator';
 import { ReviewBottomBar, ReviewCards, givenAnswerOf, type ReviewQuestion } from '@/ui/ReviewCards';
 
 /** How many given answers equal the correct ones; throws for records altered by hand. */
-export function reviewScoreOf(questions: readonly ReviewQuestion[], correctAnswers: readonly string[]): number {
+function reviewScoreOf(questions: readonly ReviewQuestion[], correctAnswers: readonly string[]): number {
   if (correctAnswers.length < questions.length) throw new RangeError('fewer correct answers than questions');
   return questions.reduce((score, question, i) => {
     const given = givenAnswerOf(question);

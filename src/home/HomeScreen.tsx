@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { useBackHandler } from '@/ui/navigator';
 import { usePage } from '@/ui/pageContext';
 import { useShowDialog } from '@/ui/dialogs';
@@ -52,7 +52,9 @@ export function HomeScreen({ drawer: SettingsDrawer }: { drawer: DrawerComponent
   const [state, dispatch] = useReducer(homeReducer, initialHomeState);
   // Dialog actions run later than the render that opened them: read the state when tapped.
   const stateNow = useRef(state);
-  stateNow.current = state;
+  useLayoutEffect(() => {
+    stateNow.current = state;
+  });
   const [drawerOpen, setDrawerOpen] = useState(false);
 
   const banner = useBannerAd(deployment.homeBannerAdUnit);

@@ -1,4 +1,4 @@
-export const rewardCooldownSeconds = 120;
+const rewardCooldownSeconds = 120;
 
 export interface HomeState {
   rewardedAdReady: boolean;

@@ -25,7 +25,7 @@ export function subscribeToLanguage(listener: () => void): () => void {
 }
 
 /** The language the device asks for, if the app has it; otherwise English. */
-export function deviceInterfaceLanguage(): string {
+function deviceInterfaceLanguage(): string {
   const code = languageCodeOf(deviceLocaleTags()[0]);
   return isSupportedLanguage(code) ? code : 'en';
 }

@@ -2,8 +2,8 @@ import type { FromSchema } from 'json-schema-to-ts';
 
 // The one request the app sends and the gateway accepts, and the reply the app reads.
 
-export const chatModel = 'gpt-3.5-turbo';
-export const chatMaxTokens = 3000;
+const chatModel = 'gpt-3.5-turbo';
+const chatMaxTokens = 3000;
 export const chatCompletionsPath = '/v1/chat/completions';
 
 /** Exactly the request the app sends; anything looser would make the gateway an open relay. */
@@ -46,12 +46,12 @@ export function quizRequestBody(prompt: string): string {
   return JSON.stringify(request);
 }
 
-/** The part of a chat-completion reply the app reads. */
+/** The part of a chat-completion reply the app reads. @public */
 export interface ChatCompletionReply {
   choices: { message: { role: 'assistant'; content: string }; finish_reason?: string }[];
 }
 
-/** The error body OpenAI's API sends, so every failure reads the same way. */
+/** The error body OpenAI's API sends, so every failure reads the same way. @public */
 export interface ChatCompletionErrorBody {
   error: { message: string; type: string; code: string | null };
 }

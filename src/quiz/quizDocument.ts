@@ -1,7 +1,7 @@
 /** One question of an AI-written quiz, as decoded: members stay in document order. */
 export type QuizQuestion = Record<string, unknown>;
 
-export class QuizDocumentError extends Error {
+class QuizDocumentError extends Error {
   override name = 'QuizDocumentError';
 }
 

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { adService } from '@/rewards/ads';
 import type { BannerAd, InterstitialAd, RewardedAd } from '@/rewards/adTypes';
 import { log } from '@/platform/log';
@@ -15,13 +15,13 @@ function useFullScreenAd<T extends InterstitialAd | RewardedAd>(
   const held = useRef<T | null>(null);
   const open = useRef(true);
   const [ad, setAd] = useState<T | null>(null);
-  const loadRef = useRef(load);
-  loadRef.current = load;
-  const onLoadedRef = useRef(onLoaded);
-  onLoadedRef.current = onLoaded;
+  // Counts the loads asked for after the first; each one starts a new load.
+  const [reloads, setReloads] = useState(0);
+  // The screen's newest callback hears of the load, whichever render started it.
+  const reportLoaded = useEffectEvent((loaded: T) => onLoaded?.(loaded));
 
-  const startLoad = useCallback(() => {
-    loadRef.current({
+  const startLoad = useEffectEvent(() => {
+    load({
       onLoaded: (loaded) => {
         if (!open.current) {
           adService.disposeAd(loaded);
@@ -30,11 +30,11 @@ function useFullScreenAd<T extends InterstitialAd | RewardedAd>(
         if (held.current && held.current !== loaded) adService.disposeAd(held.current);
         held.current = loaded;
         setAd(loaded);
-        onLoadedRef.current?.(loaded);
+        reportLoaded(loaded);
       },
       onFailedToLoad: (error) => log(failureLine + String(error)),
     });
-  }, [failureLine]);
+  });
 
   const forget = useCallback(() => {
     if (held.current) adService.disposeAd(held.current);
@@ -44,15 +44,17 @@ function useFullScreenAd<T extends InterstitialAd | RewardedAd>(
 
   useEffect(() => {
     open.current = true;
-    startLoad();
     return () => {
       open.current = false;
       if (held.current) adService.disposeAd(held.current);
       held.current = null;
     };
-  }, [startLoad]);
+  }, []);
 
-  return { ad, current: () => held.current, reload: startLoad, forget };
+  useEffect(() => startLoad(), [reloads]);
+
+  const reload = useCallback(() => setReloads((count) => count + 1), []);
+  return { ad, current: () => held.current, reload, forget };
 }
 
 export function useRewardedAd(unit: string, onLoaded?: (ad: RewardedAd) => void) {
@@ -70,13 +72,14 @@ export function useInterstitialAd(unit: string, onLoaded?: (ad: InterstitialAd) 
 /** A banner is held from the moment its load starts; the box stays even when it fails. */
 export function useBannerAd(unit: string, onLoaded?: () => void): BannerAd | null {
   const [banner, setBanner] = useState<BannerAd | null>(null);
-  const onLoadedRef = useRef(onLoaded);
-  onLoadedRef.current = onLoaded;
+  const reportLoaded = useEffectEvent(() => onLoaded?.());
   useEffect(() => {
     const ad = adService.loadBanner(unit, {
-      onLoaded: () => onLoadedRef.current?.(),
+      onLoaded: () => reportLoaded(),
       onFailedToLoad: (error) => log('BannerAd failed to load: ' + String(error)),
     });
+    // The banner exists from the moment its load starts, not after a later event.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     setBanner(ad);
     return () => adService.disposeAd(ad);
   }, [unit]);

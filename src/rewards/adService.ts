@@ -65,10 +65,6 @@ export class AdService {
     this.provider.dispose(ad);
   }
 
-  isDisposed(ad: AdObject): boolean {
-    return this.states.get(ad.id) === 'disposed';
-  }
-
   mountBanner(ad: BannerAd, box: HTMLElement): () => void {
     return this.provider.mountBanner(ad, box);
   }

@@ -8,7 +8,7 @@ import {
 } from '@capacitor-community/admob';
 import { AdMobProvider } from '@/rewards/admobProvider';
 import { AdService } from '@/rewards/adService';
-import { AdError, AdObject, type BannerAd, type InterstitialAd, type RewardedAd } from '@/rewards/adTypes';
+import { AdError, AdObject, type InterstitialAd, type RewardedAd } from '@/rewards/adTypes';
 
 // The plugin as the app sees it: promise-returning calls and a listener registry, with the real enums.
 const plugin = vi.hoisted(() => {
@@ -197,7 +197,7 @@ describe('banners', () => {
   const setVisible = (target: HTMLElement, visible: boolean) => observed.get(target)?.(visible);
 
   function loadBanner(provider: AdMobProvider, unit: string) {
-    const ad = new AdObject('banner', unit) as BannerAd;
+    const ad = new AdObject('banner', unit);
     const callbacks = loadCallbacks();
     provider.load(ad, callbacks);
     return { ad, callbacks };

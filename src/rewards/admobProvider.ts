@@ -26,10 +26,10 @@ function adError(value: unknown): AdError {
 }
 
 interface ShowingHandlers {
-  showed(): void;
-  dismissed(): void;
-  failed(error: unknown): void;
-  rewarded(reward: { type: string; amount: number }): void;
+  showed: () => void;
+  dismissed: () => void;
+  failed: (error: unknown) => void;
+  rewarded: (reward: { type: string; amount: number }) => void;
 }
 
 function listenToShowing(ad: InterstitialAd | RewardedAd, on: ShowingHandlers): Promise<PluginListenerHandle>[] {

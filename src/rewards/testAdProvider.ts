@@ -7,7 +7,7 @@ import '@/rewards/ads.css';
  * `window.__zerereTestAds` or the localStorage entry "zerere.testAds" (JSON), so browser tests
  * can make ads load, fail, load late or never.
  */
-export interface TestAdBehaviour {
+interface TestAdBehaviour {
   result: 'load' | 'fail' | 'never';
   delayMs: number;
   countdownSeconds: number;

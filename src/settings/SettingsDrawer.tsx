@@ -13,7 +13,7 @@ import '@/settings/drawer.css';
 const TermsScreen = lazyPage(() => import('@/settings/TermsScreen').then((m) => m.default));
 
 /** Display names are the languages' own names and are never translated. */
-export const languageEntries = [
+const languageEntries = [
   { name: 'English', code: 'en' },
   { name: 'Deutsch', code: 'de' },
   { name: 'Español', code: 'es' },
@@ -29,13 +29,13 @@ export const languageEntries = [
   { name: 'Pilipino', code: 'ph' },
 ] as const;
 
-export const profileLinks = [
+const profileLinks = [
   { name: 'TikTok', address: deployment.tiktokProfileUrl },
   { name: 'Instagram', address: deployment.instagramProfileUrl },
   { name: 'YouTube', address: deployment.youtubeProfileUrl },
 ] as const;
 
-export async function openProfileAddress(address: string): Promise<void> {
+async function openProfileAddress(address: string): Promise<void> {
   try {
     if (!(await canOpenAddress(address))) {
       log('Could not launch ' + address);

@@ -44,7 +44,7 @@ export async function readStoredPastQuizzes(): Promise<PastQuizRecord[] | null> 
     if (!Array.isArray(dogruCevaplar) || !dogruCevaplar.every((answer) => typeof answer === 'string')) {
       throw new TypeError(`stored quiz ${index + 1} has no "dogruCevaplar" list`);
     }
-    return { sorular: [...sorular], dogruCevaplar: [...(dogruCevaplar as string[])] };
+    return { sorular: [...sorular], dogruCevaplar: [...(dogruCevaplar)] };
   });
 }
 

@@ -4,7 +4,7 @@ import { Icon } from '@/ui/icons';
 import type { Translator } from '@/i18n/translator';
 import '@/ui/reviewCards.css';
 
-export const noAnswerMarker = 'Verilen cevap yok';
+const noAnswerMarker = 'Verilen cevap yok';
 
 export type ReviewQuestion = Record<string, unknown>;
 

@@ -2,7 +2,7 @@ import { useEffect, useId, useRef, useSyncExternalStore } from 'react';
 import { usePage } from '@/ui/pageContext';
 import '@/ui/dialogs.css';
 
-export interface DialogAction<T> {
+interface DialogAction<T> {
   label: string;
   value: T;
   /**
@@ -39,12 +39,12 @@ function publish(next: OpenDialog[]): void {
 }
 
 /** Opens a modal dialog; resolves with the closing action's value, or undefined when dismissed. */
-export function showDialog<T>(options: DialogOptions<T>): Promise<T | undefined> {
+function showDialog<T>(options: DialogOptions<T>): Promise<T | undefined> {
   return new Promise((resolve) => {
     const id = nextId++;
     const entry: OpenDialog = {
       id,
-      options: options as DialogOptions<unknown>,
+      options,
       close: (value) => {
         if (!open.some((d) => d.id === id)) return;
         publish(open.filter((d) => d.id !== id));

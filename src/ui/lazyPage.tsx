@@ -23,7 +23,7 @@ export function lazyPage(load: () => Promise<ComponentType>): ComponentType {
         open = false;
       };
     }, [Page]);
-    if (failure) throw failure; // shows the error page
+    if (failure) throw failure instanceof Error ? failure : new Error('page failed to load', { cause: failure }); // shows the error page
     return Page ? <Page /> : <div className="page-loading" />;
   };
 }

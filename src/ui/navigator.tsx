@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useEffectEvent, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { PageErrorBoundary } from '@/ui/PageErrorBoundary';
 import { closeDialogsOfPage, dismissTopDialog } from '@/ui/dialogs';
 import { PageContext, usePage, type PageHandle } from '@/ui/pageContext';
@@ -30,8 +30,11 @@ export function handleBackPress(): void {
 
 export function NavigatorHost({ initialPage, routes }: { initialPage: () => ReactNode; routes: RouteTable }) {
   const [stack, setStack] = useState<PageEntry[]>(() => [{ id: nextPageId++, element: initialPage() }]);
+  // The pages on the stack, for callbacks that arrive after a page has left.
   const alive = useRef(new Set<number>());
-  alive.current = new Set(stack.map((entry) => entry.id));
+  useLayoutEffect(() => {
+    alive.current = new Set(stack.map((entry) => entry.id));
+  }, [stack]);
 
   const change = useCallback((update: (pages: PageEntry[]) => PageEntry[]) => {
     setStack((pages) => {
@@ -74,7 +77,7 @@ export function NavigatorHost({ initialPage, routes }: { initialPage: () => Reac
   const top = stack[stack.length - 1];
   useEffect(() => {
     topPageId = top?.id ?? null;
-    popTop = navigator.pop;
+    popTop = () => navigator.pop();
   }, [top, navigator]);
 
   return (
@@ -113,10 +116,9 @@ export function NavigatorHost({ initialPage, routes }: { initialPage: () => Reac
 /** Claims the system back button while this page is on top. */
 export function useBackHandler(handler: BackHandler): void {
   const page = usePage();
-  const latest = useRef(handler);
-  latest.current = handler;
+  const onBack = useEffectEvent(handler);
   useEffect(() => {
-    const claim: BackHandler = () => latest.current();
+    const claim: BackHandler = () => onBack();
     const list = backHandlers.get(page.id) ?? [];
     list.push(claim);
     backHandlers.set(page.id, list);

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import type { QuizQuestion } from '@/quiz/quizDocument';
 
 /** Every named route and what it needs to build its page. */
-export interface RouteArgs {
+interface RouteArgs {
   home: undefined;
   '/test': undefined;
   '/chat': undefined;
