@@ -11,8 +11,9 @@ import { envCredentials } from '../gateway/credentials';
 import { englishEasy } from '../src/gamemode/banks/english/easy';
 import { turkishHard } from '../src/gamemode/banks/turkish/hard';
 import { termsText } from '../src/settings/termsText';
+import { de } from '../src/i18n/languages/de';
 
-const budgetKb = 120;
+const budgetKb = 90;
 const config = loadConfig({ HOST: '127.0.0.1', LOG_LEVEL: 'silent' });
 const gateway = await buildGateway(config, { credentials: envCredentials(undefined, undefined), logStream: { write: () => {} } });
 await gateway.listen({ port: 0, host: '127.0.0.1' });
@@ -33,7 +34,10 @@ const markers = [
   ['the English bank', englishEasy[0]![0]],
   ['the Turkish bank', turkishHard[0]![0]],
   ['the terms text', termsText.slice(0, 60)],
+  ['the German texts', de['Select the category:']!],
 ] as const;
+// Code that loads on first use, or after the home screen is up: never in the first load.
+const laterChunks = ['admobProvider', 'QuizPlayScreen', 'TopicQuizScreen', 'CategoryQuizScreen', 'PastQuizListScreen', 'virtual_pwa-register'];
 let total = 0;
 const rows: string[] = [];
 const leaks: string[] = [];
@@ -43,8 +47,13 @@ for (const path of scripts) {
   total += gz;
   rows.push(`| ${path} | ${(content.length / 1024).toFixed(1)} | ${(gz / 1024).toFixed(1)} |`);
   for (const [name, marker] of markers) if (content.toString('utf8').includes(marker)) leaks.push(`${name} is in ${path}`);
+  for (const chunk of laterChunks) if (path.includes(`/${chunk}-`)) leaks.push(`${chunk} is fetched`);
 }
 console.log(`\nFirst load: JavaScript fetched before the home screen is interactive`);
 console.log(`| file | raw KB | gzip KB |\n| --- | ---: | ---: |\n${rows.join('\n')}\n| total | | ${(total / 1024).toFixed(1)} (budget ${budgetKb}) |`);
-console.log(leaks.length ? `Not lazy: ${leaks.join('; ')}` : 'The question banks and the terms text are not in it.');
+console.log(
+  leaks.length
+    ? `Not lazy: ${leaks.join('; ')}`
+    : 'Not in it: the question banks, the terms text, the other languages, the AdMob provider, the later screens, the service worker.',
+);
 if (total / 1024 > budgetKb || leaks.length) process.exitCode = 1;

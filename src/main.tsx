@@ -9,8 +9,9 @@ import { PageErrorBoundary } from '@/ui/PageErrorBoundary';
 import { enterImmersiveMode } from '@/platform/platform';
 import { setNativeDeviceLocale } from '@/i18n/deviceLocale';
 import { Translator } from '@/i18n/translator';
-import { adService } from '@/rewards/ads';
 import { followInterfaceLanguage } from '@/app/documentLanguage';
+import { adProviderReady, adService } from '@/rewards/ads';
+import { runInBackground } from '@/platform/background';
 import '@/app/app.css';
 
 async function start(): Promise<void> {
@@ -21,8 +22,8 @@ async function start(): Promise<void> {
   // 2. No cloud client to set up here: the quiz gateway holds the AI credentials.
 
   // 3 and 4 run in the background; their outcome is not awaited.
-  void adService.initialize().catch(() => undefined);
-  void enterImmersiveMode().catch(() => undefined);
+  runInBackground(adService.initialize(), 'Starting the ad service');
+  runInBackground(enterImmersiveMode(), 'Hiding the status bar');
 
   // 5. Any page that fails to build shows the error page from the first frame on.
   setBuildFailurePage(() => <ErrorScreen />);
@@ -32,19 +33,29 @@ async function start(): Promise<void> {
     setNativeDeviceLocale((await Device.getLanguageTag()).value);
   }
   followInterfaceLanguage();
-  await new Translator().loadLanguage();
+  // Only this language's texts are fetched; the platform's ad code comes down beside them.
+  await Promise.all([new Translator().loadLanguage(), adProviderReady.catch(() => undefined)]);
 
   // 7.
   createRoot(container).render(
     <StrictMode>
-      <PageErrorBoundary>{createRootApp()}</PageErrorBoundary>
+      <PageErrorBoundary>{createRootApp({ afterSplash: registerServiceWorkerLater })}</PageErrorBoundary>
     </StrictMode>,
   );
+}
 
-  // The web app works offline once loaded; a new version waits for the next start.
-  if (!Capacitor.isNativePlatform() && 'serviceWorker' in navigator) {
-    void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }));
-  }
+/**
+ * The web app works offline once loaded; a new version waits for the next start. The worker
+ * and its precache download wait until the home screen has been up a moment.
+ */
+function registerServiceWorkerLater(): void {
+  if (Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
+  window.setTimeout(() => {
+    runInBackground(
+      import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true })),
+      'Registering the service worker',
+    );
+  }, 1000);
 }
 
 void start();

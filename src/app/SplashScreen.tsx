@@ -24,10 +24,13 @@ function easeIn(t: number): number {
   return 3 * (1 - s) * s ** 2 + s ** 3;
 }
 
-export function SplashScreen() {
+export function SplashScreen({ onDone }: { onDone?: () => void }) {
   const page = usePage();
   const logo = useRef<HTMLImageElement>(null);
-  const leave = useEffectEvent(() => page.replaceSelf('home'));
+  const leave = useEffectEvent(() => {
+    page.replaceSelf('home');
+    onDone?.();
+  });
 
   // The animation runs once for the life of the page.
   useEffect(() => {

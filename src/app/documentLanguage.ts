@@ -1,4 +1,4 @@
-import { getCurrentLanguage, subscribeToLanguage } from '@/i18n/translator';
+import { getCurrentLanguage, interfaceLanguage } from '@/i18n/translator';
 import { languageTagOf } from '@/i18n/languageTags';
 
 /**
@@ -10,5 +10,5 @@ export function followInterfaceLanguage(): () => void {
     document.documentElement.lang = languageTagOf(getCurrentLanguage());
   };
   apply();
-  return subscribeToLanguage(apply);
+  return interfaceLanguage.subscribe(apply);
 }

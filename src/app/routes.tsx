@@ -1,14 +1,15 @@
-import type { RouteTable } from '@/ui/routeTypes';
+import type { RoutePreloads, RouteTable } from '@/ui/routeTypes';
 import { lazyPage } from '@/ui/lazyPage';
 import { HomeScreen } from '@/home/HomeScreen';
 import { SettingsDrawer } from '@/settings/SettingsDrawer';
-import { QuizPlayScreen } from '@/play/QuizPlayScreen';
-import { TopicQuizScreen } from '@/generation/TopicQuizScreen';
-import { CategoryQuizScreen } from '@/generation/CategoryQuizScreen';
-import { PastQuizListScreen } from '@/history/PastQuizListScreen';
-import { PastQuizDetailScreen } from '@/history/PastQuizDetailScreen';
 
-// The game mode brings its question banks with it, so it loads when first opened.
+// Only the home screen is in the first download; every other page loads when first opened.
+const TopicQuizScreen = lazyPage(() => import('@/generation/TopicQuizScreen').then((m) => m.TopicQuizScreen));
+const CategoryQuizScreen = lazyPage(() => import('@/generation/CategoryQuizScreen').then((m) => m.CategoryQuizScreen));
+const QuizPlayScreen = lazyPage(() => import('@/play/QuizPlayScreen').then((m) => m.QuizPlayScreen));
+const PastQuizListScreen = lazyPage(() => import('@/history/PastQuizListScreen').then((m) => m.PastQuizListScreen));
+const PastQuizDetailScreen = lazyPage(() => import('@/history/PastQuizDetailScreen').then((m) => m.PastQuizDetailScreen));
+// The game mode brings its question banks with it.
 const GameModeScreen = lazyPage(() => import('@/gamemode/GameModeScreen').then((m) => m.GameModeScreen));
 
 /** Every route builds a new page; no page is reused. The root composes features that never import each other. */
@@ -21,4 +22,13 @@ export const routes: RouteTable = {
   '/quiz': () => <GameModeScreen />,
   resume: (quiz) => <QuizPlayScreen resumed={quiz} />,
   review: ({ questions, correctAnswers }) => <PastQuizDetailScreen reviewQuestions={questions} reviewCorrectAnswers={correctAnswers} />,
+};
+
+export const routePreloads: RoutePreloads = {
+  '/test': QuizPlayScreen.preload,
+  '/chat': TopicQuizScreen.preload,
+  '/category': CategoryQuizScreen.preload,
+  '/past': PastQuizListScreen.preload,
+  '/quiz': GameModeScreen.preload,
+  review: PastQuizDetailScreen.preload,
 };

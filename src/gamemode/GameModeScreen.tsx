@@ -5,7 +5,7 @@ import { SimplePage } from '@/ui/SimplePage';
 import { Icon } from '@/ui/icons';
 import { TopBar } from '@/ui/TopBar';
 import { PreparingView } from '@/ui/PreparingView';
-import { useTranslator } from '@/i18n/useTranslator';
+import { useLanguageOnOpen, useTranslator } from '@/i18n/useTranslator';
 import { getApplicationLocale } from '@/i18n/deviceLocale';
 import { useRewardedAd } from '@/rewards/adHooks';
 import { adService } from '@/rewards/ads';
@@ -72,9 +72,7 @@ export function GameModeScreen() {
     return next;
   };
 
-  useEffect(() => {
-    translator.loadLanguage().catch(() => undefined);
-  }, [translator]);
+  useLanguageOnOpen(translator);
 
   const play = () => {
     apply(gameActions.play(drawGame()));

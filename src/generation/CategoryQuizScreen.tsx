@@ -2,6 +2,7 @@ import { useReducer } from 'react';
 import { FitText } from '@/ui/FitText';
 import { FitLines } from '@/ui/FitLines';
 import { useInterfaceLanguage } from '@/i18n/useInterfaceLanguage';
+import { usePage } from '@/ui/pageContext';
 import { deployment } from '@/platform/deployment';
 import { CountChoice, OrderFrame, QuizLanguageChoice, TokenLine, useQuizOrder } from '@/generation/quizOrder';
 import { readyCategories } from '@/generation/readyCategories';
@@ -15,6 +16,7 @@ export function CategoryQuizScreen() {
   const order = useQuizOrder(deployment.categoryRewardedAdUnit);
   const { t } = order;
   const language = useInterfaceLanguage();
+  const page = usePage();
   const [state, dispatch] = useReducer(categoryReducer, initialCategoryState);
 
   const back =
@@ -56,14 +58,16 @@ export function CategoryQuizScreen() {
       <button
         type="button"
         className="create-button"
-        onClick={() =>
+        onClick={() => {
+          // The play screen's code comes while the quiz is written, so the reply never waits for it.
+          page.navigator.preload('/test');
           order.create({
             subject: state.selectedSubCategory,
             inputsComplete: state.selectedSubCategory !== '',
             missingInputMessage: 'Please select the blanks.',
             onRequest: (running) => dispatch(categoryActions.request(running)),
-          })
-        }
+          });
+        }}
       >
         {t('Create')}
       </button>

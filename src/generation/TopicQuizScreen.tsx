@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { Icon } from '@/ui/icons';
+import { usePage } from '@/ui/pageContext';
 import { deployment } from '@/platform/deployment';
 import { CountChoice, OrderFrame, QuizLanguageChoice, TokenLine, useQuizOrder } from '@/generation/quizOrder';
 import '@/generation/order.css';
@@ -12,6 +13,7 @@ const aiWarning =
 export function TopicQuizScreen() {
   const order = useQuizOrder(deployment.topicRewardedAdUnit);
   const { t } = order;
+  const page = usePage();
   const [topic, setTopic] = useState('');
 
   const showWarning = () =>
@@ -41,7 +43,11 @@ export function TopicQuizScreen() {
       <button
         type="button"
         className="create-button"
-        onClick={() => order.create({ subject: topic, inputsComplete: topic !== '', missingInputMessage: 'Please select or fill in the blanks.' })}
+        onClick={() => {
+          // The play screen's code comes while the quiz is written, so the reply never waits for it.
+          page.navigator.preload('/test');
+          order.create({ subject: topic, inputsComplete: topic !== '', missingInputMessage: 'Please select or fill in the blanks.' });
+        }}
       >
         {t('Create')}
       </button>

@@ -4,7 +4,8 @@ import { useShowDialog } from '@/ui/dialogs';
 import { Icon } from '@/ui/icons';
 import { TopBar } from '@/ui/TopBar';
 import { log, describeError } from '@/platform/log';
-import { useTranslator } from '@/i18n/useTranslator';
+import { useLanguageOnOpen, useTranslator } from '@/i18n/useTranslator';
+import { runInBackground } from '@/platform/background';
 import { openPreferences } from '@/storage/preferencesStore';
 import { useBannerAd } from '@/rewards/adHooks';
 import { BannerView } from '@/rewards/BannerView';
@@ -19,13 +20,16 @@ export function PastQuizListScreen() {
   const banner = useBannerAd(deployment.pastListBannerAdUnit);
   const [shownQuizzes, setShownQuizzes] = useState<PastQuizRecord[] | null>(null);
 
+  useLanguageOnOpen(translator);
+
   useEffect(() => {
     let open = true;
-    (async () => {
-      await translator.loadLanguage();
-      const stored = await readStoredPastQuizzes();
-      if (open && stored) setShownQuizzes(stored);
-    })().catch((error: unknown) => log(`Reading past quizzes failed: ${describeError(error)}`));
+    runInBackground(
+      readStoredPastQuizzes().then((stored) => {
+        if (open && stored) setShownQuizzes(stored);
+      }),
+      'Reading past quizzes',
+    );
     return () => {
       open = false;
     };

@@ -6,9 +6,10 @@ import { closeApplication } from '@/platform/platform';
 import { FitLines } from '@/ui/FitLines';
 import { Icon } from '@/ui/icons';
 import { log } from '@/platform/log';
-import { setCurrentLanguage, type Translator } from '@/i18n/translator';
-import { useTranslator } from '@/i18n/useTranslator';
+import { switchLanguage, type Translator } from '@/i18n/translator';
+import { useLanguageOnOpen, useTranslator } from '@/i18n/useTranslator';
 import { useInterfaceLanguage } from '@/i18n/useInterfaceLanguage';
+import { runInBackground } from '@/platform/background';
 import { getApplicationLocale } from '@/i18n/deviceLocale';
 import { isSupportedLanguage } from '@/i18n/supportedLanguages';
 import { openPreferences } from '@/storage/preferencesStore';
@@ -32,7 +33,7 @@ async function settleHomeLanguage(translator: Translator): Promise<void> {
   const stored = store.readText(PreferenceKeys.selectedLanguage);
   if (stored === undefined) {
     const locale = getApplicationLocale();
-    setCurrentLanguage(isSupportedLanguage(locale) ? locale : 'en');
+    await switchLanguage(isSupportedLanguage(locale) ? locale : 'en');
   }
   await translator.loadLanguage();
 }
@@ -64,10 +65,8 @@ export function HomeScreen({ drawer: SettingsDrawer }: { drawer: DrawerComponent
     if (reloadingInterstitial.current) log(`${String(ad)} loaded.`);
   });
 
-  useEffect(() => {
-    settleHomeLanguage(translator).catch(() => undefined);
-    loadBalance().catch((error: unknown) => log(`Reading the token balance failed: ${String(error)}`));
-  }, [translator]);
+  useLanguageOnOpen(translator, settleHomeLanguage);
+  useEffect(() => runInBackground(loadBalance(), 'Reading the token balance'), []);
 
   useEffect(() => {
     if (unfinishedQuizChecked) return;

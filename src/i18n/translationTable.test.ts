@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { languageMapFor } from '@/i18n/translationTable';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { languageMapFor, loadLanguageMap } from '@/i18n/translationTable';
 import { supportedLanguages } from '@/i18n/supportedLanguages';
 import { en } from '@/i18n/languages/en';
 
@@ -29,7 +29,25 @@ const unpadded: Record<string, string> = {
 // messages of our own) follow them.
 const tableKeys = Object.keys(en).slice(0, 135);
 
+describe('loading a language', () => {
+  it("fetches only the texts asked for, once, and nothing for a code without a map", async () => {
+    vi.resetModules();
+    const table = await import('@/i18n/translationTable');
+    expect(table.languageMapFor('de')).toBeUndefined();
+    await table.loadLanguageMap('de');
+    const german = table.languageMapFor('de');
+    expect(german?.Languages).toBe('Sprachen');
+    await table.loadLanguageMap('de');
+    expect(table.languageMapFor('de')).toBe(german);
+    expect(supportedLanguages.filter((code) => table.languageMapFor(code))).toEqual(['de']);
+    await table.loadLanguageMap('xx');
+    expect(table.languageMapFor('xx')).toBeUndefined();
+  });
+});
+
 describe('the translation table', () => {
+  beforeAll(() => Promise.all(supportedLanguages.map(loadLanguageMap)));
+
   it('has the 135 table keys first, then our own, none twice', () => {
     expect(tableKeys.at(-1)).toBe('It may take a minute...');
     expect(new Set(Object.keys(en)).size).toBe(Object.keys(en).length);

@@ -1,21 +1,38 @@
 import type { LanguageMap } from '@/i18n/languageMap';
-import { en } from '@/i18n/languages/en';
-import { tr } from '@/i18n/languages/tr';
-import { fr } from '@/i18n/languages/fr';
-import { ru } from '@/i18n/languages/ru';
-import { de } from '@/i18n/languages/de';
-import { es } from '@/i18n/languages/es';
-import { ko } from '@/i18n/languages/ko';
-import { zh } from '@/i18n/languages/zh';
-import { ja } from '@/i18n/languages/ja';
-import { hi } from '@/i18n/languages/hi';
-import { it } from '@/i18n/languages/it';
-import { pt } from '@/i18n/languages/pt';
-import { ph } from '@/i18n/languages/ph';
+import { isSupportedLanguage, type SupportedLanguage } from '@/i18n/supportedLanguages';
 
-const table: Readonly<Record<string, LanguageMap>> = { en, tr, fr, ru, de, es, ko, zh, ja, hi, it, pt, ph };
+// Each language's texts are their own chunk: the app fetches the one it shows, and another
+// only when the user picks it.
+const loaders: Readonly<Record<SupportedLanguage, () => Promise<LanguageMap>>> = {
+  en: () => import('@/i18n/languages/en').then((m) => m.en),
+  tr: () => import('@/i18n/languages/tr').then((m) => m.tr),
+  fr: () => import('@/i18n/languages/fr').then((m) => m.fr),
+  ru: () => import('@/i18n/languages/ru').then((m) => m.ru),
+  de: () => import('@/i18n/languages/de').then((m) => m.de),
+  es: () => import('@/i18n/languages/es').then((m) => m.es),
+  ko: () => import('@/i18n/languages/ko').then((m) => m.ko),
+  zh: () => import('@/i18n/languages/zh').then((m) => m.zh),
+  ja: () => import('@/i18n/languages/ja').then((m) => m.ja),
+  hi: () => import('@/i18n/languages/hi').then((m) => m.hi),
+  it: () => import('@/i18n/languages/it').then((m) => m.it),
+  pt: () => import('@/i18n/languages/pt').then((m) => m.pt),
+  ph: () => import('@/i18n/languages/ph').then((m) => m.ph),
+};
 
-/** The texts of one interface language, or undefined when there is no map for the code. */
+const loaded = new Map<string, LanguageMap>();
+
+/** The texts of one interface language, or undefined when there is no map for the code or it has not loaded. */
 export function languageMapFor(code: string): LanguageMap | undefined {
-  return Object.prototype.hasOwnProperty.call(table, code) ? table[code] : undefined;
+  return loaded.get(code);
+}
+
+/** True when translating in the language needs no fetch: its texts are here, or it has none. */
+export function languageMapReady(code: string): boolean {
+  return !isSupportedLanguage(code) || loaded.has(code);
+}
+
+/** Fetches a language's texts once; a code without a map has nothing to fetch. */
+export async function loadLanguageMap(code: string): Promise<void> {
+  if (!isSupportedLanguage(code) || loaded.has(code)) return;
+  loaded.set(code, await loaders[code]());
 }

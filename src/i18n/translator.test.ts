@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryBackend } from '@/storage/memoryBackend';
 import { openPreferences, usePreferencesBackendForTests } from '@/storage/preferencesStore';
-import { Translator, getCurrentLanguage, setCurrentLanguage } from '@/i18n/translator';
+import { Translator, getCurrentLanguage, setCurrentLanguage, switchLanguage } from '@/i18n/translator';
 import { resolveApplicationLocale, setDeviceLocalesForTests } from '@/i18n/deviceLocale';
 
 const translator = new Translator();
@@ -31,16 +31,23 @@ describe('choosing the interface language', () => {
     expect(await startWith(stored, device)).toBe(expected);
   });
 
-  it('changeLanguage takes effect at once and is stored', async () => {
+  it('changeLanguage switches as soon as the texts are there (at once when they already are) and is stored', async () => {
     const device = new MemoryBackend();
     usePreferencesBackendForTests(device);
     setDeviceLocalesForTests(['en-US']);
+    setCurrentLanguage('en');
     const changing = translator.changeLanguage('ko');
-    expect(getCurrentLanguage()).toBe('ko');
-    expect((await openPreferences()).readText('selectedLanguage')).toBe('ko');
+    expect(getCurrentLanguage()).toBe('en');
     await changing;
     expect(device.values.get('selectedLanguage')).toBe('ko');
     expect(getCurrentLanguage()).toBe('ko');
+    expect(translator.translate('Languages')).not.toBe('Languages');
+
+    await translator.changeLanguage('en');
+    const again = translator.changeLanguage('ko');
+    expect(getCurrentLanguage()).toBe('ko');
+    expect((await openPreferences()).readText('selectedLanguage')).toBe('ko');
+    await again;
   });
 
   it('the application locale is the first device language the app has', () => {
@@ -64,8 +71,8 @@ describe('translate', () => {
     ['xx', 'Languages', 'Languages'],
     ['en', 'languages', 'languages'],
     ['en', 'Languages ', 'Languages '],
-  ])('in %s, %j shows %j', (language, key, text) => {
-    setCurrentLanguage(language);
+  ])('in %s, %j shows %j', async (language, key, text) => {
+    await switchLanguage(language);
     expect(translator.translate(key)).toBe(text);
   });
 });

@@ -1,27 +1,33 @@
-import { languageMapFor } from '@/i18n/translationTable';
+import { languageMapFor, languageMapReady, loadLanguageMap } from '@/i18n/translationTable';
 import { isSupportedLanguage, languageCodeOf } from '@/i18n/supportedLanguages';
 import { openPreferences } from '@/storage/preferencesStore';
 import { PreferenceKeys } from '@/storage/preferenceKeys';
 import { deviceLocaleTags } from '@/i18n/deviceLocale';
+import { sharedValue } from '@/platform/sharedValue';
 
 // The interface language of the whole process. Any stored text is kept as it is, even an
 // unknown code: translate() then shows the keys themselves.
-let currentLanguage = 'en';
-const listeners = new Set<() => void>();
+export const interfaceLanguage = sharedValue('en');
 
 export function getCurrentLanguage(): string {
-  return currentLanguage;
+  return interfaceLanguage.get();
 }
 
+/** Switches at once; the texts must have loaded (switchLanguage sees to that). */
 export function setCurrentLanguage(code: string): void {
-  if (code === currentLanguage) return;
-  currentLanguage = code;
-  for (const listener of listeners) listener();
+  interfaceLanguage.set(code);
 }
 
-export function subscribeToLanguage(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+/**
+ * Switches to the language at once when its texts are here; otherwise fetches them first, so
+ * no screen draws a bare key in between.
+ */
+export function switchLanguage(code: string): Promise<void> {
+  if (languageMapReady(code)) {
+    setCurrentLanguage(code);
+    return Promise.resolve();
+  }
+  return loadLanguageMap(code).then(() => setCurrentLanguage(code));
 }
 
 /** The language the device asks for, if the app has it; otherwise English. */
@@ -33,7 +39,7 @@ function deviceInterfaceLanguage(): string {
 /** Stateless: every instance reads and writes the same process-wide language. */
 export class Translator {
   translate(key: string): string {
-    const map = languageMapFor(currentLanguage);
+    const map = languageMapFor(interfaceLanguage.get());
     if (!map) return key;
     return Object.prototype.hasOwnProperty.call(map, key) ? (map[key] ?? key) : key;
   }
@@ -41,16 +47,18 @@ export class Translator {
   async loadLanguage(): Promise<void> {
     const store = await openPreferences();
     const stored = store.readText(PreferenceKeys.selectedLanguage);
-    setCurrentLanguage(stored !== undefined ? stored : deviceInterfaceLanguage());
+    await switchLanguage(stored !== undefined ? stored : deviceInterfaceLanguage());
   }
 
   async changeLanguage(code: string): Promise<void> {
+    // No await when the texts are here: the switch happens before anything else runs.
+    if (!languageMapReady(code)) await loadLanguageMap(code);
     setCurrentLanguage(code);
     const store = await openPreferences();
     await store.writeText(PreferenceKeys.selectedLanguage, code);
     const languageOnly = languageCodeOf(code.split('_')[0]);
     const normalised = languageOnly === 'und' ? code : languageOnly;
-    setCurrentLanguage(normalised);
+    await switchLanguage(normalised);
     await store.writeText(PreferenceKeys.selectedLanguage, normalised);
     await this.loadLanguage();
   }

@@ -1,7 +1,7 @@
-import { useSyncExternalStore } from 'react';
-import { getCurrentLanguage, subscribeToLanguage } from '@/i18n/translator';
+import { interfaceLanguage } from '@/i18n/translator';
+import { useSharedValue } from '@/platform/sharedValue';
 
 /** Redraws the calling screen when the interface language settles on a new value. */
 export function useInterfaceLanguage(): string {
-  return useSyncExternalStore(subscribeToLanguage, getCurrentLanguage);
+  return useSharedValue(interfaceLanguage);
 }

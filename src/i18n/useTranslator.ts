@@ -1,10 +1,20 @@
-import { useMemo } from 'react';
+import { useEffect, useEffectEvent, useMemo } from 'react';
 import { Translator } from '@/i18n/translator';
 import { useInterfaceLanguage } from '@/i18n/useInterfaceLanguage';
+import { runInBackground } from '@/platform/background';
 
 /** A screen's own Translator; the screen redraws when the interface language settles anew. */
 export function useTranslator(): { translator: Translator; t: (key: string) => string } {
   const translator = useMemo(() => new Translator(), []);
   useInterfaceLanguage();
   return { translator, t: (key) => translator.translate(key) };
+}
+
+/**
+ * Reads the stored interface language again as the screen opens, so a choice made elsewhere
+ * shows here; `settle` replaces the plain re-read where a screen needs more.
+ */
+export function useLanguageOnOpen(translator: Translator, settle: (translator: Translator) => Promise<void> = (t) => t.loadLanguage()): void {
+  const settleOnOpen = useEffectEvent(() => runInBackground(settle(translator), 'Reading the interface language'));
+  useEffect(() => settleOnOpen(), []);
 }

@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { StatusBar } from '@capacitor/status-bar';
-import { log, describeError } from '@/platform/log';
+import { runInBackground } from '@/platform/background';
 
 export const isNativePlatform = (): boolean => Capacitor.isNativePlatform();
 
@@ -16,7 +16,7 @@ export async function enterImmersiveMode(): Promise<void> {
 /** Closes the app: the platform request on phones; in a browser, close the tab or show an end page. */
 export function closeApplication(): void {
   if (isNativePlatform()) {
-    App.exitApp().catch((error: unknown) => log(`exitApp failed: ${describeError(error)}`));
+    runInBackground(App.exitApp(), 'exitApp');
     return;
   }
   window.close();

@@ -3,7 +3,7 @@ import { useBackHandler } from '@/ui/navigator';
 import { usePage } from '@/ui/pageContext';
 import { useShowDialog } from '@/ui/dialogs';
 import { TopBar } from '@/ui/TopBar';
-import { useTranslator } from '@/i18n/useTranslator';
+import { useLanguageOnOpen, useTranslator } from '@/i18n/useTranslator';
 import { useInterstitialAd } from '@/rewards/adHooks';
 import { adService } from '@/rewards/ads';
 import { deployment } from '@/platform/deployment';
@@ -35,9 +35,7 @@ export function QuizPlayScreen({ resumed }: { resumed?: QuizInProgress }) {
   const [roomMade, setRoomMade] = useState(false);
   const stored = useRef(false);
 
-  useEffect(() => {
-    translator.loadLanguage().catch(() => undefined);
-  }, [translator]);
+  useLanguageOnOpen(translator);
 
   // Every answer is kept at once, so a reload or a killed app loses nothing that was paid for.
   const answeredCount = state.givenAnswers.length;

@@ -1,12 +1,11 @@
+import { isRecord } from '@/quiz/isRecord';
+
 /** One question of an AI-written quiz, as decoded: members stay in document order. */
 export type QuizQuestion = Record<string, unknown>;
 
 class QuizDocumentError extends Error {
   override name = 'QuizDocumentError';
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /**
  * Reads the quiz text the AI service wrote. The whole text must be one JSON object (no code

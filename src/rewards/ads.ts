@@ -1,13 +1,15 @@
 import { Capacitor } from '@capacitor/core';
 import { AdService } from '@/rewards/adService';
-import { TestAdProvider } from '@/rewards/testAdProvider';
-import { AdMobProvider } from '@/rewards/admobProvider';
+import type { AdProvider } from '@/rewards/adTypes';
+import { deferredAdProvider } from '@/rewards/deferredAdProvider';
 import { deployment } from '@/platform/deployment';
 
-function chooseProvider() {
-  const useAdMob = deployment.adProvider === 'admob' || (deployment.adProvider === 'auto' && Capacitor.isNativePlatform());
-  return useAdMob ? new AdMobProvider() : new TestAdProvider();
-}
+const useAdMob = deployment.adProvider === 'admob' || (deployment.adProvider === 'auto' && Capacitor.isNativePlatform());
+
+/** The platform's own provider, fetched from the start; the other platform's code never loads. */
+export const adProviderReady: Promise<AdProvider> = useAdMob
+  ? import('@/rewards/admobProvider').then((m) => new m.AdMobProvider())
+  : import('@/rewards/testAdProvider').then((m) => new m.TestAdProvider());
 
 /** The app's one ad service: AdMob in the phone apps, test ads on the web. */
-export const adService = new AdService(chooseProvider());
+export const adService = new AdService(deferredAdProvider(adProviderReady));

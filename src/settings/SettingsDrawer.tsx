@@ -9,6 +9,7 @@ import { useInterfaceLanguage } from '@/i18n/useInterfaceLanguage';
 import { deployment } from '@/platform/deployment';
 import drawerLogo from '@/assets/logo_two.png';
 import '@/settings/drawer.css';
+import { runInBackground } from '@/platform/background';
 
 const TermsScreen = lazyPage(() => import('@/settings/TermsScreen').then((m) => m.default));
 
@@ -53,7 +54,7 @@ export function SettingsDrawer({ translator, open, onClose }: DrawerProps) {
   const currentLanguage = useInterfaceLanguage();
 
   const chooseLanguage = (code: string) => {
-    translator.changeLanguage(code).catch(() => undefined);
+    runInBackground(translator.changeLanguage(code), 'Changing the interface language');
     page.replaceSelf('home');
   };
 

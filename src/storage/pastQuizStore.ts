@@ -2,6 +2,7 @@ import { openPreferences } from '@/storage/preferencesStore';
 import { PreferenceKeys } from '@/storage/preferenceKeys';
 import { log, describeError } from '@/platform/log';
 import type { QuizQuestion } from '@/quiz/quizDocument';
+import { isRecord } from '@/quiz/isRecord';
 
 /** One finished quiz; the stored member names are part of the saved format. */
 export interface PastQuizRecord {
@@ -26,9 +27,6 @@ function encodeRecord(record: PastQuizRecord): string {
   }
   return text;
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** The stored quizzes, or null when none are stored. Throws when the stored text is unreadable. */
 export async function readStoredPastQuizzes(): Promise<PastQuizRecord[] | null> {

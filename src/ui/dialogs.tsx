@@ -1,6 +1,7 @@
-import { useEffect, useId, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useId, useRef } from 'react';
 import { usePage } from '@/ui/pageContext';
 import '@/ui/dialogs.css';
+import { sharedValue, useSharedValue } from '@/platform/sharedValue';
 
 interface DialogAction<T> {
   label: string;
@@ -29,14 +30,9 @@ interface OpenDialog {
   close: (value: unknown) => void;
 }
 
-let open: OpenDialog[] = [];
+// The open dialogs, oldest first; the last one is on top.
+const openDialogs = sharedValue<readonly OpenDialog[]>([]);
 let nextId = 1;
-const listeners = new Set<() => void>();
-
-function publish(next: OpenDialog[]): void {
-  open = next;
-  for (const listener of listeners) listener();
-}
 
 /** Opens a modal dialog; resolves with the closing action's value, or undefined when dismissed. */
 function showDialog<T>(options: DialogOptions<T>): Promise<T | undefined> {
@@ -46,12 +42,13 @@ function showDialog<T>(options: DialogOptions<T>): Promise<T | undefined> {
       id,
       options,
       close: (value) => {
+        const open = openDialogs.get();
         if (!open.some((d) => d.id === id)) return;
-        publish(open.filter((d) => d.id !== id));
+        openDialogs.set(open.filter((d) => d.id !== id));
         resolve(value as T | undefined);
       },
     };
-    publish([...open, entry]);
+    openDialogs.set([...openDialogs.get(), entry]);
   });
 }
 
@@ -62,28 +59,18 @@ export function useShowDialog(): <T>(options: Omit<DialogOptions<T>, 'ownerPageI
 }
 
 export function dismissTopDialog(): boolean {
-  const top = open[open.length - 1];
+  const top = openDialogs.get().at(-1);
   if (!top) return false;
   top.close(undefined);
   return true;
 }
 
 export function closeDialogsOfPage(pageId: number): void {
-  for (const dialog of open.filter((d) => d.options.ownerPageId === pageId)) dialog.close(undefined);
-}
-
-function useOpenDialogs(): OpenDialog[] {
-  return useSyncExternalStore(
-    (listener) => {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    () => open,
-  );
+  for (const dialog of openDialogs.get().filter((d) => d.options.ownerPageId === pageId)) dialog.close(undefined);
 }
 
 export function DialogHost() {
-  const dialogs = useOpenDialogs();
+  const dialogs = useSharedValue(openDialogs);
   return (
     <>
       {dialogs.map((dialog) => (

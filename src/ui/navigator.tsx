@@ -2,7 +2,8 @@ import { useCallback, useEffect, useEffectEvent, useLayoutEffect, useMemo, useRe
 import { PageErrorBoundary } from '@/ui/PageErrorBoundary';
 import { closeDialogsOfPage, dismissTopDialog } from '@/ui/dialogs';
 import { PageContext, usePage, type PageHandle } from '@/ui/pageContext';
-import type { ArgsOf, Navigator, RouteName, RouteTable } from '@/ui/routeTypes';
+import type { ArgsOf, Navigator, RouteName, RoutePreloads, RouteTable } from '@/ui/routeTypes';
+import { runInBackground } from '@/platform/background';
 
 interface PageEntry {
   id: number;
@@ -28,7 +29,15 @@ export function handleBackPress(): void {
   else popTop?.();
 }
 
-export function NavigatorHost({ initialPage, routes }: { initialPage: () => ReactNode; routes: RouteTable }) {
+export function NavigatorHost({
+  initialPage,
+  routes,
+  preloads = {},
+}: {
+  initialPage: () => ReactNode;
+  routes: RouteTable;
+  preloads?: RoutePreloads;
+}) {
   const [stack, setStack] = useState<PageEntry[]>(() => [{ id: nextPageId++, element: initialPage() }]);
   // The pages on the stack, for callbacks that arrive after a page has left.
   const alive = useRef(new Set<number>());
@@ -71,8 +80,12 @@ export function NavigatorHost({ initialPage, routes }: { initialPage: () => Reac
         change(() => [page]);
       },
       pop: () => change((pages) => (pages.length > 1 ? pages.slice(0, -1) : pages)),
+      preload: (route) => {
+        const preload = preloads[route];
+        if (preload) runInBackground(preload(), `Fetching the code of ${route}`);
+      },
     };
-  }, [change, build]);
+  }, [change, build, preloads]);
 
   const top = stack[stack.length - 1];
   useEffect(() => {

@@ -20,6 +20,9 @@ export type ArgsOf<R extends RouteName> = RouteArgs[R] extends undefined ? [] : 
 /** Built by the app root: features reach each other only through these names. */
 export type RouteTable = { readonly [R in RouteName]: (...args: ArgsOf<R>) => ReactNode };
 
+/** Fetches the code of a route's page ahead of its opening; routes whose code is always there have none. */
+export type RoutePreloads = { readonly [R in RouteName]?: () => Promise<void> };
+
 export interface Navigator {
   /** Pushes a page of the caller's own feature. */
   push(page: ReactNode): void;
@@ -29,4 +32,6 @@ export interface Navigator {
   /** Clears the stack, then pushes a page of the route. */
   resetTo<R extends RouteName>(route: R, ...args: ArgsOf<R>): void;
   pop(): void;
+  /** Starts fetching the route's page code now, so that opening it later never waits for it. */
+  preload(route: RouteName): void;
 }
