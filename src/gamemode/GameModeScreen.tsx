@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useEffectEvent, useReducer, useRef } from 'react';
 import { usePage } from '@/ui/pageContext';
 import { useShowDialog } from '@/ui/dialogs';
 import { SimplePage } from '@/ui/SimplePage';
@@ -25,7 +25,6 @@ import {
   isGameOver,
   preparingMs,
   revealDelayMs,
-  type GameAction,
   type GameState,
 } from '@/gamemode/gameState';
 import '@/gamemode/gameMode.css';
@@ -61,31 +60,26 @@ export function GameModeScreen() {
   const rewarded = useRewardedAd(deployment.gameModeRewardedAdUnit);
   const schedule = usePageTimers();
 
-  // Timers, dialogs and ad callbacks act on the state as it is when they fire, not as it was
-  // drawn; the ref always holds the newest state.
-  const [state, setState] = useState<GameState>(initialGameState);
-  const stateNow = useRef(state);
-  const apply = (action: GameAction): GameState => {
-    const next = gameReducer(stateNow.current, action);
-    stateNow.current = next;
-    setState(next);
-    return next;
-  };
+  // Timers and ad callbacks dispatch as they fire; the reducer judges them against the state as
+  // it is then (a late reveal after a restart changes nothing).
+  const [state, dispatch] = useReducer(gameReducer, initialGameState);
 
   useLanguageOnOpen(translator);
 
   const play = () => {
-    apply(gameActions.play(drawGame()));
-    schedule(preparingMs, () => apply(gameActions.preparingDone()));
+    dispatch(gameActions.play(drawGame()));
+    schedule(preparingMs, () => dispatch(gameActions.preparingDone()));
     rewarded.reload();
   };
 
   const restart = () => {
-    apply(gameActions.restart(drawGame()));
+    dispatch(gameActions.restart(drawGame()));
     rewarded.reload();
   };
 
-  const openGameOver = () => {
+  // The second wrong answer, once revealed, ends the game and offers a restart.
+  const gameOver = isGameOver(state);
+  const offerRestart = useEffectEvent(() => {
     void showDialog<'restart' | 'cancel'>({
       title: t('Game Over'),
       message: t('You have given two wrong answers. Do you want to restart the quiz?'),
@@ -96,23 +90,24 @@ export function GameModeScreen() {
     }).then((choice) => {
       if (choice === 'restart' && page.isAlive()) restart();
     });
-  };
+  });
+  useEffect(() => {
+    if (gameOver) offerRestart();
+  }, [gameOver]);
 
-  const reveal = () => {
-    const wasOver = isGameOver(stateNow.current);
-    const next = apply(gameActions.revealDue());
-    haptic(next.answeredCorrectly ? 'success' : 'warning');
-    if (!wasOver && isGameOver(next)) openGameOver();
-  };
+  // A reveal is felt as well as seen.
+  const revealed = state.answerRevealed;
+  const feelReveal = useEffectEvent(() => haptic(state.answeredCorrectly ? 'success' : 'warning'));
+  useEffect(() => {
+    if (revealed) feelReveal();
+  }, [revealed]);
 
+  // Taps see the state as drawn: React redraws between two taps.
   const tapAnswer = (letter: AnswerLetter) => {
-    const now = stateNow.current;
-    const record = currentQuestion(now);
-    if (!record || !acceptsAnswer(now)) return;
-    record.verilenCevap = letter;
-    apply(gameActions.answerTapped(letter));
+    if (!acceptsAnswer(state)) return;
+    dispatch(gameActions.answerTapped(letter));
     haptic('tap');
-    schedule(revealDelayMs, reveal);
+    schedule(revealDelayMs, () => dispatch(gameActions.revealDue()));
   };
 
   const openWatchAd = () => {
@@ -131,7 +126,7 @@ export function GameModeScreen() {
             if (!ad) return;
             adService.showRewarded(ad, () => {
               if (!page.isAlive()) return;
-              apply(gameActions.moveOn());
+              dispatch(gameActions.moveOn());
               close();
             });
           },
@@ -141,9 +136,8 @@ export function GameModeScreen() {
   };
 
   const advance = () => {
-    const now = stateNow.current;
-    if (now.wrongAnswerPending) openWatchAd();
-    else if (now.answeredCorrectly) apply(gameActions.moveOn());
+    if (state.wrongAnswerPending) openWatchAd();
+    else if (state.answeredCorrectly) dispatch(gameActions.moveOn());
   };
 
   const askToExit = useExitToHome(t);

@@ -111,6 +111,14 @@ describe('taps on answers', () => {
     expect(gameReducer(pending, gameActions.answerTapped('A'))).toBe(pending);
   });
 
+  it('records the answer on a copy: the bank records, shared by every game, stay as they were', () => {
+    const records = questions();
+    const state = run(started(records), gameActions.answerTapped('C'));
+    expect(state.gameQuestions[0]?.verilenCevap).toBe('C');
+    expect(records[0]).not.toHaveProperty('verilenCevap');
+    expect(state.gameQuestions[1]).toBe(records[1]);
+  });
+
   it('a tap after the reveal changes nothing either', () => {
     const revealed = answer(started(), 'A');
     expect(gameReducer(revealed, gameActions.answerTapped('C'))).toBe(revealed);

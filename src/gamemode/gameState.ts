@@ -94,9 +94,14 @@ export function gameReducer(state: GameState, action: GameAction): GameState {
     case 'preparingDone':
       return state.preparing ? { ...state, preparing: false } : state;
 
-    case 'answerTapped':
+    case 'answerTapped': {
       if (!acceptsAnswer(state)) return state;
-      return { ...state, selectedAnswer: action.letter, answerPending: true };
+      // The bank's records are shared by every game: the answer goes on a copy.
+      const gameQuestions = state.gameQuestions.map((record, index) =>
+        index === state.currentIndex ? { ...record, verilenCevap: action.letter } : record,
+      );
+      return { ...state, gameQuestions, selectedAnswer: action.letter, answerPending: true };
+    }
 
     case 'revealDue': {
       // A late timer (after a restart) finds nothing pending and changes nothing.

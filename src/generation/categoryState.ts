@@ -18,7 +18,9 @@ export const initialCategoryState: CategoryState = {
 };
 
 export const categoryActions = {
-  categoryTapped: (category: ReadyCategory, translate: (key: string) => string) => ({ type: 'categoryTapped', category, translate }) as const,
+  /** The labels are translated as the tile is tapped, so the reducer reads no language. */
+  categoryTapped: (category: ReadyCategory, translate: (key: string) => string) =>
+    ({ type: 'categoryTapped', category, labels: subCategoryTable[category].map((key) => translate(key)) }) as const,
   subCategoryTapped: (label: string) => ({ type: 'subCategoryTapped', label }) as const,
   back: () => ({ type: 'back' }) as const,
   request: (running: boolean) => ({ type: 'request', running }) as const,
@@ -34,7 +36,7 @@ export function categoryReducer(state: CategoryState, action: CategoryAction): C
         selectedCategory: action.category,
         showingSubCategories: true,
         selectedSubCategory: '',
-        subCategoryLabels: { ...state.subCategoryLabels, [action.category]: subCategoryTable[action.category].map(action.translate) },
+        subCategoryLabels: { ...state.subCategoryLabels, [action.category]: action.labels },
       };
     case 'subCategoryTapped':
       return state.showingSubCategories ? { ...state, selectedSubCategory: action.label } : state;
