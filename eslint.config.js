@@ -36,10 +36,10 @@ const layerZones = [
     message: 'The quiz contract imports nothing else of ours: the gateway shares it.',
   },
   {
-    target: './gateway',
+    target: ['./gateway', './testing'],
     from: './src',
     except: ['./quiz'],
-    message: 'The gateway shares only the quiz contract with the app.',
+    message: 'The gateway and its test stand-ins share only the quiz contract with the app.',
   },
 ];
 
@@ -78,8 +78,10 @@ export default tseslint.config(
   },
   {
     // Tests read replies as parsed JSON and let the assertion say what they expect.
-    files: ['**/*.test.ts', 'e2e/**'],
+    files: ['**/*.test.{ts,tsx}', 'e2e/**'],
     rules: {
+      '@typescript-eslint/no-explicit-any': 'off',
+      '@typescript-eslint/no-unsafe-argument': 'off',
       '@typescript-eslint/no-unsafe-member-access': 'off',
       '@typescript-eslint/no-unsafe-assignment': 'off',
       '@typescript-eslint/no-unsafe-return': 'off',

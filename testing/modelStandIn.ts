@@ -109,7 +109,7 @@ interface ModelLimits {
 }
 
 /** The limits the real service enforces, by model name. */
-export function modelLimits(model: string): ModelLimits {
+function modelLimits(model: string): ModelLimits {
   if (model.startsWith('gpt-3.5-turbo')) return { encoding: 'cl100k_base', contextTokens: 16_385, outputTokens: 4_096, servedAs: model === 'gpt-3.5-turbo' ? 'gpt-3.5-turbo-0125' : model };
   if (/^(gpt-4o|chatgpt-4o|gpt-4\.1|gpt-5|o[134])/.test(model)) return { encoding: 'o200k_base', contextTokens: 128_000, outputTokens: 16_384, servedAs: model === 'gpt-4o' ? 'gpt-4o-2024-08-06' : model };
   if (/^gpt-4-(turbo|\d{4}-preview)/.test(model)) return { encoding: 'cl100k_base', contextTokens: 128_000, outputTokens: 4_096, servedAs: model };
@@ -345,7 +345,7 @@ export async function startModelStandIn(options: ModelStandInOptions = {}): Prom
     return typeof untidy === 'string' ? [untidy] : untidy;
   };
 
-  const server = createServer(async (request, response) => {
+  const answer = async (request: IncomingMessage, response: ServerResponse) => {
     const body = await readBody(request);
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');
     const entry: ReceivedRequest = { method: request.method ?? '', url: request.url ?? '', headers: request.headers, body };
@@ -453,7 +453,7 @@ export async function startModelStandIn(options: ModelStandInOptions = {}): Prom
     let untidy = reply.untidy === undefined ? defaultUntidy() : typeof reply.untidy === 'string' ? [reply.untidy] : reply.untidy;
     // JSON mode keeps a model from writing around the document, not from writing a bad one.
     if (jsonMode) untidy = untidy.filter((form) => form !== 'fenced' && form !== 'preamble' && form !== 'postscript');
-    let content =
+    const content =
       reply.content ??
       (quiz
         ? writeQuiz({ subject, languageName: quiz.languageName, count: reply.count ?? quiz.count, untidy, random })
@@ -570,7 +570,8 @@ export async function startModelStandIn(options: ModelStandInOptions = {}): Prom
     if (!(await waitFor(tokens.length))) return;
     sendJson(response, 200, text);
 
-  });
+  };
+  const server = createServer((request, response) => void answer(request, response));
 
   await new Promise<void>((resolve) => server.listen(options.port ?? 0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;

@@ -4,7 +4,7 @@ import type { QuizLanguageName } from '../src/quiz/prompt';
 // be wrong (sums, products, weekdays, months, units), each marked as a demo question about the
 // subject it was asked for.
 
-export type UnitFact =
+type UnitFact =
   | 'centimetresPerMetre'
   | 'gramsPerKilogram'
   | 'minutesPerHour'
@@ -14,9 +14,9 @@ export type UnitFact =
   | 'daysPerWeek'
   | 'monthsPerYear';
 
-export type Unit = 'km' | 'kg' | 'cm' | 'g' | 'min' | 's' | 'h' | 'm' | 'day' | 'month';
+type Unit = 'km' | 'kg' | 'cm' | 'g' | 'min' | 's' | 'h' | 'm' | 'day' | 'month';
 
-export const unitFacts: Record<UnitFact, { unit: Unit; answer: number; wrong: [number, number, number] }> = {
+const unitFacts: Record<UnitFact, { unit: Unit; answer: number; wrong: [number, number, number] }> = {
   centimetresPerMetre: { unit: 'cm', answer: 100, wrong: [10, 1000, 60] },
   gramsPerKilogram: { unit: 'g', answer: 1000, wrong: [100, 10, 500] },
   minutesPerHour: { unit: 'min', answer: 60, wrong: [100, 24, 30] },
@@ -381,7 +381,7 @@ export function seededRandom(seed: number): () => number {
   };
 }
 
-export function hashText(text: string): number {
+function hashText(text: string): number {
   let hash = 0x811c9dc5;
   for (let i = 0; i < text.length; i++) hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193);
   return hash >>> 0;
