@@ -141,6 +141,8 @@ test.describe('the topic screen', () => {
   test('a rewarded ad on the topic screen pays one token and closes the offer', async ({ page }) => {
     await openApp(page);
     await page.getByRole('button', { name: /Create Own Quiz/ }).click();
+    // The screen's code loads on first use; its rewarded ad starts loading once it is there.
+    await expect(page.getByRole('button', { name: 'Create', exact: true })).toBeVisible();
     await page.clock.runFor(50);
     await page.getByRole('button', { name: 'Create', exact: true }).click();
     await page.getByRole('button', { name: 'Receive' }).click();
