@@ -34,6 +34,7 @@ async function start(): Promise<void> {
   }
   followInterfaceLanguage();
   // Only this language's texts are fetched; the platform's ad code comes down beside them.
+  // A provider that fails to load is logged by the ad service; the app then starts without ads.
   await Promise.all([new Translator().loadLanguage(), adProviderReady.catch(() => undefined)]);
 
   // 7.
