@@ -35,7 +35,7 @@ const standInProcess = spawn(process.execPath, ['--import', 'tsx', 'bench/standI
   env: { ...process.env, STAND_IN_TOKENS_PER_SECOND: String(tokensPerSecond), STAND_IN_FIRST_TOKEN_MS: String(firstTokenMs) },
 });
 const standInUrl = await new Promise<string>((resolve) => {
-  createInterface({ input: standInProcess.stdout! }).once('line', resolve);
+  createInterface({ input: standInProcess.stdout }).once('line', resolve);
 });
 
 const config = loadConfig({ AI_BASE_URL: standInUrl, AI_API_KEY: 'sk-bench', RATE_LIMIT_MAX: String(1e9) });
@@ -125,7 +125,7 @@ async function oneCall(subject: string, count: number, language: QuizLanguageNam
 }
 
 async function runAll<T>(jobs: Array<() => Promise<T>>): Promise<T[]> {
-  const results: T[] = new Array(jobs.length);
+  const results = new Array<T>(jobs.length);
   let next = 0;
   await Promise.all(
     Array.from({ length: concurrency }, async () => {
@@ -171,7 +171,7 @@ for (const language of quizLanguageNames) {
   for (const count of counts) {
     const results = byCell.get(`${language} ${count}`)!;
     times[count] = median(results.map((result) => result.ms));
-    columns.push(share(results), mean(results.map((r) => r.calls)).toFixed(1), Math.round(mean(results.map((r) => r.tokens))).toString(), (times[count]! / 1000).toFixed(1));
+    columns.push(share(results), mean(results.map((r) => r.calls)).toFixed(1), Math.round(mean(results.map((r) => r.tokens))).toString(), (times[count] / 1000).toFixed(1));
   }
   const ratio = times[30]! / times[10]!;
   worstRatio = Math.max(worstRatio, ratio);
@@ -230,5 +230,5 @@ for (const form of untidyForms) {
 clearTimeout(deadline);
 await gateway.close();
 agent.destroy();
-standInProcess.stdin!.end();
+standInProcess.stdin.end();
 standInProcess.kill('SIGTERM');

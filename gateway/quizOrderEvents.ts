@@ -2,7 +2,7 @@
 
 export type QuizOrderOutcome = 'clean' | 'repaired' | 'topped_up' | 'failed' | 'aborted';
 
-export interface UpstreamCallSummary {
+interface UpstreamCallSummary {
   /** The AI service's HTTP status, or 'error' when no status arrived (unreachable, timeout, dropped). */
   status: number | 'error';
   latencyMs: number;

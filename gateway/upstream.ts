@@ -5,17 +5,17 @@ import type { Credentials } from './credentials';
 import { GatewayError } from './errors';
 
 /** A 30-question quiz is about 15 KB; anything near this is a runaway reply, not a quiz. */
-export const maxUpstreamReplyBytes = 256 * 1024;
+const maxUpstreamReplyBytes = 256 * 1024;
 
 /** What one chat-completion call asks for; the body is built here, in this member order. */
-export interface ChatCallRequest {
+interface ChatCallRequest {
   model: string;
   prompt: string;
   maxTokens: number;
   jsonMode: boolean;
 }
 
-export interface ChatCallOptions {
+interface ChatCallOptions {
   signal: AbortSignal;
   /** Whole-call limit; the call is cut after it. */
   timeoutMs: number;
@@ -28,7 +28,7 @@ export interface ChatCallOptions {
   onContent?: (delta: string) => void;
 }
 
-export interface ChatCallResult {
+interface ChatCallResult {
   content: string;
   finishReason: string | null;
   model: string | undefined;

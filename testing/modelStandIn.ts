@@ -292,35 +292,6 @@ function sendJson(response: ServerResponse, status: number, value: unknown, head
   response.end(text);
 }
 
-export function replyJson(status: number, body: unknown): Responder {
-  return (_request, response) => sendJson(response, status, body);
-}
-
-/** The prompt's own example document, as a minimal chat-completion reply. */
-export const sampleCompletion = {
-  id: 'chatcmpl-test',
-  object: 'chat.completion',
-  created: 1_700_000_000,
-  model: 'gpt-3.5-turbo-0125',
-  choices: [
-    {
-      index: 0,
-      message: {
-        role: 'assistant',
-        content: writeDocument(
-          [
-            { question: '2 + 2 = ?', answers: [['a', '2'], ['b', '3'], ['c', '4'], ['d', '5']], correct_answer: 'c' },
-            { question: 'Simplify: (2 + 3) * 4', answers: [['a', '9'], ['b', '14'], ['c', '20'], ['d', '25']], correct_answer: 'c' },
-          ],
-          false,
-        ),
-      },
-      finish_reason: 'stop',
-    },
-  ],
-  usage: { prompt_tokens: 410, completion_tokens: 120, total_tokens: 530 },
-};
-
 let completionCounter = 0;
 
 export async function startModelStandIn(options: ModelStandInOptions = {}): Promise<ModelStandIn> {

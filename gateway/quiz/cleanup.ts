@@ -2,8 +2,8 @@
 // chatter, leave trailing commas, stop mid-document at max_tokens, write "A)" or the answer's text
 // for the letter, and repeat themselves; all of that is mended or dropped here.
 
-export const quizLetters = ['a', 'b', 'c', 'd'] as const;
-export type QuizLetter = (typeof quizLetters)[number];
+const quizLetters = ['a', 'b', 'c', 'd'] as const;
+type QuizLetter = (typeof quizLetters)[number];
 
 export interface QuizItem {
   question: string;
@@ -11,7 +11,7 @@ export interface QuizItem {
   correct_answer: QuizLetter;
 }
 
-export interface ReadQuestion {
+interface ReadQuestion {
   /** Undefined when the question cannot be played: it is dropped. */
   item: QuizItem | undefined;
   /** The model's form differed from the prompt's layout and was mended. */

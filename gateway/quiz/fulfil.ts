@@ -38,7 +38,7 @@ export interface FulfilDeps {
   onProgress?: (written: number) => void;
 }
 
-export interface OrderReport extends QuizOrderSummary {
+interface OrderReport extends QuizOrderSummary {
   /** The service's status and code for each failed call, for the log. */
   upstreamFailures: string[];
 }

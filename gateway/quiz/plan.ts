@@ -42,7 +42,7 @@ export function maxTokensFor(count: number, language: QuizLanguageName): number 
 }
 
 /** Largest part whose budget fits the model's limit in this language. */
-export function largestPart(language: QuizLanguageName): number {
+function largestPart(language: QuizLanguageName): number {
   return Math.max(1, Math.floor((modelOutputLimit - documentOverhead) / (tokensPerQuestion[language] * costMargin)));
 }
 

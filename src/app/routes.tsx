@@ -26,6 +26,7 @@ export const routes: RouteTable = {
 
 export const routePreloads: RoutePreloads = {
   '/test': QuizPlayScreen.preload,
+  resume: QuizPlayScreen.preload,
   '/chat': TopicQuizScreen.preload,
   '/category': CategoryQuizScreen.preload,
   '/past': PastQuizListScreen.preload,

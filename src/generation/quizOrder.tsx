@@ -25,7 +25,7 @@ export function checkOrder(balance: number, inputsComplete: boolean): OrderCheck
 }
 
 /** What the user reads when an order fails, by what went wrong. */
-export const failureMessages: Readonly<Record<QuizFailure, string>> = {
+const failureMessages: Readonly<Record<QuizFailure, string>> = {
   busy: 'The AI service is busy right now. Please try again in a moment.',
   unreachable: 'The AI service cannot be reached. Please check your internet connection and try again.',
   notWritten: 'The AI could not write this quiz. Please try again.',

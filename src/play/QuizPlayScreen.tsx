@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { useBackHandler } from '@/ui/navigator';
 import { usePage } from '@/ui/pageContext';
 import { useShowDialog } from '@/ui/dialogs';
@@ -75,7 +75,9 @@ export function QuizPlayScreen({ resumed }: { resumed?: QuizInProgress }) {
   // Leaving gives the quiz up, unless it is finished and could not be stored: then it stays
   // for the next start, which stores it once there is room.
   const unsaved = useRef(false);
-  unsaved.current = state.finished && saveOutcome !== 'saved';
+  useLayoutEffect(() => {
+    unsaved.current = state.finished && saveOutcome !== 'saved';
+  });
   const askToExit = useExitToHome(t, () => {
     if (!unsaved.current) void clearQuizInProgress();
   });

@@ -34,7 +34,7 @@ export const playActions = {
 export type PlayAction = ReturnType<(typeof playActions)[keyof typeof playActions]>;
 
 /** Whether a tap on question `index` would count now. */
-export function acceptsAnswer(state: PlayState, index: number): boolean {
+function acceptsAnswer(state: PlayState, index: number): boolean {
   return !state.finished && state.pressed === null && index === state.currentIndex;
 }
 

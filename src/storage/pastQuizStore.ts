@@ -67,7 +67,7 @@ export function appendPastQuiz(questions: QuizQuestion[], correctAnswers: string
 export type SaveOutcome = 'saved' | 'full' | 'failed';
 
 /** The device's store has no room left (the browser's is about 5 MB). */
-export function isStorageFull(error: unknown): boolean {
+function isStorageFull(error: unknown): boolean {
   if (typeof error !== 'object' || error === null) return false;
   const { name, message } = error as { name?: unknown; message?: unknown };
   return name === 'QuotaExceededError' || name === 'NS_ERROR_DOM_QUOTA_REACHED' || (typeof message === 'string' && /quota|no space left/i.test(message));

@@ -22,7 +22,7 @@ export async function readQuizInProgress(): Promise<QuizInProgress | null> {
     const { questions, givenAnswers } = value;
     if (!Array.isArray(questions) || questions.length === 0 || !questions.every(isObject)) throw new TypeError('no questions');
     if (!Array.isArray(givenAnswers) || !givenAnswers.every((letter) => typeof letter === 'string')) throw new TypeError('no answers');
-    return { questions: questions as QuizQuestion[], givenAnswers: givenAnswers as string[] };
+    return { questions: questions, givenAnswers: givenAnswers };
   } catch (error) {
     log(`Reading the unfinished quiz failed: ${describeError(error)}`);
     return null;

@@ -3,7 +3,7 @@ import { handleBackPress } from '@/ui/navigator';
 import { isNativePlatform } from '@/platform/platform';
 
 /** Guard entries kept above the app's own history entry in the browser. */
-export const guardEntries = 4;
+const guardEntries = 4;
 
 function guardDepthOf(state: unknown): number {
   const value = (state as { zerereBackGuard?: unknown } | null)?.zerereBackGuard;
