@@ -1,8 +1,16 @@
 import type { Page } from '@playwright/test';
 import { supportedLanguages } from '../src/i18n/supportedLanguages';
 import { readyCategories } from '../src/generation/readyCategories';
-import { languageMapFor } from '../src/i18n/translationTable';
+import type { LanguageMap } from '../src/i18n/languageMap';
+import { de } from '../src/i18n/languages/de';
+import { ja } from '../src/i18n/languages/ja';
+import { ph } from '../src/i18n/languages/ph';
+import { pt } from '../src/i18n/languages/pt';
+import { ru } from '../src/i18n/languages/ru';
 import { test, expect, openApp, storedValue } from './fixtures';
+
+// The app fetches a language's texts when it needs them; the tests read the files themselves.
+const maps: Readonly<Record<'de' | 'ja' | 'ph' | 'pt' | 'ru', LanguageMap>> = { de, ja, ph, pt, ru };
 
 const htmlLang = (page: Page) => page.evaluate(() => document.documentElement.lang);
 
@@ -27,8 +35,8 @@ test.describe('the page language', () => {
     await page.getByRole('button', { name: '日本語' }).click();
     await expect.poll(() => htmlLang(page)).toBe('ja');
     expect(await storedValue(page, 'selectedLanguage')).toBe('ja');
-    await page.getByRole('button', { name: languageMapFor('ja')!.Settings! }).click();
-    await page.getByText(languageMapFor('ja')!.Languages!).click();
+    await page.getByRole('button', { name: maps.ja.Settings! }).click();
+    await page.getByText(maps.ja.Languages!).click();
     await expect(page.locator('.drawer-entries [aria-current="true"]')).toHaveText(['日本語']);
     await expect(page.getByRole('button', { name: 'English' })).not.toHaveAttribute('aria-current', /.*/);
     // Japanese text gets Japanese faces, not the Chinese ones.
@@ -65,7 +73,7 @@ async function splitWords(page: Page, lang: string): Promise<string[]> {
 test.describe('sub-category tiles', () => {
   for (const code of ['de', 'ru', 'ja', 'pt', 'ph'] as const) {
     test(`${code}: no label is split inside a word, none carries an invisible character, none is tiny`, async ({ page }) => {
-      const map = languageMapFor(code)!;
+      const map = maps[code];
       await openApp(page, { stored: { selectedLanguage: code } });
       await page.getByRole('button', { name: map['Ready Categories']!.trim() }).click();
       const lang = code === 'ph' ? 'fil' : code;
