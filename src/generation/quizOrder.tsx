@@ -5,7 +5,6 @@ import { Icon } from '@/ui/icons';
 import { PreparingView } from '@/ui/PreparingView';
 import { TopBar } from '@/ui/TopBar';
 import { useEarnTokenByAd } from '@/ui/earnTokenByAd';
-import { log, describeError } from '@/platform/log';
 import { useTranslator } from '@/i18n/useTranslator';
 import { addOneToken, getTokenBalance, saveBalanceInBackground, spendOneToken, useTokenBalance } from '@/rewards/tokenWallet';
 import { receiveTokensDialog } from '@/ui/receiveTokensDialog';
@@ -13,6 +12,7 @@ import { buildQuizPrompt, quizLanguageNames } from '@/quiz/prompt';
 import { ChatCompletionClient, type QuizFailure, type RequestingScreen } from '@/ai/chatCompletionClient';
 import { initialOrderState, orderActions, orderReducer } from '@/generation/orderState';
 import '@/generation/orderFailure.css';
+import { runInBackground } from '@/platform/background';
 
 const questionCounts = [10, 20, 30] as const;
 
@@ -96,7 +96,7 @@ export function useQuizOrder(rewardedUnit: string) {
     const order: RunningOrder = { id: ++lastOrderId, controller: new AbortController(), settled: false };
     running.current = order;
     lastSent.current = sent;
-    spendOneToken().catch((error: unknown) => log(`Saving the token balance failed: ${describeError(error)}`));
+    runInBackground(spendOneToken(), 'Saving the token balance');
     sent.onRequest?.(true);
     dispatch(orderActions.orderSent(order.id, sent.total));
 
