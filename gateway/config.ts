@@ -1,12 +1,12 @@
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 
-export type CredentialsSource = 'env' | 'firestore';
+type CredentialsSource = 'env' | 'firestore';
 /** false, a hop count, or the proxies' addresses; never `true`, which trusts what any client writes. */
-export type TrustProxy = false | number | string[];
+type TrustProxy = false | number | string[];
 
 const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
-export type LogLevel = (typeof logLevels)[number];
+type LogLevel = (typeof logLevels)[number];
 
 export interface GatewayConfig {
   port: number;

@@ -1,5 +1,4 @@
-import { connect, type Socket } from 'node:net';
-import type { AddressInfo } from 'node:net';
+import { connect, type AddressInfo, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startModelStandIn } from '../testing/modelStandIn';
 import { buildTestGateway, appRequestBody } from './testing/helper';
@@ -8,7 +7,7 @@ import type { GatewayConfig } from './config';
 
 const cleanups: Array<() => Promise<unknown> | void> = [];
 afterEach(async () => {
-  await Promise.all(cleanups.splice(0).map((cleanup) => cleanup()));
+  await Promise.all(cleanups.splice(0).map(async (cleanup) => cleanup()));
 });
 
 // Short timeouts so that the test sees the cut within a second or two.

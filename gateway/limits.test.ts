@@ -10,7 +10,7 @@ import type { GatewayConfig } from './config';
 
 const cleanups: Array<() => Promise<unknown> | void> = [];
 afterEach(async () => {
-  await Promise.all(cleanups.splice(0).map((cleanup) => cleanup()));
+  await Promise.all(cleanups.splice(0).map(async (cleanup) => cleanup()));
 });
 
 /** The model stand-in, taking holdMs over each call on "Physics" (the default request's subject). */

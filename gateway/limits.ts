@@ -32,7 +32,7 @@ function admitted(giveBack: () => void): Admission {
   };
 }
 
-export function utcDay(now: Date): string {
+function utcDay(now: Date): string {
   return now.toISOString().slice(0, 10);
 }
 

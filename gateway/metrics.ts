@@ -1,10 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Counter, Gauge, Histogram, Registry } from 'prom-client';
-import type { RefusalReason } from './limits';
 import type { QuizOrderObserver } from './quizOrderEvents';
-
-export type QuizRefusal = RefusalReason | 'rate_limited';
 
 /** The gateway's Prometheus metrics, in a registry of its own so that each app counts apart. */
 export class GatewayMetrics {

@@ -28,7 +28,7 @@ function startServer(env: Record<string, string>) {
 
 const cleanups: Array<() => Promise<unknown> | void> = [];
 afterEach(async () => {
-  await Promise.all(cleanups.splice(0).map((cleanup) => cleanup()));
+  await Promise.all(cleanups.splice(0).map(async (cleanup) => cleanup()));
 });
 
 /** Waits until the output holds a match for pattern, or the process exits. */

@@ -4,7 +4,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { errorTypeFor, openAiError } from '../errors';
 
 /** The status line and JSON body a refusal below Fastify's router is sent with; never echoes the request. */
-export function rawErrorReply(statusCode: number, reason: string, message: string, code: string): string {
+function rawErrorReply(statusCode: number, reason: string, message: string, code: string): string {
   const body = JSON.stringify(openAiError(message, errorTypeFor(statusCode), code));
   return (
     `HTTP/1.1 ${statusCode} ${reason}\r\n` +

@@ -5,7 +5,7 @@ import { deployment } from '@/platform/deployment';
 import { CountChoice, OrderFrame, QuizLanguageChoice, TokenLine, useQuizOrder } from '@/generation/quizOrder';
 import '@/generation/order.css';
 
-const maxTopicLength = 25;
+export const maxTopicLength = 25;
 
 const aiWarning =
   'Because artificial intelligence technology is used in some of the specific tests you will create, there may be wrong answers or similar problems. We hope these issues will be resolved as AI advances progress.';

@@ -14,7 +14,7 @@ import { initialOrderState, orderActions, orderReducer } from '@/generation/orde
 import '@/generation/orderFailure.css';
 import { runInBackground } from '@/platform/background';
 
-const questionCounts = [10, 20, 30] as const;
+export const questionCounts = [10, 20, 30] as const;
 
 export type OrderCheck = 'noTokens' | 'missingInput' | 'ready';
 

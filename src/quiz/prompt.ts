@@ -82,13 +82,14 @@ export const promptQuestionCounts = [10, 20, 30] as const;
 export const maxPromptSubjectLength = 25;
 
 /** The most questions one prompt may ask for; the gateway may split an order into smaller prompts. */
-export const maxPromptQuestionCount = 30;
+const maxPromptQuestionCount = 30;
 
 const promptMiddle =
   /^([\s\S]*)\. I want this test to exactly (\d{1,2}) questions, never create \d+ or \d+ questions should be \d+ exactly\. The language of the quiz should definitely be ([A-Za-z]+)$/;
 
 // Nothing a text field can hold reaches the prompt as a line break, a NUL or a direction override:
 // C0 and C1 controls, bidi embeddings, overrides and isolates, and lone surrogates are refused.
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
 const unsafeSubjectText = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]|\p{Cs}/u;
 
 /**
