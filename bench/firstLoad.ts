@@ -37,7 +37,14 @@ const markers = [
   ['the German texts', de['Select the category:']!],
 ] as const;
 // Code that loads on first use, or after the home screen is up: never in the first load.
-const laterChunks = ['admobProvider', 'QuizPlayScreen', 'TopicQuizScreen', 'CategoryQuizScreen', 'PastQuizListScreen', 'virtual_pwa-register'];
+const laterChunks = [
+  'admobProvider',
+  'QuizPlayScreen',
+  'TopicQuizScreen',
+  'CategoryQuizScreen',
+  'PastQuizListScreen',
+  'virtual_pwa-register',
+];
 let total = 0;
 const rows: string[] = [];
 const leaks: string[] = [];
@@ -50,7 +57,9 @@ for (const path of scripts) {
   for (const chunk of laterChunks) if (path.includes(`/${chunk}-`)) leaks.push(`${chunk} is fetched`);
 }
 console.log(`\nFirst load: JavaScript fetched before the home screen is interactive`);
-console.log(`| file | raw KB | gzip KB |\n| --- | ---: | ---: |\n${rows.join('\n')}\n| total | | ${(total / 1024).toFixed(1)} (budget ${budgetKb}) |`);
+console.log(
+  `| file | raw KB | gzip KB |\n| --- | ---: | ---: |\n${rows.join('\n')}\n| total | | ${(total / 1024).toFixed(1)} (budget ${budgetKb}) |`,
+);
 console.log(
   leaks.length
     ? `Not lazy: ${leaks.join('; ')}`

@@ -28,7 +28,12 @@ const deadline = setTimeout(() => {
 const untidy = process.env.BENCH_UNTIDY;
 const upstream = await startModelStandIn({
   record: false,
-  untidy: untidy === 'random' ? 'random' : untidy ? (untidy.split(',').filter((form) => (untidyForms as readonly string[]).includes(form)) as UntidyForm[]) : undefined,
+  untidy:
+    untidy === 'random'
+      ? 'random'
+      : untidy
+        ? (untidy.split(',').filter((form) => (untidyForms as readonly string[]).includes(form)) as UntidyForm[])
+        : undefined,
 });
 const config = loadConfig({
   AI_BASE_URL: upstream.url,
@@ -107,7 +112,10 @@ try {
   }
 
   const rows: Array<[string, number, number, number | undefined]> = [];
-  for (const [label, q] of [['median', 0.5], ['p99', 0.99]] as const) {
+  for (const [label, q] of [
+    ['median', 0.5],
+    ['p99', 0.99],
+  ] as const) {
     const d = quantile(direct, q);
     const g = quantile(through, q);
     rows.push([`latency ${label} (ms)`, d, g, g - d]);

@@ -3,7 +3,13 @@
 import { performance } from 'node:perf_hooks';
 import { MemoryBackend } from '../src/storage/memoryBackend';
 import { usePreferencesBackendForTests } from '../src/storage/preferencesStore';
-import { appendPastQuiz, loadPastQuizzes, readStoredPastQuizzes, resetPastQuizListForTests, savePastQuizzes } from '../src/storage/pastQuizStore';
+import {
+  appendPastQuiz,
+  loadPastQuizzes,
+  readStoredPastQuizzes,
+  resetPastQuizListForTests,
+  savePastQuizzes,
+} from '../src/storage/pastQuizStore';
 
 const quizzes = 500;
 const questionsPerQuiz = 30;
@@ -20,7 +26,10 @@ for (let q = 0; q < quizzes; q++) {
     correct_answer: 'abcd'[i % 4]!,
     verilenCevap: 'abcd'[(i + q) % 4]!,
   }));
-  appendPastQuiz(questions, questions.map((question) => question.correct_answer));
+  appendPastQuiz(
+    questions,
+    questions.map((question) => question.correct_answer),
+  );
 }
 
 async function median(task: () => Promise<unknown>): Promise<number> {
@@ -46,5 +55,9 @@ const load = await median(() => loadPastQuizzes());
 const read = await median(() => readStoredPastQuizzes());
 const size = device.values.get('pastTests')?.length ?? 0;
 
-console.log(`\nPast quizzes: ${quizzes} quizzes of ${questionsPerQuiz} questions (${(size / 1024 / 1024).toFixed(2)} MB of JSON), median of ${rounds}`);
-console.log(`| operation | median ms |\n| --- | ---: |\n| first save of a run (encodes every quiz once) | ${firstSave.toFixed(2)} |\n| save after finishing a quiz | ${save.toFixed(2)} |\n| first load of a run (decode + check) | ${firstLoad.toFixed(2)} |\n| later load when opening a quiz (unchanged text) | ${load.toFixed(3)} |\n| read for the list screen (decode + check) | ${read.toFixed(2)} |`);
+console.log(
+  `\nPast quizzes: ${quizzes} quizzes of ${questionsPerQuiz} questions (${(size / 1024 / 1024).toFixed(2)} MB of JSON), median of ${rounds}`,
+);
+console.log(
+  `| operation | median ms |\n| --- | ---: |\n| first save of a run (encodes every quiz once) | ${firstSave.toFixed(2)} |\n| save after finishing a quiz | ${save.toFixed(2)} |\n| first load of a run (decode + check) | ${firstLoad.toFixed(2)} |\n| later load when opening a quiz (unchanged text) | ${load.toFixed(3)} |\n| read for the list screen (decode + check) | ${read.toFixed(2)} |`,
+);

@@ -86,7 +86,9 @@ interface OrderResult {
 /** True for exactly `count` playable, distinct questions in the app's layout. */
 function wholeQuiz(content: string, count: number): boolean {
   try {
-    const { questions } = JSON.parse(content) as { questions: Array<{ question: string; answers: Record<string, string>; correct_answer: string }> };
+    const { questions } = JSON.parse(content) as {
+      questions: Array<{ question: string; answers: Record<string, string>; correct_answer: string }>;
+    };
     if (!Array.isArray(questions) || questions.length !== count) return false;
     const texts = new Set(questions.map((question) => compareForm(question.question)));
     return (
@@ -160,9 +162,15 @@ await runAll(
   ).flat(),
 );
 
-console.log(`\nQuiz orders: stand-in at ${tokensPerSecond} tokens/s (first token after ${firstTokenMs} ms), ${ordersPerCell} orders a cell, ${concurrency} at once`);
-console.log('whole = exactly the count, playable, no repeats; calls and tokens (prompt + completion) are per quiz; time is from request to the complete reply (the app shows question 1 then), median\n');
-console.log('| language | 10: whole | calls | tokens | time (s) | 20: whole | calls | tokens | time (s) | 30: whole | calls | tokens | time (s) | 30 ÷ 10 time |');
+console.log(
+  `\nQuiz orders: stand-in at ${tokensPerSecond} tokens/s (first token after ${firstTokenMs} ms), ${ordersPerCell} orders a cell, ${concurrency} at once`,
+);
+console.log(
+  'whole = exactly the count, playable, no repeats; calls and tokens (prompt + completion) are per quiz; time is from request to the complete reply (the app shows question 1 then), median\n',
+);
+console.log(
+  '| language | 10: whole | calls | tokens | time (s) | 20: whole | calls | tokens | time (s) | 30: whole | calls | tokens | time (s) | 30 ÷ 10 time |',
+);
 console.log('| --- | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: |');
 let worstRatio = 0;
 for (const language of quizLanguageNames) {
@@ -171,14 +179,21 @@ for (const language of quizLanguageNames) {
   for (const count of counts) {
     const results = byCell.get(`${language} ${count}`)!;
     times[count] = median(results.map((result) => result.ms));
-    columns.push(share(results), mean(results.map((r) => r.calls)).toFixed(1), Math.round(mean(results.map((r) => r.tokens))).toString(), (times[count] / 1000).toFixed(1));
+    columns.push(
+      share(results),
+      mean(results.map((r) => r.calls)).toFixed(1),
+      Math.round(mean(results.map((r) => r.tokens))).toString(),
+      (times[count] / 1000).toFixed(1),
+    );
   }
   const ratio = times[30]! / times[10]!;
   worstRatio = Math.max(worstRatio, ratio);
   console.log(`| ${language} | ${columns.join(' | ')} | ${ratio.toFixed(2)} |`);
 }
 const allResults = [...byCell.values()].flat();
-console.log(`\nwhole quizzes: ${share(allResults)} of ${allResults.length} (target 100% in every cell); largest 30 ÷ 10 time: ${worstRatio.toFixed(2)} (target at most 1.6)`);
+console.log(
+  `\nwhole quizzes: ${share(allResults)} of ${allResults.length} (target 100% in every cell); largest 30 ÷ 10 time: ${worstRatio.toFixed(2)} (target at most 1.6)`,
+);
 
 // The same cells as one call each, the way the app's request used to be passed through.
 const anchor = new Map<string, OrderResult>();
@@ -187,7 +202,7 @@ await runAll(
     anchor.set(`${language} ${count}`, await oneCall(`${topics[cell % topics.length]} anchor ${cell}`, count, language));
   }),
 );
-console.log('\nAnchor: the app\'s request sent to the stand-in as one call (max_tokens 3000, not streamed), one order a cell\n');
+console.log("\nAnchor: the app's request sent to the stand-in as one call (max_tokens 3000, not streamed), one order a cell\n");
 console.log('| language | 10: whole | time (s) | 20: whole | time (s) | 30: whole | time (s) | 30 ÷ 10 time |');
 console.log('| --- | ---: | ---: | ---: | ---: | ---: | ---: | ---: |');
 for (const language of quizLanguageNames) {
@@ -217,7 +232,9 @@ const formResults = (
     }),
   ])
 ).filter((entry) => entry !== undefined);
-console.log(`\nUntidy replies: every reply of an order written in one untidy form, ${ordersPerForm} orders a form (10, 20 and 30 questions, several languages); before = the same form in one call passed through (10, English)\n`);
+console.log(
+  `\nUntidy replies: every reply of an order written in one untidy form, ${ordersPerForm} orders a form (10, 20 and 30 questions, several languages); before = the same form in one call passed through (10, English)\n`,
+);
 console.log('| untidy form | clean quizzes | calls | tokens | time (s) | before: whole |');
 console.log('| --- | ---: | ---: | ---: | ---: | ---: |');
 for (const form of untidyForms) {

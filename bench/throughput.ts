@@ -83,8 +83,23 @@ async function load(url: string, body: string): Promise<number> {
     new Promise<string>((resolve, reject) => {
       const child = spawn(
         process.execPath,
-        [autocannon, '-c', String(connections), '-d', String(duration), '-w', String(loadWorkers), '-m', 'POST',
-          '-H', 'Content-Type=application/json', '-b', body, '-j', url],
+        [
+          autocannon,
+          '-c',
+          String(connections),
+          '-d',
+          String(duration),
+          '-w',
+          String(loadWorkers),
+          '-m',
+          'POST',
+          '-H',
+          'Content-Type=application/json',
+          '-b',
+          body,
+          '-j',
+          url,
+        ],
         { stdio: ['ignore', 'pipe', 'ignore'] },
       );
       let out = '';
@@ -215,6 +230,11 @@ export function printThroughput(rows: ThroughputRow[]): void {
   for (const row of rows) {
     const rps = row.requestsPerSecond;
     const ratio = rps !== undefined && nginx !== undefined && row.path !== 'nginx' ? `${(rps / nginx).toFixed(2)}x` : '';
-    console.log(row.path.padEnd(32) + (rps === undefined ? '-' : rps.toFixed(0)).padStart(10) + ratio.padStart(10) + (row.note ? `  ${row.note}` : ''));
+    console.log(
+      row.path.padEnd(32) +
+        (rps === undefined ? '-' : rps.toFixed(0)).padStart(10) +
+        ratio.padStart(10) +
+        (row.note ? `  ${row.note}` : ''),
+    );
   }
 }

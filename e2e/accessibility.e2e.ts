@@ -26,12 +26,19 @@ async function expectAccessible(page: Page, screen: string): Promise<void> {
   const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
   await pauseClockSoon(page);
   const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`), screen).toEqual([]);
+  expect(
+    serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+    screen,
+  ).toEqual([]);
 }
 
 const quiz = JSON.stringify({
   questions: [
-    { question: 'Which planet is known as the Red Planet?', answers: { a: 'Venus', b: 'Mars', c: 'Jupiter', d: 'Mercury' }, correct_answer: 'b' },
+    {
+      question: 'Which planet is known as the Red Planet?',
+      answers: { a: 'Venus', b: 'Mars', c: 'Jupiter', d: 'Mercury' },
+      correct_answer: 'b',
+    },
     { question: 'What is the chemical symbol of gold?', answers: { a: 'Au', b: 'Ag', c: 'Gd', d: 'Go' }, correct_answer: 'a' },
   ],
 });

@@ -22,7 +22,19 @@ test('the drawer lists the thirteen languages in order and the three profiles', 
   await page.getByRole('button', { name: 'Settings' }).click();
   await page.getByText('Languages').click();
   await expect(page.locator('.drawer-section').first().locator('.drawer-entries button')).toHaveText([
-    'English', 'Deutsch', 'Español', 'Français', 'Português', 'Italiano', 'Türkçe', 'Русский', '中文', '日本語', 'हिन्दी', '한국인', 'Pilipino',
+    'English',
+    'Deutsch',
+    'Español',
+    'Français',
+    'Português',
+    'Italiano',
+    'Türkçe',
+    'Русский',
+    '中文',
+    '日本語',
+    'हिन्दी',
+    '한국인',
+    'Pilipino',
   ]);
   await page.getByText('Follow Us').click();
   await expect(page.locator('.drawer-section').nth(1).locator('.drawer-entries button')).toHaveText(['TikTok', 'Instagram', 'YouTube']);

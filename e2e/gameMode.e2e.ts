@@ -196,7 +196,9 @@ test('"Restart" in the "Game Over" dialog starts over without the preparing view
   await expect(page.getByRole('progressbar')).toHaveCount(0);
 });
 
-test('after fifteen questions the result lists each with the right and the given letter, 14/15 with one ad-passed miss', async ({ page }) => {
+test('after fifteen questions the result lists each with the right and the given letter, 14/15 with one ad-passed miss', async ({
+  page,
+}) => {
   await startGame(page);
   const asked: string[] = [];
   for (let n = 1; n <= 15; n++) {

@@ -109,7 +109,14 @@ async function fillStorage(page: Page, room = 0): Promise<void> {
 
 test('a full store: the result screen says so, offers to delete the oldest quizzes, then stores the quiz', async ({ page, logLines }) => {
   const old = (label: string) => ({
-    sorular: [{ question: `${label} ${'long question text '.repeat(20_000)}`, answers: { a: '1', b: '2', c: '3', d: '4' }, correct_answer: 'a', verilenCevap: 'a' }],
+    sorular: [
+      {
+        question: `${label} ${'long question text '.repeat(20_000)}`,
+        answers: { a: '1', b: '2', c: '3', d: '4' },
+        correct_answer: 'a',
+        verilenCevap: 'a',
+      },
+    ],
     dogruCevaplar: ['a'],
   });
   await startQuiz(page, 1, { stored: { pastTests: JSON.stringify([old('Oldest'), old('Middle')]) } });

@@ -81,9 +81,11 @@ test.describe('sub-category tiles', () => {
         await page.getByRole('button', { name: map[category]!, exact: true }).click();
         await expect(page.locator('.tile-grid.three .tile').first()).toBeVisible();
         expect(await splitWords(page, lang), category).toEqual([]);
-        const labels = await page.locator('.tile-grid.three .tile-label').evaluateAll((nodes) =>
-          nodes.map((node) => ({ text: node.textContent ?? '', size: parseFloat(getComputedStyle(node).fontSize) })),
-        );
+        const labels = await page
+          .locator('.tile-grid.three .tile-label')
+          .evaluateAll((nodes) =>
+            nodes.map((node) => ({ text: node.textContent ?? '', size: parseFloat(getComputedStyle(node).fontSize) })),
+          );
         for (const { text, size } of labels) {
           expect(text).not.toMatch(/[\u00ad\u200b-\u200d\u2060\ufeff]/);
           expect(size, text).toBeGreaterThanOrEqual(10);
@@ -106,7 +108,11 @@ test.describe('home cards', () => {
             if (transform !== 'none') scale *= new DOMMatrixReadOnly(transform).a;
           }
           const box = node as HTMLElement;
-          return { text: box.textContent ?? '', px: parseFloat(getComputedStyle(box).fontSize) * scale, overflow: box.scrollWidth - box.clientWidth };
+          return {
+            text: box.textContent ?? '',
+            px: parseFloat(getComputedStyle(box).fontSize) * scale,
+            overflow: box.scrollWidth - box.clientWidth,
+          };
         }),
       );
       expect(texts).toHaveLength(7);

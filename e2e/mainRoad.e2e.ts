@@ -1,6 +1,20 @@
 import { quizRequestBody } from '../src/quiz/chatCompletion';
 import { buildQuizPrompt } from '../src/quiz/prompt';
-import { test, expect, answerQuiz, balance, openApp, reloadApp, storedValue, earnToken, replyWithQuiz, scriptUpstream, upstreamRequests, uniqueSubject, type AppOptions } from './fixtures';
+import {
+  test,
+  expect,
+  answerQuiz,
+  balance,
+  openApp,
+  reloadApp,
+  storedValue,
+  earnToken,
+  replyWithQuiz,
+  scriptUpstream,
+  upstreamRequests,
+  uniqueSubject,
+  type AppOptions,
+} from './fixtures';
 import type { Page } from '@playwright/test';
 
 const exampleQuestion = {
@@ -55,7 +69,10 @@ test('the whole road: earn a token, order a quiz, play it, review it, find it ag
     await answerQuiz(page, /^A\) /);
   }
   await expect(page.getByText(/^Quiz completed\. Number of correct answers: \d+\/20$/)).toBeVisible();
-  const [record] = JSON.parse((await storedValue(page, 'pastTests')) ?? '[]') as { sorular: { verilenCevap: string }[]; dogruCevaplar: string[] }[];
+  const [record] = JSON.parse((await storedValue(page, 'pastTests')) ?? '[]') as {
+    sorular: { verilenCevap: string }[];
+    dogruCevaplar: string[];
+  }[];
   expect(record?.sorular.map((q) => q.verilenCevap)).toEqual(Array(20).fill('a'));
   const right = record!.dogruCevaplar.filter((letter) => letter === 'a').length;
   await expect(page.getByText(`Quiz completed. Number of correct answers: ${right}/20`)).toBeVisible();
@@ -93,9 +110,11 @@ test('a one-question quiz is stored in exactly the compact form', async ({ page 
   await expect(page.getByText('Question 1/1')).toBeVisible();
   await page.getByRole('button', { name: 'C) 4' }).click();
   await expect(page.getByText('Quiz completed. Number of correct answers: 1/1')).toBeVisible();
-  await expect.poll(() => storedValue(page, 'pastTests')).toBe(
-    '[{"sorular":[{"question":"2 + 2 = ?","answers":{"a":"2","b":"3","c":"4","d":"5"},"correct_answer":"c","verilenCevap":"c"}],"dogruCevaplar":["c"]}]',
-  );
+  await expect
+    .poll(() => storedValue(page, 'pastTests'))
+    .toBe(
+      '[{"sorular":[{"question":"2 + 2 = ?","answers":{"a":"2","b":"3","c":"4","d":"5"},"correct_answer":"c","verilenCevap":"c"}],"dogruCevaplar":["c"]}]',
+    );
   // Tapping again on the finished quiz changes nothing.
   await page.getByRole('button', { name: 'A) 2' }).click({ force: true });
   await expect(page.getByText('Quiz completed. Number of correct answers: 1/1')).toBeVisible();
@@ -116,7 +135,10 @@ test.describe('replies that are not a playable quiz', () => {
   test('a question that cannot be shown fails when it comes up, not before', async ({ page }) => {
     const topic = uniqueSubject('Half');
     await startWithTokens(page, 1);
-    await replyWithQuiz(page, quizOf([exampleQuestion, { question: 'Broken', answers: { a: 4, b: '1', c: '2', d: '3' }, correct_answer: 'a' }]));
+    await replyWithQuiz(
+      page,
+      quizOf([exampleQuestion, { question: 'Broken', answers: { a: 4, b: '1', c: '2', d: '3' }, correct_answer: 'a' }]),
+    );
     await orderTopicQuiz(page, topic);
     await page.getByRole('button', { name: 'Create', exact: true }).click();
     await expect(page.getByText('Question 1/2')).toBeVisible();

@@ -2,7 +2,11 @@ import { test, expect } from './fixtures';
 
 test.use({ serviceWorkers: 'allow' });
 
-test('once loaded, the app starts offline and plays the game mode; an AI order says the AI service cannot be reached', async ({ page, context, logLines }) => {
+test('once loaded, the app starts offline and plays the game mode; an AI order says the AI service cannot be reached', async ({
+  page,
+  context,
+  logLines,
+}) => {
   await page.goto('/');
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;

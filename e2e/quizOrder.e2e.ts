@@ -1,5 +1,16 @@
 import type { Page, Route } from '@playwright/test';
-import { test, expect, balance, chatReply, openApp, quizRequestsSent, storedValue, scriptUpstream, upstreamRequests, uniqueSubject } from './fixtures';
+import {
+  test,
+  expect,
+  balance,
+  chatReply,
+  openApp,
+  quizRequestsSent,
+  storedValue,
+  scriptUpstream,
+  upstreamRequests,
+  uniqueSubject,
+} from './fixtures';
 import type { ScriptedReply } from '../testing/modelStandIn';
 
 // A quiz order from Create to the play screen: progress, failures told in plain words with
@@ -33,7 +44,9 @@ const create = (page: Page) => page.getByRole('button', { name: 'Create', exact:
 /** Two clicks in one task, so no render can come between them. */
 async function clickTwiceInOneTask(page: Page, label: string): Promise<void> {
   await page.evaluate((text) => {
-    const button = [...document.querySelectorAll<HTMLButtonElement>('section.page:not([hidden]) button')].find((b) => b.textContent === text);
+    const button = [...document.querySelectorAll<HTMLButtonElement>('section.page:not([hidden]) button')].find(
+      (b) => b.textContent === text,
+    );
     if (!button) throw new Error(`no visible "${text}" button`);
     button.click();
     button.click();
@@ -84,9 +97,29 @@ test.describe('a failed order says what went wrong, gives the token back and sto
     ['502 quiz_not_written', { status: 502, json: gatewayError('quiz_not_written') }, messages.notWritten],
     ['503 upstream_busy', { status: 503, headers: { 'retry-after': '30' }, json: gatewayError('upstream_busy') }, messages.busy],
     ['503 no_credentials', { status: 503, json: gatewayError('no_credentials') }, messages.unreachable],
-    ['a stream that ends in quiz_not_written', { status: 200, contentType: 'text/event-stream; charset=utf-8', body: sse(['progress', { written: 0, total: 10 }], ['progress', { written: 4, total: 10 }], ['error', { status: 502, ...gatewayError('quiz_not_written') }]) }, messages.notWritten],
-    ['a stream cut before its reply', { status: 200, contentType: 'text/event-stream; charset=utf-8', body: sse(['progress', { written: 3, total: 10 }]) }, messages.unreachable],
-    ['a reply that is not one quiz document', { status: 200, json: chatReply('```json\n' + quizOf('2 + 2 = ?') + '\n```') }, messages.notWritten],
+    [
+      'a stream that ends in quiz_not_written',
+      {
+        status: 200,
+        contentType: 'text/event-stream; charset=utf-8',
+        body: sse(
+          ['progress', { written: 0, total: 10 }],
+          ['progress', { written: 4, total: 10 }],
+          ['error', { status: 502, ...gatewayError('quiz_not_written') }],
+        ),
+      },
+      messages.notWritten,
+    ],
+    [
+      'a stream cut before its reply',
+      { status: 200, contentType: 'text/event-stream; charset=utf-8', body: sse(['progress', { written: 3, total: 10 }]) },
+      messages.unreachable,
+    ],
+    [
+      'a reply that is not one quiz document',
+      { status: 200, json: chatReply('```json\n' + quizOf('2 + 2 = ?') + '\n```') },
+      messages.notWritten,
+    ],
   ] as [string, Parameters<Route['fulfill']>[0], string][]) {
     test(`the gateway's ${name}`, async ({ page }) => {
       await start(page, 3);
@@ -187,7 +220,13 @@ test('a quiz sent as an event stream opens after its progress', async ({ page })
     route.fulfill({
       status: 200,
       contentType: 'text/event-stream; charset=utf-8',
-      body: ': keep-alive\n\n' + sse(['progress', { written: 0, total: 2 }], ['progress', { written: 2, total: 2 }], ['reply', chatReply(quizOf('2 + 2 = ?', '3 + 3 = ?'))]),
+      body:
+        ': keep-alive\n\n' +
+        sse(
+          ['progress', { written: 0, total: 2 }],
+          ['progress', { written: 2, total: 2 }],
+          ['reply', chatReply(quizOf('2 + 2 = ?', '3 + 3 = ?'))],
+        ),
     }),
   );
   await fillTopicOrder(page, uniqueSubject('Streamed'));

@@ -2,7 +2,14 @@ import { test, expect, openApp } from './fixtures';
 
 const stored = JSON.stringify([
   {
-    sorular: [{ question: 'Which planet is red?', answers: { a: 'Venus', b: 'Mars', c: 'Jupiter', d: 'Mercury' }, correct_answer: 'b', verilenCevap: 'b' }],
+    sorular: [
+      {
+        question: 'Which planet is red?',
+        answers: { a: 'Venus', b: 'Mars', c: 'Jupiter', d: 'Mercury' },
+        correct_answer: 'b',
+        verilenCevap: 'b',
+      },
+    ],
     dogruCevaplar: ['b'],
   },
 ]);

@@ -55,11 +55,16 @@ const sent = (fake: ModelStandIn): SentRequest[] => fake.received.map((request) 
 /** The questions of a plain 200 reply, checked to be the app's layout: exactly the count, no repeats. */
 function quizOf(body: string, count: number) {
   const completion = JSON.parse(body) as Completion;
-  expect(completion).toMatchObject({ object: 'chat.completion', choices: [{ index: 0, message: { role: 'assistant' }, finish_reason: 'stop' }] });
+  expect(completion).toMatchObject({
+    object: 'chat.completion',
+    choices: [{ index: 0, message: { role: 'assistant' }, finish_reason: 'stop' }],
+  });
   expect(completion.usage.total_tokens).toBe(completion.usage.prompt_tokens + completion.usage.completion_tokens);
   const { content } = completion.choices[0]!.message;
   expect(content.startsWith('{\n"questions": [\n{\n"question": ')).toBe(true);
-  const questions = (JSON.parse(content) as { questions: Array<{ question: string; answers: Record<string, string>; correct_answer: string }> }).questions;
+  const questions = (
+    JSON.parse(content) as { questions: Array<{ question: string; answers: Record<string, string>; correct_answer: string }> }
+  ).questions;
   expect(questions).toHaveLength(count);
   expect(new Set(questions.map((question) => question.question)).size).toBe(count);
   for (const question of questions) {
@@ -71,7 +76,10 @@ function quizOf(body: string, count: number) {
 }
 
 const quizLines = (logLines: string[]) =>
-  logLines.map((line) => JSON.parse(line) as { msg: string; quiz?: Record<string, unknown> }).filter((line) => line.msg === 'quiz order').map((line) => line.quiz!);
+  logLines
+    .map((line) => JSON.parse(line) as { msg: string; quiz?: Record<string, unknown> })
+    .filter((line) => line.msg === 'quiz order')
+    .map((line) => line.quiz!);
 
 describe('writing a quiz', () => {
   it.each([
@@ -106,7 +114,11 @@ describe('writing a quiz', () => {
     }
     for (const body of sent(fake)) {
       const part = /exactly (\d+) questions/.exec(body.messages[0]!.content)![1]!;
-      expect(body).toMatchObject({ model: 'gpt-3.5-turbo', messages: [{ role: 'system', content: buildQuizPrompt(subject, Number(part), 'Turkish') }], stream: true });
+      expect(body).toMatchObject({
+        model: 'gpt-3.5-turbo',
+        messages: [{ role: 'system', content: buildQuizPrompt(subject, Number(part), 'Turkish') }],
+        stream: true,
+      });
       expect(body.messages).toHaveLength(1);
       expect(body.max_tokens).toBeLessThanOrEqual(4096);
       expect(body).not.toHaveProperty('response_format');
@@ -198,7 +210,11 @@ describe('writing a quiz', () => {
 
     expect(reply.statusCode).toBe(200);
     quizOf(reply.body, 10);
-    expect((quizLines(logLines)[0]?.upstreamFailures as string[]).sort()).toEqual(['429 busy rate_limit_exceeded', '500 server server_error', 'error unreachable']);
+    expect((quizLines(logLines)[0]?.upstreamFailures as string[]).sort()).toEqual([
+      '429 busy rate_limit_exceeded',
+      '500 server server_error',
+      'error unreachable',
+    ]);
   });
 
   it('cuts a reply that stalls once begun and asks for its part again', async () => {
@@ -295,28 +311,36 @@ describe('what the AI service says stays with the gateway', () => {
 
     expect(reply.statusCode).toBe(ours);
     expect(reply.json().error).toMatchObject({ type: 'server_error', code });
-    for (const leak of [testKey.slice(-4), 'platform.openai.com', 'Incorrect', 'Project', 'Invalid request']) expect(reply.body).not.toContain(leak);
+    for (const leak of [testKey.slice(-4), 'platform.openai.com', 'Incorrect', 'Project', 'Invalid request'])
+      expect(reply.body).not.toContain(leak);
     // The parts already under way may have been sent; nothing is asked again.
     expect(fake.received.length).toBeLessThanOrEqual(3);
-    expect(quizLines(logLines)[0]).toMatchObject({ outcome: 'failed', reason: code, upstreamFailures: expect.arrayContaining([expect.stringMatching(new RegExp(`^${status} `))]) });
+    expect(quizLines(logLines)[0]).toMatchObject({
+      outcome: 'failed',
+      reason: code,
+      upstreamFailures: expect.arrayContaining([expect.stringMatching(new RegExp(`^${status} `))]),
+    });
     expect(logLines.join('')).not.toContain(testKey.slice(-4));
   });
 
   it.each([
     { status: 429, retryAfter: 20, ours: 429, header: '20' },
     { status: 503, retryAfter: undefined, ours: 503, header: '10' },
-  ])('answers an upstream $status that lasts with $ours upstream_busy and Retry-After $header', async ({ status, retryAfter, ours, header }) => {
-    const fake = await upstream();
-    const { app } = await gateway({ aiBaseUrl: fake.url });
-    fake.script('Owls', [{ status, retryAfter }]);
+  ])(
+    'answers an upstream $status that lasts with $ours upstream_busy and Retry-After $header',
+    async ({ status, retryAfter, ours, header }) => {
+      const fake = await upstream();
+      const { app } = await gateway({ aiBaseUrl: fake.url });
+      fake.script('Owls', [{ status, retryAfter }]);
 
-    const reply = await postQuiz(app, appRequestBody(buildQuizPrompt('Owls', 10, 'English')));
+      const reply = await postQuiz(app, appRequestBody(buildQuizPrompt('Owls', 10, 'English')));
 
-    expect(reply.statusCode).toBe(ours);
-    expect(reply.headers['retry-after']).toBe(header);
-    expect(reply.json().error).toMatchObject({ code: 'upstream_busy' });
-    expect(reply.body).not.toContain('overloaded');
-  });
+      expect(reply.statusCode).toBe(ours);
+      expect(reply.headers['retry-after']).toBe(header);
+      expect(reply.json().error).toMatchObject({ code: 'upstream_busy' });
+      expect(reply.body).not.toContain('overloaded');
+    },
+  );
 
   it('answers 502 upstream_failed when every attempt gets a 500', async () => {
     const fake = await upstream();
@@ -334,7 +358,9 @@ describe('what the AI service says stays with the gateway', () => {
 
   it('treats a reply above 256 KiB as a failed call and answers 502', async () => {
     // A runaway reply: no quiz in it, only padding.
-    const runaway = JSON.stringify({ choices: [{ message: { role: 'assistant', content: ' '.repeat(300 * 1024) }, finish_reason: 'stop' }] });
+    const runaway = JSON.stringify({
+      choices: [{ message: { role: 'assistant', content: ' '.repeat(300 * 1024) }, finish_reason: 'stop' }],
+    });
     const fake = await upstream((_request, response) => response.writeHead(200, { 'Content-Type': 'application/json' }).end(runaway));
     const { app, logLines } = await gateway({ aiBaseUrl: fake.url });
 
@@ -363,7 +389,13 @@ describe('a client that goes away', () => {
     await app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = app.server.address() as AddressInfo;
 
-    const client = httpRequest({ port, host: '127.0.0.1', method: 'POST', path: '/v1/chat/completions', headers: { 'content-type': 'application/json', accept } });
+    const client = httpRequest({
+      port,
+      host: '127.0.0.1',
+      method: 'POST',
+      path: '/v1/chat/completions',
+      headers: { 'content-type': 'application/json', accept },
+    });
     client.on('error', () => {});
     client.end(appRequestBody(buildQuizPrompt('Owls', 30, 'English')));
     await expect.poll(() => opened.length).toBeGreaterThanOrEqual(5);
@@ -390,7 +422,15 @@ describe('requests that are not the app quiz request', () => {
     ['a language outside the list', withContent(buildQuizPrompt('Physics', 10, 'German'))],
     ['an empty subject', withContent(buildQuizPrompt('', 10, 'English'))],
     ['a subject of 26 characters', withContent(buildQuizPrompt('x'.repeat(26), 10, 'English'))],
-    ['a second message', request({ messages: [{ role: 'system', content: prompt }, { role: 'user', content: 'hi' }] })],
+    [
+      'a second message',
+      request({
+        messages: [
+          { role: 'system', content: prompt },
+          { role: 'user', content: 'hi' },
+        ],
+      }),
+    ],
     ['no message', request({ messages: [] })],
     ['a user message', request({ messages: [{ role: 'user', content: prompt }] })],
     ['an extra member in the message', request({ messages: [{ role: 'system', content: prompt, name: 'x' }] })],
@@ -483,9 +523,18 @@ describe('when the AI service cannot be used', () => {
   });
 
   it.each<[string, Responder, string]>([
-    ['an HTML error page', (_request, response) => response.writeHead(502, { 'Content-Type': 'text/html' }).end('<h1>Bad gateway</h1>'), 'upstream_failed'],
+    [
+      'an HTML error page',
+      (_request, response) => response.writeHead(502, { 'Content-Type': 'text/html' }).end('<h1>Bad gateway</h1>'),
+      'upstream_failed',
+    ],
     ['an empty body', (_request, response) => response.writeHead(200).end(), 'upstream_invalid_reply'],
-    ['a stream that breaks off', (_request, response) => response.writeHead(200, { 'Content-Type': 'text/event-stream' }).end('data: {"choices":[{"delta":{"content":"{"}}]}\n\n'), 'upstream_unreachable'],
+    [
+      'a stream that breaks off',
+      (_request, response) =>
+        response.writeHead(200, { 'Content-Type': 'text/event-stream' }).end('data: {"choices":[{"delta":{"content":"{"}}]}\n\n'),
+      'upstream_unreachable',
+    ],
     ['a redirect', (_request, response) => response.writeHead(302, { Location: 'http://127.0.0.1:1/' }).end(), 'upstream_redirect'],
   ])('answers 502 when the AI service sends %s', async (_case, respond, code) => {
     const fake = await upstream(respond);
@@ -519,14 +568,17 @@ describe('rate limit', () => {
   it.each([
     { trustProxy: 1, secondClient: 200 },
     { trustProxy: false, secondClient: 429 },
-  ] as const)('tells clients apart by X-Forwarded-For only behind a trusted proxy (TRUST_PROXY=$trustProxy)', async ({ trustProxy, secondClient }) => {
-    const fake = await upstream();
-    const { app } = await gateway({ aiBaseUrl: fake.url, rateLimitMax: 1, trustProxy });
+  ] as const)(
+    'tells clients apart by X-Forwarded-For only behind a trusted proxy (TRUST_PROXY=$trustProxy)',
+    async ({ trustProxy, secondClient }) => {
+      const fake = await upstream();
+      const { app } = await gateway({ aiBaseUrl: fake.url, rateLimitMax: 1, trustProxy });
 
-    expect((await postQuiz(app, undefined, { 'x-forwarded-for': '198.51.100.1' })).statusCode).toBe(200);
-    expect((await postQuiz(app, undefined, { 'x-forwarded-for': '198.51.100.1' })).statusCode).toBe(429);
-    expect((await postQuiz(app, undefined, { 'x-forwarded-for': '198.51.100.2' })).statusCode).toBe(secondClient);
-  });
+      expect((await postQuiz(app, undefined, { 'x-forwarded-for': '198.51.100.1' })).statusCode).toBe(200);
+      expect((await postQuiz(app, undefined, { 'x-forwarded-for': '198.51.100.1' })).statusCode).toBe(429);
+      expect((await postQuiz(app, undefined, { 'x-forwarded-for': '198.51.100.2' })).statusCode).toBe(secondClient);
+    },
+  );
 });
 
 describe('request log', () => {
@@ -543,7 +595,8 @@ describe('request log', () => {
     const statuses = [
       (await postQuiz(app, body)).statusCode,
       (await postQuiz(app, body.replace('Moons', 'Moons\u0000'))).statusCode,
-      (await postQuiz(app, '{"model":"gpt-3.5-turbo","messages":[{"content":"i want you to prepare me a test about Moons of Neptune')).statusCode,
+      (await postQuiz(app, '{"model":"gpt-3.5-turbo","messages":[{"content":"i want you to prepare me a test about Moons of Neptune'))
+        .statusCode,
       (await postQuiz(app, body)).statusCode,
       (await postQuiz(brokenKey.app, body)).statusCode,
     ];
@@ -577,6 +630,7 @@ describe('request log', () => {
       },
     ]);
     const allText = [...logLines, ...brokenKey.logLines].join('');
-    for (const secret of [testKey, key.slice(-4), 'Bearer', 'Neptune', 'prepare me a test', 'Incorrect API key']) expect(allText).not.toContain(secret);
+    for (const secret of [testKey, key.slice(-4), 'Bearer', 'Neptune', 'prepare me a test', 'Incorrect API key'])
+      expect(allText).not.toContain(secret);
   });
 });

@@ -90,8 +90,7 @@ export async function buildGateway(config: GatewayConfig, deps: GatewayDeps): Pr
   }
   if (redis !== undefined) watchRedis(app, redis);
   const limits =
-    deps.limits ??
-    (redis === undefined ? new MemoryOrderLimits(config) : new RedisOrderLimits(redis, config, config.idleTimeoutMs));
+    deps.limits ?? (redis === undefined ? new MemoryOrderLimits(config) : new RedisOrderLimits(redis, config, config.idleTimeoutMs));
 
   await security(app, config.allowedOrigins);
   await app.register(fastifyRateLimit, {

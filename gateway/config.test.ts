@@ -67,23 +67,35 @@ describe('loadConfig', () => {
     [{ AI_BASE_URL: 'https://llm.example/openai' }, { aiBaseUrl: 'https://llm.example/openai' }],
     [{ TRUST_PROXY: '2' }, { trustProxy: 2, maxConnectionsPerClient: 0 }],
     [{ TRUST_PROXY: '2', MAX_CONNECTIONS_PER_CLIENT: '500' }, { maxConnectionsPerClient: 500 }],
-    [{ MAX_CONNECTIONS: '100', MAX_CONNECTIONS_PER_CLIENT: '0' }, { maxConnections: 100, maxConnectionsPerClient: 0 }],
+    [
+      { MAX_CONNECTIONS: '100', MAX_CONNECTIONS_PER_CLIENT: '0' },
+      { maxConnections: 100, maxConnectionsPerClient: 0 },
+    ],
     [
       { MAX_ORDERS_IN_FLIGHT: '8', DAILY_ORDER_BUDGET: '5000', DAILY_TOKEN_BUDGET: '20000000' },
       { maxOrdersInFlight: 8, dailyOrderBudget: 5000, dailyTokenBudget: 20_000_000 },
     ],
-    [{ REDIS_URL: 'redis://10.0.0.5:6379/2', WORKERS: '4' }, { redisUrl: 'redis://10.0.0.5:6379/2', workers: 4 }],
+    [
+      { REDIS_URL: 'redis://10.0.0.5:6379/2', WORKERS: '4' },
+      { redisUrl: 'redis://10.0.0.5:6379/2', workers: 4 },
+    ],
     [{ REDIS_URL: 'rediss://cache.example:6380', WORKERS: 'auto' }, { workers: availableParallelism() }],
-    [{ METRICS_PORT: '0', METRICS_HOST: '::1' }, { metricsPort: 0, metricsHost: '::1' }],
+    [
+      { METRICS_PORT: '0', METRICS_HOST: '::1' },
+      { metricsPort: 0, metricsHost: '::1' },
+    ],
     // Slow models: the idle limit follows the AI timeout.
     [{ AI_TIMEOUT_MS: '300000' }, { idleTimeoutMs: 900_000 }],
     [{ TRUST_PROXY: '10.0.0.0/8, loopback' }, { trustProxy: ['10.0.0.0/8', 'loopback'] }],
+    [{ ALLOWED_ORIGINS: 'capacitor://localhost, https://localhost,' }, { allowedOrigins: ['capacitor://localhost', 'https://localhost'] }],
     [
-      { ALLOWED_ORIGINS: 'capacitor://localhost, https://localhost,' },
-      { allowedOrigins: ['capacitor://localhost', 'https://localhost'] },
+      { CREDENTIALS_SOURCE: 'firestore', AI_API_KEY: 'sk-x\n' },
+      { credentialsSource: 'firestore', apiKey: 'sk-x' },
     ],
-    [{ CREDENTIALS_SOURCE: 'firestore', AI_API_KEY: 'sk-x\n' }, { credentialsSource: 'firestore', apiKey: 'sk-x' }],
-    [{ PORT: '0', AI_TIMEOUT_MS: '250' }, { port: 0, aiTimeoutMs: 250 }],
+    [
+      { PORT: '0', AI_TIMEOUT_MS: '250' },
+      { port: 0, aiTimeoutMs: 250 },
+    ],
     [
       { AI_JSON_MODE: 'true', QUIZ_PART_SIZE: '10', QUIZ_MAX_UPSTREAM_CALLS: '8', QUIZ_TIME_LIMIT_MS: '60000' },
       { aiJsonMode: true, quizPartSize: 10, quizMaxUpstreamCalls: 8, quizTimeLimitMs: 60_000 },
@@ -124,7 +136,10 @@ describe('loadConfig', () => {
     [{ QUIZ_PART_SIZE: '31' }, 'QUIZ_PART_SIZE must be an integer from 1 to 30'],
     [{ QUIZ_MAX_UPSTREAM_CALLS: '0' }, 'QUIZ_MAX_UPSTREAM_CALLS must be an integer from 1 to 100'],
     [{ QUIZ_TIME_LIMIT_MS: '2m' }, 'QUIZ_TIME_LIMIT_MS must be a positive integer'],
-    [{ ALLOWED_ORIGINS: 'https://quiz.example/app' }, 'ALLOWED_ORIGINS must list origins such as https://quiz.example, not https://quiz.example/app'],
+    [
+      { ALLOWED_ORIGINS: 'https://quiz.example/app' },
+      'ALLOWED_ORIGINS must list origins such as https://quiz.example, not https://quiz.example/app',
+    ],
   ])('stops on %j with one clear line', (env, message) => {
     expect(() => loadConfig(env)).toThrow(new ConfigError(message));
   });

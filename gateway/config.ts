@@ -109,7 +109,10 @@ export function loadConfig(env: Env = process.env): GatewayConfig {
     allowedOrigins: origins(read('ALLOWED_ORIGINS')),
     ...connectionSettings(read, Math.max(aiTimeoutMs, quizTimeLimitMs), trusted),
     ...spendSettings(read, redisUrl),
-    metricsPort: read('METRICS_PORT') === undefined ? undefined : integer(read, 'METRICS_PORT', 0, 0, 65_535, 'METRICS_PORT must be an integer from 0 to 65535'),
+    metricsPort:
+      read('METRICS_PORT') === undefined
+        ? undefined
+        : integer(read, 'METRICS_PORT', 0, 0, 65_535, 'METRICS_PORT must be an integer from 0 to 65535'),
     metricsHost: read('METRICS_HOST') ?? '127.0.0.1',
     shutdownGraceMs: positive(read, 'SHUTDOWN_GRACE_MS', 30_000),
   };
@@ -172,14 +175,7 @@ function redis(text: string | undefined): string | undefined {
   return text;
 }
 
-function integer(
-  read: Reader,
-  name: string,
-  fallback: number,
-  min: number,
-  max: number,
-  message: string,
-): number {
+function integer(read: Reader, name: string, fallback: number, min: number, max: number, message: string): number {
   const text = read(name);
   if (text === undefined) return fallback;
   const value = /^\d+$/.test(text) ? Number(text) : NaN;
@@ -198,12 +194,7 @@ function flag(read: Reader, name: string): boolean {
   throw new ConfigError(`${name} must be true or false`);
 }
 
-function oneOf<const T extends readonly string[]>(
-  read: Reader,
-  name: string,
-  allowed: T,
-  fallback: T[number],
-): T[number] {
+function oneOf<const T extends readonly string[]>(read: Reader, name: string, allowed: T, fallback: T[number]): T[number] {
   const text = read(name);
   if (text === undefined) return fallback;
   if (!allowed.includes(text)) throw new ConfigError(`${name} must be one of: ${allowed.join(', ')}`);
@@ -249,7 +240,10 @@ function trustProxy(text: string | undefined): TrustProxy {
 
 function origins(text: string | undefined): string[] {
   if (text === undefined) return [];
-  const list = text.split(',').map((part) => part.trim()).filter(Boolean);
+  const list = text
+    .split(',')
+    .map((part) => part.trim())
+    .filter(Boolean);
   // Scheme and host only, so that capacitor://localhost passes as well as https://quiz.example.
   const bad = list.find((origin) => !/^[a-z][a-z0-9+.-]*:\/\/[^/\s?#]+$/i.test(origin));
   if (bad !== undefined) {

@@ -63,7 +63,11 @@ describe('slow and greedy clients', () => {
       expect(closedAfterMs).toBeLessThan(4_000);
     }
     // Once they are gone the address may connect again.
-    expect(parseRawReply((await rawExchange(port, 'GET /healthz HTTP/1.1\r\nHost: gw\r\nConnection: close\r\n\r\n', { localAddress: '127.0.0.2' })).text).status).toBe(200);
+    expect(
+      parseRawReply(
+        (await rawExchange(port, 'GET /healthz HTTP/1.1\r\nHost: gw\r\nConnection: close\r\n\r\n', { localAddress: '127.0.0.2' })).text,
+      ).status,
+    ).toBe(200);
   }, 10_000);
 
   it('cuts a client that never finishes its headers', async () => {
@@ -109,7 +113,11 @@ describe('slow and greedy clients', () => {
 describe('refusals from below the router', () => {
   const huge = 'x'.repeat(20 * 1024);
   it.each([
-    ['Content-Length with Transfer-Encoding', 'POST /v1/chat/completions HTTP/1.1\r\nHost: gw\r\nContent-Length: 5\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n', 400],
+    [
+      'Content-Length with Transfer-Encoding',
+      'POST /v1/chat/completions HTTP/1.1\r\nHost: gw\r\nContent-Length: 5\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n',
+      400,
+    ],
     ['an unknown method', 'BREW /secret-path HTTP/1.1\r\nHost: gw\r\n\r\n', 400],
     ['a method no route has', 'PROPFIND /secret-path HTTP/1.1\r\nHost: gw\r\nConnection: close\r\n\r\n', 404],
     ['a bad %-encoding', 'GET /secret-path%zz HTTP/1.1\r\nHost: gw\r\nConnection: close\r\n\r\n', 400],

@@ -61,12 +61,18 @@ describe('credentials from the Firestore collection "data"', () => {
     ['no document', [], 'holds 0 of the 2 documents'],
     [
       'a key document without the field "data"',
-      [{ id: 'key', data: { value: 'sk-misnamed' } }, { id: 'org', data: { data: 'org' } }],
+      [
+        { id: 'key', data: { value: 'sk-misnamed' } },
+        { id: 'org', data: { data: 'org' } },
+      ],
       'data/key" has no field "data" (the API key)',
     ],
     [
       'an organization document without the field "data"',
-      [{ id: 'key', data: { data: 'sk-ok' } }, { id: 'org', data: {} }],
+      [
+        { id: 'key', data: { data: 'sk-ok' } },
+        { id: 'org', data: {} },
+      ],
       'data/org" has no field "data" (the organization id)',
     ],
   ])('answers 503 naming what is missing with %s, and sends nothing upstream', async (_case, documents, missing) => {

@@ -46,8 +46,7 @@ export function firestoreCredentials(readDocuments: ReadCredentialDocuments): Cr
     const [keyDocument, organizationDocument] = documents;
     if (keyDocument === undefined || organizationDocument === undefined) {
       throw missing(
-        `The Firestore collection "data" holds ${documents.length} of the 2 documents needed: ` +
-          'the API key, then the organization id',
+        `The Firestore collection "data" holds ${documents.length} of the 2 documents needed: ` + 'the API key, then the organization id',
       );
     }
     return {

@@ -112,10 +112,7 @@ describe('limits shared through Redis', () => {
 
   async function twoGateways(overrides: Partial<GatewayConfig>) {
     await (await client()).flushall();
-    return Promise.all([
-      gateway(overrides, { redis: await client() }),
-      gateway(overrides, { redis: await client() }),
-    ]);
+    return Promise.all([gateway(overrides, { redis: await client() }), gateway(overrides, { redis: await client() })]);
   }
 
   it('holds two gateways to one rate limit', async () => {

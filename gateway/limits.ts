@@ -158,7 +158,12 @@ export class RedisOrderLimits implements OrderLimits {
   addTokens(tokens: number, now = new Date()): void {
     if (tokens <= 0) return;
     const key = `${this.prefix}tokens:${utcDay(now)}`;
-    this.redis.multi().incrby(key, tokens).expire(key, dayKeySeconds).exec().catch(() => {});
+    this.redis
+      .multi()
+      .incrby(key, tokens)
+      .expire(key, dayKeySeconds)
+      .exec()
+      .catch(() => {});
   }
 }
 

@@ -46,20 +46,26 @@ function waitFor(server: ReturnType<typeof startServer>, pattern: RegExp, limitM
       clearInterval(timer);
       reject(new Error(`no ${pattern} in: ${server.output().stdout}${server.output().stderr}`));
     }, limitMs);
-    server.child.once('exit', () => setTimeout(() => {
-      clearInterval(timer);
-      reject(new Error(`server exited: ${server.output().stderr}`));
-    }, 50));
+    server.child.once('exit', () =>
+      setTimeout(() => {
+        clearInterval(timer);
+        reject(new Error(`server exited: ${server.output().stderr}`));
+      }, 50),
+    );
   });
 }
 
 /** A quiz request on a connection of its own, so that cluster workers take turns. */
 function postOnNewConnection(base: string): Promise<number> {
   return new Promise((resolve, reject) => {
-    const req = request(`${base}/v1/chat/completions`, { method: 'POST', agent: false, headers: { 'Content-Type': 'application/json' } }, (res) => {
-      res.resume();
-      res.on('end', () => resolve(res.statusCode ?? 0));
-    });
+    const req = request(
+      `${base}/v1/chat/completions`,
+      { method: 'POST', agent: false, headers: { 'Content-Type': 'application/json' } },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      },
+    );
     req.on('error', reject);
     req.end(appRequestBody());
   });
@@ -114,7 +120,10 @@ describe('the gateway process', () => {
     for (let i = 0; i < 200 && fake.received.length === 0; i++) await new Promise((resolve) => setTimeout(resolve, 10));
     server.child.kill('SIGTERM');
     await waitFor(server, /shutting down/);
-    const refused = await fetch(`${address}/healthz`).then(() => 'answered', (error: { cause?: { code?: string } }) => error.cause?.code);
+    const refused = await fetch(`${address}/healthz`).then(
+      () => 'answered',
+      (error: { cause?: { code?: string } }) => error.cause?.code,
+    );
     const [code] = await once(server.child, 'exit');
 
     expect(refused).toBe('ECONNREFUSED');

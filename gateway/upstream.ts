@@ -71,11 +71,7 @@ export class UpstreamFailure extends Error {
   }
 }
 
-export type CallChatCompletion = (
-  request: ChatCallRequest,
-  credentials: Credentials,
-  options: ChatCallOptions,
-) => Promise<ChatCallResult>;
+export type CallChatCompletion = (request: ChatCallRequest, credentials: Credentials, options: ChatCallOptions) => Promise<ChatCallResult>;
 
 type UpstreamConfig = Pick<GatewayConfig, 'aiBaseUrl'>;
 
@@ -181,7 +177,8 @@ export function createUpstream(config: UpstreamConfig): CallChatCompletion {
       const armIdle = () => {
         clearTimeout(idle);
         const { stallMs } = options;
-        if (stallMs !== undefined && stallMs < options.timeoutMs) idle = setTimeout(() => finish(new UpstreamFailure('timeout', 'error')), stallMs);
+        if (stallMs !== undefined && stallMs < options.timeoutMs)
+          idle = setTimeout(() => finish(new UpstreamFailure('timeout', 'error')), stallMs);
       };
       outgoing.on('error', (error) => finish(new UpstreamFailure('unreachable', 'error', undefined, undefined, { cause: error })));
       if (options.signal.aborted) return onAbort();

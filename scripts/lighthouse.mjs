@@ -43,7 +43,14 @@ let chrome;
 let failed = false;
 try {
   await waitForGateway();
-  const flags = ['--headless=new', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
+  const flags = [
+    '--headless=new',
+    '--disable-gpu',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+  ];
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
   chrome = await chromeLauncher.launch({ chromePath: findChromium(), chromeFlags: flags });
   const result = await lighthouse(`http://127.0.0.1:${port}/`, {
@@ -61,7 +68,8 @@ try {
   }
   if (failed) {
     for (const audit of Object.values(result.lhr.audits)) {
-      if (audit.score !== null && audit.score < 0.9 && audit.scoreDisplayMode !== 'informative') console.log(`  - ${audit.id}: ${audit.title}`);
+      if (audit.score !== null && audit.score < 0.9 && audit.scoreDisplayMode !== 'informative')
+        console.log(`  - ${audit.id}: ${audit.title}`);
     }
   }
 } finally {

@@ -105,7 +105,14 @@ describe('writing a quiz', () => {
 
   it.each([
     ['max_tokens above the output limit', 'gpt-3.5-turbo', 4097, 'max_tokens', 'invalid_value', 'at most 4096 completion tokens'],
-    ['prompt and max_tokens above the context', 'gpt-4', 8000, 'messages', 'context_length_exceeded', 'maximum context length is 8192 tokens'],
+    [
+      'prompt and max_tokens above the context',
+      'gpt-4',
+      8000,
+      'messages',
+      'context_length_exceeded',
+      'maximum context length is 8192 tokens',
+    ],
   ])('refuses %s with 400, as the service does', async (_case, modelName, maxTokens, param, code, message) => {
     const model = await standIn();
 
@@ -130,7 +137,10 @@ describe('writing a quiz', () => {
     const model = await standIn({ tokensPerSecond: 1000 });
     const started = performance.now();
 
-    const reply = await post(model, chatBody(buildQuizPrompt('Rivers', 5, 'French'), { stream: true, stream_options: { include_usage: true } }));
+    const reply = await post(
+      model,
+      chatBody(buildQuizPrompt('Rivers', 5, 'French'), { stream: true, stream_options: { include_usage: true } }),
+    );
 
     expect(reply.headers.get('content-type')).toBe('text/event-stream');
     const events = await streamEvents(reply);
@@ -266,7 +276,9 @@ describe('scripted replies', () => {
     expect(script.status).toBe(200);
 
     const reply = await completion(model, chatBody(buildQuizPrompt('Owls', 10, 'Deutsch')));
-    const requests = (await (await fetch(`${model.url}/__control/requests?subject=Owls`)).json()) as Array<{ headers: Record<string, string> }>;
+    const requests = (await (await fetch(`${model.url}/__control/requests?subject=Owls`)).json()) as Array<{
+      headers: Record<string, string>;
+    }>;
 
     expect(questionsOf(reply.choices[0]!.message.content)).toHaveLength(3);
     expect(requests).toHaveLength(1);

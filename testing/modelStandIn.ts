@@ -110,10 +110,24 @@ interface ModelLimits {
 
 /** The limits the real service enforces, by model name. */
 function modelLimits(model: string): ModelLimits {
-  if (model.startsWith('gpt-3.5-turbo')) return { encoding: 'cl100k_base', contextTokens: 16_385, outputTokens: 4_096, servedAs: model === 'gpt-3.5-turbo' ? 'gpt-3.5-turbo-0125' : model };
-  if (/^(gpt-4o|chatgpt-4o|gpt-4\.1|gpt-5|o[134])/.test(model)) return { encoding: 'o200k_base', contextTokens: 128_000, outputTokens: 16_384, servedAs: model === 'gpt-4o' ? 'gpt-4o-2024-08-06' : model };
-  if (/^gpt-4-(turbo|\d{4}-preview)/.test(model)) return { encoding: 'cl100k_base', contextTokens: 128_000, outputTokens: 4_096, servedAs: model };
-  if (model.startsWith('gpt-4')) return { encoding: 'cl100k_base', contextTokens: 8_192, outputTokens: 8_192, servedAs: model === 'gpt-4' ? 'gpt-4-0613' : model };
+  if (model.startsWith('gpt-3.5-turbo'))
+    return {
+      encoding: 'cl100k_base',
+      contextTokens: 16_385,
+      outputTokens: 4_096,
+      servedAs: model === 'gpt-3.5-turbo' ? 'gpt-3.5-turbo-0125' : model,
+    };
+  if (/^(gpt-4o|chatgpt-4o|gpt-4\.1|gpt-5|o[134])/.test(model))
+    return {
+      encoding: 'o200k_base',
+      contextTokens: 128_000,
+      outputTokens: 16_384,
+      servedAs: model === 'gpt-4o' ? 'gpt-4o-2024-08-06' : model,
+    };
+  if (/^gpt-4-(turbo|\d{4}-preview)/.test(model))
+    return { encoding: 'cl100k_base', contextTokens: 128_000, outputTokens: 4_096, servedAs: model };
+  if (model.startsWith('gpt-4'))
+    return { encoding: 'cl100k_base', contextTokens: 8_192, outputTokens: 8_192, servedAs: model === 'gpt-4' ? 'gpt-4-0613' : model };
   // Other OpenAI-compatible servers name their own models; count them like gpt-3.5-turbo.
   return { encoding: 'cl100k_base', contextTokens: 16_385, outputTokens: 4_096, servedAs: model };
 }
@@ -247,7 +261,11 @@ function failureBody(status: number, headers: IncomingHttpHeaders, model: string
     case 403:
       return serviceError('Project does not have access to this model.', 'invalid_request_error', 'model_not_found');
     case 404:
-      return serviceError(`The model \`${model}\` does not exist or you do not have access to it.`, 'invalid_request_error', 'model_not_found');
+      return serviceError(
+        `The model \`${model}\` does not exist or you do not have access to it.`,
+        'invalid_request_error',
+        'model_not_found',
+      );
     case 429:
       return serviceError(
         `Rate limit reached for ${model} on requests per min (RPM): Limit 3, Used 3, Requested 1. Please try again in 20s.`,
@@ -372,7 +390,9 @@ export async function startModelStandIn(options: ModelStandInOptions = {}): Prom
     const status = reply.status ?? 200;
     if (reply.notJson) {
       response.writeHead(status === 200 ? 502 : status, { 'Content-Type': 'text/html' });
-      return void response.end('<html>\r\n<head><title>502 Bad Gateway</title></head>\r\n<body>\r\n<center><h1>502 Bad Gateway</h1></center>\r\n</body>\r\n</html>\r\n');
+      return void response.end(
+        '<html>\r\n<head><title>502 Bad Gateway</title></head>\r\n<body>\r\n<center><h1>502 Bad Gateway</h1></center>\r\n</body>\r\n</html>\r\n',
+      );
     }
     if (reply.body !== undefined) return sendJson(response, status, reply.body);
     if (status !== 200) {
@@ -417,7 +437,12 @@ export async function startModelStandIn(options: ModelStandInOptions = {}): Prom
       return sendJson(
         response,
         400,
-        serviceError("'messages' must contain the word 'json' in some form, to use 'response_format' of type 'json_object'.", 'invalid_request_error', null, 'messages'),
+        serviceError(
+          "'messages' must contain the word 'json' in some form, to use 'response_format' of type 'json_object'.",
+          'invalid_request_error',
+          null,
+          'messages',
+        ),
       );
     }
 
@@ -512,7 +537,9 @@ export async function startModelStandIn(options: ModelStandInOptions = {}): Prom
       response.write(batch);
       response.write(chunk({}, finishReason));
       if (includeUsage) {
-        response.write(`data: ${JSON.stringify({ id, object: 'chat.completion.chunk', created, model: limits.servedAs, system_fingerprint: null, choices: [], usage })}\n\n`);
+        response.write(
+          `data: ${JSON.stringify({ id, object: 'chat.completion.chunk', created, model: limits.servedAs, system_fingerprint: null, choices: [], usage })}\n\n`,
+        );
       }
       response.end('data: [DONE]\n\n');
       return;
@@ -523,7 +550,9 @@ export async function startModelStandIn(options: ModelStandInOptions = {}): Prom
       object: 'chat.completion',
       created,
       model: limits.servedAs,
-      choices: [{ index: 0, message: { role: 'assistant', content: pieces.join(''), refusal: null }, logprobs: null, finish_reason: finishReason }],
+      choices: [
+        { index: 0, message: { role: 'assistant', content: pieces.join(''), refusal: null }, logprobs: null, finish_reason: finishReason },
+      ],
       usage,
       system_fingerprint: null,
     });
@@ -540,7 +569,6 @@ export async function startModelStandIn(options: ModelStandInOptions = {}): Prom
     }
     if (!(await waitFor(tokens.length))) return;
     sendJson(response, 200, text);
-
   };
   const server = createServer((request, response) => void answer(request, response));
 

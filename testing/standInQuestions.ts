@@ -68,13 +68,26 @@ export interface StandInLanguage {
 }
 
 const englishDays = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
-const englishMonths = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
-
+const englishMonths = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
 
 export const standInLanguages: Record<QuizLanguageName, StandInLanguage> = {
   English: {
     demo: (subject, question) => `Demo question about “${subject}”: ${question}`,
-    sum: (a, b) => `A train travels ${a} km, stops at a station and then travels another ${b} km. How many kilometres does it travel in total?`,
+    sum: (a, b) =>
+      `A train travels ${a} km, stops at a station and then travels another ${b} km. How many kilometres does it travel in total?`,
     product: (a, b) => `One box of apples weighs ${a} kg. How many kilograms do ${b} such boxes weigh altogether?`,
     days: englishDays,
     dayAfter: (day) => `If today is ${englishDays[day]}, what day of the week will it be tomorrow?`,
@@ -90,13 +103,25 @@ export const standInLanguages: Record<QuizLanguageName, StandInLanguage> = {
       daysPerWeek: 'How many days are there in one week, from Monday to Sunday?',
       monthsPerYear: 'How many months are there in one year, from January to December?',
     },
-    measure: spaced({ km: ['kilometre', 'kilometres'], kg: ['kilogram', 'kilograms'], cm: ['centimetre', 'centimetres'], g: ['gram', 'grams'], min: ['minute', 'minutes'], s: ['second', 'seconds'], h: ['hour', 'hours'], m: ['metre', 'metres'], day: ['day', 'days'], month: ['month', 'months'] }),
+    measure: spaced({
+      km: ['kilometre', 'kilometres'],
+      kg: ['kilogram', 'kilograms'],
+      cm: ['centimetre', 'centimetres'],
+      g: ['gram', 'grams'],
+      min: ['minute', 'minutes'],
+      s: ['second', 'seconds'],
+      h: ['hour', 'hours'],
+      m: ['metre', 'metres'],
+      day: ['day', 'days'],
+      month: ['month', 'months'],
+    }),
     preamble: 'Here is your quiz:',
     postscript: 'I hope you enjoy the quiz!',
   },
   Deutsch: {
     demo: (subject, question) => `Demo-Frage zum Thema „${subject}“: ${question}`,
-    sum: (a, b) => `Ein Zug fährt ${a} km, hält an einem Bahnhof und fährt dann noch ${b} km weiter. Wie viele Kilometer legt er insgesamt zurück?`,
+    sum: (a, b) =>
+      `Ein Zug fährt ${a} km, hält an einem Bahnhof und fährt dann noch ${b} km weiter. Wie viele Kilometer legt er insgesamt zurück?`,
     product: (a, b) => `Eine Kiste Äpfel wiegt ${a} kg. Wie viele Kilogramm wiegen ${b} solche Kisten zusammen?`,
     days: ['Montag', 'Dienstag', 'Mittwoch', 'Donnerstag', 'Freitag', 'Samstag', 'Sonntag'],
     dayAfter: (day) => `Wenn heute ${standInLanguages.Deutsch.days[day]} ist, welcher Wochentag ist dann morgen?`,
@@ -112,13 +137,25 @@ export const standInLanguages: Record<QuizLanguageName, StandInLanguage> = {
       daysPerWeek: 'Wie viele Tage hat eine Woche von Montag bis Sonntag?',
       monthsPerYear: 'Wie viele Monate hat ein Jahr von Januar bis Dezember?',
     },
-    measure: spaced({ km: ['Kilometer', 'Kilometer'], kg: ['Kilogramm', 'Kilogramm'], cm: ['Zentimeter', 'Zentimeter'], g: ['Gramm', 'Gramm'], min: ['Minute', 'Minuten'], s: ['Sekunde', 'Sekunden'], h: ['Stunde', 'Stunden'], m: ['Meter', 'Meter'], day: ['Tag', 'Tage'], month: ['Monat', 'Monate'] }),
+    measure: spaced({
+      km: ['Kilometer', 'Kilometer'],
+      kg: ['Kilogramm', 'Kilogramm'],
+      cm: ['Zentimeter', 'Zentimeter'],
+      g: ['Gramm', 'Gramm'],
+      min: ['Minute', 'Minuten'],
+      s: ['Sekunde', 'Sekunden'],
+      h: ['Stunde', 'Stunden'],
+      m: ['Meter', 'Meter'],
+      day: ['Tag', 'Tage'],
+      month: ['Monat', 'Monate'],
+    }),
     preamble: 'Hier ist dein Quiz:',
     postscript: 'Viel Spaß beim Quiz!',
   },
   Spanish: {
     demo: (subject, question) => `Pregunta de demostración sobre «${subject}»: ${question}`,
-    sum: (a, b) => `Un tren recorre ${a} km, se detiene en una estación y después recorre otros ${b} km. ¿Cuántos kilómetros recorre en total?`,
+    sum: (a, b) =>
+      `Un tren recorre ${a} km, se detiene en una estación y después recorre otros ${b} km. ¿Cuántos kilómetros recorre en total?`,
     product: (a, b) => `Una caja de manzanas pesa ${a} kg. ¿Cuántos kilogramos pesan ${b} cajas iguales en total?`,
     days: ['lunes', 'martes', 'miércoles', 'jueves', 'viernes', 'sábado', 'domingo'],
     dayAfter: (day) => `Si hoy es ${standInLanguages.Spanish.days[day]}, ¿qué día de la semana será mañana?`,
@@ -134,13 +171,25 @@ export const standInLanguages: Record<QuizLanguageName, StandInLanguage> = {
       daysPerWeek: '¿Cuántos días tiene una semana, de lunes a domingo?',
       monthsPerYear: '¿Cuántos meses tiene un año, de enero a diciembre?',
     },
-    measure: spaced({ km: ['kilómetro', 'kilómetros'], kg: ['kilogramo', 'kilogramos'], cm: ['centímetro', 'centímetros'], g: ['gramo', 'gramos'], min: ['minuto', 'minutos'], s: ['segundo', 'segundos'], h: ['hora', 'horas'], m: ['metro', 'metros'], day: ['día', 'días'], month: ['mes', 'meses'] }),
+    measure: spaced({
+      km: ['kilómetro', 'kilómetros'],
+      kg: ['kilogramo', 'kilogramos'],
+      cm: ['centímetro', 'centímetros'],
+      g: ['gramo', 'gramos'],
+      min: ['minuto', 'minutos'],
+      s: ['segundo', 'segundos'],
+      h: ['hora', 'horas'],
+      m: ['metro', 'metros'],
+      day: ['día', 'días'],
+      month: ['mes', 'meses'],
+    }),
     preamble: 'Aquí tienes tu cuestionario:',
     postscript: '¡Espero que disfrutes del cuestionario!',
   },
   French: {
     demo: (subject, question) => `Question de démonstration sur « ${subject} » : ${question}`,
-    sum: (a, b) => `Un train parcourt ${a} km, s’arrête dans une gare, puis parcourt encore ${b} km. Combien de kilomètres parcourt-il en tout ?`,
+    sum: (a, b) =>
+      `Un train parcourt ${a} km, s’arrête dans une gare, puis parcourt encore ${b} km. Combien de kilomètres parcourt-il en tout ?`,
     product: (a, b) => `Une caisse de pommes pèse ${a} kg. Combien de kilogrammes pèsent ${b} caisses identiques au total ?`,
     days: ['lundi', 'mardi', 'mercredi', 'jeudi', 'vendredi', 'samedi', 'dimanche'],
     dayAfter: (day) => `Si aujourd’hui nous sommes ${standInLanguages.French.days[day]}, quel jour de la semaine serons-nous demain ?`,
@@ -156,7 +205,18 @@ export const standInLanguages: Record<QuizLanguageName, StandInLanguage> = {
       daysPerWeek: 'Combien de jours compte une semaine, du lundi au dimanche ?',
       monthsPerYear: 'Combien de mois compte une année, de janvier à décembre ?',
     },
-    measure: spaced({ km: ['kilomètre', 'kilomètres'], kg: ['kilogramme', 'kilogrammes'], cm: ['centimètre', 'centimètres'], g: ['gramme', 'grammes'], min: ['minute', 'minutes'], s: ['seconde', 'secondes'], h: ['heure', 'heures'], m: ['mètre', 'mètres'], day: ['jour', 'jours'], month: ['mois', 'mois'] }),
+    measure: spaced({
+      km: ['kilomètre', 'kilomètres'],
+      kg: ['kilogramme', 'kilogrammes'],
+      cm: ['centimètre', 'centimètres'],
+      g: ['gramme', 'grammes'],
+      min: ['minute', 'minutes'],
+      s: ['seconde', 'secondes'],
+      h: ['heure', 'heures'],
+      m: ['mètre', 'mètres'],
+      day: ['jour', 'jours'],
+      month: ['mois', 'mois'],
+    }),
     preamble: 'Voici ton quiz :',
     postscript: 'Bon quiz !',
   },
@@ -178,7 +238,18 @@ export const standInLanguages: Record<QuizLanguageName, StandInLanguage> = {
       daysPerWeek: 'Quantos dias tem uma semana, de segunda-feira a domingo?',
       monthsPerYear: 'Quantos meses tem um ano, de janeiro a dezembro?',
     },
-    measure: spaced({ km: ['quilômetro', 'quilômetros'], kg: ['quilograma', 'quilogramas'], cm: ['centímetro', 'centímetros'], g: ['grama', 'gramas'], min: ['minuto', 'minutos'], s: ['segundo', 'segundos'], h: ['hora', 'horas'], m: ['metro', 'metros'], day: ['dia', 'dias'], month: ['mês', 'meses'] }),
+    measure: spaced({
+      km: ['quilômetro', 'quilômetros'],
+      kg: ['quilograma', 'quilogramas'],
+      cm: ['centímetro', 'centímetros'],
+      g: ['grama', 'gramas'],
+      min: ['minuto', 'minutos'],
+      s: ['segundo', 'segundos'],
+      h: ['hora', 'horas'],
+      m: ['metro', 'metros'],
+      day: ['dia', 'dias'],
+      month: ['mês', 'meses'],
+    }),
     preamble: 'Aqui está o seu quiz:',
     postscript: 'Espero que goste do quiz!',
   },
@@ -188,7 +259,20 @@ export const standInLanguages: Record<QuizLanguageName, StandInLanguage> = {
     product: (a, b) => `Una cassetta di mele pesa ${a} kg. Quanti chilogrammi pesano in tutto ${b} cassette uguali?`,
     days: ['lunedì', 'martedì', 'mercoledì', 'giovedì', 'venerdì', 'sabato', 'domenica'],
     dayAfter: (day) => `Se oggi è ${standInLanguages.Italian.days[day]}, che giorno della settimana sarà domani?`,
-    months: ['gennaio', 'febbraio', 'marzo', 'aprile', 'maggio', 'giugno', 'luglio', 'agosto', 'settembre', 'ottobre', 'novembre', 'dicembre'],
+    months: [
+      'gennaio',
+      'febbraio',
+      'marzo',
+      'aprile',
+      'maggio',
+      'giugno',
+      'luglio',
+      'agosto',
+      'settembre',
+      'ottobre',
+      'novembre',
+      'dicembre',
+    ],
     monthAfter: (month) => `Se il mese attuale è ${standInLanguages.Italian.months[month]}, qual è il mese successivo?`,
     units: {
       centimetresPerMetre: 'Un nastro è lungo esattamente un metro. Quanti centimetri misura?',
@@ -200,13 +284,25 @@ export const standInLanguages: Record<QuizLanguageName, StandInLanguage> = {
       daysPerWeek: 'Quanti giorni ci sono in una settimana, dal lunedì alla domenica?',
       monthsPerYear: 'Quanti mesi ci sono in un anno, da gennaio a dicembre?',
     },
-    measure: spaced({ km: ['chilometro', 'chilometri'], kg: ['chilogrammo', 'chilogrammi'], cm: ['centimetro', 'centimetri'], g: ['grammo', 'grammi'], min: ['minuto', 'minuti'], s: ['secondo', 'secondi'], h: ['ora', 'ore'], m: ['metro', 'metri'], day: ['giorno', 'giorni'], month: ['mese', 'mesi'] }),
+    measure: spaced({
+      km: ['chilometro', 'chilometri'],
+      kg: ['chilogrammo', 'chilogrammi'],
+      cm: ['centimetro', 'centimetri'],
+      g: ['grammo', 'grammi'],
+      min: ['minuto', 'minuti'],
+      s: ['secondo', 'secondi'],
+      h: ['ora', 'ore'],
+      m: ['metro', 'metri'],
+      day: ['giorno', 'giorni'],
+      month: ['mese', 'mesi'],
+    }),
     preamble: 'Ecco il tuo quiz:',
     postscript: 'Buon divertimento con il quiz!',
   },
   Turkish: {
     demo: (subject, question) => `“${subject}” konusuyla ilgili demo soru: ${question}`,
-    sum: (a, b) => `Bir tren ${a} km yol aldıktan sonra bir istasyonda duruyor, ardından ${b} km daha gidiyor. Tren toplam kaç kilometre yol alır?`,
+    sum: (a, b) =>
+      `Bir tren ${a} km yol aldıktan sonra bir istasyonda duruyor, ardından ${b} km daha gidiyor. Tren toplam kaç kilometre yol alır?`,
     product: (a, b) => `Bir kasa elmanın ağırlığı ${a} kg. Aynı ağırlıktaki ${b} kasa elma toplam kaç kilogram gelir?`,
     days: ['Pazartesi', 'Salı', 'Çarşamba', 'Perşembe', 'Cuma', 'Cumartesi', 'Pazar'],
     dayAfter: (day) => `Bugün günlerden ${standInLanguages.Turkish.days[day]} ise yarın haftanın hangi günü olur?`,
@@ -222,7 +318,18 @@ export const standInLanguages: Record<QuizLanguageName, StandInLanguage> = {
       daysPerWeek: 'Pazartesi gününden Pazar gününe kadar bir hafta kaç gündür?',
       monthsPerYear: 'Ocak ayından Aralık ayına kadar bir yıl kaç aydır?',
     },
-    measure: spaced({ km: ['kilometre', 'kilometre'], kg: ['kilogram', 'kilogram'], cm: ['santimetre', 'santimetre'], g: ['gram', 'gram'], min: ['dakika', 'dakika'], s: ['saniye', 'saniye'], h: ['saat', 'saat'], m: ['metre', 'metre'], day: ['gün', 'gün'], month: ['ay', 'ay'] }),
+    measure: spaced({
+      km: ['kilometre', 'kilometre'],
+      kg: ['kilogram', 'kilogram'],
+      cm: ['santimetre', 'santimetre'],
+      g: ['gram', 'gram'],
+      min: ['dakika', 'dakika'],
+      s: ['saniye', 'saniye'],
+      h: ['saat', 'saat'],
+      m: ['metre', 'metre'],
+      day: ['gün', 'gün'],
+      month: ['ay', 'ay'],
+    }),
     preamble: 'İşte testin:',
     postscript: 'Testte başarılar!',
   },
@@ -244,7 +351,18 @@ export const standInLanguages: Record<QuizLanguageName, StandInLanguage> = {
       daysPerWeek: 'Сколько дней в неделе, с понедельника по воскресенье?',
       monthsPerYear: 'Сколько месяцев в году, с января по декабрь?',
     },
-    measure: russianMeasure({ km: ['километр', 'километра', 'километров'], kg: ['килограмм', 'килограмма', 'килограммов'], cm: ['сантиметр', 'сантиметра', 'сантиметров'], g: ['грамм', 'грамма', 'граммов'], min: ['минута', 'минуты', 'минут'], s: ['секунда', 'секунды', 'секунд'], h: ['час', 'часа', 'часов'], m: ['метр', 'метра', 'метров'], day: ['день', 'дня', 'дней'], month: ['месяц', 'месяца', 'месяцев'] }),
+    measure: russianMeasure({
+      km: ['километр', 'километра', 'километров'],
+      kg: ['килограмм', 'килограмма', 'килограммов'],
+      cm: ['сантиметр', 'сантиметра', 'сантиметров'],
+      g: ['грамм', 'грамма', 'граммов'],
+      min: ['минута', 'минуты', 'минут'],
+      s: ['секунда', 'секунды', 'секунд'],
+      h: ['час', 'часа', 'часов'],
+      m: ['метр', 'метра', 'метров'],
+      day: ['день', 'дня', 'дней'],
+      month: ['месяц', 'месяца', 'месяцев'],
+    }),
     preamble: 'Вот ваш тест:',
     postscript: 'Удачи в тесте!',
   },
@@ -288,7 +406,18 @@ export const standInLanguages: Record<QuizLanguageName, StandInLanguage> = {
       daysPerWeek: '月曜日から日曜日までの1週間は何日ですか？',
       monthsPerYear: '1月から12月までの1年は何か月ですか？',
     },
-    measure: joined({ km: 'キロメートル', kg: 'キログラム', cm: 'センチメートル', g: 'グラム', min: '分', s: '秒', h: '時間', m: 'メートル', day: '日', month: 'か月' }),
+    measure: joined({
+      km: 'キロメートル',
+      kg: 'キログラム',
+      cm: 'センチメートル',
+      g: 'グラム',
+      min: '分',
+      s: '秒',
+      h: '時間',
+      m: 'メートル',
+      day: '日',
+      month: 'か月',
+    }),
     preamble: 'クイズはこちらです：',
     postscript: 'クイズを楽しんでください！',
   },
@@ -310,7 +439,18 @@ export const standInLanguages: Record<QuizLanguageName, StandInLanguage> = {
       daysPerWeek: 'सोमवार से रविवार तक एक सप्ताह में कितने दिन होते हैं?',
       monthsPerYear: 'जनवरी से दिसंबर तक एक साल में कितने महीने होते हैं?',
     },
-    measure: spaced({ km: ['किलोमीटर', 'किलोमीटर'], kg: ['किलोग्राम', 'किलोग्राम'], cm: ['सेंटीमीटर', 'सेंटीमीटर'], g: ['ग्राम', 'ग्राम'], min: ['मिनट', 'मिनट'], s: ['सेकंड', 'सेकंड'], h: ['घंटा', 'घंटे'], m: ['मीटर', 'मीटर'], day: ['दिन', 'दिन'], month: ['महीना', 'महीने'] }),
+    measure: spaced({
+      km: ['किलोमीटर', 'किलोमीटर'],
+      kg: ['किलोग्राम', 'किलोग्राम'],
+      cm: ['सेंटीमीटर', 'सेंटीमीटर'],
+      g: ['ग्राम', 'ग्राम'],
+      min: ['मिनट', 'मिनट'],
+      s: ['सेकंड', 'सेकंड'],
+      h: ['घंटा', 'घंटे'],
+      m: ['मीटर', 'मीटर'],
+      day: ['दिन', 'दिन'],
+      month: ['महीना', 'महीने'],
+    }),
     preamble: 'यह रही आपकी क्विज़:',
     postscript: 'क्विज़ के लिए शुभकामनाएँ!',
   },
@@ -332,13 +472,25 @@ export const standInLanguages: Record<QuizLanguageName, StandInLanguage> = {
       daysPerWeek: '월요일부터 일요일까지 일주일은 며칠입니까?',
       monthsPerYear: '1월부터 12월까지 1년은 몇 개월입니까?',
     },
-    measure: joined({ km: '킬로미터', kg: '킬로그램', cm: '센티미터', g: '그램', min: '분', s: '초', h: '시간', m: '미터', day: '일', month: '개월' }),
+    measure: joined({
+      km: '킬로미터',
+      kg: '킬로그램',
+      cm: '센티미터',
+      g: '그램',
+      min: '분',
+      s: '초',
+      h: '시간',
+      m: '미터',
+      day: '일',
+      month: '개월',
+    }),
     preamble: '요청하신 퀴즈입니다:',
     postscript: '퀴즈를 즐겁게 풀어 보세요!',
   },
   Filipino: {
     demo: (subject, question) => `Demo na tanong tungkol sa “${subject}”: ${question}`,
-    sum: (a, b) => `Ang isang tren ay bumiyahe nang ${a} km, huminto sa isang istasyon, at saka bumiyahe pa nang ${b} km. Ilang kilometro ang kabuuang nabiyahe nito?`,
+    sum: (a, b) =>
+      `Ang isang tren ay bumiyahe nang ${a} km, huminto sa isang istasyon, at saka bumiyahe pa nang ${b} km. Ilang kilometro ang kabuuang nabiyahe nito?`,
     product: (a, b) => `Ang isang kahon ng mansanas ay may bigat na ${a} kg. Ilang kilo ang kabuuang bigat ng ${b} ganitong kahon?`,
     days: ['Lunes', 'Martes', 'Miyerkoles', 'Huwebes', 'Biyernes', 'Sabado', 'Linggo'],
     dayAfter: (day) => `Kung ${standInLanguages.Filipino.days[day]} ngayon, anong araw ng linggo ang bukas?`,
@@ -354,7 +506,18 @@ export const standInLanguages: Record<QuizLanguageName, StandInLanguage> = {
       daysPerWeek: 'Ilang araw ang mayroon sa isang linggo, mula Lunes hanggang Linggo?',
       monthsPerYear: 'Ilang buwan ang mayroon sa isang taon, mula Enero hanggang Disyembre?',
     },
-    measure: spaced({ km: ['kilometro', 'kilometro'], kg: ['kilo', 'kilo'], cm: ['sentimetro', 'sentimetro'], g: ['gramo', 'gramo'], min: ['minuto', 'minuto'], s: ['segundo', 'segundo'], h: ['oras', 'oras'], m: ['metro', 'metro'], day: ['araw', 'araw'], month: ['buwan', 'buwan'] }),
+    measure: spaced({
+      km: ['kilometro', 'kilometro'],
+      kg: ['kilo', 'kilo'],
+      cm: ['sentimetro', 'sentimetro'],
+      g: ['gramo', 'gramo'],
+      min: ['minuto', 'minuto'],
+      s: ['segundo', 'segundo'],
+      h: ['oras', 'oras'],
+      m: ['metro', 'metro'],
+      day: ['araw', 'araw'],
+      month: ['buwan', 'buwan'],
+    }),
     preamble: 'Narito ang iyong quiz:',
     postscript: 'Sana ay masiyahan ka sa quiz!',
   },
@@ -397,12 +560,18 @@ export function shuffled<T>(items: readonly T[], random: () => number): T[] {
 }
 
 function threeOthers(correct: number, candidates: number[], random: () => number): [number, number, number] {
-  const others = shuffled([...new Set(candidates)].filter((n) => n > 0 && n !== correct), random);
+  const others = shuffled(
+    [...new Set(candidates)].filter((n) => n > 0 && n !== correct),
+    random,
+  );
   return [others[0] as number, others[1] as number, others[2] as number];
 }
 
 function threeNames(names: readonly string[], correct: number, random: () => number): [string, string, string] {
-  const others = shuffled(names.filter((_, i) => i !== correct), random);
+  const others = shuffled(
+    names.filter((_, i) => i !== correct),
+    random,
+  );
   return [others[0] as string, others[1] as string, others[2] as string];
 }
 
@@ -439,7 +608,11 @@ export function questionPool(subject: string, languageName: QuizLanguageName): P
     const a = 11 + Math.floor(random() * 79);
     const b = 11 + Math.floor(random() * 79);
     const sum = a + b;
-    add(language.sum(a, b), language.measure(sum, 'km'), inUnit(threeOthers(sum, [sum - 1, sum + 1, sum - 10, sum + 10, sum + 2], random), 'km'));
+    add(
+      language.sum(a, b),
+      language.measure(sum, 'km'),
+      inUnit(threeOthers(sum, [sum - 1, sum + 1, sum - 10, sum + 10, sum + 2], random), 'km'),
+    );
   }
   while (texts.length < poolSize) {
     const a = 3 + Math.floor(random() * 10);

@@ -17,12 +17,7 @@ function rawErrorReply(statusCode: number, reason: string, message: string, code
   );
 }
 
-const tooManyConnections = rawErrorReply(
-  503,
-  'Service Unavailable',
-  'Too many open connections from this address',
-  'too_many_connections',
-);
+const tooManyConnections = rawErrorReply(503, 'Service Unavailable', 'Too many open connections from this address', 'too_many_connections');
 
 const refusedSockets = new WeakSet<Socket>();
 

@@ -67,10 +67,7 @@ export function spendGuard(app: FastifyInstance, limits: OrderLimits, metrics: G
       metrics.refusals.inc({ reason: admission.reason });
       noteFailure(request, admission.reason);
       const refusal = refusals[admission.reason](now);
-      return reply
-        .code(refusal.statusCode)
-        .header('Retry-After', String(refusal.retryAfterSeconds))
-        .send(refusal.body);
+      return reply.code(refusal.statusCode).header('Retry-After', String(refusal.retryAfterSeconds)).send(refusal.body);
     }
     metrics.ordersInFlight.inc();
     // 'close' comes once, whether the reply was sent or the client went away.

@@ -10,24 +10,74 @@ const playable = (text: string) => readQuizReply(text).questions.flatMap(({ item
 
 describe('readQuizReply', () => {
   it('reads the tidy layout as it stands', () => {
-    expect(readQuizReply(tidy)).toEqual({ questions: [{ item: paris, mended: false }, { item: four, mended: false }], untidy: false });
+    expect(readQuizReply(tidy)).toEqual({
+      questions: [
+        { item: paris, mended: false },
+        { item: four, mended: false },
+      ],
+      untidy: false,
+    });
   });
 
   it.each([
     ['in a code fence', '```json\n' + tidy + '\n```'],
     ['in a bare fence with chatter around it', 'Here is your quiz:\n```\n' + tidy + '\n```\nGood luck!'],
     ['after a sentence with no fence', 'Certainly! ' + tidy],
-    ['with trailing commas', tidy.replace(/"(b|d)": "(Paris|Bern|3|5)"\n/g, '"$1": "$2",\n').replace(/"correct_answer": "(.)"\n/g, '"correct_answer": "$1",\n')],
-    ['with single quotes and bare keys', `{questions: [{question: 'Capital of France?', answers: {a: 'Rome', b: 'Paris', c: 'Oslo', d: 'Bern'}, correct_answer: 'b'}, ${JSON.stringify(four)}]}`],
+    [
+      'with trailing commas',
+      tidy.replace(/"(b|d)": "(Paris|Bern|3|5)"\n/g, '"$1": "$2",\n').replace(/"correct_answer": "(.)"\n/g, '"correct_answer": "$1",\n'),
+    ],
+    [
+      'with single quotes and bare keys',
+      `{questions: [{question: 'Capital of France?', answers: {a: 'Rome', b: 'Paris', c: 'Oslo', d: 'Bern'}, correct_answer: 'b'}, ${JSON.stringify(four)}]}`,
+    ],
     ['with missing commas and a comment', `{"questions": [ // two\n${JSON.stringify(paris)}\n${JSON.stringify(four)}]}`],
     ['as a bare array', JSON.stringify([paris, four])],
-    ['with upper-case letters', JSON.stringify({ questions: [{ ...paris, correct_answer: 'B' }, { ...four, answers: { A: '2', B: '3', C: '4', D: '5' }, correct_answer: 'C' }] })],
-    ['with the letter written "B)" and "Answer: C"', JSON.stringify({ questions: [{ ...paris, correct_answer: 'B)' }, { ...four, correct_answer: 'Answer: C' }] })],
-    ['with the answer text in place of the letter', JSON.stringify({ questions: [{ ...paris, correct_answer: 'paris' }, { ...four, correct_answer: '4' }] })],
-    ['with letters repeated in the answers', JSON.stringify({ questions: [{ ...paris, answers: { a: 'a) Rome', b: 'b) Paris', c: 'c) Oslo', d: 'd) Bern' } }, four] })],
+    [
+      'with upper-case letters',
+      JSON.stringify({
+        questions: [
+          { ...paris, correct_answer: 'B' },
+          { ...four, answers: { A: '2', B: '3', C: '4', D: '5' }, correct_answer: 'C' },
+        ],
+      }),
+    ],
+    [
+      'with the letter written "B)" and "Answer: C"',
+      JSON.stringify({
+        questions: [
+          { ...paris, correct_answer: 'B)' },
+          { ...four, correct_answer: 'Answer: C' },
+        ],
+      }),
+    ],
+    [
+      'with the answer text in place of the letter',
+      JSON.stringify({
+        questions: [
+          { ...paris, correct_answer: 'paris' },
+          { ...four, correct_answer: '4' },
+        ],
+      }),
+    ],
+    [
+      'with letters repeated in the answers',
+      JSON.stringify({ questions: [{ ...paris, answers: { a: 'a) Rome', b: 'b) Paris', c: 'c) Oslo', d: 'd) Bern' } }, four] }),
+    ],
     ['with answers as a list', JSON.stringify({ questions: [{ ...paris, answers: ['Rome', 'Paris', 'Oslo', 'Bern'] }, four] })],
-    ['with numbers as answers and blanks around texts', JSON.stringify({ questions: [{ ...paris, question: ' Capital of France? ' }, { ...four, answers: { a: 2, b: 3, c: 4, d: 5 } }] })],
-    ['with another member name for the key', JSON.stringify({ questions: [{ question: paris.question, answers: paris.answers, correctAnswer: 'b' }, four] })],
+    [
+      'with numbers as answers and blanks around texts',
+      JSON.stringify({
+        questions: [
+          { ...paris, question: ' Capital of France? ' },
+          { ...four, answers: { a: 2, b: 3, c: 4, d: 5 } },
+        ],
+      }),
+    ],
+    [
+      'with another member name for the key',
+      JSON.stringify({ questions: [{ question: paris.question, answers: paris.answers, correctAnswer: 'b' }, four] }),
+    ],
   ])('mends a reply %s', (_case, text) => {
     const read = readQuizReply(text);
     expect(read.questions.map(({ item }) => item)).toEqual([paris, four]);
@@ -70,7 +120,11 @@ describe('readQuizReply', () => {
   });
 
   it('takes the answer text before a letter look-alike', () => {
-    const letters = { question: 'Which vitamin do carrots hold most of?', answers: { a: 'C', b: 'A', c: 'K', d: 'D' }, correct_answer: 'A' };
+    const letters = {
+      question: 'Which vitamin do carrots hold most of?',
+      answers: { a: 'C', b: 'A', c: 'K', d: 'D' },
+      correct_answer: 'A',
+    };
     // "A" is the text of answer b, and the reply meant that answer.
     expect(playable(JSON.stringify({ questions: [letters] }))[0]?.correct_answer).toBe('b');
   });
@@ -89,6 +143,8 @@ describe('formatQuizDocument', () => {
     expect(formatQuizDocument([four])).toBe(
       '{\n"questions": [\n{\n"question": "2 + 2 = ?",\n"answers": {\n"a": "2",\n"b": "3",\n"c": "4",\n"d": "5"\n},\n"correct_answer": "c"\n}\n]\n}',
     );
-    expect(JSON.parse(formatQuizDocument([paris, { ...four, question: 'Line\nbreak "quoted"' }])).questions[1].question).toBe('Line\nbreak "quoted"');
+    expect(JSON.parse(formatQuizDocument([paris, { ...four, question: 'Line\nbreak "quoted"' }])).questions[1].question).toBe(
+      'Line\nbreak "quoted"',
+    );
   });
 });

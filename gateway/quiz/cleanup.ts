@@ -25,8 +25,7 @@ export interface ReadReply {
   untidy: boolean;
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /**
  * Reads the questions out of a model's reply, which may also be a reply still being written: a
@@ -167,7 +166,10 @@ function readCorrect(value: unknown, answers: Record<QuizLetter, string>): { let
 
 /** The form two texts are compared in: case, spacing and punctuation do not count. */
 export function compareForm(value: string): string {
-  return value.normalize('NFKC').toLowerCase().replace(/[\p{P}\p{S}\s]+/gu, '');
+  return value
+    .normalize('NFKC')
+    .toLowerCase()
+    .replace(/[\p{P}\p{S}\s]+/gu, '');
 }
 
 /** The document the app receives, in the layout of the prompt's example: one member a line. */

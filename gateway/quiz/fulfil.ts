@@ -231,7 +231,10 @@ export function fulfilQuiz(order: QuizOrder, deps: FulfilDeps): Promise<QuizResu
           },
           (error: unknown) => {
             if (done || part.settled) return;
-            const failure = error instanceof UpstreamFailure ? error : new UpstreamFailure('unreachable', 'error', undefined, undefined, { cause: error });
+            const failure =
+              error instanceof UpstreamFailure
+                ? error
+                : new UpstreamFailure('unreachable', 'error', undefined, undefined, { cause: error });
             account(part, failure.status);
             failures.push([failure.status, failure.kind, failure.upstreamCode].filter((value) => value !== undefined).join(' '));
             lastFailure = failure;
@@ -294,10 +297,13 @@ export function fulfilQuiz(order: QuizOrder, deps: FulfilDeps): Promise<QuizResu
 
 /** The gateway's own error for a failure of the AI service; never the service's text. */
 function errorFor(failure: UpstreamFailure): { error: GatewayError; retryAfterSeconds: number | undefined } | undefined {
-  const plain = (status: number, message: string, code: string) => ({ error: new GatewayError(status, message, code), retryAfterSeconds: undefined });
+  const plain = (status: number, message: string, code: string) => ({
+    error: new GatewayError(status, message, code),
+    retryAfterSeconds: undefined,
+  });
   switch (failure.kind) {
     case 'refused':
-      return plain(502, 'The AI service refused the gateway\'s credentials', 'upstream_refused_key');
+      return plain(502, "The AI service refused the gateway's credentials", 'upstream_refused_key');
     case 'rejected':
       return plain(502, 'The AI service refused the quiz request', 'upstream_rejected');
     case 'redirect':

@@ -44,10 +44,7 @@ export interface TestGateway {
 }
 
 /** A gateway with the env key and organization set, unless the caller says otherwise. */
-export async function buildTestGateway(
-  overrides: Partial<GatewayConfig> = {},
-  deps: Partial<GatewayDeps> = {},
-): Promise<TestGateway> {
+export async function buildTestGateway(overrides: Partial<GatewayConfig> = {}, deps: Partial<GatewayDeps> = {}): Promise<TestGateway> {
   const config = testConfig({ apiKey: testKey, organization: testOrganization, ...overrides });
   const logLines: string[] = [];
   const app = await buildGateway(config, {

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatCompletionClient, getLastQuizReply, setLastQuizReplyForTests, type QuizProgress } from '@/ai/chatCompletionClient';
 import { createEventParser, type ServerSentEvent } from '@/ai/serverSentEvents';
 
-const example = '{\n"questions": [\n{\n"question": "2 + 2 = ?",\n"answers": {\n"a": "2",\n"b": "3",\n"c": "4",\n"d": "5"\n},\n"correct_answer": "c"\n}\n]\n}';
+const example =
+  '{\n"questions": [\n{\n"question": "2 + 2 = ?",\n"answers": {\n"a": "2",\n"b": "3",\n"c": "4",\n"d": "5"\n},\n"correct_answer": "c"\n}\n]\n}';
 const json = (status: number, body: unknown) =>
   new Response(typeof body === 'string' ? body : JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
 const chat = (content: unknown) => ({ choices: [{ index: 0, message: { role: 'assistant', content }, finish_reason: 'stop' }] });
@@ -25,7 +26,10 @@ const event = (name: string, data: unknown) => `event: ${name}\ndata: ${JSON.str
 let lines: string[];
 let screen: { isAlive: () => boolean; replaceSelf: ReturnType<typeof vi.fn<(route: '/test') => void>> };
 const client = new ChatCompletionClient();
-const order = (onProgress?: (progress: QuizProgress) => void, controller = new AbortController()) => ({ signal: controller.signal, onProgress });
+const order = (onProgress?: (progress: QuizProgress) => void, controller = new AbortController()) => ({
+  signal: controller.signal,
+  onProgress,
+});
 
 beforeEach(() => {
   lines = [];
@@ -69,11 +73,31 @@ describe('sendPrompt', () => {
     ['content that is not a text', () => json(200, chat({ questions: [] })), 'unreachable', /^An unexpected error occurred: /],
     ['a body without choices', () => json(200, { id: 'x' }), 'unreachable', /^An unexpected error occurred: /],
     ['a 200 body that is not JSON', () => json(200, '<html>'), 'unreachable', /^An unexpected error occurred: /],
-    ['content that is not a quiz document', () => json(200, chat('```json\n{"questions": []}\n```')), 'notWritten', /^An unexpected error occurred: /],
-    ['an event stream error', () => stream([event('progress', { written: 0, total: 10 }), event('error', { status: 502, ...gatewayError('quiz_not_written') })]), 'notWritten', /^Error details: \{"status":502/],
-    ['an event stream busy error', () => stream([event('error', { status: 429, ...gatewayError('upstream_busy'), retryAfter: 20 })]), 'busy', /^Error details: /],
+    [
+      'content that is not a quiz document',
+      () => json(200, chat('```json\n{"questions": []}\n```')),
+      'notWritten',
+      /^An unexpected error occurred: /,
+    ],
+    [
+      'an event stream error',
+      () => stream([event('progress', { written: 0, total: 10 }), event('error', { status: 502, ...gatewayError('quiz_not_written') })]),
+      'notWritten',
+      /^Error details: \{"status":502/,
+    ],
+    [
+      'an event stream busy error',
+      () => stream([event('error', { status: 429, ...gatewayError('upstream_busy'), retryAfter: 20 })]),
+      'busy',
+      /^Error details: /,
+    ],
     ['an event stream that ends early', () => stream([event('progress', { written: 3, total: 10 })]), 'unreachable', /^Connection error: /],
-    ['an event stream reply without content', () => stream([event('reply', { id: 'x' })]), 'unreachable', /^An unexpected error occurred: /],
+    [
+      'an event stream reply without content',
+      () => stream([event('reply', { id: 'x' })]),
+      'unreachable',
+      /^An unexpected error occurred: /,
+    ],
   ])('%s: tells the %s failure, opens nothing, keeps no earlier quiz', async (_name, respond, failure, logged) => {
     vi.spyOn(globalThis, 'fetch').mockImplementation(() => Promise.resolve(respond()));
     expect(await client.sendPrompt('PROMPT', screen, order())).toEqual({ kind: 'failed', failure });
@@ -95,7 +119,13 @@ describe('sendPrompt', () => {
       vi.spyOn(globalThis, 'fetch').mockImplementation(() => Promise.resolve(stream(chunks)));
       const progress: QuizProgress[] = [];
       setLastQuizReplyForTests('earlier quiz');
-      expect(await client.sendPrompt('PROMPT', screen, order((p) => progress.push(p)))).toEqual({ kind: 'opened' });
+      expect(
+        await client.sendPrompt(
+          'PROMPT',
+          screen,
+          order((p) => progress.push(p)),
+        ),
+      ).toEqual({ kind: 'opened' });
       expect(progress.map((p) => `${p.written}/${p.total}`)).toEqual(['0/3', '2/3', '3/3']);
       expect(getLastQuizReply()).toBe(example);
     }
@@ -108,10 +138,14 @@ describe('sendPrompt', () => {
       Promise.resolve(stream([event('progress', { written: 1, total: 10 })], init?.signal ?? undefined, true)),
     );
     const progress: QuizProgress[] = [];
-    const result = client.sendPrompt('PROMPT', screen, order((p) => {
-      progress.push(p);
-      controller.abort();
-    }, controller));
+    const result = client.sendPrompt(
+      'PROMPT',
+      screen,
+      order((p) => {
+        progress.push(p);
+        controller.abort();
+      }, controller),
+    );
     expect(await result).toEqual({ kind: 'cancelled' });
     expect(progress).toHaveLength(1);
     expect(getLastQuizReply()).toBeNull();
@@ -140,7 +174,8 @@ describe('the event-stream parser', () => {
   it('joins data lines, names unnamed events "message" and drops an event the stream cut off', () => {
     const events: ServerSentEvent[] = [];
     const parser = createEventParser((e) => events.push(e));
-    for (const chunk of ['data: one\r', '\ndata:two\n\n', 'event: progress\n', 'data: {}\n', 'id: 4\n\n', 'event: reply\ndata: cut']) parser.push(chunk);
+    for (const chunk of ['data: one\r', '\ndata:two\n\n', 'event: progress\n', 'data: {}\n', 'id: 4\n\n', 'event: reply\ndata: cut'])
+      parser.push(chunk);
     parser.end();
     expect(events).toEqual([
       { event: 'message', data: 'one\ntwo' },

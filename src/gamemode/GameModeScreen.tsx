@@ -187,7 +187,6 @@ export function GameModeScreen() {
   return <QuestionView state={state} t={t} onExit={askToExit} onAnswer={tapAnswer} onAdvance={advance} onRestart={restart} />;
 }
 
-
 const marks = { right: '✓', wrong: '✗' } as const;
 
 function QuestionView({

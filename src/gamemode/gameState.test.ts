@@ -75,7 +75,12 @@ describe('a whole game', () => {
     const wrong = answer(started(), 'B');
     expect(wrong).toMatchObject({ wrongAnswerPending: true, answeredCorrectly: false, wrongAnswerCount: 1 });
     expect(advanceEnabled(wrong)).toBe(true);
-    expect(gameReducer(wrong, gameActions.moveOn())).toMatchObject({ currentIndex: 1, correctCount: 0, wrongAnswerCount: 1, selectedAnswer: null });
+    expect(gameReducer(wrong, gameActions.moveOn())).toMatchObject({
+      currentIndex: 1,
+      correctCount: 0,
+      wrongAnswerCount: 1,
+      selectedAnswer: null,
+    });
   });
 
   it('"Next" is disabled until the reveal, and a second "Next" does not skip a question', () => {
@@ -88,15 +93,16 @@ describe('a whole game', () => {
 });
 
 describe('the second wrong answer', () => {
-  it.each([
-    [[1, 2]],
-    [[1, 9]],
-    [[3, 15]],
-    [[14, 15]],
-  ])('wrong at %j ends the game', (wrongAt) => {
+  it.each([[[1, 2]], [[1, 9]], [[3, 15]], [[14, 15]]])('wrong at %j ends the game', (wrongAt) => {
     const over = playThrough(wrongAt);
     expect(isGameOver(over)).toBe(true);
-    expect(over).toMatchObject({ gameFinished: false, currentIndex: wrongAt[1]! - 1, answerRevealed: true, answeredCorrectly: false, wrongAnswerPending: false });
+    expect(over).toMatchObject({
+      gameFinished: false,
+      currentIndex: wrongAt[1]! - 1,
+      answerRevealed: true,
+      answeredCorrectly: false,
+      wrongAnswerPending: false,
+    });
     expect(advanceEnabled(over)).toBe(false);
     // After "Cancel" nothing but "Restart" leads on.
     expect(gameReducer(over, gameActions.answerTapped(rightOf(over)))).toBe(over);

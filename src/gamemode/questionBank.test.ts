@@ -114,13 +114,16 @@ describe('drawGameQuestions', () => {
   const numberOf = new Map<QuestionRecord, [DifficultyKey, string]>();
   for (const key of difficultyKeys) for (const [number, record] of Object.entries(bank[key])) numberOf.set(record, [key, number]);
 
-  it('gives five easy, five normal, five hard, no entry twice in a group, the bank\'s own records', () => {
+  it("gives five easy, five normal, five hard, no entry twice in a group, the bank's own records", () => {
     const drawn = drawGameQuestions(bank);
     expect(drawn).toHaveLength(15);
     difficultyKeys.forEach((key, group) => {
       const slice = drawn.slice(group * 5, group * 5 + 5);
       const places = slice.map((record) => numberOf.get(record));
-      expect(places.every((place) => place?.[0] === key), `group ${key}`).toBe(true);
+      expect(
+        places.every((place) => place?.[0] === key),
+        `group ${key}`,
+      ).toBe(true);
       expect(new Set(places.map((place) => place?.[1])).size).toBe(5);
     });
   });

@@ -41,14 +41,21 @@ export function CategoryQuizScreen() {
               aria-pressed={label === state.selectedSubCategory}
               onClick={() => dispatch(categoryActions.subCategoryTapped(label))}
             >
-              <FitLines className="tile-label" maxLines={3} minSize={tileMinSize} lang={language}>{label}</FitLines>
+              <FitLines className="tile-label" maxLines={3} minSize={tileMinSize} lang={language}>
+                {label}
+              </FitLines>
             </button>
           ))}
         </div>
       ) : (
         <div className="tile-grid two">
           {readyCategories.map((category) => (
-            <button key={category} type="button" className={`tile category-${category.toLowerCase()}`} onClick={() => dispatch(categoryActions.categoryTapped(category, t))}>
+            <button
+              key={category}
+              type="button"
+              className={`tile category-${category.toLowerCase()}`}
+              onClick={() => dispatch(categoryActions.categoryTapped(category, t))}
+            >
               <FitText className="tile-title">{t(category)}</FitText>
             </button>
           ))}

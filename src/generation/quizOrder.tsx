@@ -127,13 +127,22 @@ export function useQuizOrder(rewardedUnit: string) {
   };
 
   /** Create: spends a token and sends the order, or opens the dialog that explains why not. */
-  const create = (options: { subject: string; inputsComplete: boolean; missingInputMessage: string; onRequest?: (running: boolean) => void }) => {
+  const create = (options: {
+    subject: string;
+    inputsComplete: boolean;
+    missingInputMessage: string;
+    onRequest?: (running: boolean) => void;
+  }) => {
     // One order at a time, however fast the clicks come.
     if (running.current) return;
     const check = checkOrder(getTokenBalance(), options.inputsComplete && questionCount > 0 && quizLanguage !== '');
     if (check === 'noTokens') return offerTokens();
     if (check === 'missingInput') {
-      void showDialog({ title: t('Error'), message: t(options.missingInputMessage), actions: [{ label: t('OK'), value: 'ok', emphasis: 'primary' }] });
+      void showDialog({
+        title: t('Error'),
+        message: t(options.missingInputMessage),
+        actions: [{ label: t('OK'), value: 'ok', emphasis: 'primary' }],
+      });
       return;
     }
     send({ prompt: buildQuizPrompt(options.subject, questionCount, quizLanguage), total: questionCount, onRequest: options.onRequest });
@@ -177,7 +186,9 @@ export function TokenLine({ balance }: { balance: number }) {
 export function CountChoice({ order }: { order: QuizOrder }) {
   return (
     <section className="order-section">
-      <h2 className="order-heading" id="count-heading">{order.t('Select the number of questions:')}</h2>
+      <h2 className="order-heading" id="count-heading">
+        {order.t('Select the number of questions:')}
+      </h2>
       <div className="count-buttons" role="group" aria-labelledby="count-heading">
         {questionCounts.map((count) => (
           <button

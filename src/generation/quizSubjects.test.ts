@@ -13,7 +13,9 @@ describe('the subjects and counts the creation screens can send', () => {
     const labels = supportedLanguages.flatMap((code) => {
       const map = languageMapFor(code);
       // The translator shows the key itself when a map lacks it.
-      return Object.values(subCategoryTable).flat().map((key) => map?.[key] ?? key);
+      return Object.values(subCategoryTable)
+        .flat()
+        .map((key) => map?.[key] ?? key);
     });
     expect(labels.length).toBeGreaterThan(13 * 50);
     const longest = Math.max(maxTopicLength, ...labels.map((label) => [...label].length));

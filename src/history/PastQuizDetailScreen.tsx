@@ -13,7 +13,13 @@ function reviewScoreOf(questions: readonly ReviewQuestion[], correctAnswers: rea
   }, 0);
 }
 
-export function PastQuizDetailScreen({ reviewQuestions, reviewCorrectAnswers }: { reviewQuestions: readonly ReviewQuestion[]; reviewCorrectAnswers: readonly string[] }) {
+export function PastQuizDetailScreen({
+  reviewQuestions,
+  reviewCorrectAnswers,
+}: {
+  reviewQuestions: readonly ReviewQuestion[];
+  reviewCorrectAnswers: readonly string[];
+}) {
   const { translator } = useTranslator();
   const page = usePage();
   const [reviewScore] = useState(() => reviewScoreOf(reviewQuestions, reviewCorrectAnswers));

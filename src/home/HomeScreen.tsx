@@ -181,21 +181,35 @@ export function HomeScreen({ drawer: SettingsDrawer }: { drawer: DrawerComponent
       <nav className="home-cards">
         <button type="button" className="home-card card-game" onClick={() => openWithInterstitial('/quiz')}>
           <span className="home-card-title-row">
-            <FitLines className="home-card-title" maxLines={2} minSize={cardMinSize} lang={language}>{t('Game Mode')}</FitLines>
+            <FitLines className="home-card-title" maxLines={2} minSize={cardMinSize} lang={language}>
+              {t('Game Mode')}
+            </FitLines>
             <Icon name="gamepad" size={30} />
           </span>
         </button>
         <button type="button" className="home-card card-topic" onClick={() => page.navigator.pushNamed('/chat')}>
-          <FitLines className="home-card-title" maxLines={2} minSize={cardMinSize} lang={language}>{t('Create Own Quiz')}</FitLines>
-          <FitLines className="home-card-line" maxLines={2} minSize={cardMinSize} lang={language}>{t('Set your own topic and create a quiz.')}</FitLines>
+          <FitLines className="home-card-title" maxLines={2} minSize={cardMinSize} lang={language}>
+            {t('Create Own Quiz')}
+          </FitLines>
+          <FitLines className="home-card-line" maxLines={2} minSize={cardMinSize} lang={language}>
+            {t('Set your own topic and create a quiz.')}
+          </FitLines>
         </button>
         <button type="button" className="home-card card-category" onClick={() => page.navigator.pushNamed('/category')}>
-          <FitLines className="home-card-title" maxLines={2} minSize={cardMinSize} lang={language}>{t('Ready Categories')}</FitLines>
-          <FitLines className="home-card-line" maxLines={2} minSize={cardMinSize} lang={language}>{t('Choose one of the ready categories and create your quiz')}</FitLines>
+          <FitLines className="home-card-title" maxLines={2} minSize={cardMinSize} lang={language}>
+            {t('Ready Categories')}
+          </FitLines>
+          <FitLines className="home-card-line" maxLines={2} minSize={cardMinSize} lang={language}>
+            {t('Choose one of the ready categories and create your quiz')}
+          </FitLines>
         </button>
         <button type="button" className="home-card card-past" onClick={() => openWithInterstitial('/past')}>
-          <FitLines className="home-card-title" maxLines={2} minSize={cardMinSize} lang={language}>{t('Past Quizzes')}</FitLines>
-          <FitLines className="home-card-line" maxLines={2} minSize={cardMinSize} lang={language}>{t('See past tests, true and false answers.')}</FitLines>
+          <FitLines className="home-card-title" maxLines={2} minSize={cardMinSize} lang={language}>
+            {t('Past Quizzes')}
+          </FitLines>
+          <FitLines className="home-card-line" maxLines={2} minSize={cardMinSize} lang={language}>
+            {t('See past tests, true and false answers.')}
+          </FitLines>
         </button>
       </nav>
 

@@ -30,7 +30,7 @@ const unpadded: Record<string, string> = {
 const tableKeys = Object.keys(en).slice(0, 135);
 
 describe('loading a language', () => {
-  it("fetches only the texts asked for, once, and nothing for a code without a map", async () => {
+  it('fetches only the texts asked for, once, and nothing for a code without a map', async () => {
     vi.resetModules();
     const table = await import('@/i18n/translationTable');
     expect(table.languageMapFor('de')).toBeUndefined();

@@ -14,7 +14,10 @@ export function useTranslator(): { translator: Translator; t: (key: string) => s
  * Reads the stored interface language again as the screen opens, so a choice made elsewhere
  * shows here; `settle` replaces the plain re-read where a screen needs more.
  */
-export function useLanguageOnOpen(translator: Translator, settle: (translator: Translator) => Promise<void> = (t) => t.loadLanguage()): void {
+export function useLanguageOnOpen(
+  translator: Translator,
+  settle: (translator: Translator) => Promise<void> = (t) => t.loadLanguage(),
+): void {
   const settleOnOpen = useEffectEvent(() => runInBackground(settle(translator), 'Reading the interface language'));
   useEffect(() => settleOnOpen(), []);
 }

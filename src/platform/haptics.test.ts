@@ -39,7 +39,7 @@ describe('haptics', () => {
     expect(() => haptic('success')).not.toThrow();
   });
 
-  it('uses the phone\'s own haptics in the apps: a light impact, then success and warning notifications', () => {
+  it("uses the phone's own haptics in the apps: a light impact, then success and warning notifications", () => {
     platform.native = true;
     browser({ reducedMotion: false });
     const impact = platform.impact.mockResolvedValue(undefined);

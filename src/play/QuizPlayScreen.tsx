@@ -138,7 +138,11 @@ export function QuizPlayScreen({ resumed }: { resumed?: QuizInProgress }) {
       <TopBar kind="close" onPress={askToExit} className="play-top-bar">
         <ol className="play-progress" aria-hidden="true">
           {questions.map((_, index) => (
-            <li key={index} className="play-progress-step" data-step={index < answeredCount ? 'done' : index === state.currentIndex ? 'current' : 'ahead'} />
+            <li
+              key={index}
+              className="play-progress-step"
+              data-step={index < answeredCount ? 'done' : index === state.currentIndex ? 'current' : 'ahead'}
+            />
           ))}
         </ol>
       </TopBar>
@@ -174,7 +178,11 @@ export function QuizPlayScreen({ resumed }: { resumed?: QuizInProgress }) {
                   </button>
                 </div>
               ) : null}
-              {roomMade && saveOutcome === 'saved' ? <p className="play-store-saved" role="status">{t('Quiz saved.')}</p> : null}
+              {roomMade && saveOutcome === 'saved' ? (
+                <p className="play-store-saved" role="status">
+                  {t('Quiz saved.')}
+                </p>
+              ) : null}
               <button type="button" className="primary-button" onClick={seeResult}>
                 {t('See The Result')}
               </button>

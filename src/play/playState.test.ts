@@ -2,7 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { answeredQuestions, playActions, playReducer, startPlay, type PlayAction, type PlayState } from '@/play/playState';
 import type { QuizQuestion } from '@/quiz/quizDocument';
 
-const question = (correct: unknown): QuizQuestion => ({ question: 'Q', answers: { a: '1', b: '2', c: '3', d: '4' }, correct_answer: correct });
+const question = (correct: unknown): QuizQuestion => ({
+  question: 'Q',
+  answers: { a: '1', b: '2', c: '3', d: '4' },
+  correct_answer: correct,
+});
 
 /** Taps each letter on the question on screen and lets its pressed moment pass. */
 function play(questions: QuizQuestion[], letters: string[]): PlayState {
@@ -33,7 +37,11 @@ describe('answering a generated quiz', () => {
   it('counts a double tap once, and a tap on a question no longer drawn not at all', () => {
     const questions = [question('a'), question('b'), question('c')];
     const start = startPlay(questions);
-    const tapped = run(start, [playActions.answerTapped(0, 'a', 'a'), playActions.answerTapped(0, 'b', 'a'), playActions.answerTapped(1, 'b', 'b')]);
+    const tapped = run(start, [
+      playActions.answerTapped(0, 'a', 'a'),
+      playActions.answerTapped(0, 'b', 'a'),
+      playActions.answerTapped(1, 'b', 'b'),
+    ]);
     expect(tapped).toMatchObject({ currentIndex: 0, givenAnswers: ['a'], correctCount: 1, pressed: { index: 0, letter: 'a' } });
     const next = run(tapped, [playActions.pressedDone(0), playActions.pressedDone(0), playActions.answerTapped(0, 'c', 'a')]);
     expect(next).toMatchObject({ currentIndex: 1, givenAnswers: ['a'], pressed: null });

@@ -26,7 +26,8 @@ export function startPlay(questions: readonly QuizQuestion[], givenAnswers: read
 
 export const playActions = {
   /** A tap on an answer button drawn for question `index`. */
-  answerTapped: (index: number, letter: string, correctAnswer: unknown) => ({ type: 'answerTapped', index, letter, correctAnswer }) as const,
+  answerTapped: (index: number, letter: string, correctAnswer: unknown) =>
+    ({ type: 'answerTapped', index, letter, correctAnswer }) as const,
   /** The pressed moment is over: draw the next question. */
   pressedDone: (index: number) => ({ type: 'pressedDone', index }) as const,
 };

@@ -4,10 +4,16 @@ import { buildQuizPrompt, maxPromptSubjectLength, parseQuizPrompt, quizLanguageN
 describe('buildQuizPrompt', () => {
   it('writes the worked example and ends with the example document and one line break', () => {
     const prompt = buildQuizPrompt('Physics', 10, 'English');
-    expect(prompt.startsWith(
-      'i want you to prepare me a test about Physics. I want this test to exactly 10 questions, never create 9 or 11 questions should be 10 exactly. The language of the quiz should definitely be English. i want it as a json file as i am going to parse ',
-    )).toBe(true);
-    expect(prompt.endsWith('Your answer should be like that: {\n"questions": [\n{\n"question": "2 + 2 = ?",\n"answers": {\n"a": "2",\n"b": "3",\n"c": "4",\n"d": "5"\n},\n"correct_answer": "c"\n},\n{\n"question": "Simplify: (2 + 3) * 4",\n"answers": {\n"a": "9",\n"b": "14",\n"c": "20",\n"d": "25"\n},\n"correct_answer": "c"\n}\n]\n}\n')).toBe(true);
+    expect(
+      prompt.startsWith(
+        'i want you to prepare me a test about Physics. I want this test to exactly 10 questions, never create 9 or 11 questions should be 10 exactly. The language of the quiz should definitely be English. i want it as a json file as i am going to parse ',
+      ),
+    ).toBe(true);
+    expect(
+      prompt.endsWith(
+        'Your answer should be like that: {\n"questions": [\n{\n"question": "2 + 2 = ?",\n"answers": {\n"a": "2",\n"b": "3",\n"c": "4",\n"d": "5"\n},\n"correct_answer": "c"\n},\n{\n"question": "Simplify: (2 + 3) * 4",\n"answers": {\n"a": "9",\n"b": "14",\n"c": "20",\n"d": "25"\n},\n"correct_answer": "c"\n}\n]\n}\n',
+      ),
+    ).toBe(true);
     expect(prompt.endsWith('\n]\n}\n')).toBe(true);
   });
 
@@ -32,7 +38,11 @@ describe('parseQuizPrompt', () => {
   it('reads back what buildQuizPrompt wrote, even with tricky subjects', () => {
     const subject = 'Rome. I want this test to';
     expect(parseQuizPrompt(buildQuizPrompt(subject, 20, 'Korean'))).toEqual({ subject, count: 20, languageName: 'Korean' });
-    expect(parseQuizPrompt(buildQuizPrompt('Ünlü şiirler 🎭', 30, 'Filipino'))).toEqual({ subject: 'Ünlü şiirler 🎭', count: 30, languageName: 'Filipino' });
+    expect(parseQuizPrompt(buildQuizPrompt('Ünlü şiirler 🎭', 30, 'Filipino'))).toEqual({
+      subject: 'Ünlü şiirler 🎭',
+      count: 30,
+      languageName: 'Filipino',
+    });
     expect(parseQuizPrompt(buildQuizPrompt(' say "hi" ', 10, 'English'))?.subject).toBe(' say "hi" ');
   });
 

@@ -20,7 +20,10 @@ describe('decodeQuizDocument', () => {
   });
 
   it('keeps member order, extra members, and sets "verilenCevap" to "" in place or at the end', () => {
-    const text = '  {"title":"x","questions":[{"verilenCevap":"b","question":"Q","answers":{"d":"4","c":"3","b":"2","a":"1","e":"5"},"correct_answer":"a","source":"book"},' + JSON.stringify(example) + ']}\n';
+    const text =
+      '  {"title":"x","questions":[{"verilenCevap":"b","question":"Q","answers":{"d":"4","c":"3","b":"2","a":"1","e":"5"},"correct_answer":"a","source":"book"},' +
+      JSON.stringify(example) +
+      ']}\n';
     const [first, second] = decodeQuizDocument(text);
     expect(Object.keys(first!)).toEqual(['verilenCevap', 'question', 'answers', 'correct_answer', 'source']);
     expect(first!.verilenCevap).toBe('');

@@ -62,11 +62,7 @@ export function useRewardedAd(unit: string, onLoaded?: (ad: RewardedAd) => void)
 }
 
 export function useInterstitialAd(unit: string, onLoaded?: (ad: InterstitialAd) => void) {
-  return useFullScreenAd<InterstitialAd>(
-    (events) => adService.loadInterstitial(unit, events),
-    'InterstitialAd failed to load: ',
-    onLoaded,
-  );
+  return useFullScreenAd<InterstitialAd>((events) => adService.loadInterstitial(unit, events), 'InterstitialAd failed to load: ', onLoaded);
 }
 
 /** A banner is held from the moment its load starts; the box stays even when it fails. */

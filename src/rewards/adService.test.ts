@@ -69,14 +69,22 @@ describe('the ad service', () => {
   it.each<[string, (service: AdService, load: ReturnType<typeof loadRewarded>) => void, string]>([
     ['not loaded yet', () => {}, 'The ad is not loaded.'],
     ['failed to load', (_service, load) => load.callbacks.failed(failure), 'The ad is not loaded.'],
-    ['already shown', (service, load) => {
-      load.callbacks.loaded();
-      service.showRewarded(load.ad()!, () => {});
-    }, 'The ad has already been shown.'],
-    ['disposed', (service, load) => {
-      load.callbacks.loaded();
-      service.disposeAd(load.ad()!);
-    }, 'The ad has been disposed.'],
+    [
+      'already shown',
+      (service, load) => {
+        load.callbacks.loaded();
+        service.showRewarded(load.ad()!, () => {});
+      },
+      'The ad has already been shown.',
+    ],
+    [
+      'disposed',
+      (service, load) => {
+        load.callbacks.loaded();
+        service.disposeAd(load.ad()!);
+      },
+      'The ad has been disposed.',
+    ],
   ])('refuses to show an ad that is %s, reporting why after the call returns', async (_case, arrange, reason) => {
     const provider = new ScriptedProvider();
     const service = new AdService(provider);
@@ -84,7 +92,9 @@ describe('the ad service', () => {
     arrange(service, load);
     const showsBefore = provider.shows.length;
     const failed = vi.fn();
-    service.showRewarded(load.ad() ?? ({ id: -1, kind: 'rewarded', unit: 'unit' } as unknown as RewardedAd), () => {}, { onFailedToShow: failed });
+    service.showRewarded(load.ad() ?? ({ id: -1, kind: 'rewarded', unit: 'unit' } as unknown as RewardedAd), () => {}, {
+      onFailedToShow: failed,
+    });
     expect(failed).not.toHaveBeenCalled();
     await Promise.resolve();
     expect(failed).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ message: reason }));

@@ -91,7 +91,8 @@ export class AdService {
   private startShow(ad: InterstitialAd | RewardedAd, events: FullScreenEvents, earned?: (reward: RewardItem) => void): void {
     const state = this.states.get(ad.id);
     if (state !== 'loaded') {
-      const reason = state === 'shown' ? 'The ad has already been shown.' : state === 'disposed' ? 'The ad has been disposed.' : 'The ad is not loaded.';
+      const reason =
+        state === 'shown' ? 'The ad has already been shown.' : state === 'disposed' ? 'The ad has been disposed.' : 'The ad is not loaded.';
       queueMicrotask(() => events.onFailedToShow?.(new AdError(-1, reason)));
       return;
     }

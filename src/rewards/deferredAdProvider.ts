@@ -25,8 +25,16 @@ export function deferredAdProvider(coming: Promise<AdProvider>): AdProvider {
 
   return {
     initialize: () => ready.then(() => provider?.initialize()),
-    load: (ad, callbacks) => whenThere((p) => p.load(ad, callbacks), () => callbacks.failed(new AdError(-1, 'No ad provider.'))),
-    show: (ad, callbacks) => whenThere((p) => p.show(ad, callbacks), () => callbacks.failedToShow(new AdError(-1, 'No ad provider.'))),
+    load: (ad, callbacks) =>
+      whenThere(
+        (p) => p.load(ad, callbacks),
+        () => callbacks.failed(new AdError(-1, 'No ad provider.')),
+      ),
+    show: (ad, callbacks) =>
+      whenThere(
+        (p) => p.show(ad, callbacks),
+        () => callbacks.failedToShow(new AdError(-1, 'No ad provider.')),
+      ),
     mountBanner: (ad, box) => {
       let undo: (() => void) | null = null;
       let unmounted = false;

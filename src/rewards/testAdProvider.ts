@@ -1,4 +1,12 @@
-import { AdError, type AdKind, type AdObject, type AdProvider, type BannerAd, type LoadCallbacks, type ShowCallbacks } from '@/rewards/adTypes';
+import {
+  AdError,
+  type AdKind,
+  type AdObject,
+  type AdProvider,
+  type BannerAd,
+  type LoadCallbacks,
+  type ShowCallbacks,
+} from '@/rewards/adTypes';
 import { Translator } from '@/i18n/translator';
 import '@/rewards/ads.css';
 
@@ -91,7 +99,10 @@ export class TestAdProvider implements AdProvider {
     const badge = element('div', 'test-ad-badge', 'Test Ad');
     const art = element('div', 'test-ad-art');
     art.setAttribute('aria-hidden', 'true');
-    art.append(element('span', 'test-ad-art-mark', 'Ad'), element('span', 'test-ad-art-size', ad.kind === 'rewarded' ? 'Rewarded · full screen' : 'Interstitial · full screen'));
+    art.append(
+      element('span', 'test-ad-art-mark', 'Ad'),
+      element('span', 'test-ad-art-size', ad.kind === 'rewarded' ? 'Rewarded · full screen' : 'Interstitial · full screen'),
+    );
     const progress = element('div', 'test-ad-progress');
     const progressBar = element('div', 'test-ad-progress-bar');
     progress.setAttribute('aria-hidden', 'true');

@@ -72,7 +72,9 @@ export function SettingsDrawer({ translator, open, onClose }: DrawerProps) {
               <summary>
                 <Icon name="language" />
                 <b>{t('Languages')}</b>
-                <span className="drawer-chevron"><Icon name="chevron" /></span>
+                <span className="drawer-chevron">
+                  <Icon name="chevron" />
+                </span>
               </summary>
               <ul className="drawer-entries">
                 {languageEntries.map((entry) => {
@@ -98,7 +100,9 @@ export function SettingsDrawer({ translator, open, onClose }: DrawerProps) {
               <summary>
                 <Icon name="people" />
                 <b>{t('Follow Us')}</b>
-                <span className="drawer-chevron"><Icon name="chevron" /></span>
+                <span className="drawer-chevron">
+                  <Icon name="chevron" />
+                </span>
               </summary>
               <ul className="drawer-entries">
                 {profileLinks.map((link) => (

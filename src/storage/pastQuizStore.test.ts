@@ -39,7 +39,10 @@ describe('past-quiz storage', () => {
   });
 
   it('keeps quizzes oldest first, drops hand-added record members and keeps unknown question members', async () => {
-    device.values.set('pastTests', JSON.stringify([{ sorular: [answered('a', { hint: 'sum' })], dogruCevaplar: ['c'], note: 'added by hand' }]));
+    device.values.set(
+      'pastTests',
+      JSON.stringify([{ sorular: [answered('a', { hint: 'sum' })], dogruCevaplar: ['c'], note: 'added by hand' }]),
+    );
     await loadPastQuizzes();
     appendPastQuiz([answered('c')], ['c']);
     await savePastQuizzes();

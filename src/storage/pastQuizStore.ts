@@ -42,7 +42,7 @@ export async function readStoredPastQuizzes(): Promise<PastQuizRecord[] | null> 
     if (!Array.isArray(dogruCevaplar) || !dogruCevaplar.every((answer) => typeof answer === 'string')) {
       throw new TypeError(`stored quiz ${index + 1} has no "dogruCevaplar" list`);
     }
-    return { sorular: [...sorular], dogruCevaplar: [...(dogruCevaplar)] };
+    return { sorular: [...sorular], dogruCevaplar: [...dogruCevaplar] };
   });
 }
 
@@ -70,7 +70,11 @@ export type SaveOutcome = 'saved' | 'full' | 'failed';
 function isStorageFull(error: unknown): boolean {
   if (typeof error !== 'object' || error === null) return false;
   const { name, message } = error as { name?: unknown; message?: unknown };
-  return name === 'QuotaExceededError' || name === 'NS_ERROR_DOM_QUOTA_REACHED' || (typeof message === 'string' && /quota|no space left/i.test(message));
+  return (
+    name === 'QuotaExceededError' ||
+    name === 'NS_ERROR_DOM_QUOTA_REACHED' ||
+    (typeof message === 'string' && /quota|no space left/i.test(message))
+  );
 }
 
 /** Writes the whole list as compact JSON. A failed write keeps the list in memory for the next save. */

@@ -9,11 +9,7 @@ export function PreparingView({ t, progress }: { t: (key: string) => string; pro
   const titleId = useId();
   return (
     <div className="preparing">
-      {progress ? (
-        <div className="spinner" aria-hidden="true" />
-      ) : (
-        <div className="spinner" role="progressbar" aria-labelledby={titleId} />
-      )}
+      {progress ? <div className="spinner" aria-hidden="true" /> : <div className="spinner" role="progressbar" aria-labelledby={titleId} />}
       <p id={titleId} className="preparing-title">
         {t('Text is preparing...')}
       </p>

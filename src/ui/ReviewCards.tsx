@@ -20,10 +20,23 @@ function asText(value: unknown, what: string): string {
 
 function answerLines(answers: unknown): [string, string][] {
   if (typeof answers !== 'object' || answers === null || Array.isArray(answers)) throw new TypeError('"answers" is not an object');
-  return Object.entries(answers).map(([letter, value]) => [letter.toUpperCase(), typeof value === 'string' ? value : JSON.stringify(value)]);
+  return Object.entries(answers).map(([letter, value]) => [
+    letter.toUpperCase(),
+    typeof value === 'string' ? value : JSON.stringify(value),
+  ]);
 }
 
-function ReviewCard({ index, question, correctAnswer, t }: { index: number; question: ReviewQuestion; correctAnswer: string; t: (key: string) => string }) {
+function ReviewCard({
+  index,
+  question,
+  correctAnswer,
+  t,
+}: {
+  index: number;
+  question: ReviewQuestion;
+  correctAnswer: string;
+  t: (key: string) => string;
+}) {
   const text = asText(question.question, '"question"');
   const lines = answerLines(question.answers);
   const given = String(givenAnswerOf(question));
@@ -57,7 +70,15 @@ function ReviewCard({ index, question, correctAnswer, t }: { index: number; ques
  * Every question of a finished quiz with the correct and the given answer. A card that cannot
  * be drawn shows the error view alone; the others are unaffected.
  */
-export function ReviewCards({ questions, correctAnswers, translator }: { questions: readonly ReviewQuestion[]; correctAnswers: readonly string[]; translator: Translator }) {
+export function ReviewCards({
+  questions,
+  correctAnswers,
+  translator,
+}: {
+  questions: readonly ReviewQuestion[];
+  correctAnswers: readonly string[];
+  translator: Translator;
+}) {
   const t = (key: string) => translator.translate(key);
   return (
     // A long quiz scrolls here: focusable, so a keyboard can scroll it too.
@@ -72,7 +93,19 @@ export function ReviewCards({ questions, correctAnswers, translator }: { questio
 }
 
 /** The fixed bar under a review: the home button and the score. */
-export function ReviewBottomBar({ score, total, translator, onHome, children }: { score: number; total: number; translator: Translator; onHome: () => void; children?: ReactNode }) {
+export function ReviewBottomBar({
+  score,
+  total,
+  translator,
+  onHome,
+  children,
+}: {
+  score: number;
+  total: number;
+  translator: Translator;
+  onHome: () => void;
+  children?: ReactNode;
+}) {
   return (
     <footer className="review-bar">
       <button type="button" className="icon-button review-home" aria-label={translator.translate('Home')} onClick={onHome}>

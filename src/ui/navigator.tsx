@@ -109,13 +109,7 @@ export function NavigatorHost({
           navigator,
         };
         return (
-          <section
-            key={page.id}
-            className="page"
-            hidden={!isTop}
-            inert={!isTop}
-            data-page-id={page.id}
-          >
+          <section key={page.id} className="page" hidden={!isTop} inert={!isTop} data-page-id={page.id}>
             <PageContext.Provider value={handle}>
               <PageErrorBoundary>{page.element}</PageErrorBoundary>
             </PageContext.Provider>

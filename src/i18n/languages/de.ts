@@ -115,8 +115,7 @@ export const de: LanguageMap = {
   'Create Own Quiz': '  Eigenes Quiz erstellen  ',
   'Set your own topic and create a quiz.': '  Legen Sie Ihr eigenes Thema fest und erstellen Sie ein Quiz.  ',
   'Ready Categories': '  Vorbereitete Kategorien  ',
-  'Choose one of the ready categories and create your quiz':
-    'Wählen Sie eine der vorbereiteten Kategorien und erstellen Sie Ihr Quiz.',
+  'Choose one of the ready categories and create your quiz': 'Wählen Sie eine der vorbereiteten Kategorien und erstellen Sie Ihr Quiz.',
   'Past Quizzes': '  Frühere Quizze  ',
   'See past tests, true and false answers.': '  Sehen Sie sich frühere Quizze mit richtigen und falschen Antworten an.  ',
   'Do you want exit?': 'Möchten Sie das Quiz beenden?',
@@ -160,15 +159,15 @@ export const de: LanguageMap = {
   Discard: 'Verwerfen',
   'There is no room left on this device to save this quiz.': 'Auf diesem Gerät ist kein Platz mehr, um dieses Quiz zu speichern.',
   'Delete oldest quizzes': 'Älteste Quizze löschen',
-  'The oldest past quizzes will be deleted to make room for this one.': 'Die ältesten früheren Quizze werden gelöscht, um Platz für dieses zu schaffen.',
+  'The oldest past quizzes will be deleted to make room for this one.':
+    'Die ältesten früheren Quizze werden gelöscht, um Platz für dieses zu schaffen.',
   'Quiz saved.': 'Quiz gespeichert.',
   // A quiz order that failed
   'The AI service is busy right now. Please try again in a moment.':
     'Der KI-Dienst ist gerade ausgelastet. Bitte versuchen Sie es gleich noch einmal.',
   'The AI service cannot be reached. Please check your internet connection and try again.':
     'Der KI-Dienst ist nicht erreichbar. Bitte prüfen Sie Ihre Internetverbindung und versuchen Sie es erneut.',
-  'The AI could not write this quiz. Please try again.':
-    'Die KI konnte dieses Quiz nicht erstellen. Bitte versuchen Sie es erneut.',
+  'The AI could not write this quiz. Please try again.': 'Die KI konnte dieses Quiz nicht erstellen. Bitte versuchen Sie es erneut.',
   'Your token has been refunded.': 'Ihr Token wurde zurückerstattet.',
   'Try again': 'Erneut versuchen',
   'Home Page': 'Startseite',

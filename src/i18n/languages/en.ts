@@ -158,15 +158,16 @@ export const en: LanguageMap = {
   Correct: 'Correct',
   Incorrect: 'Incorrect',
   'Unfinished quiz': 'Unfinished quiz',
-  'You have a quiz you have not finished. Do you want to continue it?': 'You have a quiz you have not finished. Do you want to continue it?',
+  'You have a quiz you have not finished. Do you want to continue it?':
+    'You have a quiz you have not finished. Do you want to continue it?',
   Discard: 'Discard',
   'There is no room left on this device to save this quiz.': 'There is no room left on this device to save this quiz.',
   'Delete oldest quizzes': 'Delete oldest quizzes',
-  'The oldest past quizzes will be deleted to make room for this one.': 'The oldest past quizzes will be deleted to make room for this one.',
+  'The oldest past quizzes will be deleted to make room for this one.':
+    'The oldest past quizzes will be deleted to make room for this one.',
   'Quiz saved.': 'Quiz saved.',
   // A quiz order that failed
-  'The AI service is busy right now. Please try again in a moment.':
-    'The AI service is busy right now. Please try again in a moment.',
+  'The AI service is busy right now. Please try again in a moment.': 'The AI service is busy right now. Please try again in a moment.',
   'The AI service cannot be reached. Please check your internet connection and try again.':
     'The AI service cannot be reached. Please check your internet connection and try again.',
   'The AI could not write this quiz. Please try again.': 'The AI could not write this quiz. Please try again.',

@@ -115,11 +115,9 @@ export const es: LanguageMap = {
   'Create Own Quiz': '  Crea tu propio cuestionario  ',
   'Set your own topic and create a quiz.': '  Elige tu propio tema y crea un cuestionario.  ',
   'Ready Categories': '  Categorías predefinidas  ',
-  'Choose one of the ready categories and create your quiz':
-    '  Elige una de las categorías predefinidas y crea tu cuestionario  ',
+  'Choose one of the ready categories and create your quiz': '  Elige una de las categorías predefinidas y crea tu cuestionario  ',
   'Past Quizzes': '  Cuestionarios anteriores  ',
-  'See past tests, true and false answers.':
-    '  Consulta tus cuestionarios anteriores y tus respuestas correctas e incorrectas.  ',
+  'See past tests, true and false answers.': '  Consulta tus cuestionarios anteriores y tus respuestas correctas e incorrectas.  ',
   'Do you want exit?': '¿Quieres salir?',
 
   'Question {questionIndex}/{questionsLength}': 'Pregunta {questionIndex}/{questionsLength}',
@@ -161,15 +159,15 @@ export const es: LanguageMap = {
   Discard: 'Descartar',
   'There is no room left on this device to save this quiz.': 'No queda espacio en este dispositivo para guardar este cuestionario.',
   'Delete oldest quizzes': 'Eliminar los cuestionarios más antiguos',
-  'The oldest past quizzes will be deleted to make room for this one.': 'Se eliminarán los cuestionarios anteriores más antiguos para dejar espacio a este.',
+  'The oldest past quizzes will be deleted to make room for this one.':
+    'Se eliminarán los cuestionarios anteriores más antiguos para dejar espacio a este.',
   'Quiz saved.': 'Cuestionario guardado.',
   // A quiz order that failed
   'The AI service is busy right now. Please try again in a moment.':
     'El servicio de IA está saturado en este momento. Vuelve a intentarlo en unos instantes.',
   'The AI service cannot be reached. Please check your internet connection and try again.':
     'No se puede conectar con el servicio de IA. Comprueba tu conexión a internet y vuelve a intentarlo.',
-  'The AI could not write this quiz. Please try again.':
-    'La IA no ha podido crear este cuestionario. Vuelve a intentarlo.',
+  'The AI could not write this quiz. Please try again.': 'La IA no ha podido crear este cuestionario. Vuelve a intentarlo.',
   'Your token has been refunded.': 'Te hemos devuelto la ficha.',
   'Try again': 'Reintentar',
   'Home Page': 'Inicio',

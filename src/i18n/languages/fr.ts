@@ -114,8 +114,7 @@ export const fr: LanguageMap = {
   'Create Own Quiz': '  Créer votre propre quiz  ',
   'Set your own topic and create a quiz.': '  Choisissez votre propre sujet et créez un quiz.  ',
   'Ready Categories': '  Catégories prédéfinies  ',
-  'Choose one of the ready categories and create your quiz':
-    "  Choisissez l'une des catégories prédéfinies et créez votre quiz  ",
+  'Choose one of the ready categories and create your quiz': "  Choisissez l'une des catégories prédéfinies et créez votre quiz  ",
   'Past Quizzes': '  Quiz précédents  ',
   'See past tests, true and false answers.': '  Consultez vos quiz précédents, vos bonnes et mauvaises réponses.  ',
   'Do you want exit?': 'Voulez-vous quitter ?',
@@ -159,7 +158,8 @@ export const fr: LanguageMap = {
   Discard: 'Abandonner',
   'There is no room left on this device to save this quiz.': "Il n'y a plus assez de place sur cet appareil pour enregistrer ce quiz.",
   'Delete oldest quizzes': 'Supprimer les quiz les plus anciens',
-  'The oldest past quizzes will be deleted to make room for this one.': 'Les quiz précédents les plus anciens seront supprimés pour faire de la place à celui-ci.',
+  'The oldest past quizzes will be deleted to make room for this one.':
+    'Les quiz précédents les plus anciens seront supprimés pour faire de la place à celui-ci.',
   'Quiz saved.': 'Quiz enregistré.',
   // A quiz order that failed
   'The AI service is busy right now. Please try again in a moment.':

@@ -129,11 +129,9 @@ export const hi: LanguageMap = {
   'Quiz: {index}': 'क्विज़: {index}',
   'Delete all quizzes': 'सभी क्विज़ हटाएँ',
   'Game Over': 'गेम ओवर',
-  'You have given two wrong answers. Do you want to restart the quiz?':
-    'आपने दो गलत उत्तर दिए हैं। क्या आप क्विज़ फिर से शुरू करना चाहते हैं?',
+  'You have given two wrong answers. Do you want to restart the quiz?': 'आपने दो गलत उत्तर दिए हैं। क्या आप क्विज़ फिर से शुरू करना चाहते हैं?',
   'Watch Add': 'विज्ञापन देखें',
-  'You have given a wrong answer. Do you want to watch add to continue?':
-    'आपने गलत उत्तर दिया है। क्या आप जारी रखने के लिए विज्ञापन देखना चाहते हैं?',
+  'You have given a wrong answer. Do you want to watch add to continue?': 'आपने गलत उत्तर दिया है। क्या आप जारी रखने के लिए विज्ञापन देखना चाहते हैं?',
   Play: 'खेलें',
   Question: 'प्रश्न ',
   Continue: 'जारी रखें',
@@ -162,8 +160,7 @@ export const hi: LanguageMap = {
   'The oldest past quizzes will be deleted to make room for this one.': 'इस क्विज़ के लिए जगह बनाने हेतु सबसे पुराने पिछले क्विज़ हटा दिए जाएँगे।',
   'Quiz saved.': 'क्विज़ सहेज लिया गया।',
   // A quiz order that failed
-  'The AI service is busy right now. Please try again in a moment.':
-    'AI सेवा अभी व्यस्त है। कृपया थोड़ी देर बाद फिर से कोशिश करें।',
+  'The AI service is busy right now. Please try again in a moment.': 'AI सेवा अभी व्यस्त है। कृपया थोड़ी देर बाद फिर से कोशिश करें।',
   'The AI service cannot be reached. Please check your internet connection and try again.':
     'AI सेवा से कनेक्ट नहीं हो पा रहा है। कृपया अपना इंटरनेट कनेक्शन जाँचें और फिर से कोशिश करें।',
   'The AI could not write this quiz. Please try again.': 'AI यह क्विज़ नहीं बना सका। कृपया फिर से कोशिश करें।',

@@ -3,8 +3,8 @@ import type { LanguageMap } from '@/i18n/languageMap';
 export const it: LanguageMap = {
   'Select Color': 'Seleziona colore',
   'Change Background Color': 'Cambia colore di sfondo',
-  'Application Settings': 'Impostazioni dell\'app',
-  'Clear Application Data': 'Cancella i dati dell\'app',
+  'Application Settings': "Impostazioni dell'app",
+  'Clear Application Data': "Cancella i dati dell'app",
   'Clear Data': 'Cancella dati',
   'Terms and Conditions': 'Termini e condizioni',
   'Follow Us': 'Seguici',
@@ -54,7 +54,7 @@ export const it: LanguageMap = {
   Baseball: 'Baseball',
   Gymnastics: 'Ginnastica',
   Athletics: 'Atletica leggera',
-  Archery: 'Tiro con l\'arco',
+  Archery: "Tiro con l'arco",
   Snooker: 'Snooker',
   Boxing: 'Boxe',
   Tennis: 'Tennis',
@@ -70,7 +70,7 @@ export const it: LanguageMap = {
   'Metal Music': 'Musica metal',
   'Blues Music': 'Musica blues',
   'Country Music': 'Musica country',
-  'History of Art': 'Storia dell\'arte',
+  'History of Art': "Storia dell'arte",
   Opera: 'Opera lirica',
   Painting: 'Pittura',
   Sculpture: 'Scultura',
@@ -91,17 +91,17 @@ export const it: LanguageMap = {
   'Warning!': 'Attenzione!',
   'Warning:': 'Attenzione:',
   'Because artificial intelligence technology is used in some of the specific tests you will create, there may be wrong answers or similar problems. We hope these issues will be resolved as AI advances progress.':
-    ' Poiché alcuni dei quiz personalizzati che creerai si basano sull\'intelligenza artificiale, potrebbero contenere risposte errate o problemi simili. Ci auguriamo che questi inconvenienti vengano superati con i progressi dell\'IA.',
+    " Poiché alcuni dei quiz personalizzati che creerai si basano sull'intelligenza artificiale, potrebbero contenere risposte errate o problemi simili. Ci auguriamo che questi inconvenienti vengano superati con i progressi dell'IA.",
   'Type a topic': 'Scrivi un argomento',
   'Please select or fill in the blanks.': 'Seleziona o compila i campi vuoti.',
 
   Exit: 'Esci',
-  'Do you want to exit the application?': 'Vuoi uscire dall\'app?',
+  'Do you want to exit the application?': "Vuoi uscire dall'app?",
   No: 'No',
   Yes: 'Sì',
   'Give Token': 'Ottieni token',
   'Create Own Quiz': '  Crea il tuo quiz  ',
-  'Set your own topic and create a quiz.': '  Scegli tu l\'argomento e crea un quiz.  ',
+  'Set your own topic and create a quiz.': "  Scegli tu l'argomento e crea un quiz.  ",
   'Ready Categories': '  Categorie predefinite  ',
   'Choose one of the ready categories and create your quiz': '  Scegli una delle categorie predefinite e crea il tuo quiz.  ',
   'Past Quizzes': '  Quiz precedenti  ',
@@ -117,8 +117,7 @@ export const it: LanguageMap = {
   'Quiz: {index}': 'Quiz: {index}',
   'Delete all quizzes': 'Elimina tutti i quiz',
   'Game Over': 'Partita terminata',
-  'You have given two wrong answers. Do you want to restart the quiz?':
-    'Hai dato due risposte sbagliate. Vuoi ricominciare il quiz?',
+  'You have given two wrong answers. Do you want to restart the quiz?': 'Hai dato due risposte sbagliate. Vuoi ricominciare il quiz?',
   'Watch Add': 'Guarda la pubblicità',
   'You have given a wrong answer. Do you want to watch add to continue?':
     'Hai dato una risposta sbagliata. Vuoi guardare una pubblicità per continuare?',
@@ -147,7 +146,8 @@ export const it: LanguageMap = {
   Discard: 'Scarta',
   'There is no room left on this device to save this quiz.': "Sul dispositivo non c'è più spazio per salvare questo quiz.",
   'Delete oldest quizzes': 'Elimina i quiz più vecchi',
-  'The oldest past quizzes will be deleted to make room for this one.': 'I quiz precedenti più vecchi verranno eliminati per fare spazio a questo.',
+  'The oldest past quizzes will be deleted to make room for this one.':
+    'I quiz precedenti più vecchi verranno eliminati per fare spazio a questo.',
   'Quiz saved.': 'Quiz salvato.',
   // A quiz order that failed
   'The AI service is busy right now. Please try again in a moment.':

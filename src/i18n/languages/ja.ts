@@ -117,11 +117,9 @@ export const ja: LanguageMap = {
   'Quiz: {index}': 'クイズ：{index}',
   'Delete all quizzes': 'すべてのクイズを削除',
   'Game Over': 'ゲームオーバー',
-  'You have given two wrong answers. Do you want to restart the quiz?':
-    '2問間違えました。クイズを最初からやり直しますか？',
+  'You have given two wrong answers. Do you want to restart the quiz?': '2問間違えました。クイズを最初からやり直しますか？',
   'Watch Add': '広告を見る',
-  'You have given a wrong answer. Do you want to watch add to continue?':
-    '1問間違えました。広告を見て続けますか？',
+  'You have given a wrong answer. Do you want to watch add to continue?': '1問間違えました。広告を見て続けますか？',
   Play: 'プレイ',
   Question: '問題 ',
   Continue: '続ける',
@@ -150,7 +148,8 @@ export const ja: LanguageMap = {
   'The oldest past quizzes will be deleted to make room for this one.': 'このクイズを保存するため、最も古い過去のクイズが削除されます。',
   'Quiz saved.': 'クイズを保存しました。',
   // A quiz order that failed
-  'The AI service is busy right now. Please try again in a moment.': 'AIサービスが混み合っています。しばらくしてからもう一度お試しください。',
+  'The AI service is busy right now. Please try again in a moment.':
+    'AIサービスが混み合っています。しばらくしてからもう一度お試しください。',
   'The AI service cannot be reached. Please check your internet connection and try again.':
     'AIサービスに接続できません。インターネット接続を確認して、もう一度お試しください。',
   'The AI could not write this quiz. Please try again.': 'AIがこのクイズを作成できませんでした。もう一度お試しください。',

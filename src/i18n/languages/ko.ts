@@ -157,7 +157,8 @@ export const ko: LanguageMap = {
   Discard: '삭제',
   'There is no room left on this device to save this quiz.': '이 기기에 퀴즈를 저장할 공간이 없습니다.',
   'Delete oldest quizzes': '가장 오래된 퀴즈 삭제',
-  'The oldest past quizzes will be deleted to make room for this one.': '이 퀴즈를 저장할 공간을 만들기 위해 가장 오래된 지난 퀴즈가 삭제됩니다.',
+  'The oldest past quizzes will be deleted to make room for this one.':
+    '이 퀴즈를 저장할 공간을 만들기 위해 가장 오래된 지난 퀴즈가 삭제됩니다.',
   'Quiz saved.': '퀴즈를 저장했습니다.',
   // A quiz order that failed
   'The AI service is busy right now. Please try again in a moment.': 'AI 서비스가 현재 혼잡합니다. 잠시 후 다시 시도해 주세요.',

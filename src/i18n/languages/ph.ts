@@ -147,11 +147,11 @@ export const ph: LanguageMap = {
   Discard: 'Burahin',
   'There is no room left on this device to save this quiz.': 'Wala nang espasyo sa device na ito para i-save ang quiz na ito.',
   'Delete oldest quizzes': 'Burahin ang pinakalumang mga quiz',
-  'The oldest past quizzes will be deleted to make room for this one.': 'Buburahin ang pinakalumang mga nakaraang quiz para magkaroon ng espasyo para rito.',
+  'The oldest past quizzes will be deleted to make room for this one.':
+    'Buburahin ang pinakalumang mga nakaraang quiz para magkaroon ng espasyo para rito.',
   'Quiz saved.': 'Na-save na ang quiz.',
   // A quiz order that failed
-  'The AI service is busy right now. Please try again in a moment.':
-    'Abala ngayon ang serbisyo ng AI. Pakisubukan ulit maya-maya.',
+  'The AI service is busy right now. Please try again in a moment.': 'Abala ngayon ang serbisyo ng AI. Pakisubukan ulit maya-maya.',
   'The AI service cannot be reached. Please check your internet connection and try again.':
     'Hindi maabot ang serbisyo ng AI. Pakisuri ang iyong koneksyon sa internet at subukan ulit.',
   'The AI could not write this quiz. Please try again.': 'Hindi nagawa ng AI ang quiz na ito. Pakisubukan ulit.',

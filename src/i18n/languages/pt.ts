@@ -117,8 +117,7 @@ export const pt: LanguageMap = {
   'Quiz: {index}': 'Quiz: {index}',
   'Delete all quizzes': 'Excluir todos os quizzes',
   'Game Over': 'Fim de jogo',
-  'You have given two wrong answers. Do you want to restart the quiz?':
-    'Você deu duas respostas erradas. Deseja reiniciar o quiz?',
+  'You have given two wrong answers. Do you want to restart the quiz?': 'Você deu duas respostas erradas. Deseja reiniciar o quiz?',
   'Watch Add': 'Assistir anúncio',
   'You have given a wrong answer. Do you want to watch add to continue?':
     'Você deu uma resposta errada. Deseja assistir a um anúncio para continuar?',
@@ -147,7 +146,8 @@ export const pt: LanguageMap = {
   Discard: 'Descartar',
   'There is no room left on this device to save this quiz.': 'Não há mais espaço neste dispositivo para salvar este quiz.',
   'Delete oldest quizzes': 'Excluir os quizzes mais antigos',
-  'The oldest past quizzes will be deleted to make room for this one.': 'Os quizzes anteriores mais antigos serão excluídos para liberar espaço para este.',
+  'The oldest past quizzes will be deleted to make room for this one.':
+    'Os quizzes anteriores mais antigos serão excluídos para liberar espaço para este.',
   'Quiz saved.': 'Quiz salvo.',
   // A quiz order that failed
   'The AI service is busy right now. Please try again in a moment.':

@@ -158,15 +158,15 @@ export const ru: LanguageMap = {
   Discard: 'Удалить',
   'There is no room left on this device to save this quiz.': 'На устройстве не осталось места, чтобы сохранить эту викторину.',
   'Delete oldest quizzes': 'Удалить самые старые викторины',
-  'The oldest past quizzes will be deleted to make room for this one.': 'Самые старые прошлые викторины будут удалены, чтобы освободить место для этой.',
+  'The oldest past quizzes will be deleted to make room for this one.':
+    'Самые старые прошлые викторины будут удалены, чтобы освободить место для этой.',
   'Quiz saved.': 'Викторина сохранена.',
   // A quiz order that failed
   'The AI service is busy right now. Please try again in a moment.':
     'Сервис ИИ сейчас перегружен. Пожалуйста, повторите попытку чуть позже.',
   'The AI service cannot be reached. Please check your internet connection and try again.':
     'Не удаётся подключиться к сервису ИИ. Проверьте подключение к интернету и повторите попытку.',
-  'The AI could not write this quiz. Please try again.':
-    'ИИ не смог составить эту викторину. Пожалуйста, попробуйте ещё раз.',
+  'The AI could not write this quiz. Please try again.': 'ИИ не смог составить эту викторину. Пожалуйста, попробуйте ещё раз.',
   'Your token has been refunded.': 'Ваш токен возвращён.',
   'Try again': 'Повторить',
   'Home Page': 'На главную',

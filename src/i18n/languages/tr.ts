@@ -129,8 +129,7 @@ export const tr: LanguageMap = {
   'Quiz: {index}': 'Sınav: {index}',
   'Delete all quizzes': 'Tüm sınavları sil',
   'Game Over': 'Oyun Bitti',
-  'You have given two wrong answers. Do you want to restart the quiz?':
-    'İki yanlış cevap verdin. Sınava yeniden başlamak istiyor musun?',
+  'You have given two wrong answers. Do you want to restart the quiz?': 'İki yanlış cevap verdin. Sınava yeniden başlamak istiyor musun?',
   'Watch Add': 'Reklam İzle',
   'You have given a wrong answer. Do you want to watch add to continue?':
     'Yanlış cevap verdin. Devam etmek için reklam izlemek istiyor musun?',

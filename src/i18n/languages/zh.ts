@@ -117,11 +117,9 @@ export const zh: LanguageMap = {
   'Quiz: {index}': '测验：{index}',
   'Delete all quizzes': '删除所有测验',
   'Game Over': '游戏结束',
-  'You have given two wrong answers. Do you want to restart the quiz?':
-    '您已答错两题。要重新开始测验吗？',
+  'You have given two wrong answers. Do you want to restart the quiz?': '您已答错两题。要重新开始测验吗？',
   'Watch Add': '观看广告',
-  'You have given a wrong answer. Do you want to watch add to continue?':
-    '您答错了一题。要观看广告以继续吗？',
+  'You have given a wrong answer. Do you want to watch add to continue?': '您答错了一题。要观看广告以继续吗？',
   Play: '开始',
   Question: '题目 ',
   Continue: '继续',
@@ -151,8 +149,7 @@ export const zh: LanguageMap = {
   'Quiz saved.': '测验已保存。',
   // A quiz order that failed
   'The AI service is busy right now. Please try again in a moment.': 'AI服务当前繁忙，请稍后再试。',
-  'The AI service cannot be reached. Please check your internet connection and try again.':
-    '无法连接到AI服务。请检查网络连接后重试。',
+  'The AI service cannot be reached. Please check your internet connection and try again.': '无法连接到AI服务。请检查网络连接后重试。',
   'The AI could not write this quiz. Please try again.': 'AI未能生成这份测验，请重试。',
   'Your token has been refunded.': '您的代币已退还。',
   'Try again': '重试',
