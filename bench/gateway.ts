@@ -11,6 +11,9 @@ import { envCredentials } from '../gateway/credentials';
 import { startModelStandIn, untidyForms, type UntidyForm } from '../testing/modelStandIn';
 import { appRequestBody } from '../gateway/testing/helper';
 import { measureThroughput, printThroughput } from './throughput';
+import { maxTokensFor, planParts, questionsToAsk } from '../gateway/quiz/plan';
+import { chatCallBody } from '../gateway/upstream';
+import { buildQuizPrompt } from '../src/quiz/prompt';
 
 const warmupRounds = 1000;
 const sequentialRounds = 5000;
@@ -130,7 +133,14 @@ try {
 
 // Then each path in processes of its own, against nginx as the anchor.
 try {
-  printThroughput(await measureThroughput(body));
+  const count = planParts(questionsToAsk(10, 0, 0), 'English', 30, config.quizMaxUpstreamCalls)[0]!.count;
+  const upstreamCall = chatCallBody({
+    model: (JSON.parse(body) as { model: string }).model,
+    prompt: buildQuizPrompt('Physics', count, 'English'),
+    maxTokens: maxTokensFor(count, 'English'),
+    jsonMode: config.aiJsonMode,
+  });
+  printThroughput(await measureThroughput({ app: body, upstreamCall }));
 } finally {
   clearTimeout(deadline);
 }

@@ -77,6 +77,18 @@ export type CallChatCompletion = (
   options: ChatCallOptions,
 ) => Promise<ChatCallResult>;
 
+/** The streamed request body sent to the service for one call. */
+export function chatCallBody(request: ChatCallRequest): string {
+  return JSON.stringify({
+    model: request.model,
+    messages: [{ role: 'system', content: request.prompt }],
+    max_tokens: request.maxTokens,
+    stream: true,
+    stream_options: { include_usage: true },
+    ...(request.jsonMode ? { response_format: { type: 'json_object' } } : {}),
+  });
+}
+
 type UpstreamConfig = Pick<GatewayConfig, 'aiBaseUrl'>;
 
 // node:http throws on these; checking first turns a bad stored key into a 503 that says so.
@@ -113,14 +125,7 @@ export function createUpstream(config: UpstreamConfig): CallChatCompletion {
     if (credentials.organization !== undefined) headers['OpenAI-Organization'] = credentials.organization;
     headers['Content-Type'] = 'application/json';
 
-    const body = JSON.stringify({
-      model: request.model,
-      messages: [{ role: 'system', content: request.prompt }],
-      max_tokens: request.maxTokens,
-      stream: true,
-      stream_options: { include_usage: true },
-      ...(request.jsonMode ? { response_format: { type: 'json_object' } } : {}),
-    });
+    const body = chatCallBody(request);
 
     return new Promise<ChatCallResult>((resolve, reject) => {
       let settled = false;
