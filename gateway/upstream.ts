@@ -126,6 +126,8 @@ export function createUpstream(config: UpstreamConfig): CallChatCompletion {
     headers['Content-Type'] = 'application/json';
 
     const body = chatCallBody(request);
+    // With a length, node:http writes headers and body in one go rather than as chunked pieces.
+    headers['Content-Length'] = String(Buffer.byteLength(body));
 
     return new Promise<ChatCallResult>((resolve, reject) => {
       let settled = false;
@@ -267,12 +269,48 @@ class StreamReader {
   constructor(private readonly onContent: ((delta: string) => void) | undefined) {}
 
   push(chunk: Buffer): UpstreamFailure | undefined {
-    this.buffer += this.decoder.decode(chunk, { stream: true });
-    let newline: number;
-    while ((newline = this.buffer.indexOf('\n')) >= 0) {
-      const line = this.buffer.slice(0, newline).replace(/\r$/, '');
-      this.buffer = this.buffer.slice(newline + 1);
-      const failure = this.line(line);
+    const text = this.buffer + this.decoder.decode(chunk, { stream: true });
+    const last = text.lastIndexOf('\n');
+    if (last < 0) {
+      this.buffer = text;
+      return undefined;
+    }
+    this.buffer = text.slice(last + 1);
+    // A network chunk holds many events: their data lines are parsed as one JSON array.
+    const data: string[] = [];
+    for (const raw of text.slice(0, last).split('\n')) {
+      if (!raw.startsWith('data:')) continue;
+      const line = raw.slice(5).trim();
+      if (line === '[DONE]') {
+        if (data.length > 0) {
+          const failure = this.batch(data);
+          if (failure) return failure;
+          data.length = 0;
+        }
+        this.done = true;
+      } else {
+        data.push(line);
+      }
+    }
+    return data.length > 0 ? this.batch(data) : undefined;
+  }
+
+  private batch(data: string[]): UpstreamFailure | undefined {
+    let chunks: CompletionChunk[] | undefined;
+    try {
+      chunks = JSON.parse(`[${data.join(',')}]`) as CompletionChunk[];
+    } catch {
+      // One of them is not JSON (or two run together): take them one by one up to it.
+    }
+    if (chunks?.length !== data.length) {
+      for (const line of data) {
+        const failure = this.line(`data:${line}`);
+        if (failure) return failure;
+      }
+      return undefined;
+    }
+    for (const chunk of chunks) {
+      const failure = this.chunk(chunk);
       if (failure) return failure;
     }
     return undefined;
@@ -298,6 +336,11 @@ class StreamReader {
     } catch {
       return new UpstreamFailure('invalid', 200);
     }
+    return this.chunk(chunk);
+  }
+
+  private chunk(chunk: CompletionChunk): UpstreamFailure | undefined {
+    if (typeof chunk !== 'object' || chunk === null) return undefined;
     if (chunk.error !== undefined) return new UpstreamFailure('server', 200, errorCode(JSON.stringify({ error: chunk.error })));
     if (typeof chunk.model === 'string') this.model ??= chunk.model;
     this.usage = usageOf(chunk) ?? this.usage;

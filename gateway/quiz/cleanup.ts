@@ -51,6 +51,85 @@ export function readQuizReply(text: string): ReadReply {
   return { questions, untidy: !tidyShape || questions.some((question) => question.mended || !question.item) };
 }
 
+/**
+ * Reads the questions of a reply as it streams in, in the prompt's layout only: each call scans
+ * just the text added since the last one and parses each question object once, when it closes.
+ * Anything else (another layout, a question object that is not strict JSON) turns it off, and the
+ * caller falls back to reading the whole text with readQuizReply; the questions it gave before
+ * are the first ones readQuizReply finds too.
+ */
+export class QuestionStream {
+  /** Gave up: the reply is not in the layout this reads. */
+  off = false;
+  /** The question list closed: there is nothing more to read. */
+  private closed = false;
+  private scanned = 0;
+  private depth = 0;
+  private inString = false;
+  private escaped = false;
+  private root = -1;
+  // Depth of the question list once open, and where the question being written starts.
+  private listDepth = -1;
+  private questionStart = -1;
+
+  /** The questions closed in `text` since the last call; `text` only ever grows. */
+  read(text: string): ReadQuestion[] {
+    const found: ReadQuestion[] = [];
+    if (this.off || this.closed) return found;
+    if (this.root < 0) {
+      this.root = text.indexOf('{');
+      if (this.root < 0) return found;
+      this.scanned = this.root;
+    }
+    for (let i = this.scanned; i < text.length; i++) {
+      const char = text.charCodeAt(i);
+      if (this.inString) {
+        if (this.escaped) this.escaped = false;
+        else if (char === 0x5c) this.escaped = true;
+        else if (char === 0x22) this.inString = false;
+        continue;
+      }
+      if (char === 0x22) {
+        this.inString = true;
+      } else if (char === 0x7b /* { */) {
+        this.depth++;
+        if (this.depth === this.listDepth + 1 && this.listDepth > 0) this.questionStart = i;
+      } else if (char === 0x5b /* [ */) {
+        this.depth++;
+        if (this.listDepth < 0) {
+          if (this.depth !== 2 || !/"questions"\s*:\s*$/.test(text.slice(Math.max(this.root, i - 40), i))) return this.stop(i);
+          this.listDepth = 2;
+        }
+      } else if (char === 0x7d /* } */ || char === 0x5d /* ] */) {
+        if (char === 0x7d && this.depth === this.listDepth + 1 && this.questionStart >= 0) {
+          let raw: unknown;
+          try {
+            raw = JSON.parse(text.slice(this.questionStart, i + 1));
+          } catch {
+            return this.stop(i, found);
+          }
+          found.push(readQuestion(raw));
+          this.questionStart = -1;
+        }
+        this.depth--;
+        if (this.listDepth < 0 && this.depth <= 0) return this.stop(i + 1, found);
+        if (this.listDepth > 0 && this.depth < this.listDepth) {
+          this.closed = true;
+          return found;
+        }
+      }
+    }
+    this.scanned = text.length;
+    return found;
+  }
+
+  private stop(at: number, found: ReadQuestion[] = []): ReadQuestion[] {
+    this.off = true;
+    this.scanned = at;
+    return found;
+  }
+}
+
 function lenientValue(text: string): unknown {
   // A reply opens with its document, or with chatter or a fence before it.
   for (const opener of ['{', '[']) {
