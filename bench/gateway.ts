@@ -10,10 +10,7 @@ import { loadConfig } from '../gateway/config';
 import { envCredentials } from '../gateway/credentials';
 import { startModelStandIn, untidyForms, type UntidyForm } from '../testing/modelStandIn';
 import { appRequestBody } from '../gateway/testing/helper';
-import { measureThroughput, printThroughput } from './throughput';
-import { maxTokensFor, planParts, questionsToAsk } from '../gateway/quiz/plan';
-import { chatCallBody } from '../gateway/upstream';
-import { buildQuizPrompt } from '../src/quiz/prompt';
+import { measureThroughput, printThroughput, throughputBodies } from './throughput';
 
 const warmupRounds = 1000;
 const sequentialRounds = 5000;
@@ -133,14 +130,7 @@ try {
 
 // Then each path in processes of its own, against nginx as the anchor.
 try {
-  const count = planParts(questionsToAsk(10, 0, 0), 'English', 30, config.quizMaxUpstreamCalls)[0]!.count;
-  const upstreamCall = chatCallBody({
-    model: (JSON.parse(body) as { model: string }).model,
-    prompt: buildQuizPrompt('Physics', count, 'English'),
-    maxTokens: maxTokensFor(count, 'English'),
-    jsonMode: config.aiJsonMode,
-  });
-  printThroughput(await measureThroughput({ app: body, upstreamCall }));
+  printThroughput(await measureThroughput(throughputBodies(body, config.quizMaxUpstreamCalls, config.aiJsonMode)));
 } finally {
   clearTimeout(deadline);
 }

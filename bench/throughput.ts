@@ -14,6 +14,10 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { redisServerPath, startRedis, type TestRedis } from '../gateway/testing/redis';
+import { appRequestBody } from '../gateway/testing/helper';
+import { maxTokensFor, planParts, questionsToAsk } from '../gateway/quiz/plan';
+import { chatCallBody } from '../gateway/upstream';
+import { buildQuizPrompt } from '../src/quiz/prompt';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const nginxPath = '/usr/sbin/nginx';
@@ -107,9 +111,9 @@ export async function load(url: string, body: string, beforeMeasured?: () => Pro
     });
   await run(warmupSeconds);
   await beforeMeasured?.();
-  const result = JSON.parse(await run(seconds)) as { requests: { total: number }; duration: number; non2xx: number; errors: number };
+  const result = JSON.parse(await run(seconds)) as { requests: { total: number }; duration: number; non2xx: number; errors: number; statusCodeStats?: object };
   if (result.non2xx > 0 || result.errors > 0) {
-    throw new Error(`${url}: ${result.non2xx} replies that were not 2xx, ${result.errors} errors`);
+    throw new Error(`${url}: ${result.non2xx} replies that were not 2xx, ${result.errors} errors; ${JSON.stringify(result.statusCodeStats)}`);
   }
   return { requestsPerSecond: result.requests.total / result.duration, requests: result.requests.total };
 }
@@ -177,6 +181,18 @@ export interface ThroughputBodies {
   upstreamCall: string;
 }
 
+/** The app's 10-question Physics request, and the single streamed call the gateway makes for it with parts of 30. */
+export function throughputBodies(app: string, maxCalls: number, jsonMode: boolean): ThroughputBodies {
+  const count = planParts(questionsToAsk(10, 0, 0), 'English', 30, maxCalls)[0]!.count;
+  const upstreamCall = chatCallBody({
+    model: (JSON.parse(app) as { model: string }).model,
+    prompt: buildQuizPrompt('Physics', count, 'English'),
+    maxTokens: maxTokensFor(count, 'English'),
+    jsonMode,
+  });
+  return { app, upstreamCall };
+}
+
 const wholeNginx = 'nginx, app request';
 const streamedNginx = 'nginx, one streamed call';
 
@@ -199,7 +215,10 @@ export async function measureThroughput(bodies: ThroughputBodies): Promise<Throu
     const upstreamUrl = `http://127.0.0.1:${upstreamPort}`;
     const path = '/v1/chat/completions';
     const rows: ThroughputRow[] = [];
+    // BENCH_ROWS (a regular expression) measures only the paths it matches.
+    const wanted = (label: string) => new RegExp(process.env.BENCH_ROWS ?? '').test(label);
     const measure = async (row: Omit<ThroughputRow, 'requestsPerSecond'>, url: string, body: string) => {
+      if (!wanted(row.path)) return;
       const { requestsPerSecond } = await load(url, body);
       rows.push({ ...row, requestsPerSecond });
       console.error(`  measured ${row.path}: ${requestsPerSecond.toFixed(0)} req/s`);
@@ -232,13 +251,14 @@ export async function measureThroughput(bodies: ThroughputBodies): Promise<Throu
     for (const plan of plans) {
       for (const workers of plan.workers) {
         const label = `gateway ${plan.name}, WORKERS=${workers}${workers === 'auto' ? ` (${availableParallelism()})` : ''}`;
+        if (!wanted(label)) continue;
         if (workers !== '1' && redis === undefined) {
           rows.push({ path: label, callsPerRequest: undefined, requestsPerSecond: undefined, anchor: plan.anchor, note: `needs ${redisServerPath}` });
           continue;
         }
         const port = await freePort();
         const metricsPort = await freePort();
-        const profile = workers === '1' && process.env.BENCH_CPU_PROFILE_DIR ? [`--cpu-prof`, `--cpu-prof-dir=${process.env.BENCH_CPU_PROFILE_DIR}`, `--cpu-prof-name=gateway-${plan.partSize}.cpuprofile`] : [];
+        const profile = workers === '1' && process.env.BENCH_CPU_PROFILE_DIR ? [`--cpu-prof`, `--cpu-prof-dir=${process.env.BENCH_CPU_PROFILE_DIR}`] : [];
         const gateway = start(process.execPath, [...profile, '--import', 'tsx', 'gateway/server.ts'], {
           PORT: String(port),
           HOST: '127.0.0.1',
@@ -304,4 +324,9 @@ export function printThroughput(rows: ThroughputRow[]): void {
       .join(' ');
     console.log(row.path.padEnd(40) + calls.padStart(10) + (rps === undefined ? '-' : rps.toFixed(0)).padStart(10) + ratio.padStart(11) + `  ${notes}`);
   }
+}
+
+// On its own: node --import tsx bench/throughput.ts (BENCH_ROWS picks rows).
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  printThroughput(await measureThroughput(throughputBodies(appRequestBody(), 20, false)));
 }

@@ -32,6 +32,8 @@ const stream = Buffer.from(
     // An escaped quote, a brace, a unicode escape and a character of several bytes.
     'data: {"choices":[{"delta":{"content":"\\"}\\u00e9 ✓"}}]}\r\n\r\n' +
     event('"}') +
+    // The same form as the pieces around it, with escapes in the content.
+    event(' \\ "x"\n') +
     'data: {"choices":[{"delta":{},"finish_reason":"stop"}]}\n\n' +
     'data: {"choices":[],"usage":{"prompt_tokens":5,"completion_tokens":3}}\n\ndata: [DONE]\n\n',
 );
@@ -40,7 +42,7 @@ async function call() {
   const deltas: string[] = [];
   const result = await createUpstream({ aiBaseUrl: baseUrl })(
     { model: 'm', prompt: 'p', maxTokens: 10, jsonMode: false },
-    { apiKey: 'sk-test' },
+    { apiKey: 'sk-test', organization: undefined },
     { signal: new AbortController().signal, timeoutMs: 5000, onContent: (delta) => deltas.push(delta) },
   );
   return { ...result, deltas };
@@ -59,14 +61,21 @@ describe('streamed replies', () => {
     pauseMs = cuts.length > 10 ? 1 : 15;
     pieces = [0, ...cuts].map((start, index) => stream.subarray(start, cuts[index] ?? stream.length));
     expect(await call()).toEqual({
-      content: '{"q": ""}é ✓"}',
-      deltas: ['{"q": "', '"}é ✓', '"}'],
+      content: '{"q": ""}é ✓"} \\ "x"\n',
+      deltas: ['{"q": "', '"}é ✓', '"}', ' \\ "x"\n'],
       finishReason: 'stop',
       model: 'm',
       usage: { promptTokens: 5, completionTokens: 3 },
-      pieces: 3,
+      pieces: 4,
     });
   }, 20_000);
+
+  it('parses whole a chunk that only looks like the others from its ends', async () => {
+    pauseMs = 1;
+    const lookalike = event('a').replace('"a"', '"b"},"finish_reason":"length"}],"x":[{"y":{"z":""');
+    pieces = [Buffer.from(event('a') + lookalike + 'data: [DONE]\n\n')];
+    expect(await call()).toMatchObject({ content: 'ab', finishReason: 'length', pieces: 2 });
+  });
 
   it('keeps the pieces before a line that is not JSON, then fails the call', async () => {
     pieces = [Buffer.from(event('kept') + 'data: {"choices": [\n\n' + event('dropped'))];
@@ -74,7 +83,7 @@ describe('streamed replies', () => {
     await expect(
       createUpstream({ aiBaseUrl: baseUrl })(
         { model: 'm', prompt: 'p', maxTokens: 10, jsonMode: false },
-        { apiKey: 'sk-test' },
+        { apiKey: 'sk-test', organization: undefined },
         { signal: new AbortController().signal, timeoutMs: 5000, onContent: (delta) => deltas.push(delta) },
       ),
     ).rejects.toMatchObject({ kind: 'invalid' });

@@ -144,7 +144,7 @@ export function createUpstream(config: UpstreamConfig): CallChatCompletion {
           resolve(result!);
         }
       };
-      const onAbort = () => finish(new UpstreamFailure('aborted', 'error'));
+      const onAbort = () => settled || finish(new UpstreamFailure('aborted', 'error'));
 
       const outgoing = send({ ...target, method: 'POST', agent, headers }, (response) => {
         const status = response.statusCode ?? 0;
@@ -171,7 +171,7 @@ export function createUpstream(config: UpstreamConfig): CallChatCompletion {
         });
         response.on('error', (error) => finish(new UpstreamFailure('unreachable', 'error', undefined, undefined, { cause: error })));
         // Closed without an end: the service broke off its reply.
-        response.on('close', () => finish(new UpstreamFailure('unreachable', 'error')));
+        response.on('close', () => settled || finish(new UpstreamFailure('unreachable', 'error')));
         response.on('end', () => {
           if (settled) return;
           if (status < 200 || status >= 300) return finish(failureFor(status, response, Buffer.concat(chunks).toString('utf8')));
@@ -255,6 +255,63 @@ function wholeReply(text: string, onContent: ((delta: string) => void) | undefin
   };
 }
 
+/**
+ * The text around the content of a chunk that carries nothing but a piece of content. A service
+ * sends nearly every chunk of a reply in the same form, differing only in the content, so once
+ * one such chunk has been parsed the others are read by taking the content out from between the
+ * same text, without a parse; any chunk that does not fit is parsed whole.
+ */
+interface Template {
+  before: string;
+  after: string;
+}
+
+const contentKey = '"content":"';
+
+function templateOf(data: string, chunk: CompletionChunk): Template | undefined {
+  if (typeof chunk !== 'object' || chunk === null || chunk.error !== undefined || chunk.usage != null) return undefined;
+  const choice = chunk.choices?.[0];
+  if (chunk.choices?.length !== 1 || (choice?.finish_reason ?? null) !== null) return undefined;
+  const content = choice?.delta?.content;
+  if (typeof content !== 'string' || !content || Object.keys(choice!.delta!).length !== 1) return undefined;
+  // A key's quotes are never escaped, so the first match is the content's own key.
+  const start = data.indexOf(contentKey);
+  if (start < 0) return undefined;
+  const body = start + contentKey.length;
+  const end = stringEnd(data, body);
+  if (end < 0) return undefined;
+  const template = { before: data.slice(0, body), after: data.slice(end) };
+  return templated(data, template) === content ? template : undefined;
+}
+
+/** Where the JSON string whose text starts at `from` closes: the index of its closing quote. */
+function stringEnd(text: string, from: number): number {
+  for (let i = from; i < text.length; i++) {
+    const char = text.charCodeAt(i);
+    if (char === 0x5c) i++;
+    else if (char === 0x22) return i;
+  }
+  return -1;
+}
+
+// Text that stands for itself inside a JSON string.
+const plainText = /^[^"\\\u0000-\u001f]*$/;
+
+/** The content of a chunk of the template's form; undefined when it is of another form. */
+function templated(data: string, { before, after }: Template): string | undefined {
+  if (data.length <= before.length + after.length || !data.startsWith(before) || !data.endsWith(after)) return undefined;
+  const body = data.slice(before.length, data.length - after.length);
+  if (plainText.test(body)) return body;
+  // Escapes, or more than one string (then the chunk is parsed whole).
+  if (stringEnd(body, 0) !== -1) return undefined;
+  try {
+    const content = JSON.parse(`"${body}"`) as string;
+    return content || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** Server-sent chat-completion chunks: `data: {...}` lines, then `data: [DONE]`. */
 class StreamReader {
   private buffer = '';
@@ -265,6 +322,7 @@ class StreamReader {
   private usage: ChatCallResult['usage'];
   private pieces = 0;
   private done = false;
+  private template: Template | undefined;
 
   constructor(private readonly onContent: ((delta: string) => void) | undefined) {}
 
@@ -276,41 +334,8 @@ class StreamReader {
       return undefined;
     }
     this.buffer = text.slice(last + 1);
-    // A network chunk holds many events: their data lines are parsed as one JSON array.
-    const data: string[] = [];
-    for (const raw of text.slice(0, last).split('\n')) {
-      if (!raw.startsWith('data:')) continue;
-      const line = raw.slice(5).trim();
-      if (line === '[DONE]') {
-        if (data.length > 0) {
-          const failure = this.batch(data);
-          if (failure) return failure;
-          data.length = 0;
-        }
-        this.done = true;
-      } else {
-        data.push(line);
-      }
-    }
-    return data.length > 0 ? this.batch(data) : undefined;
-  }
-
-  private batch(data: string[]): UpstreamFailure | undefined {
-    let chunks: CompletionChunk[] | undefined;
-    try {
-      chunks = JSON.parse(`[${data.join(',')}]`) as CompletionChunk[];
-    } catch {
-      // One of them is not JSON (or two run together): take them one by one up to it.
-    }
-    if (chunks?.length !== data.length) {
-      for (const line of data) {
-        const failure = this.line(`data:${line}`);
-        if (failure) return failure;
-      }
-      return undefined;
-    }
-    for (const chunk of chunks) {
-      const failure = this.chunk(chunk);
+    for (const line of text.slice(0, last).split('\n')) {
+      const failure = this.line(line);
       if (failure) return failure;
     }
     return undefined;
@@ -330,13 +355,25 @@ class StreamReader {
       this.done = true;
       return undefined;
     }
+    const piece = this.template && templated(data, this.template);
+    if (piece !== undefined) {
+      this.add(piece);
+      return undefined;
+    }
     let chunk: CompletionChunk;
     try {
       chunk = JSON.parse(data) as CompletionChunk;
     } catch {
       return new UpstreamFailure('invalid', 200);
     }
+    this.template ??= templateOf(data, chunk);
     return this.chunk(chunk);
+  }
+
+  private add(delta: string): void {
+    this.content += delta;
+    this.pieces++;
+    this.onContent?.(delta);
   }
 
   private chunk(chunk: CompletionChunk): UpstreamFailure | undefined {
@@ -346,11 +383,7 @@ class StreamReader {
     this.usage = usageOf(chunk) ?? this.usage;
     const choice = chunk.choices?.[0];
     const delta = choice?.delta?.content;
-    if (typeof delta === 'string' && delta) {
-      this.content += delta;
-      this.pieces++;
-      this.onContent?.(delta);
-    }
+    if (typeof delta === 'string' && delta) this.add(delta);
     if (typeof choice?.finish_reason === 'string') this.finishReason = choice.finish_reason;
     return undefined;
   }
