@@ -98,7 +98,7 @@ describe('QuestionStream', () => {
   const streamed = (text: string, size: number) => {
     const stream = new QuestionStream();
     const found = [];
-    for (let end = size; end < text.length + size; end += size) found.push(...stream.read(text.slice(0, end)));
+    for (let start = 0; start < text.length; start += size) found.push(...stream.read(text.slice(start, start + size)));
     return { found, off: stream.off };
   };
   const tricky: QuizItem = {
@@ -114,7 +114,9 @@ describe('QuestionStream', () => {
 
   it('gives a question only once its object has closed', () => {
     const cut = document.indexOf('"correct_answer": "a"') + 5;
-    expect(new QuestionStream().read(document.slice(0, cut))).toEqual([{ item: paris, mended: false }]);
+    const stream = new QuestionStream();
+    expect(stream.read(document.slice(0, cut))).toEqual([{ item: paris, mended: false }]);
+    expect(stream.read(document.slice(cut))).toEqual(readQuizReply(document).questions.slice(1));
   });
 
   it.each([

@@ -196,7 +196,7 @@ export function fulfilQuiz(order: QuizOrder, deps: FulfilDeps): Promise<QuizResu
         if (delta.includes('}')) absorb(part, false);
         return;
       }
-      const questions = part.stream.read(part.text);
+      const questions = part.stream.read(delta);
       for (const question of questions) take(part, question);
       if (part.stream.off) return absorb(part, false);
       if (questions.length > 0 && collected.length >= order.count) succeed();
