@@ -297,10 +297,26 @@ function stringEnd(text: string, from: number): number {
 // Text that stands for itself inside a JSON string.
 const plainText = /^[^"\\\u0000-\u001f]*$/;
 
+/** The content of a `data: ` line from `start` to `end` of the template's form; undefined when it is of another form. */
+function templatedAt(text: string, start: number, end: number, template: Template): string | undefined {
+  const from = start + dataPrefix.length + template.before.length;
+  const to = end - template.after.length;
+  if (to <= from || !text.startsWith(dataPrefix, start) || !text.startsWith(template.before, start + dataPrefix.length) || !text.startsWith(template.after, to)) {
+    return undefined;
+  }
+  return contentOf(text.slice(from, to));
+}
+
+const dataPrefix = 'data: ';
+
 /** The content of a chunk of the template's form; undefined when it is of another form. */
 function templated(data: string, { before, after }: Template): string | undefined {
   if (data.length <= before.length + after.length || !data.startsWith(before) || !data.endsWith(after)) return undefined;
-  const body = data.slice(before.length, data.length - after.length);
+  return contentOf(data.slice(before.length, data.length - after.length));
+}
+
+/** The text of a JSON string's body; undefined when it is not one string's body. */
+function contentOf(body: string): string | undefined {
   if (plainText.test(body)) return body;
   // Escapes, or more than one string (then the chunk is parsed whole).
   if (stringEnd(body, 0) !== -1) return undefined;
@@ -334,9 +350,19 @@ class StreamReader {
       return undefined;
     }
     this.buffer = text.slice(last + 1);
-    for (const line of text.slice(0, last).split('\n')) {
-      const failure = this.line(line);
-      if (failure) return failure;
+    for (let start = 0; start <= last; ) {
+      const newline = text.indexOf('\n', start);
+      // Most lines fit the template: their content is read in place, without cutting the line out.
+      let end = newline;
+      if (text.charCodeAt(end - 1) === 0x0d) end--;
+      const piece = this.template && templatedAt(text, start, end, this.template);
+      if (piece !== undefined) {
+        this.add(piece);
+      } else {
+        const failure = this.line(text.slice(start, newline));
+        if (failure) return failure;
+      }
+      start = newline + 1;
     }
     return undefined;
   }
