@@ -10,7 +10,7 @@ import { loadConfig } from '../gateway/config';
 import { envCredentials } from '../gateway/credentials';
 import { startModelStandIn, untidyForms, type UntidyForm } from '../testing/modelStandIn';
 import { appRequestBody } from '../gateway/testing/helper';
-import { measureThroughput, printThroughput } from './throughput';
+import { measureThroughput, printThroughput, throughputBodies } from './throughput';
 
 const warmupRounds = 1000;
 const sequentialRounds = 5000;
@@ -138,7 +138,7 @@ try {
 
 // Then each path in processes of its own, against nginx as the anchor.
 try {
-  printThroughput(await measureThroughput(body));
+  printThroughput(await measureThroughput(throughputBodies(body, config.quizMaxUpstreamCalls, config.aiJsonMode)));
 } finally {
   clearTimeout(deadline);
 }

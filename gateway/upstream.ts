@@ -73,6 +73,18 @@ export class UpstreamFailure extends Error {
 
 export type CallChatCompletion = (request: ChatCallRequest, credentials: Credentials, options: ChatCallOptions) => Promise<ChatCallResult>;
 
+/** The streamed request body sent to the service for one call. */
+export function chatCallBody(request: ChatCallRequest): string {
+  return JSON.stringify({
+    model: request.model,
+    messages: [{ role: 'system', content: request.prompt }],
+    max_tokens: request.maxTokens,
+    stream: true,
+    stream_options: { include_usage: true },
+    ...(request.jsonMode ? { response_format: { type: 'json_object' } } : {}),
+  });
+}
+
 type UpstreamConfig = Pick<GatewayConfig, 'aiBaseUrl'>;
 
 // node:http throws on these; checking first turns a bad stored key into a 503 that says so.
@@ -109,14 +121,9 @@ export function createUpstream(config: UpstreamConfig): CallChatCompletion {
     if (credentials.organization !== undefined) headers['OpenAI-Organization'] = credentials.organization;
     headers['Content-Type'] = 'application/json';
 
-    const body = JSON.stringify({
-      model: request.model,
-      messages: [{ role: 'system', content: request.prompt }],
-      max_tokens: request.maxTokens,
-      stream: true,
-      stream_options: { include_usage: true },
-      ...(request.jsonMode ? { response_format: { type: 'json_object' } } : {}),
-    });
+    const body = chatCallBody(request);
+    // With a length, node:http writes headers and body in one go rather than as chunked pieces.
+    headers['Content-Length'] = String(Buffer.byteLength(body));
 
     return new Promise<ChatCallResult>((resolve, reject) => {
       let settled = false;
@@ -133,7 +140,7 @@ export function createUpstream(config: UpstreamConfig): CallChatCompletion {
           resolve(result!);
         }
       };
-      const onAbort = () => finish(new UpstreamFailure('aborted', 'error'));
+      const onAbort = () => settled || finish(new UpstreamFailure('aborted', 'error'));
 
       const outgoing = send({ ...target, method: 'POST', agent, headers }, (response) => {
         const status = response.statusCode ?? 0;
@@ -160,7 +167,7 @@ export function createUpstream(config: UpstreamConfig): CallChatCompletion {
         });
         response.on('error', (error) => finish(new UpstreamFailure('unreachable', 'error', undefined, undefined, { cause: error })));
         // Closed without an end: the service broke off its reply.
-        response.on('close', () => finish(new UpstreamFailure('unreachable', 'error')));
+        response.on('close', () => settled || finish(new UpstreamFailure('unreachable', 'error')));
         response.on('end', () => {
           if (settled) return;
           if (status < 200 || status >= 300) return finish(failureFor(status, response, Buffer.concat(chunks).toString('utf8')));
@@ -245,6 +252,85 @@ function wholeReply(text: string, onContent: ((delta: string) => void) | undefin
   };
 }
 
+/**
+ * The text around the content of a chunk that carries nothing but a piece of content. A service
+ * sends nearly every chunk of a reply in the same form, differing only in the content, so once
+ * one such chunk has been parsed the others are read by taking the content out from between the
+ * same text, without a parse; any chunk that does not fit is parsed whole.
+ */
+interface Template {
+  before: string;
+  after: string;
+}
+
+const contentKey = '"content":"';
+
+function templateOf(data: string, chunk: CompletionChunk): Template | undefined {
+  if (typeof chunk !== 'object' || chunk === null || chunk.error !== undefined || chunk.usage != null) return undefined;
+  const choice = chunk.choices?.[0];
+  if (chunk.choices?.length !== 1 || (choice?.finish_reason ?? null) !== null) return undefined;
+  const content = choice?.delta?.content;
+  if (typeof content !== 'string' || !content || Object.keys(choice.delta!).length !== 1) return undefined;
+  // A key's quotes are never escaped, so the first match is the content's own key.
+  const start = data.indexOf(contentKey);
+  if (start < 0) return undefined;
+  const body = start + contentKey.length;
+  const end = stringEnd(data, body);
+  if (end < 0) return undefined;
+  const template = { before: data.slice(0, body), after: data.slice(end) };
+  return templated(data, template) === content ? template : undefined;
+}
+
+/** Where the JSON string whose text starts at `from` closes: the index of its closing quote. */
+function stringEnd(text: string, from: number): number {
+  for (let i = from; i < text.length; i++) {
+    const char = text.charCodeAt(i);
+    if (char === 0x5c) i++;
+    else if (char === 0x22) return i;
+  }
+  return -1;
+}
+
+// Text that stands for itself inside a JSON string.
+// eslint-disable-next-line no-control-regex -- control characters are what must be escaped
+const plainText = /^[^"\\\u0000-\u001f]*$/;
+
+/** The content of a `data: ` line from `start` to `end` of the template's form; undefined when it is of another form. */
+function templatedAt(text: string, start: number, end: number, template: Template): string | undefined {
+  const from = start + dataPrefix.length + template.before.length;
+  const to = end - template.after.length;
+  if (
+    to <= from ||
+    !text.startsWith(dataPrefix, start) ||
+    !text.startsWith(template.before, start + dataPrefix.length) ||
+    !text.startsWith(template.after, to)
+  ) {
+    return undefined;
+  }
+  return contentOf(text.slice(from, to));
+}
+
+const dataPrefix = 'data: ';
+
+/** The content of a chunk of the template's form; undefined when it is of another form. */
+function templated(data: string, { before, after }: Template): string | undefined {
+  if (data.length <= before.length + after.length || !data.startsWith(before) || !data.endsWith(after)) return undefined;
+  return contentOf(data.slice(before.length, data.length - after.length));
+}
+
+/** The text of a JSON string's body; undefined when it is not one string's body. */
+function contentOf(body: string): string | undefined {
+  if (plainText.test(body)) return body;
+  // Escapes, or more than one string (then the chunk is parsed whole).
+  if (stringEnd(body, 0) !== -1) return undefined;
+  try {
+    const content = JSON.parse(`"${body}"`) as string;
+    return content || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** Server-sent chat-completion chunks: `data: {...}` lines, then `data: [DONE]`. */
 class StreamReader {
   private buffer = '';
@@ -255,17 +341,31 @@ class StreamReader {
   private usage: ChatCallResult['usage'];
   private pieces = 0;
   private done = false;
+  private template: Template | undefined;
 
   constructor(private readonly onContent: ((delta: string) => void) | undefined) {}
 
   push(chunk: Buffer): UpstreamFailure | undefined {
-    this.buffer += this.decoder.decode(chunk, { stream: true });
-    let newline: number;
-    while ((newline = this.buffer.indexOf('\n')) >= 0) {
-      const line = this.buffer.slice(0, newline).replace(/\r$/, '');
-      this.buffer = this.buffer.slice(newline + 1);
-      const failure = this.line(line);
-      if (failure) return failure;
+    const text = this.buffer + this.decoder.decode(chunk, { stream: true });
+    const last = text.lastIndexOf('\n');
+    if (last < 0) {
+      this.buffer = text;
+      return undefined;
+    }
+    this.buffer = text.slice(last + 1);
+    for (let start = 0; start <= last;) {
+      const newline = text.indexOf('\n', start);
+      // Most lines fit the template: their content is read in place, without cutting the line out.
+      let end = newline;
+      if (text.charCodeAt(end - 1) === 0x0d) end--;
+      const piece = this.template && templatedAt(text, start, end, this.template);
+      if (piece !== undefined) {
+        this.add(piece);
+      } else {
+        const failure = this.line(text.slice(start, newline));
+        if (failure) return failure;
+      }
+      start = newline + 1;
     }
     return undefined;
   }
@@ -284,22 +384,35 @@ class StreamReader {
       this.done = true;
       return undefined;
     }
+    const piece = this.template && templated(data, this.template);
+    if (piece !== undefined) {
+      this.add(piece);
+      return undefined;
+    }
     let chunk: CompletionChunk;
     try {
       chunk = JSON.parse(data) as CompletionChunk;
     } catch {
       return new UpstreamFailure('invalid', 200);
     }
+    this.template ??= templateOf(data, chunk);
+    return this.chunk(chunk);
+  }
+
+  private add(delta: string): void {
+    this.content += delta;
+    this.pieces++;
+    this.onContent?.(delta);
+  }
+
+  private chunk(chunk: CompletionChunk): UpstreamFailure | undefined {
+    if (typeof chunk !== 'object' || chunk === null) return undefined;
     if (chunk.error !== undefined) return new UpstreamFailure('server', 200, errorCode(JSON.stringify({ error: chunk.error })));
     if (typeof chunk.model === 'string') this.model ??= chunk.model;
     this.usage = usageOf(chunk) ?? this.usage;
     const choice = chunk.choices?.[0];
     const delta = choice?.delta?.content;
-    if (typeof delta === 'string' && delta) {
-      this.content += delta;
-      this.pieces++;
-      this.onContent?.(delta);
-    }
+    if (typeof delta === 'string' && delta) this.add(delta);
     if (typeof choice?.finish_reason === 'string') this.finishReason = choice.finish_reason;
     return undefined;
   }

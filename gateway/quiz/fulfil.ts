@@ -3,7 +3,7 @@ import type { Credentials } from '../credentials';
 import { GatewayError } from '../errors';
 import type { QuizOrderObserver, QuizOrderOutcome, QuizOrderSummary } from '../quizOrderEvents';
 import { UpstreamFailure, type CallChatCompletion } from '../upstream';
-import { compareForm, readQuizReply, type QuizItem } from './cleanup';
+import { compareForm, QuestionStream, readQuizReply, type QuizItem, type ReadQuestion } from './cleanup';
 import { maxTokensFor, planParts, questionsToAsk } from './plan';
 
 export interface QuizLimits {
@@ -69,6 +69,7 @@ interface Part {
   controller: AbortController;
   settled: boolean;
   startedAt: number;
+  stream: QuestionStream;
 }
 
 /** Obtains `order.count` clean, distinct questions within the call and time limits. */
@@ -159,30 +160,46 @@ export function fulfilQuiz(order: QuizOrder, deps: FulfilDeps): Promise<QuizResu
       };
     };
 
+    const take = (part: Part, { item }: ReadQuestion) => {
+      part.next++;
+      if (!item) return;
+      part.playable++;
+      drawn++;
+      const key = compareForm(item.question) || item.question;
+      if (seen.has(key)) {
+        untidy = true;
+        return;
+      }
+      seen.add(key);
+      if (collected.length < order.count) {
+        collected.push(item);
+        deps.onProgress?.(collected.length);
+      }
+    };
+
     const absorb = (part: Part, final: boolean) => {
       const { questions, untidy: untidyReply } = readQuizReply(part.text);
       for (let index = part.next; index < questions.length; index++) {
-        const { item } = questions[index]!;
+        const question = questions[index]!;
         // The last question may still be being written.
         const settled = final || index < questions.length - 1;
-        if (!item && !settled) break;
-        part.next = index + 1;
-        if (!item) continue;
-        part.playable++;
-        drawn++;
-        const key = compareForm(item.question) || item.question;
-        if (seen.has(key)) {
-          untidy = true;
-          continue;
-        }
-        seen.add(key);
-        if (collected.length < order.count) {
-          collected.push(item);
-          deps.onProgress?.(collected.length);
-        }
+        if (!question.item && !settled) break;
+        take(part, question);
       }
       if (final && (untidyReply || part.playable > part.asked)) untidy = true;
       if (collected.length >= order.count) succeed();
+    };
+
+    // As the reply streams: only the new text is scanned, and each question parsed once it closes.
+    const absorbStreaming = (part: Part, delta: string) => {
+      if (part.stream.off) {
+        if (delta.includes('}')) absorb(part, false);
+        return;
+      }
+      const questions = part.stream.read(delta);
+      for (const question of questions) take(part, question);
+      if (part.stream.off) return absorb(part, false);
+      if (questions.length > 0 && collected.length >= order.count) succeed();
     };
 
     const launch = (count: number, attempt: number) => {
@@ -199,6 +216,7 @@ export function fulfilQuiz(order: QuizOrder, deps: FulfilDeps): Promise<QuizResu
         controller: new AbortController(),
         settled: false,
         startedAt: performance.now(),
+        stream: new QuestionStream(),
       };
       active.add(part);
       deps
@@ -214,7 +232,7 @@ export function fulfilQuiz(order: QuizOrder, deps: FulfilDeps): Promise<QuizResu
               if (done) return;
               part.pieces++;
               part.text += delta;
-              if (delta.includes('}')) absorb(part, false);
+              absorbStreaming(part, delta);
             },
           },
         )

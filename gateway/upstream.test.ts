@@ -1,0 +1,98 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createUpstream } from './upstream';
+
+// Each reply is written in the pieces given, with a pause between them so that they arrive as
+// separate network chunks.
+let pieces: Buffer[] = [];
+let pauseMs = 15;
+let server: Server;
+let baseUrl: string;
+
+beforeAll(async () => {
+  const answer = async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
+    request.resume();
+    response.writeHead(200, { 'Content-Type': 'text/event-stream' });
+    for (const piece of pieces) {
+      response.write(piece);
+      await new Promise((resolve) => setTimeout(resolve, pauseMs));
+    }
+    response.end();
+  };
+  server = createServer((request, response) => void answer(request, response));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+const event = (content: string) =>
+  `data: {"id":"x","model":"m","choices":[{"index":0,"delta":{"content":${JSON.stringify(content)}},"finish_reason":null}]}\n\n`;
+const stream = Buffer.from(
+  event('{"q": "') +
+    // An escaped quote, a brace, a unicode escape and a character of several bytes.
+    'data: {"choices":[{"delta":{"content":"\\"}\\u00e9 ✓"}}]}\r\n\r\n' +
+    event('"}') +
+    // The same form as the pieces around it, with escapes in the content.
+    event(' \\ "x"\n') +
+    'data: {"choices":[{"delta":{},"finish_reason":"stop"}]}\n\n' +
+    'data: {"choices":[],"usage":{"prompt_tokens":5,"completion_tokens":3}}\n\ndata: [DONE]\n\n',
+);
+
+async function call() {
+  const deltas: string[] = [];
+  const result = await createUpstream({ aiBaseUrl: baseUrl })(
+    { model: 'm', prompt: 'p', maxTokens: 10, jsonMode: false },
+    { apiKey: 'sk-test', organization: undefined },
+    { signal: new AbortController().signal, timeoutMs: 5000, onContent: (delta) => deltas.push(delta) },
+  );
+  return { ...result, deltas };
+}
+
+describe('streamed replies', () => {
+  const at = (text: string, shift = 0) => stream.indexOf(text) + shift;
+  it.each([
+    ['whole', []],
+    ['inside a data line', [at('"content":"\\"}') + 3]],
+    ['inside a unicode escape', [at('\\u00e9') + 3]],
+    ['inside a character of several bytes', [at('✓') + 1]],
+    ['between the lines of an event and before [DONE]', [at('\r\n\r\n') + 1, at('data: [DONE]') + 2]],
+    ['at every byte', Array.from({ length: stream.length - 1 }, (_, index) => index + 1)],
+  ])(
+    'reads a stream split %s like the whole one',
+    async (_, cuts: number[]) => {
+      pauseMs = cuts.length > 10 ? 1 : 15;
+      pieces = [0, ...cuts].map((start, index) => stream.subarray(start, cuts[index] ?? stream.length));
+      expect(await call()).toEqual({
+        content: '{"q": ""}é ✓"} \\ "x"\n',
+        deltas: ['{"q": "', '"}é ✓', '"}', ' \\ "x"\n'],
+        finishReason: 'stop',
+        model: 'm',
+        usage: { promptTokens: 5, completionTokens: 3 },
+        pieces: 4,
+      });
+    },
+    20_000,
+  );
+
+  it('parses whole a chunk that only looks like the others from its ends', async () => {
+    pauseMs = 1;
+    const lookalike = event('a').replace('"a"', '"b"},"finish_reason":"length"}],"x":[{"y":{"z":""');
+    pieces = [Buffer.from(event('a') + lookalike + 'data: [DONE]\n\n')];
+    expect(await call()).toMatchObject({ content: 'ab', finishReason: 'length', pieces: 2 });
+  });
+
+  it('keeps the pieces before a line that is not JSON, then fails the call', async () => {
+    pieces = [Buffer.from(event('kept') + 'data: {"choices": [\n\n' + event('dropped'))];
+    const deltas: string[] = [];
+    await expect(
+      createUpstream({ aiBaseUrl: baseUrl })(
+        { model: 'm', prompt: 'p', maxTokens: 10, jsonMode: false },
+        { apiKey: 'sk-test', organization: undefined },
+        { signal: new AbortController().signal, timeoutMs: 5000, onContent: (delta) => deltas.push(delta) },
+      ),
+    ).rejects.toMatchObject({ kind: 'invalid' });
+    expect(deltas).toEqual(['kept']);
+  });
+});
