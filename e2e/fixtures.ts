@@ -59,7 +59,7 @@ export function balance(page: Page) {
   return page.getByTestId('token-balance').filter({ visible: true });
 }
 
-export type StoredKey = 'selectedLanguage' | 'token' | 'pastTests' | 'quizInProgress';
+export type StoredKey = 'selectedLanguage' | 'token' | 'pastTests' | 'quizInProgress' | 'orderInFlight';
 
 export function storedValue(page: Page, key: StoredKey): Promise<string | null> {
   return page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);

@@ -5,6 +5,7 @@ import {
   balance,
   chatReply,
   openApp,
+  reloadApp,
   quizRequestsSent,
   storedValue,
   scriptUpstream,
@@ -199,6 +200,22 @@ test.describe('leaving while the quiz is written cancels the order and gives the
       await expect.poll(async () => (await upstreamRequests(request, topic)).every((r) => r.closedBeforeReply)).toBe(true);
     });
   }
+});
+
+test('a reload while the quiz is written gives the token back on the next start, once', async ({ page, request }) => {
+  const topic = uniqueSubject('Reload');
+  await scriptUpstream(request, topic, [{ stall: { afterTokens: 5 } }]);
+  await start(page, 1);
+  await fillTopicOrder(page, topic);
+  await create(page);
+  await expect(page.getByText('Quiz is preparing...')).toBeVisible();
+  await expect.poll(() => storedValue(page, 'token')).toBe('0');
+  await reloadApp(page);
+  await expect(balance(page)).toHaveText('ZErere: 1');
+  await expect.poll(() => storedValue(page, 'token')).toBe('1');
+  expect(await storedValue(page, 'orderInFlight')).toBeNull();
+  await reloadApp(page);
+  await expect(balance(page)).toHaveText('ZErere: 1');
 });
 
 test('the preparing overlay shows how many questions are written, from 0', async ({ page }) => {

@@ -6,7 +6,14 @@ import { PreparingView } from '@/ui/PreparingView';
 import { TopBar } from '@/ui/TopBar';
 import { useEarnTokenByAd } from '@/ui/earnTokenByAd';
 import { useTranslator } from '@/i18n/useTranslator';
-import { addOneToken, getTokenBalance, saveBalanceInBackground, spendOneToken, useTokenBalance } from '@/rewards/tokenWallet';
+import {
+  addOneToken,
+  getTokenBalance,
+  saveBalanceInBackground,
+  settleOrder,
+  spendOneTokenOnOrder,
+  useTokenBalance,
+} from '@/rewards/tokenWallet';
 import { receiveTokensDialog } from '@/ui/receiveTokensDialog';
 import { buildQuizPrompt, quizLanguageNames } from '@/quiz/prompt';
 import { ChatCompletionClient, type QuizFailure, type RequestingScreen } from '@/ai/chatCompletionClient';
@@ -50,6 +57,7 @@ let lastOrderId = 0;
 function giveTokenBack(): void {
   addOneToken();
   saveBalanceInBackground();
+  runInBackground(settleOrder(), 'Settling the quiz order');
 }
 
 /**
@@ -96,7 +104,7 @@ export function useQuizOrder(rewardedUnit: string) {
     const order: RunningOrder = { id: ++lastOrderId, controller: new AbortController(), settled: false };
     running.current = order;
     lastSent.current = sent;
-    runInBackground(spendOneToken(), 'Saving the token balance');
+    runInBackground(spendOneTokenOnOrder(), 'Saving the token balance');
     sent.onRequest?.(true);
     dispatch(orderActions.orderSent(order.id, sent.total));
 
@@ -106,6 +114,7 @@ export function useQuizOrder(rewardedUnit: string) {
       replaceSelf: (route) => {
         order.settled = true;
         running.current = null;
+        runInBackground(settleOrder(), 'Settling the quiz order');
         page.replaceSelf(route);
       },
     };

@@ -14,7 +14,7 @@ import { getApplicationLocale } from '@/i18n/deviceLocale';
 import { isSupportedLanguage } from '@/i18n/supportedLanguages';
 import { openPreferences } from '@/storage/preferencesStore';
 import { PreferenceKeys } from '@/storage/preferenceKeys';
-import { loadBalance, useTokenBalance } from '@/rewards/tokenWallet';
+import { loadBalance, refundInterruptedOrder, useTokenBalance } from '@/rewards/tokenWallet';
 import { useBannerAd, useInterstitialAd } from '@/rewards/adHooks';
 import { adService } from '@/rewards/ads';
 import { BannerView } from '@/rewards/BannerView';
@@ -66,7 +66,16 @@ export function HomeScreen({ drawer: SettingsDrawer }: { drawer: DrawerComponent
   });
 
   useLanguageOnOpen(translator, settleHomeLanguage);
-  useEffect(() => runInBackground(loadBalance(), 'Reading the token balance'), []);
+  useEffect(
+    () =>
+      runInBackground(
+        loadBalance().then(async () => {
+          if (await refundInterruptedOrder()) log('The last quiz order was cut off before its quiz came: its token is given back.');
+        }),
+        'Reading the token balance',
+      ),
+    [],
+  );
 
   useEffect(() => {
     if (unfinishedQuizChecked) return;

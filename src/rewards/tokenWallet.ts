@@ -32,6 +32,36 @@ export async function spendOneToken(): Promise<void> {
   await saveBalance();
 }
 
+/** Takes the token an AI order costs and notes the order as open until settleOrder() is called. */
+export async function spendOneTokenOnOrder(): Promise<void> {
+  const spent = spendOneToken();
+  const store = await openPreferences();
+  await Promise.all([spent, store.writeText(PreferenceKeys.orderInFlight, '1')]);
+}
+
+/** The order brought its quiz, or its token went back: it holds no token any more. */
+export async function settleOrder(): Promise<void> {
+  const store = await openPreferences();
+  await store.remove(PreferenceKeys.orderInFlight);
+}
+
+let interruptedOrderChecked = false;
+
+/**
+ * Once per start, after the balance is read: an order the last run left open (a reload, or the
+ * phone ending the app while the quiz was written) never brought its quiz, so its token comes back.
+ */
+export async function refundInterruptedOrder(): Promise<boolean> {
+  if (interruptedOrderChecked) return false;
+  interruptedOrderChecked = true;
+  const store = await openPreferences();
+  if (store.readText(PreferenceKeys.orderInFlight) === undefined) return false;
+  addOneToken();
+  await store.writeInteger(PreferenceKeys.token, tokenBalance.get());
+  await store.remove(PreferenceKeys.orderInFlight);
+  return true;
+}
+
 /** Callers never wait for a save; a failure only reaches the log. */
 export function saveBalanceInBackground(): void {
   runInBackground(saveBalance(), 'Saving the token balance');

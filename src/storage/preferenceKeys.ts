@@ -5,6 +5,8 @@ export const PreferenceKeys = {
   pastTests: 'pastTests',
   /** Our own: the AI quiz being played, so a reload or a killed app does not lose it. */
   quizInProgress: 'quizInProgress',
+  /** Our own: set while a paid AI order is being written, so a run that ends mid-order gives its token back. */
+  orderInFlight: 'orderInFlight',
 } as const;
 
 export type PreferenceKey = (typeof PreferenceKeys)[keyof typeof PreferenceKeys];
