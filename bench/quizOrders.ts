@@ -214,7 +214,8 @@ for (const language of quizLanguageNames) {
 // Each untidy form on every reply of an order, in a spread of languages and counts.
 const formJobs = untidyForms.flatMap((form) =>
   Array.from({ length: ordersPerForm }, (_, n) => async () => {
-    const subject = `${topics[n % topics.length]} ${form} ${n}`;
+    // Unique per order and within the 25 characters a subject may have.
+    const subject = `${topics[n % topics.length]} ${untidyForms.indexOf(form)}.${n}`;
     await script(subject, [{ untidy: form }]);
     return { form, result: await order(subject, counts[n % counts.length]!, quizLanguageNames[(n * 5) % quizLanguageNames.length]!) };
   }),

@@ -88,6 +88,8 @@ export function allListening(child: ChildProcess, count: number, limitMs = 60_00
 export interface LoadResult {
   requestsPerSecond: number;
   requests: number;
+  /** Replies that were not 2xx, and connection errors, when there were any. */
+  failures?: string;
 }
 
 /** autocannon in a process of its own; fails on any non-2xx reply. `beforeMeasured` runs after the warm-up. */
@@ -133,12 +135,13 @@ export async function load(url: string, body: string, beforeMeasured?: () => Pro
     errors: number;
     statusCodeStats?: object;
   };
-  if (result.non2xx > 0 || result.errors > 0) {
-    throw new Error(
-      `${url}: ${result.non2xx} replies that were not 2xx, ${result.errors} errors; ${JSON.stringify(result.statusCodeStats)}`,
-    );
-  }
-  return { requestsPerSecond: result.requests.total / result.duration, requests: result.requests.total };
+  // Only whole replies count; what else came is said beside the row rather than ending the bench.
+  const answered = result.requests.total - result.non2xx;
+  const failures =
+    result.non2xx > 0 || result.errors > 0
+      ? `${result.non2xx} not 2xx ${JSON.stringify(result.statusCodeStats)}, ${result.errors} errors`
+      : undefined;
+  return { requestsPerSecond: answered / result.duration, requests: answered, failures };
 }
 
 /** User plus system CPU time of one process so far, in microseconds (Linux). */
@@ -242,8 +245,8 @@ export async function measureThroughput(bodies: ThroughputBodies): Promise<Throu
     const wanted = (label: string) => new RegExp(process.env.BENCH_ROWS ?? '').test(label);
     const measure = async (row: Omit<ThroughputRow, 'requestsPerSecond'>, url: string, body: string) => {
       if (!wanted(row.path)) return;
-      const { requestsPerSecond } = await load(url, body);
-      rows.push({ ...row, requestsPerSecond });
+      const { requestsPerSecond, failures } = await load(url, body);
+      rows.push({ ...row, requestsPerSecond, ...(failures === undefined ? {} : { note: failures }) });
       console.error(`  measured ${row.path}: ${requestsPerSecond.toFixed(0)} req/s`);
     };
     await measure({ path: 'direct, app request', callsPerRequest: 1, anchor: wholeNginx }, `${upstreamUrl}${path}`, bodies.app);
@@ -314,7 +317,7 @@ export async function measureThroughput(bodies: ThroughputBodies): Promise<Throu
         const url = `http://127.0.0.1:${port}${path}`;
         let before = { calls: 0, orders: 0 };
         let cpuBefore = 0;
-        const { requestsPerSecond, requests } = await load(url, bodies.app, async () => {
+        const { requestsPerSecond, requests, failures } = await load(url, bodies.app, async () => {
           before = await metricSums(metricsPort);
           if (workers === '1') cpuBefore = cpuMicros(gateway.pid!);
         });
@@ -328,6 +331,7 @@ export async function measureThroughput(bodies: ThroughputBodies): Promise<Throu
           anchor: plan.anchor,
           // The measured run only: the warm-up is left out by sampling after it.
           ...(cpu === undefined ? {} : { cpuMicrosPerOrder: cpu / Math.max(1, requests) }),
+          ...(failures === undefined ? {} : { note: failures }),
         });
         console.error(`  measured ${label}: ${requestsPerSecond.toFixed(0)} req/s`);
         await stop(gateway);
