@@ -14,15 +14,12 @@ import { spendGuard } from './plugins/spendGuard';
 import { webApp } from './plugins/webApp';
 import { chatCompletionsRoute } from './routes/chatCompletions';
 import { healthRoute } from './routes/health';
-import type { QuizOrderObserver } from './quizOrderEvents';
 import { createUpstream } from './upstream';
 
 export interface GatewayDeps {
   credentials: CredentialSource;
   /** Where the JSON log lines go; standard output by default. */
   logStream?: { write(line: string): void };
-  /** Told about every quiz order and upstream call. */
-  quizOrders?: QuizOrderObserver;
   /** Where the metrics are counted; a registry of the app's own by default. */
   metrics?: GatewayMetrics;
   /** A Redis client for the shared limits; by default one is opened to REDIS_URL when it is set. */
@@ -118,7 +115,7 @@ export async function buildGateway(config: GatewayConfig, deps: GatewayDeps): Pr
         jsonMode: config.aiJsonMode,
       },
       rateLimit: { max: config.rateLimitMax, timeWindow: config.rateLimitWindowMs },
-      observer: observeAll(metrics.observer, guard, ...(deps.quizOrders ? [deps.quizOrders] : [])),
+      observer: observeAll(metrics.observer, guard),
     });
   });
   return app;

@@ -27,8 +27,3 @@ export interface QuizOrderObserver {
   upstreamCall(call: UpstreamCallSummary): void;
   orderFinished(order: QuizOrderSummary): void;
 }
-
-export const ignoreQuizOrders: QuizOrderObserver = {
-  upstreamCall: () => {},
-  orderFinished: () => {},
-};

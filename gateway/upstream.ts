@@ -115,8 +115,8 @@ export function createUpstream(config: UpstreamConfig): CallChatCompletion {
   // Connections stay open between quizzes: a TLS handshake per request would cost more than the gateway.
   const agent = secure ? new HttpsAgent({ keepAlive: true }) : new HttpAgent({ keepAlive: true });
 
+  // The route checks the credentials once per order, before any call.
   return (request, credentials, options) => {
-    checkCredentialHeaders(credentials);
     const headers: Record<string, string> = { Authorization: `Bearer ${credentials.apiKey}` };
     if (credentials.organization !== undefined) headers['OpenAI-Organization'] = credentials.organization;
     headers['Content-Type'] = 'application/json';
@@ -181,11 +181,12 @@ export function createUpstream(config: UpstreamConfig): CallChatCompletion {
       // Covers the reply body too: a server that stalls mid-body is as stuck as a silent one.
       const timer = setTimeout(() => finish(new UpstreamFailure('timeout', 'error')), options.timeoutMs);
       let idle: NodeJS.Timeout | undefined;
+      // One timer for the call, pushed back by every chunk.
       const armIdle = () => {
-        clearTimeout(idle);
         const { stallMs } = options;
-        if (stallMs !== undefined && stallMs < options.timeoutMs)
-          idle = setTimeout(() => finish(new UpstreamFailure('timeout', 'error')), stallMs);
+        if (stallMs === undefined || stallMs >= options.timeoutMs) return;
+        if (idle) idle.refresh();
+        else idle = setTimeout(() => finish(new UpstreamFailure('timeout', 'error')), stallMs);
       };
       outgoing.on('error', (error) => finish(new UpstreamFailure('unreachable', 'error', undefined, undefined, { cause: error })));
       if (options.signal.aborted) return onAbort();

@@ -20,22 +20,20 @@ export const limitsUnavailable = {
   body: openAiError('The gateway cannot reach its shared limits; try again shortly', 'server_error', 'limits_unavailable'),
 };
 
+const budgetSpent = (now: Date) => ({
+  statusCode: 429,
+  retryAfterSeconds: secondsUntilNextUtcDay(now),
+  body: openAiError("Today's quiz budget is spent; try again after midnight UTC", 'rate_limit_error', 'daily_budget_spent'),
+});
+
 const refusals: Record<RefusalReason, (now: Date) => { statusCode: number; retryAfterSeconds: number; body: unknown }> = {
   busy: () => ({
     statusCode: 503,
     retryAfterSeconds: 10,
     body: openAiError('The AI service is busy with other quizzes; try again shortly', 'server_error', 'server_busy'),
   }),
-  daily_orders: (now) => ({
-    statusCode: 429,
-    retryAfterSeconds: secondsUntilNextUtcDay(now),
-    body: openAiError("Today's quiz budget is spent; try again after midnight UTC", 'rate_limit_error', 'daily_budget_spent'),
-  }),
-  daily_tokens: (now) => ({
-    statusCode: 429,
-    retryAfterSeconds: secondsUntilNextUtcDay(now),
-    body: openAiError("Today's quiz budget is spent; try again after midnight UTC", 'rate_limit_error', 'daily_budget_spent'),
-  }),
+  daily_orders: budgetSpent,
+  daily_tokens: budgetSpent,
   limits_unavailable: () => limitsUnavailable,
 };
 

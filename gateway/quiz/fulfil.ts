@@ -241,8 +241,8 @@ export function fulfilQuiz(order: QuizOrder, deps: FulfilDeps): Promise<QuizResu
             if (done || part.settled) return;
             answered = true;
             model ??= result.model;
+            // part.text already holds the content, gathered piece by piece through onContent.
             account(part, 200, result.usage);
-            part.text = result.content;
             absorb(part, true);
             if (result.finishReason === 'length') untidy = true;
             pump();

@@ -8,7 +8,7 @@ import { errorTypeFor, GatewayError, openAiError } from '../errors';
 import { noteFailure } from '../plugins/requestLog';
 import { formatQuizDocument } from '../quiz/cleanup';
 import { fulfilQuiz, type QuizLimits, type QuizResult } from '../quiz/fulfil';
-import { ignoreQuizOrders, type QuizOrderObserver } from '../quizOrderEvents';
+import type { QuizOrderObserver } from '../quizOrderEvents';
 import { checkCredentialHeaders, type CallChatCompletion } from '../upstream';
 
 export interface ChatCompletionsOptions {
@@ -18,13 +18,13 @@ export interface ChatCompletionsOptions {
   model?: string | undefined;
   limits: QuizLimits;
   rateLimit: { max: number; timeWindow: number };
-  observer?: QuizOrderObserver;
+  observer: QuizOrderObserver;
 }
 
 const keepAliveMs = 15_000;
 
 export async function chatCompletionsRoute(app: FastifyInstance, options: ChatCompletionsOptions): Promise<void> {
-  const observer = options.observer ?? ignoreQuizOrders;
+  const { observer } = options;
 
   app.post<{ Body: ChatCompletionRequest }>(
     chatCompletionsPath,
@@ -65,16 +65,7 @@ export async function chatCompletionsRoute(app: FastifyInstance, options: ChatCo
         },
       );
       const { report } = result;
-      observer.orderFinished({
-        outcome: report.outcome,
-        ...(report.reason === undefined ? {} : { reason: report.reason }),
-        requestedCount: report.requestedCount,
-        deliveredCount: report.deliveredCount,
-        upstreamCalls: report.upstreamCalls,
-        promptTokens: report.promptTokens,
-        completionTokens: report.completionTokens,
-        durationMs: report.durationMs,
-      });
+      observer.orderFinished(report);
       // One line per order: how it went and what it cost, never the subject or the prompt.
       request.log.info(
         {
