@@ -41,6 +41,15 @@ async function settleHomeLanguage(translator: Translator): Promise<void> {
 // Card texts wrap to a second line before they shrink, and never shrink below this.
 const cardMinSize = 12;
 
+/** A card's title or line: two lines before it shrinks, and never below 12 px. */
+function CardText({ kind, lang, children }: { kind: 'title' | 'line'; lang: string; children: string }) {
+  return (
+    <FitLines className={`home-card-${kind}`} maxLines={2} minSize={cardMinSize} lang={lang}>
+      {children}
+    </FitLines>
+  );
+}
+
 // An unfinished quiz is offered once per start, by the first home screen.
 let unfinishedQuizChecked = false;
 
@@ -190,35 +199,35 @@ export function HomeScreen({ drawer: SettingsDrawer }: { drawer: DrawerComponent
       <nav className="home-cards">
         <button type="button" className="home-card card-game" onClick={() => openWithInterstitial('/quiz')}>
           <span className="home-card-title-row">
-            <FitLines className="home-card-title" maxLines={2} minSize={cardMinSize} lang={language}>
+            <CardText kind="title" lang={language}>
               {t('Game Mode')}
-            </FitLines>
+            </CardText>
             <Icon name="gamepad" size={30} />
           </span>
         </button>
         <button type="button" className="home-card card-topic" onClick={() => page.navigator.pushNamed('/chat')}>
-          <FitLines className="home-card-title" maxLines={2} minSize={cardMinSize} lang={language}>
+          <CardText kind="title" lang={language}>
             {t('Create Own Quiz')}
-          </FitLines>
-          <FitLines className="home-card-line" maxLines={2} minSize={cardMinSize} lang={language}>
+          </CardText>
+          <CardText kind="line" lang={language}>
             {t('Set your own topic and create a quiz.')}
-          </FitLines>
+          </CardText>
         </button>
         <button type="button" className="home-card card-category" onClick={() => page.navigator.pushNamed('/category')}>
-          <FitLines className="home-card-title" maxLines={2} minSize={cardMinSize} lang={language}>
+          <CardText kind="title" lang={language}>
             {t('Ready Categories')}
-          </FitLines>
-          <FitLines className="home-card-line" maxLines={2} minSize={cardMinSize} lang={language}>
+          </CardText>
+          <CardText kind="line" lang={language}>
             {t('Choose one of the ready categories and create your quiz')}
-          </FitLines>
+          </CardText>
         </button>
         <button type="button" className="home-card card-past" onClick={() => openWithInterstitial('/past')}>
-          <FitLines className="home-card-title" maxLines={2} minSize={cardMinSize} lang={language}>
+          <CardText kind="title" lang={language}>
             {t('Past Quizzes')}
-          </FitLines>
-          <FitLines className="home-card-line" maxLines={2} minSize={cardMinSize} lang={language}>
+          </CardText>
+          <CardText kind="line" lang={language}>
             {t('See past tests, true and false answers.')}
-          </FitLines>
+          </CardText>
         </button>
       </nav>
 
