@@ -2,7 +2,6 @@ import { useReducer } from 'react';
 import { FitText } from '@/ui/FitText';
 import { FitLines } from '@/ui/FitLines';
 import { useInterfaceLanguage } from '@/i18n/useInterfaceLanguage';
-import { usePage } from '@/ui/pageContext';
 import { deployment } from '@/platform/deployment';
 import { CountChoice, OrderFrame, QuizLanguageChoice, TokenLine, useQuizOrder } from '@/generation/quizOrder';
 import { readyCategories } from '@/generation/readyCategories';
@@ -16,7 +15,6 @@ export function CategoryQuizScreen() {
   const order = useQuizOrder(deployment.categoryRewardedAdUnit);
   const { t } = order;
   const language = useInterfaceLanguage();
-  const page = usePage();
   const [state, dispatch] = useReducer(categoryReducer, initialCategoryState);
 
   const back =
@@ -65,16 +63,14 @@ export function CategoryQuizScreen() {
       <button
         type="button"
         className="create-button"
-        onClick={() => {
-          // The play screen's code comes while the quiz is written, so the reply never waits for it.
-          page.navigator.preload('/test');
+        onClick={() =>
           order.create({
             subject: state.selectedSubCategory,
             inputsComplete: state.selectedSubCategory !== '',
             missingInputMessage: 'Please select the blanks.',
             onRequest: (running) => dispatch(categoryActions.request(running)),
-          });
-        }}
+          })
+        }
       >
         {t('Create')}
       </button>

@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import { Icon } from '@/ui/icons';
-import { usePage } from '@/ui/pageContext';
 import { deployment } from '@/platform/deployment';
+import { maxPromptSubjectLength } from '@/quiz/prompt';
 import { CountChoice, OrderFrame, QuizLanguageChoice, TokenLine, useQuizOrder } from '@/generation/quizOrder';
 import '@/generation/order.css';
 
-export const maxTopicLength = 25;
+export const maxTopicLength = maxPromptSubjectLength;
 
 const aiWarning =
   'Because artificial intelligence technology is used in some of the specific tests you will create, there may be wrong answers or similar problems. We hope these issues will be resolved as AI advances progress.';
@@ -13,7 +13,6 @@ const aiWarning =
 export function TopicQuizScreen() {
   const order = useQuizOrder(deployment.topicRewardedAdUnit);
   const { t } = order;
-  const page = usePage();
   const [topic, setTopic] = useState('');
 
   const showWarning = () =>
@@ -43,11 +42,9 @@ export function TopicQuizScreen() {
       <button
         type="button"
         className="create-button"
-        onClick={() => {
-          // The play screen's code comes while the quiz is written, so the reply never waits for it.
-          page.navigator.preload('/test');
-          order.create({ subject: topic, inputsComplete: topic !== '', missingInputMessage: 'Please select or fill in the blanks.' });
-        }}
+        onClick={() =>
+          order.create({ subject: topic, inputsComplete: topic !== '', missingInputMessage: 'Please select or fill in the blanks.' })
+        }
       >
         {t('Create')}
       </button>

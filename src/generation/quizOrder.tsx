@@ -6,22 +6,15 @@ import { PreparingView } from '@/ui/PreparingView';
 import { TopBar } from '@/ui/TopBar';
 import { useEarnTokenByAd } from '@/ui/earnTokenByAd';
 import { useTranslator } from '@/i18n/useTranslator';
-import {
-  addOneToken,
-  getTokenBalance,
-  saveBalanceInBackground,
-  settleOrder,
-  spendOneTokenOnOrder,
-  useTokenBalance,
-} from '@/rewards/tokenWallet';
+import { getTokenBalance, refundOrder, settleOrder, spendOneTokenOnOrder, useTokenBalance } from '@/rewards/tokenWallet';
 import { receiveTokensDialog } from '@/ui/receiveTokensDialog';
-import { buildQuizPrompt, quizLanguageNames } from '@/quiz/prompt';
+import { buildQuizPrompt, promptQuestionCounts, quizLanguageNames } from '@/quiz/prompt';
 import { ChatCompletionClient, type QuizFailure, type RequestingScreen } from '@/ai/chatCompletionClient';
 import { initialOrderState, orderActions, orderReducer } from '@/generation/orderState';
 import '@/generation/orderFailure.css';
 import { runInBackground } from '@/platform/background';
 
-export const questionCounts = [10, 20, 30] as const;
+export const questionCounts = promptQuestionCounts;
 
 export type OrderCheck = 'noTokens' | 'missingInput' | 'ready';
 
@@ -55,9 +48,7 @@ let lastOrderId = 0;
 
 /** The token of an order that brought no quiz goes back to the wallet. */
 function giveTokenBack(): void {
-  addOneToken();
-  saveBalanceInBackground();
-  runInBackground(settleOrder(), 'Settling the quiz order');
+  runInBackground(refundOrder(), 'Refunding the quiz order');
 }
 
 /**
@@ -142,6 +133,8 @@ export function useQuizOrder(rewardedUnit: string) {
     missingInputMessage: string;
     onRequest?: (running: boolean) => void;
   }) => {
+    // The play screen's code comes while the quiz is written, so the reply never waits for it.
+    page.navigator.preload('/test');
     // One order at a time, however fast the clicks come.
     if (running.current) return;
     const check = checkOrder(getTokenBalance(), options.inputsComplete && questionCount > 0 && quizLanguage !== '');

@@ -30,7 +30,6 @@ export function QuizPlayScreen({ resumed }: { resumed?: QuizInProgress }) {
   const [questions] = useState<QuizQuestion[]>(() => resumed?.questions ?? decodeQuizDocument(getLastQuizReply() ?? ''));
   const [state, dispatch] = useReducer(playReducer, undefined, () => startPlay(questions, resumed?.givenAnswers));
   // The questions with their given answers, as stored and reviewed once the quiz is finished.
-  const [finishedQuestions, setFinishedQuestions] = useState<QuizQuestion[] | null>(null);
   const [saveOutcome, setSaveOutcome] = useState<SaveOutcome | null>(null);
   const [roomMade, setRoomMade] = useState(false);
   const stored = useRef(false);
@@ -59,7 +58,6 @@ export function QuizPlayScreen({ resumed }: { resumed?: QuizInProgress }) {
     if (!state.finished || stored.current) return;
     stored.current = true;
     const records = answeredQuestions(questions, state.givenAnswers);
-    setFinishedQuestions(records);
     haptic(state.correctCount * 2 >= questions.length ? 'success' : 'warning');
     void (async () => {
       // The last answer is kept too, until the quiz is stored.
@@ -96,7 +94,7 @@ export function QuizPlayScreen({ resumed }: { resumed?: QuizInProgress }) {
   const seeResult = () => {
     const ad = interstitial.current();
     if (ad) adService.showInterstitial(ad);
-    const reviewed = finishedQuestions ?? answeredQuestions(questions, state.givenAnswers);
+    const reviewed = answeredQuestions(questions, state.givenAnswers);
     page.navigator.pushNamed('review', { questions: reviewed, correctAnswers: correctAnswersOf(reviewed) });
   };
 

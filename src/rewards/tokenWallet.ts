@@ -56,10 +56,15 @@ export async function refundInterruptedOrder(): Promise<boolean> {
   interruptedOrderChecked = true;
   const store = await openPreferences();
   if (store.readText(PreferenceKeys.orderInFlight) === undefined) return false;
-  addOneToken();
-  await store.writeInteger(PreferenceKeys.token, tokenBalance.get());
-  await store.remove(PreferenceKeys.orderInFlight);
+  await refundOrder();
   return true;
+}
+
+/** An order that brought no quiz: its token goes back and the order is settled. */
+export async function refundOrder(): Promise<void> {
+  addOneToken();
+  await saveBalance();
+  await settleOrder();
 }
 
 /** Callers never wait for a save; a failure only reaches the log. */

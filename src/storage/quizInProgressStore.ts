@@ -2,14 +2,13 @@ import { openPreferences } from '@/storage/preferencesStore';
 import { PreferenceKeys } from '@/storage/preferenceKeys';
 import { log, describeError } from '@/platform/log';
 import type { QuizQuestion } from '@/quiz/quizDocument';
+import { isRecord } from '@/quiz/isRecord';
 
 /** An AI quiz that was opened and not yet stored as finished: its questions and the answers so far. */
 export interface QuizInProgress {
   questions: QuizQuestion[];
   givenAnswers: string[];
 }
-
-const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** The quiz left unfinished by an earlier run, or null when there is none (or it is unreadable). */
 export async function readQuizInProgress(): Promise<QuizInProgress | null> {
@@ -18,9 +17,9 @@ export async function readQuizInProgress(): Promise<QuizInProgress | null> {
   if (!text) return null;
   try {
     const value: unknown = JSON.parse(text);
-    if (!isObject(value)) throw new TypeError('not an object');
+    if (!isRecord(value)) throw new TypeError('not an object');
     const { questions, givenAnswers } = value;
-    if (!Array.isArray(questions) || questions.length === 0 || !questions.every(isObject)) throw new TypeError('no questions');
+    if (!Array.isArray(questions) || questions.length === 0 || !questions.every(isRecord)) throw new TypeError('no questions');
     if (!Array.isArray(givenAnswers) || !givenAnswers.every((letter) => typeof letter === 'string')) throw new TypeError('no answers');
     return { questions: questions, givenAnswers: givenAnswers };
   } catch (error) {

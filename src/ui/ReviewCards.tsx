@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { isRecord } from '@/quiz/isRecord';
 import { PageErrorBoundary } from '@/ui/PageErrorBoundary';
 import { Icon } from '@/ui/icons';
 import type { Translator } from '@/i18n/translator';
@@ -19,7 +20,7 @@ function asText(value: unknown, what: string): string {
 }
 
 function answerLines(answers: unknown): [string, string][] {
-  if (typeof answers !== 'object' || answers === null || Array.isArray(answers)) throw new TypeError('"answers" is not an object');
+  if (!isRecord(answers)) throw new TypeError('"answers" is not an object');
   return Object.entries(answers).map(([letter, value]) => [
     letter.toUpperCase(),
     typeof value === 'string' ? value : JSON.stringify(value),
