@@ -62,6 +62,7 @@ describe('sendPrompt', () => {
     ['429 rate_limited', () => json(429, gatewayError('rate_limited')), 'busy', /^Error details: \{"error":/],
     ['429 budget_exhausted', () => json(429, gatewayError('budget_exhausted')), 'busy', /^Error details: /],
     ['503 upstream_busy', () => json(503, gatewayError('upstream_busy')), 'busy', /^Error details: /],
+    ["503 server_busy (the gateway's cap on orders in flight)", () => json(503, gatewayError('server_busy')), 'busy', /^Error details: /],
     ['503 busy', () => json(503, gatewayError('busy')), 'busy', /^Error details: /],
     ['502 quiz_not_written', () => json(502, gatewayError('quiz_not_written')), 'notWritten', /^Error details: /],
     ['503 no_credentials', () => json(503, gatewayError('no_credentials')), 'unreachable', /^Error details: /],

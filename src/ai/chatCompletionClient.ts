@@ -51,7 +51,8 @@ class QuizOrderError extends Error {
 /** The gateway's status and error code, read as one of the three things the user is told. */
 function failureFor(status: number, code: string | null | undefined): QuizFailure {
   if (status === 429) return 'busy';
-  if (status === 503 && (code === 'busy' || code === 'upstream_busy')) return 'busy';
+  // server_busy: the gateway's own cap on orders in flight.
+  if (status === 503 && (code === 'busy' || code === 'upstream_busy' || code === 'server_busy')) return 'busy';
   if (code === 'quiz_not_written') return 'notWritten';
   return 'unreachable';
 }
