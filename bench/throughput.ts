@@ -8,12 +8,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { createServer } from 'node:net';
-import type { AddressInfo } from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { redisServerPath, startRedis, type TestRedis } from '../gateway/testing/redis';
+import { freePort, redisServerPath, startRedis, type TestRedis } from '../gateway/testing/redis';
 import { appRequestBody } from '../gateway/testing/helper';
 import { maxTokensFor, planParts, questionsToAsk } from '../gateway/quiz/plan';
 import { chatCallBody } from '../gateway/upstream';
@@ -29,23 +27,15 @@ const upstreamWorkers = Number(process.env.BENCH_UPSTREAM_WORKERS ?? '6');
 const loadWorkers = 4;
 const autocannon = createRequire(import.meta.url).resolve('autocannon/autocannon.js');
 
-export async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
-}
-
 const children: ChildProcess[] = [];
 
-export function start(command: string, args: string[], env: Record<string, string> = {}): ChildProcess {
+function start(command: string, args: string[], env: Record<string, string> = {}): ChildProcess {
   const child = spawn(command, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
   children.push(child);
   return child;
 }
 
-export async function stop(child: ChildProcess): Promise<void> {
+async function stop(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return;
   const exited = new Promise((resolve) => child.once('exit', resolve));
   child.kill('SIGTERM');
@@ -85,7 +75,7 @@ export function allListening(child: ChildProcess, count: number, limitMs = 60_00
   });
 }
 
-export interface LoadResult {
+interface LoadResult {
   requestsPerSecond: number;
   requests: number;
   /** Replies that were not 2xx, and connection errors, when there were any. */
@@ -93,7 +83,7 @@ export interface LoadResult {
 }
 
 /** autocannon in a process of its own; fails on any non-2xx reply. `beforeMeasured` runs after the warm-up. */
-export async function load(url: string, body: string, beforeMeasured?: () => Promise<void>): Promise<LoadResult> {
+async function load(url: string, body: string, beforeMeasured?: () => Promise<void>): Promise<LoadResult> {
   const run = (duration: number) =>
     new Promise<string>((resolve, reject) => {
       const child = spawn(
@@ -188,7 +178,7 @@ http {
 `;
 }
 
-export interface ThroughputRow {
+interface ThroughputRow {
   path: string;
   /** Upstream calls behind one request through this path. */
   callsPerRequest: number | undefined;
@@ -200,7 +190,7 @@ export interface ThroughputRow {
   note?: string;
 }
 
-export interface ThroughputBodies {
+interface ThroughputBodies {
   /** The app's request, as nginx passes it through: one whole-quiz call, not streamed. */
   app: string;
   /** The one streamed upstream call the gateway makes for the app's request when it plans a single part. */

@@ -47,6 +47,19 @@ export async function passSplash(page: Page): Promise<void> {
   await page.clock.runFor(50);
 }
 
+/** Opens the app with this many tokens in the store, past the splash. */
+export async function startWithTokens(page: Page, tokens: number, options: AppOptions = {}): Promise<void> {
+  await openApp(page, { ...options, stored: { token: String(tokens), ...options.stored } });
+}
+
+/** Opens "Create Own Quiz" and fills it in; the caller taps Create. */
+export async function orderTopicQuiz(page: Page, topic: string, count = '10', language = 'English'): Promise<void> {
+  await page.getByRole('button', { name: /Create Own Quiz/ }).click();
+  await page.getByRole('button', { name: count, exact: true }).click();
+  await page.getByRole('combobox', { name: 'Select language' }).selectOption(language);
+  await page.getByRole('textbox', { name: 'Type a topic' }).fill(topic);
+}
+
 /** Reloads and runs past the splash again; the device store survives. */
 export async function reloadApp(page: Page): Promise<void> {
   await page.reload();

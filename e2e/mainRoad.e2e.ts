@@ -13,9 +13,9 @@ import {
   scriptUpstream,
   upstreamRequests,
   uniqueSubject,
-  type AppOptions,
+  orderTopicQuiz,
+  startWithTokens,
 } from './fixtures';
-import type { Page } from '@playwright/test';
 
 const exampleQuestion = {
   question: '2 + 2 = ?',
@@ -25,18 +25,6 @@ const exampleQuestion = {
 
 function quizOf(questions: object[]): string {
   return JSON.stringify({ questions }, null, 2);
-}
-
-/** Opens "Create Own Quiz" and fills it in; the caller taps Create. */
-async function orderTopicQuiz(page: Page, topic: string, count = '10', language = 'English'): Promise<void> {
-  await page.getByRole('button', { name: /Create Own Quiz/ }).click();
-  await page.getByRole('button', { name: count, exact: true }).click();
-  await page.getByRole('combobox', { name: 'Select language' }).selectOption(language);
-  await page.getByRole('textbox', { name: 'Type a topic' }).fill(topic);
-}
-
-async function startWithTokens(page: Page, tokens: number, options: AppOptions = {}): Promise<void> {
-  await openApp(page, { ...options, stored: { token: String(tokens), ...options.stored } });
 }
 
 test('the whole road: earn a token, order a quiz, play it, review it, find it again after a reload', async ({ page, request }) => {

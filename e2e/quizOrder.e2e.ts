@@ -4,13 +4,14 @@ import {
   expect,
   balance,
   chatReply,
-  openApp,
   reloadApp,
   quizRequestsSent,
   storedValue,
   scriptUpstream,
   upstreamRequests,
   uniqueSubject,
+  orderTopicQuiz,
+  startWithTokens,
 } from './fixtures';
 import type { ScriptedReply } from '../testing/modelStandIn';
 
@@ -27,18 +28,6 @@ const question = (text: string) => ({ question: text, answers: { a: '2', b: '3',
 const quizOf = (...texts: string[]) => JSON.stringify({ questions: texts.map(question) }, null, 2);
 const gatewayError = (code: string) => ({ error: { message: `gateway says ${code}`, type: 'server_error', code } });
 const sse = (...events: [string, unknown][]) => events.map(([name, data]) => `event: ${name}\ndata: ${JSON.stringify(data)}\n\n`).join('');
-
-async function start(page: Page, tokens: number): Promise<void> {
-  await openApp(page, { stored: { token: String(tokens) } });
-}
-
-/** Opens "Create Own Quiz" and fills it in; the caller taps Create. */
-async function fillTopicOrder(page: Page, topic: string, count = '10'): Promise<void> {
-  await page.getByRole('button', { name: /Create Own Quiz/ }).click();
-  await page.getByRole('button', { name: count, exact: true }).click();
-  await page.getByRole('combobox', { name: 'Select language' }).selectOption('English');
-  await page.getByRole('textbox', { name: 'Type a topic' }).fill(topic);
-}
 
 const create = (page: Page) => page.getByRole('button', { name: 'Create', exact: true }).click();
 
@@ -72,8 +61,8 @@ test.describe('a failed order says what went wrong, gives the token back and sto
     test(`${name}`, async ({ page, request, logLines }) => {
       const topic = uniqueSubject('Failing');
       await scriptUpstream(request, topic, [reply]);
-      await start(page, 1);
-      await fillTopicOrder(page, topic);
+      await startWithTokens(page, 1);
+      await orderTopicQuiz(page, topic);
       await create(page);
       await expectFailureTold(page, message, 1);
       expect(logLines.some((line) => logged.test(line))).toBe(true);
@@ -85,9 +74,9 @@ test.describe('a failed order says what went wrong, gives the token back and sto
   }
 
   test('no connection to the gateway logs "Connection error: " and says the service cannot be reached', async ({ page, logLines }) => {
-    await start(page, 1);
+    await startWithTokens(page, 1);
     await page.route('**/v1/chat/completions', (route) => route.abort('internetdisconnected'));
-    await fillTopicOrder(page, uniqueSubject('Offline'));
+    await orderTopicQuiz(page, uniqueSubject('Offline'));
     await create(page);
     await expectFailureTold(page, messages.unreachable, 1);
     expect(logLines.some((line) => line.startsWith('Connection error: '))).toBe(true);
@@ -123,9 +112,9 @@ test.describe('a failed order says what went wrong, gives the token back and sto
     ],
   ] as [string, Parameters<Route['fulfill']>[0], string][]) {
     test(`the gateway's ${name}`, async ({ page }) => {
-      await start(page, 3);
+      await startWithTokens(page, 3);
       await page.route('**/v1/chat/completions', (route) => route.fulfill(fulfil));
-      await fillTopicOrder(page, uniqueSubject('Gateway'));
+      await orderTopicQuiz(page, uniqueSubject('Gateway'));
       await create(page);
       await expectFailureTold(page, message, 3);
     });
@@ -133,7 +122,7 @@ test.describe('a failed order says what went wrong, gives the token back and sto
 });
 
 test('a failure after a good quiz shows the failure, not the old quiz; "Try again" orders anew, once', async ({ page }) => {
-  await start(page, 2);
+  await startWithTokens(page, 2);
   const sent = quizRequestsSent(page);
   // The gateway's answers in turn: a good quiz, then a busy refusal, then a new quiz.
   const answers: Parameters<Route['fulfill']>[0][] = [
@@ -143,7 +132,7 @@ test('a failure after a good quiz shows the failure, not the old quiz; "Try agai
   ];
   await page.route('**/v1/chat/completions', (route) => route.fulfill(answers.shift()));
 
-  await fillTopicOrder(page, uniqueSubject('Good'));
+  await orderTopicQuiz(page, uniqueSubject('Good'));
   await create(page);
   await page.getByRole('button', { name: 'C) 4' }).click();
   await expect(page.getByText('Quiz completed. Number of correct answers: 1/1')).toBeVisible();
@@ -151,7 +140,7 @@ test('a failure after a good quiz shows the failure, not the old quiz; "Try agai
   await page.getByRole('button', { name: 'Exit' }).click();
   await page.getByRole('dialog', { name: 'Do you want to exit?' }).getByRole('button', { name: 'Yes' }).click();
 
-  await fillTopicOrder(page, uniqueSubject('Flaky'));
+  await orderTopicQuiz(page, uniqueSubject('Flaky'));
   await create(page);
   await expectFailureTold(page, messages.busy, 1);
   await expect(page.getByText('2 + 2 = ?')).toHaveCount(0);
@@ -166,9 +155,9 @@ test('a failure after a good quiz shows the failure, not the old quiz; "Try agai
 });
 
 test('a same-task double click on "Create" spends one token and sends one order', async ({ page }) => {
-  await start(page, 2);
+  await startWithTokens(page, 2);
   const sent = quizRequestsSent(page);
-  await fillTopicOrder(page, uniqueSubject('Double'));
+  await orderTopicQuiz(page, uniqueSubject('Double'));
   await clickTwiceInOneTask(page, 'Create');
   await expect(page.getByText('Question 1/10')).toBeVisible();
   await expect.poll(() => storedValue(page, 'token')).toBe('1');
@@ -185,9 +174,9 @@ test.describe('leaving while the quiz is written cancels the order and gives the
       const topic = uniqueSubject('Slow');
       // Every part of the quiz stops after a few tokens and never goes on.
       await scriptUpstream(request, topic, [{ stall: { afterTokens: 5 } }]);
-      await start(page, 1);
+      await startWithTokens(page, 1);
       const aborted = page.waitForEvent('requestfailed', (r) => r.url().endsWith('/v1/chat/completions'));
-      await fillTopicOrder(page, topic);
+      await orderTopicQuiz(page, topic);
       await create(page);
       await expect(page.getByText('Quiz is preparing...')).toBeVisible();
       await expect.poll(async () => (await upstreamRequests(request, topic)).length).toBeGreaterThan(0);
@@ -205,8 +194,8 @@ test.describe('leaving while the quiz is written cancels the order and gives the
 test('a reload while the quiz is written gives the token back on the next start, once', async ({ page, request }) => {
   const topic = uniqueSubject('Reload');
   await scriptUpstream(request, topic, [{ stall: { afterTokens: 5 } }]);
-  await start(page, 1);
-  await fillTopicOrder(page, topic);
+  await startWithTokens(page, 1);
+  await orderTopicQuiz(page, topic);
   await create(page);
   await expect(page.getByText('Quiz is preparing...')).toBeVisible();
   await expect.poll(() => storedValue(page, 'token')).toBe('0');
@@ -219,9 +208,9 @@ test('a reload while the quiz is written gives the token back on the next start,
 });
 
 test('the preparing overlay shows how many questions are written, from 0', async ({ page }) => {
-  await start(page, 1);
+  await startWithTokens(page, 1);
   await page.route('**/v1/chat/completions', () => undefined); // never answers
-  await fillTopicOrder(page, uniqueSubject('Waiting'), '30');
+  await orderTopicQuiz(page, uniqueSubject('Waiting'), '30');
   await create(page);
   const bar = page.getByRole('progressbar', { name: 'Quiz is preparing...' });
   await expect(bar).toHaveAttribute('aria-valuenow', '0');
@@ -232,7 +221,7 @@ test('the preparing overlay shows how many questions are written, from 0', async
 });
 
 test('a quiz sent as an event stream opens after its progress', async ({ page }) => {
-  await start(page, 1);
+  await startWithTokens(page, 1);
   await page.route('**/v1/chat/completions', (route) =>
     route.fulfill({
       status: 200,
@@ -246,7 +235,7 @@ test('a quiz sent as an event stream opens after its progress', async ({ page })
         ),
     }),
   );
-  await fillTopicOrder(page, uniqueSubject('Streamed'));
+  await orderTopicQuiz(page, uniqueSubject('Streamed'));
   await create(page);
   await expect(page.getByText('Question 1/2')).toBeVisible();
   await expect(page.getByText('2 + 2 = ?')).toBeVisible();
@@ -255,8 +244,8 @@ test('a quiz sent as an event stream opens after its progress', async ({ page })
 test('progress rises while a long quiz is written', async ({ page, request }) => {
   const topic = uniqueSubject('Long');
   await scriptUpstream(request, topic, [{ tokensPerSecond: 150 }]);
-  await start(page, 1);
-  await fillTopicOrder(page, topic, '30');
+  await startWithTokens(page, 1);
+  await orderTopicQuiz(page, topic, '30');
   await page.evaluate(() => {
     const seen: number[] = [];
     (window as unknown as { seenProgress: number[] }).seenProgress = seen;
