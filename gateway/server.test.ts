@@ -4,9 +4,11 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startModelStandIn } from '../testing/modelStandIn';
 import { appRequestBody } from './testing/helper';
+import { connectRedis } from './limits';
 import { startRedis } from './testing/redis';
 
 const serverFile = fileURLToPath(new URL('./server.ts', import.meta.url));
@@ -180,5 +182,58 @@ describe('the gateway process', () => {
     expect(metrics).toContain('zerere_http_requests_total{route="/v1/chat/completions",method="POST",status="429"} 3');
     expect(metrics).toContain('zerere_quiz_refusals_total{reason="rate_limited"} 3');
     expect(code).toBe(0);
+  }, 30_000);
+
+  it('gives back, under WORKERS, the places of clients that left while their admission was held up', async () => {
+    const redis = await startRedis();
+    cleanups.push(() => redis.stop());
+    const fake = await startModelStandIn();
+    cleanups.push(() => fake.close());
+    const server = startServer({
+      PORT: '0',
+      WORKERS: '2',
+      REDIS_URL: redis.url,
+      MAX_ORDERS_IN_FLIGHT: '4',
+      AI_BASE_URL: fake.url,
+      AI_API_KEY: 'sk-test',
+    });
+    cleanups.push(() => void server.child.kill('SIGKILL'));
+    await waitFor(server, /Server listening at[\s\S]*Server listening at/);
+    const [, address = ''] = await waitFor(server, /Server listening at (http:\/\/127\.0\.0\.1:(\d+))/);
+    const port = Number(new URL(address).port);
+    const control = connectRedis(redis.url);
+    cleanups.push(() => control.disconnect());
+    await new Promise((resolve) => control.once('ready', resolve));
+
+    // Each request is read but its last byte, so that its rate limit has been counted; then Redis
+    // holds every write (well within the gateway's command timeout), and the admission of each
+    // request, asked once its last byte comes, waits there while its client leaves.
+    const body = appRequestBody();
+    const text = `POST /v1/chat/completions HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`;
+    const sockets = await Promise.all(
+      Array.from({ length: 4 }, async () => {
+        const socket = connect({ port, host: '127.0.0.1' });
+        await once(socket, 'connect');
+        socket.write(text.slice(0, -1));
+        return socket;
+      }),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    await control.call('CLIENT', 'PAUSE', '500', 'WRITE');
+    for (const socket of sockets) socket.write(text.slice(-1));
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    for (const socket of sockets) socket.destroy();
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    let held = -1;
+    for (let i = 0; i < 100 && held !== 0; i++) {
+      held = await control.zcard('zerere:orders-in-flight');
+      if (held !== 0) await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    const statuses = await Promise.all(Array.from({ length: 4 }, () => postOnNewConnection(address)));
+    server.child.kill('SIGTERM');
+    await once(server.child, 'exit');
+
+    expect(held).toBe(0);
+    expect(statuses).toEqual([200, 200, 200, 200]);
   }, 30_000);
 });

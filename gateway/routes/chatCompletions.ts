@@ -5,6 +5,7 @@ import { chatCompletionRequestSchema, chatCompletionsPath, type ChatCompletionRe
 import { parseQuizPrompt } from '../../src/quiz/prompt';
 import type { CredentialSource } from '../credentials';
 import { errorTypeFor, GatewayError, openAiError } from '../errors';
+import { clientGone } from '../plugins/clientGone';
 import { noteFailure } from '../plugins/requestLog';
 import { formatQuizDocument } from '../quiz/cleanup';
 import { fulfilQuiz, type QuizLimits, type QuizResult } from '../quiz/fulfil';
@@ -47,10 +48,7 @@ export async function chatCompletionsRoute(app: FastifyInstance, options: ChatCo
       checkCredentialHeaders(credentials);
 
       // The client going away before its reply is sent cancels the order and its upstream calls.
-      const clientGone = new AbortController();
-      reply.raw.on('close', () => {
-        if (!reply.raw.writableFinished) clientGone.abort();
-      });
+      const gone = clientGone(request);
       const events = wantsEvents(request) ? startEvents(reply) : undefined;
 
       const result = await fulfilQuiz(
@@ -60,7 +58,7 @@ export async function chatCompletionsRoute(app: FastifyInstance, options: ChatCo
           credentials,
           limits: options.limits,
           observer,
-          signal: clientGone.signal,
+          signal: gone,
           onProgress: events ? (written) => events.send('progress', { written, total: parsed.count }) : undefined,
         },
       );
