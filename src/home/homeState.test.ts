@@ -12,6 +12,18 @@ describe('the "Give Token" cooldown', () => {
     ['after 119 ticks it reads 1', [homeActions.rewardEarned(), ...ticks(119)], false, 1],
     ['after 120 ticks it is ready again', [homeActions.rewardEarned(), ...ticks(120)], true, 0],
     ['ticks while ready change nothing', ticks(3), true, 120],
+    [
+      'a second reward during the cooldown starts it again',
+      [homeActions.rewardEarned(), ...ticks(50), homeActions.rewardEarned()],
+      false,
+      120,
+    ],
+    [
+      'and runs its whole length from there',
+      [homeActions.rewardEarned(), ...ticks(50), homeActions.rewardEarned(), ...ticks(119)],
+      false,
+      1,
+    ],
   ] as const)('%s', (_name, actions, enabled, left) => {
     const state = run([...actions]);
     expect(state.giveTokenEnabled).toBe(enabled);

@@ -121,7 +121,12 @@ describe('past-quiz storage', () => {
 
     it.each([
       [new DOMException('The quota has been exceeded.', 'QuotaExceededError'), 'full'],
+      // Firefox's name for it, and the native stores, which say it in the message alone.
+      [new DOMException('Persistent storage maximum size reached', 'NS_ERROR_DOM_QUOTA_REACHED'), 'full'],
+      [new Error('Failed to write file: No space left on device'), 'full'],
+      [new Error('Exceeded the storage quota of this app'), 'full'],
       [new Error('disk I/O error'), 'failed'],
+      [new DOMException('The operation is insecure.', 'SecurityError'), 'failed'],
     ] as const)('tells a full store (%s) from other failures', async (error, outcome) => {
       vi.spyOn(console, 'log').mockImplementation(() => undefined);
       device.failWrites = error;
