@@ -11,6 +11,7 @@ const PastQuizListScreen = lazyPage(() => import('@/history/PastQuizListScreen')
 const PastQuizDetailScreen = lazyPage(() => import('@/history/PastQuizDetailScreen').then((m) => m.PastQuizDetailScreen));
 // The game mode brings its question banks with it.
 const GameModeScreen = lazyPage(() => import('@/gamemode/GameModeScreen').then((m) => m.GameModeScreen));
+const TermsScreen = lazyPage(() => import('@/settings/TermsScreen').then((m) => m.default));
 
 /** Every route builds a new page; no page is reused. The root composes features that never import each other. */
 export const routes: RouteTable = {
@@ -20,6 +21,7 @@ export const routes: RouteTable = {
   '/category': () => <CategoryQuizScreen />,
   '/past': () => <PastQuizListScreen />,
   '/quiz': () => <GameModeScreen />,
+  terms: () => <TermsScreen />,
   resume: (quiz) => <QuizPlayScreen resumed={quiz} />,
   review: ({ questions, correctAnswers }) => <PastQuizDetailScreen reviewQuestions={questions} reviewCorrectAnswers={correctAnswers} />,
 };
@@ -31,5 +33,6 @@ export const routePreloads: RoutePreloads = {
   '/category': CategoryQuizScreen.preload,
   '/past': PastQuizListScreen.preload,
   '/quiz': GameModeScreen.preload,
+  terms: TermsScreen.preload,
   review: PastQuizDetailScreen.preload,
 };

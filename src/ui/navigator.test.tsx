@@ -55,6 +55,7 @@ const routes: RouteTable = {
   '/category': () => <Probe label="/category" />,
   '/past': () => <ClaimingPage />,
   '/quiz': () => <Probe label="/quiz" />,
+  terms: () => <Probe label="terms" />,
   resume: ({ questions }) => <Probe label={`resume of ${questions.length}`} />,
   review: ({ questions }) => <Probe label={`review of ${questions.length}`} />,
 };

@@ -9,6 +9,7 @@ interface RouteArgs {
   '/category': undefined;
   '/past': undefined;
   '/quiz': undefined;
+  terms: undefined;
   review: { questions: readonly QuizQuestion[]; correctAnswers: readonly string[] };
   /** The AI quiz left unfinished by an earlier run, played on from its first unanswered question. */
   resume: { questions: QuizQuestion[]; givenAnswers: string[] };
