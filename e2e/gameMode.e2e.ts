@@ -67,9 +67,9 @@ async function answer(page: Page, letter: Letter): Promise<void> {
 async function passWrongAnswerWithAd(page: Page): Promise<void> {
   await answer(page, await wrongLetter(page));
   await page.getByRole('button', { name: 'Continue' }).click();
-  const dialog = page.getByRole('dialog', { name: 'Watch Add' });
+  const dialog = page.getByRole('dialog', { name: 'Watch Ad' });
   await expect(dialog).toContainText('You have given a wrong answer. Do you want to watch add to continue?');
-  await dialog.getByRole('button', { name: 'Watch Add' }).click();
+  await dialog.getByRole('button', { name: 'Watch Ad' }).click();
   await expect(page.getByRole('dialog', { name: 'Test ad: Rewarded' })).toBeVisible();
   await page.clock.runFor(5100);
   await page.getByRole('button', { name: 'Close' }).click();
@@ -126,13 +126,13 @@ test('a wrong answer turns red beside the green right one; "Continue" → "Watch
   await expect(answerButton(page, right)).toHaveCSS('color', 'rgb(0, 0, 0)');
 
   await page.getByRole('button', { name: 'Continue' }).click();
-  const dialog = page.getByRole('dialog', { name: 'Watch Add' });
+  const dialog = page.getByRole('dialog', { name: 'Watch Ad' });
   await dialog.getByRole('button', { name: 'Cancel' }).click();
   await expect(dialog).toHaveCount(0);
   await expect(page.getByRole('heading', { name: 'Question 1/15' })).toBeVisible();
 
   await page.getByRole('button', { name: 'Continue' }).click();
-  await dialog.getByRole('button', { name: 'Watch Add' }).click();
+  await dialog.getByRole('button', { name: 'Watch Ad' }).click();
   await page.clock.runFor(5100);
   await page.getByRole('button', { name: 'Close' }).click();
   await expect(dialog).toHaveCount(0);
@@ -145,8 +145,8 @@ test('"Watch Add" with no ad loaded does nothing and keeps the dialog', async ({
   expect(logLines.some((line) => line.startsWith('RewardedAd failed to load: '))).toBe(true);
   await answer(page, await wrongLetter(page));
   await page.getByRole('button', { name: 'Continue' }).click();
-  const dialog = page.getByRole('dialog', { name: 'Watch Add' });
-  await dialog.getByRole('button', { name: 'Watch Add' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Watch Ad' });
+  await dialog.getByRole('button', { name: 'Watch Ad' }).click();
   await page.clock.runFor(6000);
   await expect(dialog).toBeVisible();
   await expect(page.getByRole('dialog', { name: 'Test ad: Rewarded' })).toHaveCount(0);

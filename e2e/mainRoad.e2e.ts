@@ -143,7 +143,7 @@ test.describe('the topic screen', () => {
     await page.getByRole('button', { name: /Create Own Quiz/ }).click();
     await page.getByRole('button', { name: 'Create', exact: true }).click();
     const dialog = page.getByRole('dialog', { name: 'Receive Tokens' });
-    await expect(dialog).toContainText('Do you want to receive tokens by watching an add?');
+    await expect(dialog).toContainText('Do you want to receive tokens by watching an ad?');
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await expect(balance(page)).toHaveText('ZErere: 0');
   });

@@ -57,6 +57,7 @@ const routes: RouteTable = {
   '/quiz': () => <Probe label="/quiz" />,
   resume: ({ questions }) => <Probe label={`resume of ${questions.length}`} />,
   review: ({ questions }) => <Probe label={`review of ${questions.length}`} />,
+  retry: ({ questions }) => <Probe label={`retry of ${questions.length}`} />,
 };
 
 let root: Root;
