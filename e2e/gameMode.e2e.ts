@@ -68,7 +68,7 @@ async function passWrongAnswerWithAd(page: Page): Promise<void> {
   await answer(page, await wrongLetter(page));
   await page.getByRole('button', { name: 'Continue' }).click();
   const dialog = page.getByRole('dialog', { name: 'Watch Ad' });
-  await expect(dialog).toContainText('You have given a wrong answer. Do you want to watch add to continue?');
+  await expect(dialog).toContainText('You have given a wrong answer. Do you want to watch an ad to continue?');
   await dialog.getByRole('button', { name: 'Watch Ad' }).click();
   await expect(page.getByRole('dialog', { name: 'Test ad: Rewarded' })).toBeVisible();
   await page.clock.runFor(5100);
@@ -218,7 +218,8 @@ test('after fifteen questions the result lists each with the right and the given
     const card = cards.nth(index);
     await expect(card.getByRole('heading', { name: `Question ${index + 1}:` })).toBeVisible();
     await expect(card).toContainText(question);
-    await expect(card.locator('.review-answer').first()).toHaveText(englishKey.get(question) ?? '?');
+    // The right answer as the options write it: "B) …".
+    await expect(card.locator('.review-answer').first()).toHaveText(new RegExp(`^${englishKey.get(question) ?? '?'}\\) `));
     await expect(card.locator('[data-verdict]')).toHaveAttribute('data-verdict', index === 2 ? 'wrong' : 'right');
   }
   await expect(cards.nth(2).locator('[data-verdict]')).toHaveCSS('color', red);

@@ -24,7 +24,8 @@ function withShortWordsKept(text: string): ReactNode {
 }
 
 function withWordBreaks(text: string, lang: string): ReactNode {
-  return lang === 'ja' || lang === 'zh' ? phraseBreaks(text, lang) : withShortWordsKept(text);
+  // Our own breaks, never the engine's phrases: a word too long for the line must shrink the text.
+  return lang === 'ja' || lang === 'zh' ? phraseBreaks(text, lang, { engine: false }) : withShortWordsKept(text);
 }
 
 /**

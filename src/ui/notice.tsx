@@ -29,9 +29,9 @@ export function NoticeHost() {
   }, [notice]);
   return (
     // Always in the page, so screen readers hear each new line as it is set.
-    <div className="notice-area" role="status" aria-live="polite">
+    <div className="notice-area" aria-live="polite">
       {notice ? (
-        <p key={notice.id} className="notice">
+        <p key={notice.id} className="notice" role="status">
           {notice.text}
         </p>
       ) : null}

@@ -19,10 +19,12 @@ const hiraganaOnly = /^[\p{Script=Hiragana}ー]+$/u;
  * A text of an unspaced language with <wbr> where a line may break, for engines without phrase
  * breaking: only before a word the segmenter finds, never after a number ("12月"), and in
  * Japanese never before a run of hiragana (particles and endings stay with their word: "確認できます").
- * Spaced languages, and Japanese where the engine breaks phrases itself, are left as they are.
+ * Spaced languages, and Japanese where the engine breaks phrases itself, are left as they are;
+ * `engine: false` marks the breaks even there, for text that must shrink rather than break
+ * inside a phrase too long for its line (the engine's phrases give way in that case).
  */
-export function phraseBreaks(text: string, lang: string): ReactNode {
-  if (!unspacedLanguages.has(lang) || enginePhrases(lang) || typeof Intl.Segmenter !== 'function') return text;
+export function phraseBreaks(text: string, lang: string, { engine = true }: { engine?: boolean } = {}): ReactNode {
+  if (!unspacedLanguages.has(lang) || (engine && enginePhrases(lang)) || typeof Intl.Segmenter !== 'function') return text;
   const segments = [...new Intl.Segmenter(lang, { granularity: 'word' }).segment(text)];
   return segments.map(({ segment, isWordLike }, i) => {
     const before = segments[i - 1]?.segment ?? '';
