@@ -98,6 +98,8 @@ test('a one-question quiz is stored in exactly the compact form', async ({ page 
   await page.getByRole('button', { name: 'Create', exact: true }).click();
   await expect(page.getByText('Question 1/1')).toBeVisible();
   await page.getByRole('button', { name: 'C) 4' }).click();
+  // The clock stands still here: the quiz is finished at this time.
+  const finishedAt = await page.evaluate(() => new Date().toISOString());
   await expect(page.getByText('Quiz completed. Number of correct answers: 1/1')).toBeVisible();
   // The two lists as before, then what the past-quiz list shows of it.
   await expect
