@@ -12,7 +12,7 @@ export function scoreText(score: number, total: number): string {
 }
 
 /** What is shared: the score and, when known, the topic, in the interface language. */
-export function resultShareText(t: (key: string) => string, score: string, topic: string | undefined, game: boolean): string {
+function resultShareText(t: (key: string) => string, score: string, topic: string | undefined, game: boolean): string {
   if (game) return t('I got {score} in the ZErere Quiz game mode!').replace('{score}', score);
   if (topic) return t('I got {score} in a quiz about {topic} on ZErere Quiz!').replace('{score}', score).replace('{topic}', topic);
   return t('I got {score} in a quiz on ZErere Quiz!').replace('{score}', score);

@@ -3,7 +3,7 @@ import { sharedValue, useSharedValue } from '@/platform/sharedValue';
 import '@/ui/notice.css';
 
 /** How long a notice stays: long enough to read a short line, short enough not to linger. */
-export const noticeMs = 3500;
+const noticeMs = 3500;
 
 interface Notice {
   id: number;
