@@ -228,6 +228,18 @@ test('after fifteen questions the result lists each with the right and the given
   expect(englishEasy.some((entry) => entry[0] === asked[0])).toBe(true);
   expect(englishHard.some((entry) => entry[0] === asked[14])).toBe(true);
 
+  // The summary above the review, and a retry of the one miss from the bank, with no ad.
+  await expect(page.getByTestId('result-score')).toHaveText('14 / 15');
+  await expect(page.getByTestId('result-topic')).toHaveText('Game Mode');
+  await expect(page.getByTestId('result-language')).toHaveText('English');
+  await page.getByRole('button', { name: 'Retry the ones I missed' }).click();
+  await expect(page.getByText('Question 1/1')).toBeVisible();
+  await expect(page.getByRole('heading', { name: asked[2] })).toBeVisible();
+  await page.getByRole('button', { name: new RegExp(`^${englishKey.get(asked[2]!)}\\) `) }).click();
+  await page.clock.runFor(500);
+  await expect(page.getByTestId('result-score').filter({ visible: true })).toHaveText('1 / 1');
+  await page.getByRole('button', { name: 'Navigate up' }).click();
+
   // The home button replaces the game page: the first home screen stays below the new one.
   await page.getByRole('button', { name: 'Home' }).click();
   await expect(page.locator('section.page')).toHaveCount(2);
