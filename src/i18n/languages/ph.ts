@@ -160,7 +160,7 @@ export const ph: LanguageMap = {
   'Home Page': 'Bumalik sa Home',
   // A finished quiz, the past-quiz list, the topic field, tokens told
   'Your result': 'Ang resulta mo',
-  'Retry the ones I missed': 'Sagutin ulit ang mga nakaligtaan',
+  'Retry the ones I missed': 'Sagutin ulit ang mga mali',
   Share: 'Ibahagi',
   'Copied to the clipboard.': 'Nakopya sa clipboard.',
   'The result could not be shared.': 'Hindi naibahagi ang resulta.',
