@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { isRecord } from '@/quiz/isRecord';
+import { explanationOf } from '@/quiz/quizDocument';
 import { PageErrorBoundary } from '@/ui/PageErrorBoundary';
 import { Icon } from '@/ui/icons';
 import type { Translator } from '@/i18n/translator';
@@ -36,12 +37,6 @@ function asOption(letter: string, answers: unknown): string {
   if (!isRecord(answers) || !Object.prototype.hasOwnProperty.call(answers, letter)) return letter;
   const value = answers[letter];
   return `${letter.toUpperCase()}) ${typeof value === 'string' ? value : JSON.stringify(value)}`;
-}
-
-/** The question's explanation of its right answer, when it has a readable one. */
-function explanationOf(question: ReviewQuestion): string | null {
-  const explanation = question.explanation;
-  return typeof explanation === 'string' && explanation.trim() !== '' ? explanation.trim() : null;
 }
 
 function ReviewCard({
