@@ -175,13 +175,14 @@ interface WrittenQuestion {
   question: string;
   answers: Array<[string, string]>;
   correct_answer: string;
+  explanation?: string;
 }
 
 /** The prompt's example layout: one member a line, no indent. */
 function writeDocument(questions: WrittenQuestion[], trailingCommas: boolean): string {
   const list = (items: string[]) => items.join(',\n') + (trailingCommas ? ',' : '');
   const question = (q: WrittenQuestion) =>
-    `{\n"question": ${JSON.stringify(q.question)},\n"answers": {\n${list(q.answers.map(([key, text]) => `${JSON.stringify(key)}: ${JSON.stringify(text)}`))}\n},\n"correct_answer": ${JSON.stringify(q.correct_answer)}\n}`;
+    `{\n"question": ${JSON.stringify(q.question)},\n"answers": {\n${list(q.answers.map(([key, text]) => `${JSON.stringify(key)}: ${JSON.stringify(text)}`))}\n},\n"correct_answer": ${JSON.stringify(q.correct_answer)}${q.explanation === undefined ? '' : `,\n"explanation": ${JSON.stringify(q.explanation)}`}\n}`;
   return `{\n"questions": [\n${list(questions.map(question))}\n]\n}`;
 }
 
@@ -191,13 +192,15 @@ export interface QuizWriting {
   count: number;
   untidy?: readonly UntidyForm[];
   random?: () => number;
+  /** Each question says in one sentence why its right answer is right (`"explanation"`). */
+  explanations?: boolean;
 }
 
 /**
  * A quiz as the model writes it: `count` questions drawn from the subject's pool in a random order,
  * the right answers on a, b, c, d in turn (so a test knows how many a fixed tap gets right).
  */
-export function writeQuiz({ subject, languageName, count, untidy = [], random = Math.random }: QuizWriting): string {
+export function writeQuiz({ subject, languageName, count, untidy = [], random = Math.random, explanations = false }: QuizWriting): string {
   const forms = new Set(untidy);
   const pool = questionPool(subject, languageName);
   const asked = count + (forms.has('extraQuestion') ? 1 : 0) - (forms.has('missingQuestion') ? 1 : 0);
@@ -214,6 +217,7 @@ export function writeQuiz({ subject, languageName, count, untidy = [], random = 
       question: entry.question,
       answers: keys.map((key, slot) => [key, texts[slot] as string]),
       correct_answer: forms.has('answerTextAsKey') ? entry.correct : (keys[right] as string),
+      ...(explanations ? { explanation: entry.explanation } : {}),
     };
   });
   if (forms.has('repeatedQuestion') && questions.length > 1) questions[questions.length - 1] = { ...(questions[0] as WrittenQuestion) };
@@ -452,7 +456,15 @@ export async function startModelStandIn(options: ModelStandInOptions = {}): Prom
     const content =
       reply.content ??
       (quiz
-        ? writeQuiz({ subject, languageName: quiz.languageName, count: reply.count ?? quiz.count, untidy, random })
+        ? writeQuiz({
+            subject,
+            languageName: quiz.languageName,
+            count: reply.count ?? quiz.count,
+            untidy,
+            random,
+            // A prompt that asks for explanations gets one with every question.
+            explanations: /\bexplanation\b/.test(prompt),
+          })
         : 'This demo model only writes the quizzes of ZErere Quiz.');
     const allTokens = encodeText(content, limits.encoding);
     const budget = Math.min(maxTokens ?? Infinity, limits.contextTokens - usedPrompt);

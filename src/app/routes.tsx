@@ -8,6 +8,7 @@ const TopicQuizScreen = lazyPage(() => import('@/generation/TopicQuizScreen').th
 const CategoryQuizScreen = lazyPage(() => import('@/generation/CategoryQuizScreen').then((m) => m.CategoryQuizScreen));
 const QuizPlayScreen = lazyPage(() => import('@/play/QuizPlayScreen').then((m) => m.QuizPlayScreen));
 const PastQuizListScreen = lazyPage(() => import('@/history/PastQuizListScreen').then((m) => m.PastQuizListScreen));
+const RetryMissedScreen = lazyPage(() => import('@/play/RetryMissedScreen').then((m) => m.RetryMissedScreen));
 const PastQuizDetailScreen = lazyPage(() => import('@/history/PastQuizDetailScreen').then((m) => m.PastQuizDetailScreen));
 // The game mode brings its question banks with it.
 const GameModeScreen = lazyPage(() => import('@/gamemode/GameModeScreen').then((m) => m.GameModeScreen));
@@ -23,7 +24,10 @@ export const routes: RouteTable = {
   '/quiz': () => <GameModeScreen />,
   terms: () => <TermsScreen />,
   resume: (quiz) => <QuizPlayScreen resumed={quiz} />,
-  review: ({ questions, correctAnswers }) => <PastQuizDetailScreen reviewQuestions={questions} reviewCorrectAnswers={correctAnswers} />,
+  review: ({ questions, correctAnswers, ...details }) => (
+    <PastQuizDetailScreen reviewQuestions={questions} reviewCorrectAnswers={correctAnswers} details={details} />
+  ),
+  retry: ({ questions, ...details }) => <RetryMissedScreen questions={questions} details={details} />,
 };
 
 export const routePreloads: RoutePreloads = {
@@ -35,4 +39,5 @@ export const routePreloads: RoutePreloads = {
   '/quiz': GameModeScreen.preload,
   terms: TermsScreen.preload,
   review: PastQuizDetailScreen.preload,
+  retry: RetryMissedScreen.preload,
 };

@@ -23,7 +23,7 @@ const languageEntries = [
   { name: '中文', code: 'zh' },
   { name: '日本語', code: 'ja' },
   { name: 'हिन्दी', code: 'hi' },
-  { name: '한국인', code: 'ko' },
+  { name: '한국어', code: 'ko' },
   { name: 'Pilipino', code: 'ph' },
 ] as const;
 

@@ -52,6 +52,28 @@ describe('past-quiz storage', () => {
     expect(Object.keys((stored[0] as { sorular: object[] }).sorular[0]!)).toContain('hint');
   });
 
+  it('keeps the topic, quiz language and time of a quiz after its two lists; records stored without them read as they were', async () => {
+    // A detail that is not a text is left out rather than failing the list.
+    const before = '[{"sorular":[],"dogruCevaplar":[]},{"sorular":[],"dogruCevaplar":[],"topic":7}]';
+    device.values.set('pastTests', before);
+    expect(await readStoredPastQuizzes()).toEqual([
+      { sorular: [], dogruCevaplar: [] },
+      { sorular: [], dogruCevaplar: [] },
+    ]);
+    await loadPastQuizzes();
+    const details = { topic: 'Volcanoes', quizLanguage: 'Japanese', finishedAt: '2026-12-20T10:00:00.000Z' };
+    const question = answered('c', { explanation: 'Two and two make four.' });
+    appendPastQuiz([question], ['c'], details);
+    await savePastQuizzes();
+    const stored = JSON.parse(device.values.get('pastTests')!) as Record<string, unknown>[];
+    expect(stored).toEqual([
+      { sorular: [], dogruCevaplar: [] },
+      { sorular: [], dogruCevaplar: [] },
+      { sorular: [question], dogruCevaplar: ['c'], ...details },
+    ]);
+    expect(Object.keys(stored[2]!)).toEqual(['sorular', 'dogruCevaplar', 'topic', 'quizLanguage', 'finishedAt']);
+  });
+
   it('after deleting everything, the next finished quiz is stored alone', async () => {
     await loadPastQuizzes();
     appendPastQuiz([answered('c')], ['c']);

@@ -58,6 +58,7 @@ const routes: RouteTable = {
   terms: () => <Probe label="terms" />,
   resume: ({ questions }) => <Probe label={`resume of ${questions.length}`} />,
   review: ({ questions }) => <Probe label={`review of ${questions.length}`} />,
+  retry: ({ questions }) => <Probe label={`retry of ${questions.length}`} />,
 };
 
 let root: Root;
