@@ -39,7 +39,12 @@ async function gateway(overrides: Partial<GatewayConfig>, deps: { redis?: Redis 
 describe('the spend guard, in one process', () => {
   it('turns away orders past the in-flight cap with 503 and Retry-After, and gives the place back', async () => {
     const fake = await slowUpstream(500);
-    const { app, metrics, ordersInFlight, ordersWritten } = await gateway({ aiBaseUrl: fake.url, maxOrdersInFlight: 2 });
+    const { app, metrics, ordersInFlight, ordersWritten } = await gateway({
+      aiBaseUrl: fake.url,
+      maxOrdersInFlight: 2,
+      maxOrdersInFlightPerClient: 2,
+      orderWaitMs: 0,
+    });
 
     const first = [postQuiz(app), postQuiz(app)];
     await ordersInFlight(2);
@@ -129,7 +134,7 @@ describe('limits shared through Redis', () => {
 
   it('holds two gateways to one in-flight cap and one daily budget', async () => {
     const fake = await slowUpstream(500);
-    const [a, b] = await twoGateways({ aiBaseUrl: fake.url, maxOrdersInFlight: 1, dailyOrderBudget: 2 });
+    const [a, b] = await twoGateways({ aiBaseUrl: fake.url, maxOrdersInFlight: 1, orderWaitMs: 0, dailyOrderBudget: 2 });
 
     const first = postQuiz(a.app);
     await a.ordersInFlight(1);

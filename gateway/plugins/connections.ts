@@ -1,4 +1,4 @@
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { errorTypeFor, openAiError } from '../errors';
@@ -26,30 +26,115 @@ export function onRefusedConnection(socket: Socket): boolean {
   return refusedSockets.has(socket);
 }
 
+export interface ConnectionSlotSettings {
+  /** Open connections per process. */
+  maxConnections: number;
+  /** Open connections per client (address, or IPv6 network); 0 = no cap. */
+  maxConnectionsPerClient: number;
+  /** The client a socket's address belongs to. */
+  group(address: string): string;
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+}
+
+// Past half the slots the time a client gets to send its request shrinks, down to these when full:
+// a crowd of slow clients then cycles through in seconds, while a phone on a poor link still fits.
+const pressureFrom = 0.5;
+const fullHeadersTimeoutMs = 1_000;
+const fullRequestTimeoutMs = 3_000;
+const fullKeepAliveTimeoutMs = 1_000;
+
+/** Room Node keeps for sockets being refused or closed, past which it drops new ones itself. */
+const backstopConnections = 256;
+
+/** The header, body and keep-alive limits for a server whose slots are `fill` (0 to 1) taken. */
+export function timeoutsUnderLoad(
+  fill: number,
+  settings: Pick<ConnectionSlotSettings, 'headersTimeoutMs' | 'requestTimeoutMs' | 'keepAliveTimeoutMs'>,
+) {
+  const pressure = Math.min(1, Math.max(0, (fill - pressureFrom) / (1 - pressureFrom)));
+  const shrink = (full: number, floor: number) => Math.round(full - (full - Math.min(full, floor)) * pressure);
+  return {
+    headersTimeoutMs: shrink(settings.headersTimeoutMs, fullHeadersTimeoutMs),
+    requestTimeoutMs: shrink(settings.requestTimeoutMs, fullRequestTimeoutMs),
+    keepAliveTimeoutMs: shrink(settings.keepAliveTimeoutMs, fullKeepAliveTimeoutMs),
+  };
+}
+
 /**
- * Caps open connections per client address, on top of the total cap Node applies itself
- * (server.maxConnections). Counted per process: with several workers each keeps its own count.
+ * Keeps a crowd of slow or idle clients from taking every connection of the process: a cap per
+ * client, a cap per process at which the connection that has waited longest without a whole
+ * request (slow headers, a slow body, or idle between requests) is closed to let the new one in,
+ * and header and body limits that shorten as the slots fill. A connection whose request is being
+ * answered is never closed for another. Counted per process: with several workers each keeps its own.
  */
-export function capConnectionsPerClient(server: Server, maxPerClient: number): void {
-  if (maxPerClient <= 0) return;
-  const open = new Map<string, number>();
+export function guardConnections(server: Server, settings: ConnectionSlotSettings): { open(): number; waiting(): number } {
+  const { maxConnections, maxConnectionsPerClient } = settings;
+  const perClient = new Map<string, number>();
+  // Connections without a whole request in hand, oldest first (a Map keeps insertion order).
+  const waiting = new Map<Socket, true>();
+  let open = 0;
+  server.maxConnections = maxConnections + backstopConnections;
+
+  const retune = () => {
+    const limits = timeoutsUnderLoad(open / maxConnections, settings);
+    server.headersTimeout = limits.headersTimeoutMs;
+    server.requestTimeout = limits.requestTimeoutMs;
+    server.keepAliveTimeout = limits.keepAliveTimeoutMs;
+  };
+  const evictOldestWaiting = (): boolean => {
+    for (const socket of waiting.keys()) {
+      waiting.delete(socket);
+      if (socket.destroyed) continue;
+      socket.destroy();
+      return true;
+    }
+    return false;
+  };
+
   server.on('connection', (socket: Socket) => {
-    const address = socket.remoteAddress ?? '';
-    const count = (open.get(address) ?? 0) + 1;
-    if (count > maxPerClient) {
+    const client = settings.group(socket.remoteAddress ?? '');
+    const count = (perClient.get(client) ?? 0) + 1;
+    if (maxConnectionsPerClient > 0 && count > maxConnectionsPerClient) {
       // A request may still be read before the socket is gone; onRefusedConnection stops it.
       refusedSockets.add(socket);
       socket.on('error', () => socket.destroy());
       socket.write(tooManyConnections, () => socket.destroy());
       return;
     }
-    open.set(address, count);
+    if (open >= maxConnections && !evictOldestWaiting()) {
+      socket.destroy();
+      return;
+    }
+    perClient.set(client, count);
+    open++;
+    waiting.set(socket, true);
+    retune();
     socket.once('close', () => {
-      const left = (open.get(address) ?? 1) - 1;
-      if (left === 0) open.delete(address);
-      else open.set(address, left);
+      open--;
+      waiting.delete(socket);
+      const left = (perClient.get(client) ?? 1) - 1;
+      if (left === 0) perClient.delete(client);
+      else perClient.set(client, left);
+      retune();
     });
   });
+
+  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    const { socket } = request;
+    // A body still arriving keeps the connection among those that may be closed for a newcomer.
+    if (request.complete) waiting.delete(socket);
+    else request.once('end', () => waiting.delete(socket));
+    response.once('finish', () => {
+      if (socket.destroyed) return;
+      // Idle again from now: to the back of the line.
+      waiting.delete(socket);
+      waiting.set(socket, true);
+    });
+  });
+
+  return { open: () => open, waiting: () => waiting.size };
 }
 
 // What Node's parser refuses before Fastify sees a request; anything else is a 400.

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { parseQuizPrompt } from '../../src/quiz/prompt';
+import type { ClientKey } from '../clientKey';
 import { openAiError } from '../errors';
 import { secondsUntilNextUtcDay, type OrderLimits, type RefusalReason } from '../limits';
 import type { GatewayMetrics } from '../metrics';
@@ -37,6 +38,13 @@ const refusals: Record<RefusalReason, (now: Date) => { statusCode: number; retry
   limits_unavailable: () => limitsUnavailable,
 };
 
+/** Aborted when the client goes away while its order waits for a place. */
+function clientLeft(reply: FastifyReply): AbortSignal {
+  const left = new AbortController();
+  reply.raw.once('close', () => left.abort());
+  return left.signal;
+}
+
 interface QuizBody {
   messages?: Array<{ content?: unknown }>;
 }
@@ -45,7 +53,7 @@ interface QuizBody {
  * Hooks for the scope that holds the quiz route: every quiz order needs a place among the orders
  * in flight and room in today's budgets before it may cost an upstream call.
  */
-export function spendGuard(app: FastifyInstance, limits: OrderLimits, metrics: GatewayMetrics): QuizOrderObserver {
+export function spendGuard(app: FastifyInstance, limits: OrderLimits, metrics: GatewayMetrics, clientKey: ClientKey): QuizOrderObserver {
   app.addHook('onRequest', (request, _reply, done) => {
     inLimits.add(request);
     done();
@@ -59,7 +67,7 @@ export function spendGuard(app: FastifyInstance, limits: OrderLimits, metrics: G
       return;
     }
     const now = new Date();
-    const admission = await limits.admit(now);
+    const admission = await limits.admit(now, clientKey(request), clientLeft(reply));
     inLimits.delete(request);
     if (!admission.admitted) {
       metrics.refusals.inc({ reason: admission.reason });
