@@ -522,6 +522,17 @@ describe('when the AI service cannot be used', () => {
     expect(performance.now() - started).toBeGreaterThanOrEqual(290);
   });
 
+  it('answers 504 to a silent AI service when the order runs out of time as its calls do', async () => {
+    const fake = await upstream(() => {});
+    // As with the defaults, where both are 120 s.
+    const { app } = await gateway({ aiBaseUrl: fake.url, aiTimeoutMs: 300, quizTimeLimitMs: 300 });
+
+    const reply = await postQuiz(app);
+
+    expect(reply.statusCode).toBe(504);
+    expect(reply.json().error).toMatchObject({ type: 'server_error', code: 'upstream_timeout' });
+  });
+
   it.each<[string, Responder, string]>([
     [
       'an HTML error page',

@@ -27,6 +27,8 @@ export interface GatewayDeps {
   redis?: Redis;
   /** The spend guard's counts; by default in Redis with REDIS_URL, in memory without. */
   limits?: OrderLimits;
+  /** Aborted when a stop's grace is over: orders still being written end with an error of their own. */
+  ordersCut?: AbortSignal;
 }
 
 export async function buildGateway(config: GatewayConfig, deps: GatewayDeps): Promise<FastifyInstance> {
@@ -119,6 +121,7 @@ export async function buildGateway(config: GatewayConfig, deps: GatewayDeps): Pr
       },
       rateLimit: { max: config.rateLimitMax, timeWindow: config.rateLimitWindowMs },
       observer: observeAll(metrics.observer, guard),
+      ordersCut: deps.ordersCut,
     });
   });
   return app;
