@@ -356,7 +356,7 @@ describe('what the AI service says stays with the gateway', () => {
     expect(fake.received).toHaveLength(9);
   });
 
-  it('treats a reply above 256 KiB as a failed call and answers 502', async () => {
+  it('treats a reply with over 256 Ki characters of content as a failed call and answers 502', async () => {
     // A runaway reply: no quiz in it, only padding.
     const runaway = JSON.stringify({
       choices: [{ message: { role: 'assistant', content: ' '.repeat(300 * 1024) }, finish_reason: 'stop' }],

@@ -78,8 +78,8 @@ export class ConfigError extends Error {
 type Env = Record<string, string | undefined>;
 type Reader = (name: string) => string | undefined;
 
-// An idle connection costs the process about 20 KiB (measured by npm run bench): 10,000 of them
-// take about 200 MB, well within a small container, and below the usual file limit.
+// An idle connection costs the process about 11 KiB (npm run bench; nginx: 10 KiB): 10,000 of them
+// take about 110 MB, well within a small container, and stay below the usual file limit.
 const defaultMaxConnections = 10_000;
 
 // Largest delay a Node timer accepts; longer timeouts would fire at once.
