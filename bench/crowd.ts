@@ -5,7 +5,7 @@
 // The gateway runs as a real process (gateway/server.ts), the model stand-in in another; every
 // socket is on 127.0.0.0/8, and every phase stops by itself after a bounded time.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, existsSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, existsSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -22,6 +22,8 @@ const crowdSockets = Number(process.env.BENCH_CROWD_SOCKETS ?? '10000');
 const crowdSeconds = Number(process.env.BENCH_CROWD_SECONDS ?? '60');
 const floodSeconds = Number(process.env.BENCH_FLOOD_SECONDS ?? '60');
 const crowdAddresses = 100;
+// BENCH_PHASES (a regular expression over idle, crowd, flood) runs only the phases it matches.
+const phase = (name: string) => new RegExp(process.env.BENCH_PHASES ?? '').test(name);
 const deadlineMs = 600_000;
 
 const deadline = setTimeout(() => {
@@ -29,6 +31,7 @@ const deadline = setTimeout(() => {
   process.exit(1);
 }, deadlineMs);
 
+const logDir = mkdtempSync(join(tmpdir(), 'zerere-crowd-logs-'));
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 /** The 100 loopback addresses of the crowd: 127.0.10.1 to 127.0.10.100. */
 const crowdAddress = (index: number) => `127.0.10.${(index % crowdAddresses) + 1}`;
@@ -76,9 +79,13 @@ interface Gateway {
 /** gateway/server.ts on a free loopback port, with the stand-in as its AI service. */
 async function startGateway(env: Record<string, string>): Promise<Gateway> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'gateway/server.ts'], {
+  const logFile = join(logDir, `gateway-${port}.log`);
+  // BENCH_CPU_PROFILE_DIR writes a --cpu-prof profile of each gateway process.
+  const profile = process.env.BENCH_CPU_PROFILE_DIR ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_CPU_PROFILE_DIR] : [];
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', 'gateway/server.ts'], {
     cwd: root,
-    stdio: ['ignore', 'pipe', 'inherit'],
+    // The log goes to a file, as in production, rather than to a pipe this busy process would read late.
+    stdio: ['ignore', openSync(logFile, 'w'), 'inherit'],
     env: {
       PATH: process.env.PATH ?? '',
       HOST: '127.0.0.1',
@@ -90,15 +97,11 @@ async function startGateway(env: Record<string, string>): Promise<Gateway> {
       ...env,
     },
   });
-  const lines = createInterface({ input: child.stdout! });
   const listening = Number(env.WORKERS ?? '1');
-  await new Promise<void>((resolve, reject) => {
-    let seen = 0;
-    lines.on('line', (line) => {
-      if (line.includes('Server listening at') && ++seen === listening) resolve();
-    });
-    child.once('exit', () => reject(new Error('the gateway stopped before it listened')));
-  });
+  for (let waited = 0; (readFileSync(logFile, 'utf8').match(/Server listening at/g)?.length ?? 0) < listening; waited += 50) {
+    if (child.exitCode !== null || waited > 30_000) throw new Error('the gateway did not start listening');
+    await sleep(50);
+  }
   return { child, url: `http://127.0.0.1:${port}`, port };
 }
 
@@ -166,12 +169,12 @@ http {
 
 // 1. What one idle connection costs.
 const costs: IdleCost[] = [];
-{
+if (phase('idle')) {
   const gateway = await startGateway({ MAX_CONNECTIONS_PER_CLIENT: '0' });
   costs.push(await measureIdle('gateway (Node)', gateway.port, () => gateway.child.pid!));
   await stop(gateway.child);
 }
-if (existsSync(nginxPath)) {
+if (phase('idle') && existsSync(nginxPath)) {
   const temp = mkdtempSync(join(tmpdir(), 'zerere-crowd-nginx-'));
   const port = await freePort();
   writeFileSync(join(temp, 'nginx.conf'), nginxConfig(temp, port));
@@ -183,16 +186,18 @@ if (existsSync(nginxPath)) {
   rmSync(temp, { recursive: true, force: true });
 }
 
-console.log(
-  `\nWhat an idle connection costs (${idleSockets} connections that sent a request line and nothing more, RSS of the serving process):\n`,
-);
-console.log('| server | RSS before (MB) | RSS with them (MB) | connections open | KiB per connection |');
-console.log('| --- | ---: | ---: | ---: | ---: |');
-for (const cost of costs) {
-  const perSocket = (cost.afterKiB - cost.beforeKiB) / Math.max(1, cost.open);
+if (costs.length > 0) {
   console.log(
-    `| ${cost.what} | ${(cost.beforeKiB / 1024).toFixed(1)} | ${(cost.afterKiB / 1024).toFixed(1)} | ${cost.open} | ${perSocket.toFixed(1)} |`,
+    `\nWhat an idle connection costs (${idleSockets} connections that sent a request line and nothing more, RSS of the serving process):\n`,
   );
+  console.log('| server | RSS before (MB) | RSS with them (MB) | connections open | KiB per connection |');
+  console.log('| --- | ---: | ---: | ---: | ---: |');
+  for (const cost of costs) {
+    const perSocket = (cost.afterKiB - cost.beforeKiB) / Math.max(1, cost.open);
+    console.log(
+      `| ${cost.what} | ${(cost.beforeKiB / 1024).toFixed(1)} | ${(cost.afterKiB / 1024).toFixed(1)} | ${cost.open} | ${perSocket.toFixed(1)} |`,
+    );
+  }
 }
 
 /** One request on a connection of its own from `localAddress`: status and time. */
@@ -221,7 +226,7 @@ function timedRequest(url: string, localAddress: string, body?: string): Promise
 }
 
 // 2. The slow crowd.
-{
+if (phase('crowd')) {
   const gateway = await startGateway({ MAX_CONNECTIONS_PER_CLIENT: process.env.BENCH_CROWD_PER_CLIENT ?? '0' });
   const until = performance.now() + crowdSeconds * 1000;
   let opened = 0;
@@ -257,21 +262,22 @@ function timedRequest(url: string, localAddress: string, body?: string): Promise
   }
   await sleep(2_000);
 
-  const probes: Array<{ status: number; ms: number }> = [];
   const orders: Array<{ status: number; ms: number }> = [];
   const rss: number[] = [];
-  const probing = (async () => {
-    while (performance.now() < until) {
-      probes.push(await timedRequest(`${gateway.url}/healthz`, '127.0.0.250'));
-      await sleep(50);
-    }
-  })();
+  const prober = spawn(process.execPath, ['--import', 'tsx', 'bench/crowdProbe.ts', `${gateway.url}/healthz`], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, BENCH_PROBE_MS: String(Math.max(0, until - performance.now())) },
+  });
+  const probing = new Promise<Array<{ status: number; ms: number }>>((resolve) => {
+    createInterface({ input: prober.stdout }).once('line', (line) => resolve(JSON.parse(line) as Array<{ status: number; ms: number }>));
+  });
   const ordering = (async () => {
     while (performance.now() < until)
       orders.push(await timedRequest(`${gateway.url}/v1/chat/completions`, '127.0.0.251', appRequestBody()));
   })();
   const sampling = setInterval(() => rss.push(rssKiB(gateway.child.pid!)), 1_000);
-  await Promise.all([probing, ordering]);
+  const [probes] = await Promise.all([probing, ordering]);
   clearInterval(sampling);
   const heldAtEnd = live.size;
   for (const socket of live) socket.destroy();
@@ -287,6 +293,7 @@ function timedRequest(url: string, localAddress: string, body?: string): Promise
   console.log(`| slow connections closed by the gateway | ${cut} |`);
   console.log(`| slow connections open at the end | ${heldAtEnd} |`);
   console.log(`| /healthz probes answered 200 | ${latencies.length} of ${probes.length} |`);
+  console.log(`| /healthz probes over 100 ms | ${latencies.filter((ms) => ms > 100).length} |`);
   console.log(
     `| /healthz p50 / p99 / max (ms) | ${percentile(latencies, 50).toFixed(1)} / ${percentile(latencies, 99).toFixed(1)} / ${Math.max(...latencies).toFixed(1)} |`,
   );
@@ -347,26 +354,32 @@ async function flood(label: string, env: Record<string, string>) {
   };
 }
 
-const floods = [await flood('WORKERS=1, in memory', {})];
-const redis = await startRedis();
-try {
-  floods.push(await flood('WORKERS=2, Redis', { WORKERS: '2', REDIS_URL: redis.url }));
-} finally {
-  await redis.stop();
+const floods: Array<Awaited<ReturnType<typeof flood>>> = [];
+if (phase('flood')) {
+  floods.push(await flood('WORKERS=1, in memory', {}));
+  const redis = await startRedis();
+  try {
+    floods.push(await flood('WORKERS=2, Redis', { WORKERS: '2', REDIS_URL: redis.url }));
+  } finally {
+    await redis.stop();
+  }
 }
-console.log(
-  `\n${crowdAddresses} addresses flooding orders (two at a time each, again at once after every answer) for ${floodSeconds} s, model stand-in at 80 tokens/s, MAX_ORDERS_IN_FLIGHT=64 and the other settings at their defaults; ten users on other addresses order one quiz at a time each:\n`,
-);
-console.log(
-  "| gateway | flood orders sent | flood orders written | users' orders | written | share | worst user | users' median (ms) | statuses seen |",
-);
-console.log('| --- | ---: | ---: | ---: | ---: | ---: | ---: | ---: | --- |');
-for (const row of floods) {
+if (floods.length > 0) {
   console.log(
-    `| ${row.label} | ${row.flooded} | ${row.floodAdmitted} | ${row.mine} | ${row.admitted} | ${((100 * row.admitted) / Math.max(1, row.mine)).toFixed(0)} % | ${(100 * row.worstUser).toFixed(0)} % | ${row.medianMs.toFixed(0)} | ${row.statuses} |`,
+    `\n${crowdAddresses} addresses flooding orders (two at a time each, again at once after every answer) for ${floodSeconds} s, model stand-in at 80 tokens/s, MAX_ORDERS_IN_FLIGHT=64 and the other settings at their defaults; ten users on other addresses order one quiz at a time each:\n`,
   );
+  console.log(
+    "| gateway | flood orders sent | flood orders written | users' orders | written | share | worst user | users' median (ms) | statuses seen |",
+  );
+  console.log('| --- | ---: | ---: | ---: | ---: | ---: | ---: | ---: | --- |');
+  for (const row of floods) {
+    console.log(
+      `| ${row.label} | ${row.flooded} | ${row.floodAdmitted} | ${row.mine} | ${row.admitted} | ${((100 * row.admitted) / Math.max(1, row.mine)).toFixed(0)} % | ${(100 * row.worstUser).toFixed(0)} % | ${row.medianMs.toFixed(0)} | ${row.statuses} |`,
+    );
+  }
 }
 
 standIn.stdin!.end();
 await stop(standIn);
+rmSync(logDir, { recursive: true, force: true });
 clearTimeout(deadline);

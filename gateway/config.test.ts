@@ -31,7 +31,7 @@ describe('loadConfig', () => {
       headersTimeoutMs: 10_000,
       keepAliveTimeoutMs: 5_000,
       idleTimeoutMs: 360_000,
-      timeoutCheckMs: 1_000,
+      timeoutCheckMs: 100,
       maxConnections: 10_000,
       maxConnectionsPerClient: 32,
       ipv6PrefixLength: 64,

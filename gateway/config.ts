@@ -136,7 +136,8 @@ function connectionSettings(read: Reader, longestOrderMs: number, trusted: Trust
     keepAliveTimeoutMs: 5_000,
     // Well past the longest an order may keep a plain (not streamed) reply silent.
     idleTimeoutMs: Math.min(maxTimerMs, Math.max(5 * 60_000, 3 * longestOrderMs)),
-    timeoutCheckMs: 1_000,
+    // Often, so that each sweep closes a smaller share of a crowd that arrived together.
+    timeoutCheckMs: 100,
     maxConnections: positive(read, 'MAX_CONNECTIONS', defaultMaxConnections),
     // Behind a proxy every connection comes from the proxy, so the cap is off unless asked for.
     maxConnectionsPerClient: integer(

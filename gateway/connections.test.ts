@@ -114,6 +114,21 @@ describe('slow and greedy clients', () => {
     expect(parseRawReply((await order).text).status).toBe(200);
   }, 10_000);
 
+  it('past half the slots closes timed-out connections without a reply, in one log line a second', async () => {
+    const { port, logLines } = await listening({ maxConnections: 4, maxConnectionsPerClient: 0 });
+
+    const slow = ['127.0.0.2', '127.0.0.3', '127.0.0.4'].map((localAddress) =>
+      rawExchange(port, 'GET /healthz HTTP/1.1\r\nHost: gw\r\n', { localAddress, drip: { everyMs: 200, bytes: 1_000 } }),
+    );
+    const cut = await Promise.all(slow);
+    await new Promise((resolve) => setTimeout(resolve, 1_200));
+
+    expect(cut.map(({ text }) => text)).toEqual(['', '', '']);
+    const lines = logLines.filter((line) => line.includes('slow connections closed'));
+    expect(lines).toHaveLength(1);
+    expect(JSON.parse(lines[0]!)).toMatchObject({ status: 408, connections: 3 });
+  }, 10_000);
+
   it('closes a newcomer at once when every connection is being answered', async () => {
     const fake = await startModelStandIn();
     fake.script('Physics', [{ delayMs: 1_000 }]);
@@ -150,8 +165,8 @@ describe('timeoutsUnderLoad', () => {
   it.each([
     [0, full],
     [0.5, full],
-    [0.75, { headersTimeoutMs: 5_500, requestTimeoutMs: 9_000, keepAliveTimeoutMs: 3_000 }],
-    [1, { headersTimeoutMs: 1_000, requestTimeoutMs: 3_000, keepAliveTimeoutMs: 1_000 }],
+    [0.75, { headersTimeoutMs: 6_500, requestTimeoutMs: 10_500, keepAliveTimeoutMs: 3_000 }],
+    [1, { headersTimeoutMs: 3_000, requestTimeoutMs: 6_000, keepAliveTimeoutMs: 1_000 }],
   ])('gives a server %f full the limits %j', (fill, limits) => {
     expect(timeoutsUnderLoad(fill, full)).toEqual(limits);
   });

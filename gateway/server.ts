@@ -102,7 +102,9 @@ async function runGateway(config: GatewayConfig): Promise<void> {
     process.on('disconnect', () => stop('primary gone'));
   }
 
-  await app.listen({ port: config.port, host: config.host });
+  // A wave of connections as large as the slots waits in the kernel's queue instead of being
+  // dropped (a dropped one tries again only after a second); the kernel caps it at somaxconn.
+  await app.listen({ port: config.port, host: config.host, backlog: config.maxConnections });
   if (!cluster.isWorker) {
     metricsOwn = await metricsServer(
       config,

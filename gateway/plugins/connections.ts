@@ -41,12 +41,12 @@ export interface ConnectionSlotSettings {
 // Past half the slots the time a client gets to send its request shrinks, down to these when full:
 // a crowd of slow clients then cycles through in seconds, while a phone on a poor link still fits.
 const pressureFrom = 0.5;
-const fullHeadersTimeoutMs = 1_000;
-const fullRequestTimeoutMs = 3_000;
+const fullHeadersTimeoutMs = 3_000;
+const fullRequestTimeoutMs = 6_000;
 const fullKeepAliveTimeoutMs = 1_000;
 
 /** Room Node keeps for sockets being refused or closed, past which it drops new ones itself. */
-const backstopConnections = 256;
+const backstopConnections = (maxConnections: number) => Math.max(256, Math.ceil(maxConnections / 4));
 
 /** The header, body and keep-alive limits for a server whose slots are `fill` (0 to 1) taken. */
 export function timeoutsUnderLoad(
@@ -69,13 +69,42 @@ export function timeoutsUnderLoad(
  * and header and body limits that shorten as the slots fill. A connection whose request is being
  * answered is never closed for another. Counted per process: with several workers each keeps its own.
  */
-export function guardConnections(server: Server, settings: ConnectionSlotSettings): { open(): number; waiting(): number } {
+// Closing a socket costs a system call that, on loopback, does the peer's teardown too: a sweep's
+// thousands are closed a batch per turn of the event loop, so that requests get in between.
+const closeBatch = 16;
+const closing = new Set<Socket>();
+
+function closeSoon(socket: Socket): void {
+  if (closing.size === 0) setImmediate(closeSome);
+  closing.add(socket);
+}
+
+function closeSome(): void {
+  let count = 0;
+  for (const socket of closing) {
+    closing.delete(socket);
+    socket.destroy();
+    if (++count === closeBatch) break;
+  }
+  if (closing.size > 0) setImmediate(closeSome);
+}
+
+interface SlotGuard {
+  underPressure(): boolean;
+  countTimedOut(app: FastifyInstance): void;
+}
+
+const guards = new WeakMap<Server, SlotGuard>();
+
+export function guardConnections(server: Server, settings: ConnectionSlotSettings): void {
   const { maxConnections, maxConnectionsPerClient } = settings;
   const perClient = new Map<string, number>();
   // Connections without a whole request in hand, oldest first (a Map keeps insertion order).
   const waiting = new Map<Socket, true>();
   let open = 0;
-  server.maxConnections = maxConnections + backstopConnections;
+  server.maxConnections = maxConnections + backstopConnections(maxConnections);
+  // Gives a connection's slot back once, when it is closed or chosen to be closed.
+  const releases = new WeakMap<Socket, () => void>();
 
   const retune = () => {
     const limits = timeoutsUnderLoad(open / maxConnections, settings);
@@ -87,7 +116,8 @@ export function guardConnections(server: Server, settings: ConnectionSlotSetting
     for (const socket of waiting.keys()) {
       waiting.delete(socket);
       if (socket.destroyed) continue;
-      socket.destroy();
+      releases.get(socket)?.();
+      closeSoon(socket);
       return true;
     }
     return false;
@@ -111,14 +141,19 @@ export function guardConnections(server: Server, settings: ConnectionSlotSetting
     open++;
     waiting.set(socket, true);
     retune();
-    socket.once('close', () => {
+    let released = false;
+    const release = () => {
+      if (released) return;
+      released = true;
       open--;
       waiting.delete(socket);
       const left = (perClient.get(client) ?? 1) - 1;
       if (left === 0) perClient.delete(client);
       else perClient.set(client, left);
       retune();
-    });
+    };
+    releases.set(socket, release);
+    socket.once('close', release);
   });
 
   server.on('request', (request: IncomingMessage, response: ServerResponse) => {
@@ -134,7 +169,17 @@ export function guardConnections(server: Server, settings: ConnectionSlotSetting
     });
   });
 
-  return { open: () => open, waiting: () => waiting.size };
+  let timedOut = 0;
+  guards.set(server, {
+    underPressure: () => open > pressureFrom * maxConnections,
+    countTimedOut: (app) => {
+      if (timedOut++ > 0) return;
+      setTimeout(() => {
+        app.log.info({ status: 408, failure: 'ERR_HTTP_REQUEST_TIMEOUT', connections: timedOut }, 'slow connections closed');
+        timedOut = 0;
+      }, 1_000).unref();
+    },
+  });
 }
 
 // What Node's parser refuses before Fastify sees a request; anything else is a 400.
@@ -164,6 +209,14 @@ function clientErrorReply(code: string): string {
 export function clientErrorHandler(this: FastifyInstance, error: Error & { code?: string }, socket: Socket): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
   const code = error.code ?? 'unknown';
+  // Under pressure a crowd's timeouts come thousands to a sweep: a 408 and a log line for each would
+  // hold up everyone else, so they are closed at once and counted in one line a second.
+  const slots = guards.get(this.server);
+  if (code === 'ERR_HTTP_REQUEST_TIMEOUT' && slots?.underPressure()) {
+    slots.countTimedOut(this);
+    closeSoon(socket);
+    return;
+  }
   this.log.info({ status: Number(clientErrorReply(code).slice(9, 12)), failure: code }, 'client error');
   // A request whose reply has begun cannot take a second one.
   const inProgress = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
