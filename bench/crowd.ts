@@ -379,7 +379,7 @@ if (floods.length > 0) {
   }
 }
 
-standIn.stdin!.end();
+standIn.stdin.end();
 await stop(standIn);
 rmSync(logDir, { recursive: true, force: true });
 clearTimeout(deadline);

@@ -235,7 +235,7 @@ describe('a fair share of the places', () => {
     const startedA3 = Date.now();
     expect(await limits.admit(undefined, 'a')).toEqual({ admitted: false, reason: 'busy' });
     expect(Date.now() - startedA3).toBeLessThan(500);
-    a2.admitted && a2.release();
+    if (a2.admitted) a2.release();
     await new Promise((resolve) => setTimeout(resolve, 50));
 
     const b1 = await limits.admit(undefined, 'b');
@@ -245,9 +245,9 @@ describe('a fair share of the places', () => {
     await new Promise((resolve) => setTimeout(resolve, 150));
     const c1 = limits.admit(undefined, 'c').then((admission) => (order.push(`c ${admission.admitted}`), admission));
     await new Promise((resolve) => setTimeout(resolve, 150));
-    b1.admitted && b1.release();
+    if (b1.admitted) b1.release();
     await c1;
-    a1.admitted && a1.release();
+    if (a1.admitted) a1.release();
     await a3;
 
     expect(order).toEqual(['c true', 'a true']);
@@ -279,7 +279,7 @@ describe('a fair share of the places', () => {
     await connection.flushall();
     const limits = new RedisOrderLimits(connection, { ...settings, maxOrdersInFlight: 10, maxOrdersInFlightPerClient: 5 }, 60_000);
     const held = await Promise.all(['a', 'a', 'b'].map((client) => limits.admit(undefined, client)));
-    held[0]!.admitted && held[0]!.release();
+    if (held[0]!.admitted) held[0]!.release();
 
     await limits.releaseAll();
 
