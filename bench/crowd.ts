@@ -355,8 +355,12 @@ async function flood(label: string, env: Record<string, string>) {
 }
 
 const floods: Array<Awaited<ReturnType<typeof flood>>> = [];
-if (phase('flood')) {
-  floods.push(await flood('WORKERS=1, in memory', {}));
+// BENCH_FLOOD_ROWS (a regular expression) picks rows.
+const floodRow = (label: string) => phase('flood') && new RegExp(process.env.BENCH_FLOOD_ROWS ?? '').test(label);
+const before = 'WORKERS=1, no share and no line (refused at once, as before)';
+if (floodRow(before)) floods.push(await flood(before, { MAX_ORDERS_IN_FLIGHT_PER_CLIENT: '64', ORDER_WAIT_MS: '0' }));
+if (floodRow('WORKERS=1, in memory')) floods.push(await flood('WORKERS=1, in memory', {}));
+if (floodRow('WORKERS=2, Redis')) {
   const redis = await startRedis();
   try {
     floods.push(await flood('WORKERS=2, Redis', { WORKERS: '2', REDIS_URL: redis.url }));
