@@ -129,6 +129,46 @@ describe('slow and greedy clients', () => {
     expect(JSON.parse(lines[0]!)).toMatchObject({ status: 408, connections: 3 });
   }, 10_000);
 
+  it('answers /healthz and a real order from another address while a crowd three times the slots drips in', async () => {
+    const fake = await startModelStandIn();
+    cleanups.push(() => fake.close());
+    const { port } = await listening({ aiBaseUrl: fake.url, maxConnections: 100, maxConnectionsPerClient: 0 });
+    let crowding = true;
+    // 300 slow clients from 10 addresses, half slow headers, half slow bodies, back as soon as they are closed.
+    const slow = (index: number): Promise<void> =>
+      rawExchange(
+        port,
+        index % 2 === 0
+          ? 'GET /healthz HTTP/1.1\r\nHost: gw\r\n'
+          : 'POST /v1/chat/completions HTTP/1.1\r\nHost: gw\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n',
+        { localAddress: `127.0.4.${(index % 10) + 1}`, limitMs: 10_000, drip: { everyMs: 300, bytes: 1_000 } },
+      ).then(
+        () => (crowding ? slow(index) : undefined),
+        () => undefined,
+      );
+    const crowd = Array.from({ length: 300 }, (_, index) => slow(index));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+
+    const probes: number[] = [];
+    for (let i = 0; i < 10; i++) {
+      const { text } = await rawExchange(port, 'GET /healthz HTTP/1.1\r\nHost: gw\r\nConnection: close\r\n\r\n', {
+        localAddress: '127.0.4.200',
+      });
+      probes.push(parseRawReply(text).status);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    const order = await rawExchange(
+      port,
+      `POST /v1/chat/completions HTTP/1.1\r\nHost: gw\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(appRequestBody())}\r\nConnection: close\r\n\r\n${appRequestBody()}`,
+      { localAddress: '127.0.4.201' },
+    );
+    crowding = false;
+    await Promise.all(crowd);
+
+    expect(probes).toEqual(Array.from({ length: 10 }, () => 200));
+    expect(parseRawReply(order.text).status).toBe(200);
+  }, 30_000);
+
   it('closes a newcomer at once when every connection is being answered', async () => {
     const fake = await startModelStandIn();
     fake.script('Physics', [{ delayMs: 1_000 }]);
