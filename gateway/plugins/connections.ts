@@ -62,13 +62,6 @@ export function timeoutsUnderLoad(
   };
 }
 
-/**
- * Keeps a crowd of slow or idle clients from taking every connection of the process: a cap per
- * client, a cap per process at which the connection that has waited longest without a whole
- * request (slow headers, a slow body, or idle between requests) is closed to let the new one in,
- * and header and body limits that shorten as the slots fill. A connection whose request is being
- * answered is never closed for another. Counted per process: with several workers each keeps its own.
- */
 // Closing a socket costs a system call that, on loopback, does the peer's teardown too: a sweep's
 // thousands are closed a batch per turn of the event loop, so that requests get in between.
 const closeBatch = 16;
@@ -96,6 +89,13 @@ interface SlotGuard {
 
 const guards = new WeakMap<Server, SlotGuard>();
 
+/**
+ * Keeps a crowd of slow or idle clients from taking every connection of the process: a cap per
+ * client, a cap per process at which the connection that has waited longest without a whole
+ * request (slow headers, a slow body, or idle between requests) is closed to let the new one in,
+ * and header and body limits that shorten as the slots fill. A connection whose request is being
+ * answered is never closed for another. Counted per process: with several workers each keeps its own.
+ */
 export function guardConnections(server: Server, settings: ConnectionSlotSettings): void {
   const { maxConnections, maxConnectionsPerClient } = settings;
   const perClient = new Map<string, number>();
