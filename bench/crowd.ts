@@ -276,10 +276,13 @@ if (phase('crowd')) {
     while (performance.now() < until)
       orders.push(await timedRequest(`${gateway.url}/v1/chat/completions`, '127.0.0.251', appRequestBody()));
   })();
-  const sampling = setInterval(() => rss.push(rssKiB(gateway.child.pid!)), 1_000);
+  const held: number[] = [];
+  const sampling = setInterval(() => {
+    rss.push(rssKiB(gateway.child.pid!));
+    if (performance.now() < until) held.push(live.size);
+  }, 1_000);
   const [probes] = await Promise.all([probing, ordering]);
   clearInterval(sampling);
-  const heldAtEnd = live.size;
   for (const socket of live) socket.destroy();
   await stop(gateway.child);
 
@@ -291,7 +294,9 @@ if (phase('crowd')) {
   console.log('| --- | ---: |');
   console.log(`| slow connections opened (with reconnects) | ${opened} |`);
   console.log(`| slow connections closed by the gateway | ${cut} |`);
-  console.log(`| slow connections open at the end | ${heldAtEnd} |`);
+  console.log(
+    `| slow connections open, mean of each second | ${(held.reduce((sum, count) => sum + count, 0) / Math.max(1, held.length)).toFixed(0)} |`,
+  );
   console.log(`| /healthz probes answered 200 | ${latencies.length} of ${probes.length} |`);
   console.log(`| /healthz probes over 100 ms | ${latencies.filter((ms) => ms > 100).length} |`);
   console.log(

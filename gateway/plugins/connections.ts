@@ -130,7 +130,7 @@ export function guardConnections(server: Server, settings: ConnectionSlotSetting
       // A request may still be read before the socket is gone; onRefusedConnection stops it.
       refusedSockets.add(socket);
       socket.on('error', () => socket.destroy());
-      socket.write(tooManyConnections, () => socket.destroy());
+      socket.write(tooManyConnections, () => closeSoon(socket));
       return;
     }
     if (open >= maxConnections && !evictOldestWaiting()) {
