@@ -30,13 +30,14 @@ function heldAfterDeciding(inner: OrderLimits) {
   const gate = new Promise<void>((resolve) => (open = resolve));
   const inside = new Promise<void>((resolve) => (entered = resolve));
   const limits: OrderLimits = {
-    admit: async (now) => {
-      const admission = await inner.admit(now);
+    admit: async (now, client, signal) => {
+      const admission = await inner.admit(now, client, signal);
       entered();
       await gate;
       return admission;
     },
     addTokens: (tokens, now) => inner.addTokens(tokens, now),
+    releaseAll: () => inner.releaseAll(),
   };
   return { limits, inside, open };
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { parseQuizPrompt } from '../../src/quiz/prompt';
+import type { ClientKey } from '../clientKey';
 import { openAiError } from '../errors';
 import { secondsUntilNextUtcDay, type OrderLimits, type RefusalReason } from '../limits';
 import type { GatewayMetrics } from '../metrics';
@@ -46,7 +47,7 @@ interface QuizBody {
  * Hooks for the scope that holds the quiz route: every quiz order needs a place among the orders
  * in flight and room in today's budgets before it may cost an upstream call.
  */
-export function spendGuard(app: FastifyInstance, limits: OrderLimits, metrics: GatewayMetrics): QuizOrderObserver {
+export function spendGuard(app: FastifyInstance, limits: OrderLimits, metrics: GatewayMetrics, clientKey: ClientKey): QuizOrderObserver {
   app.addHook('onRequest', (request, reply, done) => {
     inLimits.add(request);
     watchClient(request, reply);
@@ -61,7 +62,7 @@ export function spendGuard(app: FastifyInstance, limits: OrderLimits, metrics: G
       return;
     }
     const now = new Date();
-    const admission = await limits.admit(now);
+    const admission = await limits.admit(now, clientKey(request), clientGone(request));
     inLimits.delete(request);
     if (!admission.admitted) {
       metrics.refusals.inc({ reason: admission.reason });

@@ -20,7 +20,14 @@ export interface ChatCompletionsOptions {
   limits: QuizLimits;
   rateLimit: { max: number; timeWindow: number };
   observer: QuizOrderObserver;
+  /** Aborted when the process stops before its orders are written. */
+  ordersCut?: AbortSignal | undefined;
 }
+
+/** An order the gateway itself cut short because it was stopping. */
+const cutByStop = () =>
+  new GatewayError(503, 'The gateway restarted before the quiz was written; try again in a moment', 'order_cut_by_restart');
+const cutRetryAfterSeconds = 5;
 
 const keepAliveMs = 15_000;
 
@@ -50,6 +57,7 @@ export async function chatCompletionsRoute(app: FastifyInstance, options: ChatCo
       // The client going away before its reply is sent cancels the order and its upstream calls.
       const gone = clientGone(request);
       const events = wantsEvents(request) ? startEvents(reply) : undefined;
+      const signal = options.ordersCut ? AbortSignal.any([gone, options.ordersCut]) : gone;
 
       const result = await fulfilQuiz(
         { subject: parsed.subject, count: parsed.count, languageName: parsed.languageName, model: options.model ?? request.body.model },
@@ -58,11 +66,12 @@ export async function chatCompletionsRoute(app: FastifyInstance, options: ChatCo
           credentials,
           limits: options.limits,
           observer,
-          signal: gone,
+          signal,
           onProgress: events ? (written) => events.send('progress', { written, total: parsed.count }) : undefined,
         },
       );
       const { report } = result;
+      if (result.kind === 'failed' && silentService(result)) result.error = silentServiceError();
       observer.orderFinished(report);
       // One line per order: how it went and what it cost, never the subject or the prompt.
       request.log.info(
@@ -82,7 +91,18 @@ export async function chatCompletionsRoute(app: FastifyInstance, options: ChatCo
         'quiz order',
       );
 
+      // Cut by a stop, not by the client: it is told so, and pays as for any failed order.
+      const cut = result.kind === 'aborted' && !gone.aborted;
+      if (cut) noteFailure(request, 'order_cut_by_restart');
       if (events) {
+        if (cut) {
+          const error = cutByStop();
+          return events.finish('error', {
+            status: error.statusCode,
+            error: openAiError(error.message, errorTypeFor(error.statusCode), error.code).error,
+            retryAfter: cutRetryAfterSeconds,
+          });
+        }
         if (result.kind === 'aborted') return events.close();
         if (result.kind === 'written') return events.finish('reply', completionReply(result));
         noteFailure(request, result.error.code);
@@ -93,6 +113,10 @@ export async function chatCompletionsRoute(app: FastifyInstance, options: ChatCo
         });
       }
       if (result.kind === 'written') return reply.type('application/json; charset=utf-8').send(JSON.stringify(completionReply(result)));
+      if (cut) {
+        reply.header('Retry-After', String(cutRetryAfterSeconds));
+        throw cutByStop();
+      }
       if (result.kind === 'aborted') {
         // Nobody reads this; it keeps the request log truthful about what happened.
         throw new GatewayError(499, 'The client closed the request before the quiz was written', 'client_closed');
@@ -102,6 +126,17 @@ export async function chatCompletionsRoute(app: FastifyInstance, options: ChatCo
     },
   );
 }
+
+/**
+ * An order whose time ran out before the service wrote a single token: with the default limits the
+ * order's time and a call's time end together, and the user is owed the 504 of a service that did
+ * not answer rather than the 502 of one that wrote something unusable.
+ */
+function silentService(result: Extract<QuizResult, { kind: 'failed' }>): boolean {
+  return result.error.code === 'quiz_not_written' && result.report.reason === 'time_limit' && result.report.completionTokens === 0;
+}
+
+const silentServiceError = () => new GatewayError(504, 'The AI service did not answer in time', 'upstream_timeout');
 
 function wantsEvents(request: FastifyRequest): boolean {
   return /(^|,)\s*text\/event-stream\s*(;|,|$)/i.test(request.headers.accept ?? '');
