@@ -1,17 +1,20 @@
 import type { ReactNode } from 'react';
 import type { QuizQuestion } from '@/quiz/quizDocument';
+import type { LiveQuiz } from '@/ai/liveQuiz';
+import type { QuizInProgress } from '@/storage/quizInProgressStore';
 
 /** Every named route and what it needs to build its page. */
 interface RouteArgs {
   home: undefined;
-  '/test': undefined;
+  /** The AI quiz just ordered, opened at its first question while the rest is written. */
+  '/test': { quiz: LiveQuiz };
   '/chat': undefined;
   '/category': undefined;
   '/past': undefined;
   '/quiz': undefined;
   review: { questions: readonly QuizQuestion[]; correctAnswers: readonly string[] };
   /** The AI quiz left unfinished by an earlier run, played on from its first unanswered question. */
-  resume: { questions: QuizQuestion[]; givenAnswers: string[] };
+  resume: QuizInProgress;
 }
 
 export type RouteName = keyof RouteArgs;
