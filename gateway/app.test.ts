@@ -232,7 +232,7 @@ describe('writing a quiz', () => {
   });
 });
 
-describe('progress as server-sent events', () => {
+describe('questions and progress as server-sent events', () => {
   const events = (body: string) =>
     body
       .split('\n\n')
@@ -242,10 +242,10 @@ describe('progress as server-sent events', () => {
         return { event: event!.replace(/^event: /, ''), data: JSON.parse(data!.replace(/^data: /, '')) as Record<string, unknown> };
       });
 
-  it('sends rising progress from 0, then the reply a plain request gets', async () => {
+  it('sends each question as it is taken and rising progress from 0, then the reply a plain request gets', async () => {
     const fake = await startModelStandIn({ tokensPerSecond: 2000 });
     cleanups.push(() => fake.close());
-    const { app } = await gateway({ aiBaseUrl: fake.url });
+    const { app, logLines } = await gateway({ aiBaseUrl: fake.url });
 
     const reply = await postQuiz(app, appRequestBody(buildQuizPrompt('Owls', 30, 'Hindi')), { accept: 'text/event-stream' });
 
@@ -253,16 +253,50 @@ describe('progress as server-sent events', () => {
     expect(reply.headers['content-type']).toBe('text/event-stream; charset=utf-8');
     expect(reply.headers['cache-control']).toBe('no-store');
     const stream = events(reply.body);
-    const progress = stream.slice(0, -1);
-    expect(progress.every(({ event, data }) => event === 'progress' && data.total === 30)).toBe(true);
+    const body = stream.slice(0, -1);
+    expect(body.every(({ event }) => event === 'progress' || event === 'question')).toBe(true);
+    const progress = body.filter(({ event }) => event === 'progress');
+    expect(progress.every(({ data }) => data.total === 30)).toBe(true);
     const written = progress.map(({ data }) => data.written as number);
     expect(written[0]).toBe(0);
     expect(written.at(-1)).toBe(30);
     expect(written).toEqual([...written].sort((a, b) => a - b));
     expect(new Set(written).size).toBeGreaterThan(5);
+    // Every question comes before the progress that counts it.
+    body.forEach(({ event, data }, at) => {
+      if (event === 'question')
+        expect(body[at + 1]).toEqual({ event: 'progress', data: { written: (data.index as number) + 1, total: 30 } });
+    });
     const last = stream.at(-1)!;
     expect(last.event).toBe('reply');
-    quizOf(JSON.stringify(last.data), 30);
+    const quiz = quizOf(JSON.stringify(last.data), 30);
+    const questions = body.filter(({ event }) => event === 'question');
+    expect(questions.map(({ data }) => data.index)).toEqual(quiz.map((_, index) => index));
+    // The same members in the same order as the document, so a client may keep either.
+    expect(questions.map(({ data }) => JSON.stringify(data.question))).toEqual(quiz.map((question) => JSON.stringify(question)));
+    expect(quizLines(logLines)[0]).toMatchObject({ delivered: 30 });
+  });
+
+  it('sends the questions of an order that ends short, then the error event', async () => {
+    const fake = await upstream();
+    const { app, logLines } = await gateway({ aiBaseUrl: fake.url, quizMaxUpstreamCalls: 4 });
+    // Every call writes the same three questions: the order cannot get past three.
+    fake.script('Owls', [{ content: writeQuiz({ subject: 'Owls', languageName: 'English', count: 3 }) }]);
+
+    const reply = await postQuiz(app, appRequestBody(buildQuizPrompt('Owls', 10, 'English')), { accept: 'text/event-stream' });
+
+    const stream = events(reply.body);
+    const questions = stream.filter(({ event }) => event === 'question');
+    expect(questions.map(({ data }) => data.index)).toEqual([0, 1, 2]);
+    expect(new Set(questions.map(({ data }) => (data.question as { question: string }).question)).size).toBe(3);
+    expect(stream.at(-1)).toEqual({
+      event: 'error',
+      data: { status: 502, error: { message: expect.any(String), type: 'server_error', code: 'quiz_not_written' } },
+    });
+    expect(quizLines(logLines)[0]).toMatchObject({ outcome: 'failed', delivered: 3 });
+    // A plain request of the same order got nothing, and is charged nothing.
+    await postQuiz(app, appRequestBody(buildQuizPrompt('Owls', 10, 'English')));
+    expect(quizLines(logLines)[1]).toMatchObject({ outcome: 'failed', delivered: 0 });
   });
 
   it('ends with an error event carrying the status a plain reply would have', async () => {
@@ -622,6 +656,7 @@ describe('request log', () => {
         reason: 'upstream_refused_key',
         language: 'English',
         count: 10,
+        delivered: 0,
         calls: expect.any(Number),
         promptTokens: expect.any(Number),
         completionTokens: 0,

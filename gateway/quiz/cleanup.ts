@@ -258,13 +258,14 @@ export function compareForm(value: string): string {
     .replace(/[\p{P}\p{S}\s]+/gu, '');
 }
 
+/** One question as the client receives it, alone in a question event or in the quiz document. */
+export function documentQuestion({ question, answers, correct_answer }: QuizItem) {
+  return { question, answers: { a: answers.a, b: answers.b, c: answers.c, d: answers.d }, correct_answer };
+}
+
 /** The document the app receives, in the layout of the prompt's example: one member a line. */
 export function formatQuizDocument(items: readonly QuizItem[]): string {
-  const questions = items.map(({ question, answers, correct_answer }) => ({
-    question,
-    answers: { a: answers.a, b: answers.b, c: answers.c, d: answers.d },
-    correct_answer,
-  }));
+  const questions = items.map(documentQuestion);
   // JSON strings hold no raw line breaks, so every leading blank removed is indentation.
   return JSON.stringify({ questions }, null, 1).replace(/^ +/gm, '');
 }

@@ -36,6 +36,8 @@ export interface FulfilDeps {
   signal: AbortSignal;
   /** Clean, distinct questions so far; called whenever the number rises. */
   onProgress?: (written: number) => void;
+  /** Each question as it is taken, in order from 0: the same item the written quiz holds there. */
+  onQuestion?: (index: number, question: QuizItem) => void;
 }
 
 interface OrderReport extends QuizOrderSummary {
@@ -173,6 +175,7 @@ export function fulfilQuiz(order: QuizOrder, deps: FulfilDeps): Promise<QuizResu
       seen.add(key);
       if (collected.length < order.count) {
         collected.push(item);
+        deps.onQuestion?.(collected.length - 1, item);
         deps.onProgress?.(collected.length);
       }
     };
