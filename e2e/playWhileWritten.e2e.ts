@@ -34,7 +34,9 @@ async function orderScripted(page: Page, request: Parameters<typeof scriptUpstre
 }
 
 /** Every call writes its first questions, then pauses: long enough for a fast player to catch up. */
-const pauseAfterFirstQuestions = (ms?: number): ScriptedReply[] => [{ stall: ms === undefined ? { afterTokens: 160 } : { afterTokens: 160, ms } }];
+const pauseAfterFirstQuestions = (ms?: number): ScriptedReply[] => [
+  { stall: ms === undefined ? { afterTokens: 160 } : { afterTokens: 160, ms } },
+];
 
 test('question 1 is on screen while the rest is written; a fast player meets the waiting line, then the next question', async ({
   page,

@@ -223,7 +223,6 @@ describe('a quiz played while it is written', () => {
   it.each([
     ['an error event', event('error', { status: 502, ...gatewayError('quiz_not_written') }), 'notWritten'],
     ['a stream cut off', '', 'unreachable'],
-    ['a reply of fewer questions than asked', event('reply', chat(document('one', 'two'))), 'notWritten'],
   ])('ends short after %s, keeping the questions written', async (_name, last, failure) => {
     const stream = openStream();
     vi.spyOn(globalThis, 'fetch').mockResolvedValue(stream.response);
@@ -235,6 +234,13 @@ describe('a quiz played while it is written', () => {
     await settle();
     expect(result.quiz.get()).toMatchObject({ asked: 10, written: 2, end: { kind: 'short', failure } });
     expect(texts(result.quiz)).toEqual(['one', 'two']);
+  });
+
+  it('takes a closing reply as the whole quiz, as long as it is', async () => {
+    vi.spyOn(globalThis, 'fetch').mockResolvedValue(json(200, chat(document('one', 'two'))));
+    const result = await client.sendPrompt('PROMPT', order(undefined, undefined, 10));
+    if (result.kind !== 'opened') throw new Error(`not opened: ${result.kind}`);
+    expect(result.quiz.get()).toMatchObject({ asked: 2, written: 2, end: { kind: 'written' } });
   });
 
   it('takes questions only in order; the reply fills in what was not sent one by one, never changing what was shown', async () => {

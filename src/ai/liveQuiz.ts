@@ -74,19 +74,15 @@ export class LiveQuiz {
   }
 
   /**
-   * The order is over. The whole quiz, when it came, fills in whatever was not sent one by one;
-   * the questions already shown never change.
+   * The order is over. The closing reply is the whole quiz, as long as it is: it fills in whatever
+   * was not sent one by one, and the questions already shown never change.
    */
   finish(end: Exclude<LiveQuizEnd, { kind: 'left' }>, whole?: readonly QuizQuestion[]): void {
     if (this.state.end) return;
-    const questions =
-      whole && whole.length > this.state.questions.length
-        ? [...this.state.questions, ...whole.slice(this.state.questions.length, this.state.asked)]
-        : this.state.questions;
-    // A quiz that arrived whole but smaller than asked is a short one all the same.
-    const settled: LiveQuizEnd =
-      end.kind === 'written' && questions.length < this.state.asked ? { kind: 'short', failure: 'notWritten' } : end;
-    this.set({ questions, asked: this.state.asked, written: questions.length, end: settled });
+    const shown = this.state.questions;
+    const questions = whole && whole.length > shown.length ? [...shown, ...whole.slice(shown.length)] : shown;
+    const asked = whole ? Math.max(questions.length, whole.length) : this.state.asked;
+    this.set({ questions, asked, written: questions.length, end });
   }
 
   private set(state: LiveQuizState): void {
