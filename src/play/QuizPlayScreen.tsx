@@ -31,6 +31,14 @@ function keptQuiz(kept: QuizInProgress): LiveQuiz {
   return LiveQuiz.ended(kept.questions, kept.asked, end);
 }
 
+/** Resolves once the next frame has been painted (or at once where there are no frames). */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame !== 'function' || document.hidden) return resolve();
+    requestAnimationFrame(() => setTimeout(resolve, 0));
+  });
+}
+
 const fill = (text: string, values: Record<string, number>) =>
   text.replace(/\{(\w+)\}/g, (whole, name: string) => String(values[name] ?? whole));
 
@@ -71,13 +79,17 @@ export function QuizPlayScreen({ quiz: ordered, resumed }: { quiz?: LiveQuiz; re
   }, [quiz]);
 
   // The device store is written in order, one write after another: a kill between two writes
-  // then never finds the order settled before the questions it brought are kept.
+  // then never finds the order settled before the questions it brought are kept. Each write waits
+  // for the next frame, so a tap or a question arriving is painted first.
   const writes = useRef<Promise<void>>(Promise.resolve());
   const queueWrite = useCallback((what: string, write: () => Promise<unknown>) => {
-    writes.current = writes.current.then(write).then(
-      () => undefined,
-      (error: unknown) => log(`${what} failed: ${describeError(error)}`),
-    );
+    writes.current = writes.current
+      .then(afterNextPaint)
+      .then(write)
+      .then(
+        () => undefined,
+        (error: unknown) => log(`${what} failed: ${describeError(error)}`),
+      );
     return writes.current;
   }, []);
   const kept = useCallback(
@@ -95,7 +107,8 @@ export function QuizPlayScreen({ quiz: ordered, resumed }: { quiz?: LiveQuiz; re
   const answeredCount = state.givenAnswers.length;
   const lastAnswered = useRef<number | null>(null);
   useEffect(() => {
-    if (lastAnswered.current !== null && answeredCount > lastAnswered.current) haptic('tap');
+    // After the frame that shows the pressed answer.
+    if (lastAnswered.current !== null && answeredCount > lastAnswered.current) void afterNextPaint().then(() => haptic('tap'));
     lastAnswered.current = answeredCount;
     if (state.finished) return;
     void queueWrite('Saving the unfinished quiz', () => saveQuizInProgress(kept(state.givenAnswers)));
@@ -213,7 +226,8 @@ export function QuizPlayScreen({ quiz: ordered, resumed }: { quiz?: LiveQuiz; re
   const waiting = isWaiting(state);
   // While the order is open the quiz is as long as asked; once over, as long as what was written.
   const length = end ? questions.length : asked;
-  const locked = state.finished || state.pressed !== null;
+  // Taps while an answer is held pressed are ignored by the rules; only a finished quiz says so to assistive tech.
+  const locked = state.finished;
   const drawnIndex = state.currentIndex;
 
   return (
