@@ -17,9 +17,10 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const distDir = join(root, 'dist');
 const throttle = 4;
 const goals = { tap: 1.3, arrival: 1.5 } as const;
-// One order of 30 questions: 15 arrive while question 1 is read, 14 are answered, and the last
-// 14 each arrive while the user waits for them. The anchor takes 25 of each.
+// Each round, one order of 30 questions: 15 arrive while question 1 is read, 14 are answered, and
+// the last 14 each arrive while the user waits for them. The anchor takes 25 of each a round.
 const samples = { anchor: 25, tap: 14, arrivalReading: 15, arrivalWaiting: 14 } as const;
+const rounds = 3;
 const quizLength = 30;
 
 // The anchor: React and nothing else, a button that swaps a text and a stream reader that does the same.
@@ -61,6 +62,8 @@ await build({
 
 // One open stream per page: the app's quiz order, the anchor's text.
 const streams: { quiz: ServerResponse | null; anchor: ServerResponse | null } = { quiz: null, anchor: null };
+// Read through a function: the stream is set by the server, out of sight of the type checker's flow.
+const quizStream = () => streams.quiz;
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript',
@@ -147,87 +150,122 @@ async function sample(page: Page, kind: 'tap' | 'read', trigger: () => Promise<u
   await done;
 }
 const samplesOf = (page: Page) => taken.get(page)?.splice(0) ?? [];
-/** A tap at the middle of the element, as raw input: no checks of the test tool's in the page. */
+/** A touch at the middle of the element, as raw input: no checks of the test tool's in the page. */
 async function tap(page: Page, selector: string): Promise<void> {
   const box = await page.locator(selector).first().boundingBox();
   if (!box) throw new Error(`${selector} is not on screen`);
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
 }
 
 const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium' });
-const context = await browser.newContext({
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 2.625,
-  isMobile: true,
-  hasTouch: true,
-  serviceWorkers: 'block',
-});
-await context.addInitScript({
-  content: `window.__zerereTestAds = { banner: { delayMs: 0 }, interstitial: { delayMs: 0 }, rewarded: { delayMs: 0 } };
-  if (!localStorage.getItem('CapacitorStorage.token')) localStorage.setItem('CapacitorStorage.token', '50');`,
-});
-await context.addInitScript({ content: measuring });
-await context.exposeBinding('__benchSample', ({ page }, ms: number) => {
-  const list = taken.get(page) ?? [];
-  list.push(ms);
-  taken.set(page, list);
-  sampled?.();
-});
+/** A phone-sized browser with the measuring script; a new one for every page, so no page finds another's store. */
+async function newPage(): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2.625,
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'block',
+  });
+  await context.addInitScript({
+    content: `window.__zerereTestAds = { banner: { delayMs: 0 }, interstitial: { delayMs: 0 }, rewarded: { delayMs: 0 } };
+    localStorage.setItem('CapacitorStorage.token', '5');`,
+  });
+  await context.addInitScript({ content: measuring });
+  await context.exposeBinding('__benchSample', ({ page }, ms: number) => {
+    const list = taken.get(page) ?? [];
+    list.push(ms);
+    taken.set(page, list);
+    sampled?.();
+  });
+  return context.newPage();
+}
 const throttled = async (page: Page) => {
-  const cdp = await context.newCDPSession(page);
+  const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
 };
 
 // The anchor.
-const anchor = await context.newPage();
-await anchor.goto(`${origin}/anchor/`);
-await anchor.locator('#tap').waitFor();
-await throttled(anchor);
-for (let i = 0; i < samples.anchor; i++) await sample(anchor, 'tap', () => tap(anchor, '#tap'));
-const anchorTap = samplesOf(anchor);
-for (let i = 0; i < samples.anchor; i++) await sample(anchor, 'read', async () => streams.anchor?.write(`Text ${i}`));
-const anchorRead = samplesOf(anchor);
-await anchor.close();
-
-// The play screen, opened by a real order for 30 questions.
-const app = await context.newPage();
-await app.goto(origin);
-await app.getByRole('button', { name: /Create Own Quiz/ }).click({ timeout: 20_000 });
-await app.getByRole('button', { name: '30', exact: true }).click();
-await app.getByRole('combobox', { name: 'Select language' }).selectOption('English');
-await app.getByRole('textbox', { name: 'Type a topic' }).fill('Planets');
-await app.getByRole('button', { name: 'Create', exact: true }).click();
-while (!streams.quiz) await new Promise((resolve) => setTimeout(resolve, 20));
-sendQuestion(0);
-await app.getByText(`Question 1/${quizLength}`).waitFor();
-await app.waitForTimeout(500);
-await throttled(app);
-
-let written = 1;
-for (let i = 0; i < samples.arrivalReading; i++) await sample(app, 'read', async () => sendQuestion(written++));
-const appReading = samplesOf(app);
-
-// The pressed moment passes and the next question, or the wait for it, is drawn.
-const pressedOver = () => app.waitForTimeout(pressedMs + 150);
-for (let i = 0; i < samples.tap; i++) {
-  await sample(app, 'tap', () => tap(app, '.answer-button'));
-  await pressedOver();
+async function anchorRound() {
+  const anchor = await newPage();
+  await anchor.goto(`${origin}/anchor/`);
+  await anchor.locator('#tap').waitFor();
+  await anchor.mouse.move(-1, -1);
+  await throttled(anchor);
+  for (let i = 0; i < samples.anchor; i++) await sample(anchor, 'tap', () => tap(anchor, '#tap'));
+  const taps = samplesOf(anchor);
+  for (let i = 0; i < samples.anchor; i++) await sample(anchor, 'read', async () => streams.anchor?.write(`Text ${i}`));
+  const reads = samplesOf(anchor);
+  streams.anchor?.end();
+  await anchor.context().close();
+  return { taps, reads };
 }
-const appTap = samplesOf(app);
 
-const waiting = app.locator('.play-waiting');
-while (!(await waiting.isVisible())) {
-  await tap(app, '.answer-button');
-  await pressedOver();
+/** The play screen, opened by a real order for 30 questions. */
+async function appRound() {
+  const app = await newPage();
+  streams.quiz = null;
+  await app.goto(origin);
+  await app.getByRole('button', { name: /Create Own Quiz/ }).click({ timeout: 20_000 });
+  await app.getByRole('button', { name: '30', exact: true }).click();
+  await app.getByRole('combobox', { name: 'Select language' }).selectOption('English');
+  await app.getByRole('textbox', { name: 'Type a topic' }).fill('Planets');
+  await app.getByRole('button', { name: 'Create', exact: true }).click();
+  while (!quizStream()) await new Promise((resolve) => setTimeout(resolve, 20));
+  sendQuestion(0);
+  await app.getByText(`Question 1/${quizLength}`).waitFor();
+  // The setup's clicks left a mouse pointer over the page; a phone has none to keep hovering.
+  await app.mouse.move(-1, -1);
+  await app.waitForTimeout(500);
+  await throttled(app);
+
+  let written = 1;
+  for (let i = 0; i < samples.arrivalReading; i++) await sample(app, 'read', async () => sendQuestion(written++));
+  const reading = samplesOf(app);
+
+  // The pressed moment passes and the next question, or the wait for it, is drawn.
+  const pressedOver = () => app.waitForTimeout(pressedMs + 150);
+  for (let i = 0; i < samples.tap; i++) {
+    await sample(app, 'tap', () => tap(app, '.answer-button'));
+    await pressedOver();
+  }
+  const taps = samplesOf(app);
+
+  const waitingLine = app.locator('.play-waiting');
+  while (!(await waitingLine.isVisible())) {
+    await tap(app, '.answer-button');
+    await pressedOver();
+  }
+  for (let i = 0; i < samples.arrivalWaiting; i++) {
+    await sample(app, 'read', async () => sendQuestion(written++));
+    await tap(app, '.answer-button');
+    await pressedOver();
+  }
+  const waiting = samplesOf(app);
+  quizStream()?.end();
+  // The next round starts with no quiz left to continue.
+  await app.evaluate(
+    `localStorage.removeItem('CapacitorStorage.quizInProgress'); localStorage.removeItem('CapacitorStorage.orderInFlight')`,
+  );
+  await app.close();
+  return { taps, reading, waiting };
 }
-for (let i = 0; i < samples.arrivalWaiting; i++) {
-  await sample(app, 'read', async () => sendQuestion(written++));
-  await tap(app, '.answer-button');
-  await pressedOver();
+
+// Rounds of each in turn, so that a machine busy for a while weighs on both alike.
+const anchorTap: number[] = [];
+const anchorRead: number[] = [];
+const appTap: number[] = [];
+const appReading: number[] = [];
+const appWaiting: number[] = [];
+for (let round = 0; round < rounds; round++) {
+  const anchor = await anchorRound();
+  anchorTap.push(...anchor.taps);
+  anchorRead.push(...anchor.reads);
+  const app = await appRound();
+  appTap.push(...app.taps);
+  appReading.push(...app.reading);
+  appWaiting.push(...app.waiting);
 }
-const appWaiting = samplesOf(app);
-streams.quiz?.end();
-streams.anchor?.end();
 await browser.close();
 server.close();
 
@@ -237,15 +275,18 @@ const quantile = (values: number[], q: number) => {
 };
 const row = (what: string, floor: number[], ours: number[], goal: number) => {
   const ratio = quantile(ours, 0.5) / quantile(floor, 0.5);
-  return `| ${what} | ${quantile(floor, 0.5).toFixed(1)} | ${quantile(ours, 0.5).toFixed(1)} (p90 ${quantile(ours, 0.9).toFixed(1)}) | ${ratio.toFixed(2)}x | ${goal}x | ${ratio <= goal ? 'met' : 'missed'} |`;
+  const cell = (values: number[]) => `${quantile(values, 0.5).toFixed(1)} (p90 ${quantile(values, 0.9).toFixed(1)})`;
+  return `| ${what} | ${cell(floor)} | ${cell(ours)} | ${ratio.toFixed(2)}x | ${goal}x | ${ratio <= goal ? 'met' : 'missed'} |`;
 };
-console.log(`\nPlay screen under a ${throttle}x CPU throttle, 390x844: median ms from the start to the frame that shows it`);
+console.log(
+  `\nPlay screen under a ${throttle}x CPU throttle, 390x844: median (p90) ms from the start to the frame that shows it, ${rounds} rounds`,
+);
 console.log(
   [
     '| measure | bare React page (anchor) | play screen | ratio | goal | |',
     '| --- | ---: | ---: | ---: | ---: | --- |',
-    row(`tap -> pressed answer painted (${samples.tap} taps)`, anchorTap, appTap, goals.tap),
-    row(`question read -> painted, while another is read (${samples.arrivalReading})`, anchorRead, appReading, goals.arrival),
-    row(`question read -> painted, while the user waits for it (${samples.arrivalWaiting})`, anchorRead, appWaiting, goals.arrival),
+    row(`tap -> pressed answer painted (${appTap.length} taps)`, anchorTap, appTap, goals.tap),
+    row(`question read -> painted, while another is read (${appReading.length})`, anchorRead, appReading, goals.arrival),
+    row(`question read -> painted, while the user waits for it (${appWaiting.length})`, anchorRead, appWaiting, goals.arrival),
   ].join('\n'),
 );

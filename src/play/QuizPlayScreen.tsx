@@ -229,6 +229,7 @@ export function QuizPlayScreen({ quiz: ordered, resumed }: { quiz?: LiveQuiz; re
   // Taps while an answer is held pressed are ignored by the rules; only a finished quiz says so to assistive tech.
   const locked = state.finished;
   const drawnIndex = state.currentIndex;
+  const shownIndex = waiting ? drawnIndex - 1 : drawnIndex;
 
   return (
     <div className="play">
@@ -238,21 +239,24 @@ export function QuizPlayScreen({ quiz: ordered, resumed }: { quiz?: LiveQuiz; re
       <main className="play-body">
         <div className="play-column">
           <p className="play-counter">{`${t('Question')}${drawnIndex + 1}/${length}`}</p>
-          {waiting ? (
-            <WaitingLine
-              line={fill(t('Writing question {number} of {total}…'), { number: drawnIndex + 1, total: asked })}
-              written={live.written}
-              total={asked}
-            />
-          ) : (
+          {/* The last question stays in place, hidden, under the waiting line: the next one then
+              only changes its texts, with nothing to build and the page the same size. */}
+          <div className="play-stage" data-waiting={waiting || undefined}>
             <ShownQuestion
-              question={questions[drawnIndex]}
-              index={drawnIndex}
-              pressedLetter={state.pressed?.index === drawnIndex ? state.pressed.letter : null}
+              question={questions[shownIndex]}
+              index={shownIndex}
+              pressedLetter={state.pressed?.index === shownIndex ? state.pressed.letter : null}
               locked={locked}
               onAnswer={onAnswer}
             />
-          )}
+            {waiting ? (
+              <WaitingLine
+                line={fill(t('Writing question {number} of {total}…'), { number: drawnIndex + 1, total: asked })}
+                written={live.written}
+                total={asked}
+              />
+            ) : null}
+          </div>
           {state.finished ? (
             <section className="play-finished" aria-live="polite">
               <p className="play-score">{`${t('Quiz completed. Number of correct answers:')}${state.correctCount}/${questions.length}`}</p>
@@ -335,7 +339,7 @@ const ShownQuestion = memo(function ShownQuestion({
   if (!question) throw new Error('The quiz has no questions');
   const shown = useShown(question);
   return (
-    <>
+    <div className="play-shown">
       <h1 className="play-question">{shown.text}</h1>
       <div className="play-answers">
         {playLetters.map((letter) => (
@@ -350,7 +354,7 @@ const ShownQuestion = memo(function ShownQuestion({
           />
         ))}
       </div>
-    </>
+    </div>
   );
 });
 
