@@ -31,14 +31,6 @@ function keptQuiz(kept: QuizInProgress): LiveQuiz {
   return LiveQuiz.ended(kept.questions, kept.asked, end);
 }
 
-/** Resolves once the next frame has been painted (or at once where there are no frames). */
-function afterNextPaint(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestAnimationFrame !== 'function' || document.hidden) return resolve();
-    requestAnimationFrame(() => setTimeout(resolve, 0));
-  });
-}
-
 const fill = (text: string, values: Record<string, number>) =>
   text.replace(/\{(\w+)\}/g, (whole, name: string) => String(values[name] ?? whole));
 
@@ -79,17 +71,14 @@ export function QuizPlayScreen({ quiz: ordered, resumed }: { quiz?: LiveQuiz; re
   }, [quiz]);
 
   // The device store is written in order, one write after another: a kill between two writes
-  // then never finds the order settled before the questions it brought are kept. Each write waits
-  // for the next frame, so a tap or a question arriving is painted first.
+  // then never finds the order settled before the questions it brought are kept. No write waits
+  // for a frame: a page in the background may never draw one again before it is killed.
   const writes = useRef<Promise<void>>(Promise.resolve());
   const queueWrite = useCallback((what: string, write: () => Promise<unknown>) => {
-    writes.current = writes.current
-      .then(afterNextPaint)
-      .then(write)
-      .then(
-        () => undefined,
-        (error: unknown) => log(`${what} failed: ${describeError(error)}`),
-      );
+    writes.current = writes.current.then(write).then(
+      () => undefined,
+      (error: unknown) => log(`${what} failed: ${describeError(error)}`),
+    );
     return writes.current;
   }, []);
   const kept = useCallback(
@@ -107,8 +96,7 @@ export function QuizPlayScreen({ quiz: ordered, resumed }: { quiz?: LiveQuiz; re
   const answeredCount = state.givenAnswers.length;
   const lastAnswered = useRef<number | null>(null);
   useEffect(() => {
-    // After the frame that shows the pressed answer.
-    if (lastAnswered.current !== null && answeredCount > lastAnswered.current) void afterNextPaint().then(() => haptic('tap'));
+    if (lastAnswered.current !== null && answeredCount > lastAnswered.current) haptic('tap');
     lastAnswered.current = answeredCount;
     if (state.finished) return;
     void queueWrite('Saving the unfinished quiz', () => saveQuizInProgress(kept(state.givenAnswers)));
