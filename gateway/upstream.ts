@@ -4,8 +4,23 @@ import type { GatewayConfig } from './config';
 import type { Credentials } from './credentials';
 import { GatewayError } from './errors';
 
-/** A 30-question quiz is about 15 KB; anything near this is a runaway reply, not a quiz. */
-const maxUpstreamReplyBytes = 256 * 1024;
+/**
+ * The reply cap counts what the model wrote, not the stream around it: a 30-question Hindi quiz is
+ * under 20,000 characters (the stand-in's: 7,600 in 2,700 pieces, 670 KB with the framing), so a
+ * call past this is a runaway reply, not a quiz.
+ */
+const maxReplyContentChars = 256 * 1024;
+/**
+ * The event-stream framing allowed around each piece of content (a real service sends about 250
+ * bytes a token), so that a flood of empty or tiny pieces trips the cap too.
+ */
+const maxFramingBytesPerPiece = 1024;
+/** The opening events (role, a first empty piece) and a line still being read. */
+const framingSlackBytes = 16 * 1024;
+// JSON may write a character as an escape of up to 6 bytes (\uXXXX).
+const maxBytesPerChar = 6;
+/** A reply that is not a stream: its content, escaped at worst, and the reply around it. */
+const maxWholeReplyBytes = maxBytesPerChar * maxReplyContentChars + framingSlackBytes;
 
 /** What one chat-completion call asks for; the body is built here, in this member order. */
 interface ChatCallRequest {
@@ -156,12 +171,12 @@ export function createUpstream(config: UpstreamConfig): CallChatCompletion {
         response.on('data', (chunk: Buffer) => {
           if (settled) return;
           bytes += chunk.length;
-          if (bytes > maxUpstreamReplyBytes) return finish(new UpstreamFailure('oversize', status));
           armIdle();
           if (reader) {
-            const failure = reader.push(chunk);
+            const failure = reader.push(chunk) ?? reader.oversize(bytes, status);
             if (failure) finish(failure);
           } else {
+            if (bytes > maxWholeReplyBytes) return finish(new UpstreamFailure('oversize', status));
             chunks.push(chunk);
           }
         });
@@ -243,6 +258,7 @@ function wholeReply(text: string, onContent: ((delta: string) => void) | undefin
   const choice = reply.choices?.[0];
   const content = choice?.message?.content;
   if (typeof content !== 'string') throw new UpstreamFailure('invalid', 200);
+  if (content.length > maxReplyContentChars) throw new UpstreamFailure('oversize', 200);
   onContent?.(content);
   return {
     content,
@@ -367,6 +383,16 @@ class StreamReader {
         if (failure) return failure;
       }
       start = newline + 1;
+    }
+    return undefined;
+  }
+
+  /** The cap after `bytes` of the stream: too much content, or too much framing around it. */
+  oversize(bytes: number, status: number): UpstreamFailure | undefined {
+    const chars = this.content.length;
+    if (chars > maxReplyContentChars) return new UpstreamFailure('oversize', status);
+    if (bytes > framingSlackBytes + maxFramingBytesPerPiece * this.pieces + maxBytesPerChar * chars) {
+      return new UpstreamFailure('oversize', status);
     }
     return undefined;
   }
