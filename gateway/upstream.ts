@@ -78,12 +78,6 @@ export class UpstreamFailure extends Error {
   ) {
     super(`upstream ${kind}${status === 'error' ? '' : ` ${status}`}`, options);
   }
-
-  /** Worth asking again: the same request may well succeed in a moment. */
-  get transient(): boolean {
-    if (this.kind === 'busy') return this.upstreamCode !== 'insufficient_quota';
-    return ['server', 'timeout', 'unreachable', 'invalid', 'oversize'].includes(this.kind);
-  }
 }
 
 export type CallChatCompletion = (request: ChatCallRequest, credentials: Credentials, options: ChatCallOptions) => Promise<ChatCallResult>;
