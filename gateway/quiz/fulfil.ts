@@ -62,6 +62,8 @@ interface Part {
   ask: PartAsk;
   reader: PartReader;
   controller: AbortController;
+  /** Lets the call finish its reply unread, for a connection kept rather than destroyed. */
+  release: AbortController;
   pieces: number;
   promptChars: number;
   startedAt: number;
@@ -148,6 +150,7 @@ class OrderRun {
       ask,
       reader: new PartReader(),
       controller: new AbortController(),
+      release: new AbortController(),
       pieces: 0,
       promptChars: prompt.length,
       startedAt: performance.now(),
@@ -158,6 +161,7 @@ class OrderRun {
     deps
       .call(request, deps.credentials, {
         signal: part.controller.signal,
+        release: part.release.signal,
         // The order's own time limit cuts it sooner if need be.
         timeoutMs: deps.limits.callTimeoutMs,
         stallMs: deps.limits.stallMs,
@@ -219,7 +223,10 @@ class OrderRun {
     for (const timer of this.timers) clearTimeout(timer);
     for (const part of [...this.parts.values()]) {
       this.account(part, part.pieces > 0 ? 200 : 'error');
-      part.controller.abort();
+      // A call cut because the quiz is whole has little left to write: its connection is worth
+      // keeping. One cut for a failure or a client gone is closed at once.
+      if (end.kind === 'written') part.release.abort();
+      else part.controller.abort();
     }
     // Tokens of the calls cut just now are in; the report is built last.
     this.resolve(this.result(end));
