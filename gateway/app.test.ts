@@ -446,7 +446,7 @@ describe('a client that goes away', () => {
     client.on('error', () => {});
     // Hindi 30 is asked in parallel parts.
     client.end(appRequestBody(buildQuizPrompt('Owls', 30, 'Hindi')));
-    await expect.poll(() => opened.length).toBeGreaterThanOrEqual(3);
+    await expect.poll(() => opened.length).toBeGreaterThanOrEqual(2);
     client.destroy();
 
     await expect.poll(() => closed.length).toBe(opened.length);

@@ -6,7 +6,9 @@ import type { QuizLanguageName } from '../../src/quiz/prompt';
 
 /**
  * Output tokens one question costs in the prompt's layout (cl100k_base, measured on model-written
- * quizzes, rounded up). Scripts outside Latin cost more: Hindi two to three times English.
+ * quizzes, rounded up). Scripts outside Latin cost more: Hindi about three times English. Whether a
+ * quiz fits one call is judged on these, so each stays some 10 % above what the model stand-in
+ * writes (Hindi 15 %: 20 questions still fit one call, 30 do not).
  */
 export const tokensPerQuestion: Record<QuizLanguageName, number> = {
   English: 70,
@@ -19,13 +21,13 @@ export const tokensPerQuestion: Record<QuizLanguageName, number> = {
   Russian: 120,
   Chinese: 110,
   Japanese: 125,
-  Hindi: 240,
+  Hindi: 200,
   Korean: 125,
   Filipino: 95,
 };
 
-// An explanation is one short sentence and its member: about 40 % of a question in the layout.
-const explanationShare = 0.4;
+// An explanation is one short sentence and its member: about 30 % of a question in the layout.
+const explanationShare = 0.3;
 
 /** Output tokens one question costs, with its explanation when the parts ask for one. */
 function perQuestion(language: QuizLanguageName, explanations: boolean): number {
