@@ -63,12 +63,16 @@ function quizOf(body: string, count: number) {
   const { content } = completion.choices[0]!.message;
   expect(content.startsWith('{\n"questions": [\n{\n"question": ')).toBe(true);
   const questions = (
-    JSON.parse(content) as { questions: Array<{ question: string; answers: Record<string, string>; correct_answer: string }> }
+    JSON.parse(content) as {
+      questions: Array<{ question: string; answers: Record<string, string>; correct_answer: string; explanation?: string }>;
+    }
   ).questions;
   expect(questions).toHaveLength(count);
   expect(new Set(questions.map((question) => question.question)).size).toBe(count);
   for (const question of questions) {
-    expect(Object.keys(question)).toEqual(['question', 'answers', 'correct_answer']);
+    const explained = question.explanation !== undefined;
+    expect(Object.keys(question)).toEqual(['question', 'answers', 'correct_answer', ...(explained ? ['explanation'] : [])]);
+    if (explained) expect(question.explanation).toEqual(expect.stringMatching(/\S/));
     expect(Object.keys(question.answers)).toEqual(['a', 'b', 'c', 'd']);
     expect(['a', 'b', 'c', 'd']).toContain(question.correct_answer);
   }
@@ -91,7 +95,8 @@ describe('writing a quiz', () => {
     // Quotes, blanks and non-ASCII must reach every part's prompt as the app wrote them.
     const subject = ' Çay "kültürü" ve tarihi ';
 
-    const reply = await postQuiz(app, appRequestBody(buildQuizPrompt(subject, 20, 'Turkish')), {
+    // Hindi 30 does not fit one call's output: it is asked in parts.
+    const reply = await postQuiz(app, appRequestBody(buildQuizPrompt(subject, 30, 'Hindi')), {
       authorization: 'Bearer sk-from-the-client',
       'openai-organization': 'org-from-the-client',
       cookie: 'session=1',
@@ -100,7 +105,7 @@ describe('writing a quiz', () => {
 
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['content-type']).toMatch(/^application\/json/);
-    quizOf(reply.body, 20);
+    quizOf(reply.body, 30);
     expect(fake.received.length).toBeGreaterThan(1);
     for (const request of fake.received) {
       expect(request.method).toBe('POST');
@@ -114,11 +119,11 @@ describe('writing a quiz', () => {
     }
     for (const body of sent(fake)) {
       const part = /exactly (\d+) questions/.exec(body.messages[0]!.content)![1]!;
-      expect(body).toMatchObject({
-        model: 'gpt-3.5-turbo',
-        messages: [{ role: 'system', content: buildQuizPrompt(subject, Number(part), 'Turkish') }],
-        stream: true,
-      });
+      expect(body).toMatchObject({ model: 'gpt-3.5-turbo', messages: [{ role: 'system' }], stream: true });
+      // The app's own prompt for the part's count, then what the gateway asks beyond it.
+      expect(body.messages[0]!.content.startsWith(buildQuizPrompt(subject, Number(part), 'Hindi'))).toBe(true);
+      expect(body.messages[0]!.content).toContain('"explanation"');
+      expect(body.messages[0]!.content).toMatch(/This is part \d of \d/);
       expect(body.messages).toHaveLength(1);
       expect(body.max_tokens).toBeLessThanOrEqual(4096);
       expect(body).not.toHaveProperty('response_format');
@@ -155,28 +160,33 @@ describe('writing a quiz', () => {
 
     expect(reply.statusCode).toBe(200);
     quizOf(reply.body, 20);
-    expect(quizLines(logLines)).toEqual([expect.objectContaining({ outcome: expect.stringMatching(/^(repaired|topped_up)$/) })]);
+    // What comes after the last question needed is not read: the order ends as that question closes.
+    const unseen = form === 'postscript' || form === 'extraQuestion';
+    expect(quizLines(logLines)).toEqual([
+      expect.objectContaining({ outcome: expect.stringMatching(unseen ? /^(clean|repaired|topped_up)$/ : /^(repaired|topped_up)$/) }),
+    ]);
   });
 
   it('asks again for what the repeats left missing', async () => {
     const fake = await upstream();
     const { app, logLines } = await gateway({ aiBaseUrl: fake.url });
-    // The whole first round writes the same four questions; what follows is fresh.
+    // The first call writes four questions; what follows is fresh.
     const same = writeQuiz({ subject: 'Owls', languageName: 'English', count: 4 });
-    fake.script('Owls', [{ content: same }, { content: same }, { content: same }, {}]);
+    fake.script('Owls', [{ content: same }, {}]);
 
     const reply = await postQuiz(app, appRequestBody(buildQuizPrompt('Owls', 10, 'English')));
 
     expect(reply.statusCode).toBe(200);
     quizOf(reply.body, 10);
-    expect(fake.received.length).toBeGreaterThan(3);
+    expect(fake.received.length).toBeGreaterThan(1);
     expect(quizLines(logLines)[0]).toMatchObject({ outcome: 'topped_up' });
   });
 
   it('stops at QUIZ_MAX_UPSTREAM_CALLS with quiz_not_written when the replies never make a whole quiz', async () => {
     const fake = await upstream();
-    const { app, logLines } = await gateway({ aiBaseUrl: fake.url, quizMaxUpstreamCalls: 5 });
-    fake.script('Owls', [{ content: writeQuiz({ subject: 'Owls', languageName: 'English', count: 3 }) }]);
+    // In parts of 5, each reply one fresh question whatever was asked: cheap enough that the calls run out first.
+    const { app, logLines } = await gateway({ aiBaseUrl: fake.url, quizMaxUpstreamCalls: 5, quizPartSize: 5 });
+    fake.script('Owls', [{ count: 1 }]);
 
     const reply = await postQuiz(app, appRequestBody(buildQuizPrompt('Owls', 10, 'English')));
 
@@ -202,7 +212,7 @@ describe('writing a quiz', () => {
 
   it('asks a part again after a failed call and still gives the whole quiz', async () => {
     const fake = await upstream();
-    const { app, logLines } = await gateway({ aiBaseUrl: fake.url });
+    const { app, logLines } = await gateway({ aiBaseUrl: fake.url, quizPartSize: 5 });
     // The three parts of the first round fail, each its own way.
     fake.script('Owls', [{ status: 500 }, { drop: true }, { status: 429, retryAfter: 1 }, {}]);
 
@@ -220,15 +230,18 @@ describe('writing a quiz', () => {
   it('cuts a reply that stalls once begun and asks for its part again', async () => {
     const fake = await upstream();
     const { app, logLines } = await gateway({ aiBaseUrl: fake.url, aiStallMs: 200 });
-    // Every part of the first round stops for good after a question or two; what follows writes at once.
-    const stall = { stall: { afterTokens: 120 } };
-    fake.script('Owls', [stall, stall, stall, {}]);
+    // The first call stops for good after a question or two; what follows writes at once.
+    fake.script('Owls', [{ stall: { afterTokens: 250 } }, {}]);
 
     const reply = await postQuiz(app, appRequestBody(buildQuizPrompt('Owls', 10, 'English')));
 
     expect(reply.statusCode).toBe(200);
     quizOf(reply.body, 10);
-    expect(quizLines(logLines)[0]?.upstreamFailures).toEqual(['error timeout', 'error timeout', 'error timeout']);
+    expect(quizLines(logLines)[0]?.upstreamFailures).toEqual(['error timeout']);
+    // The second call asks only for what the first had not written.
+    const [first, second] = sent(fake).map((body) => Number(/exactly (\d+) questions/.exec(body.messages[0]!.content)![1]));
+    expect(first).toBe(10);
+    expect(second).toBeLessThan(10);
   });
 });
 
@@ -386,8 +399,8 @@ describe('what the AI service says stays with the gateway', () => {
     expect(reply.statusCode).toBe(502);
     expect(reply.json().error.code).toBe('upstream_failed');
     expect(reply.body).not.toContain('Sorry');
-    // Three parts, each tried three times.
-    expect(fake.received).toHaveLength(9);
+    // One call, tried three times.
+    expect(fake.received).toHaveLength(3);
   });
 
   it('treats a reply above 256 KiB as a failed call and answers 502', async () => {
@@ -431,8 +444,9 @@ describe('a client that goes away', () => {
       headers: { 'content-type': 'application/json', accept },
     });
     client.on('error', () => {});
-    client.end(appRequestBody(buildQuizPrompt('Owls', 30, 'English')));
-    await expect.poll(() => opened.length).toBeGreaterThanOrEqual(5);
+    // Hindi 30 is asked in parallel parts.
+    client.end(appRequestBody(buildQuizPrompt('Owls', 30, 'Hindi')));
+    await expect.poll(() => opened.length).toBeGreaterThanOrEqual(2);
     client.destroy();
 
     await expect.poll(() => closed.length).toBe(opened.length);

@@ -1,6 +1,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildQuizPrompt } from '../src/quiz/prompt';
+import { startModelStandIn } from '../testing/modelStandIn';
 import { createUpstream } from './upstream';
 
 // Each reply is written in the pieces given, with a pause between them so that they arrive as
@@ -94,5 +96,92 @@ describe('streamed replies', () => {
       ),
     ).rejects.toMatchObject({ kind: 'invalid' });
     expect(deltas).toEqual(['kept']);
+  });
+});
+
+describe('the reply cap', () => {
+  const call = (base: string, model = 'm', maxTokens = 10) =>
+    createUpstream({ aiBaseUrl: base })(
+      { model, prompt: buildQuizPrompt('Indian history', 30, 'Hindi'), maxTokens, jsonMode: false },
+      { apiKey: 'sk-test', organization: undefined },
+      { signal: new AbortController().signal, timeoutMs: 20_000 },
+    );
+  /** `count` events carrying `content`, in network chunks of about 64 KiB. */
+  const events = (content: string, count: number) => {
+    const one = event(content);
+    const perChunk = Math.max(1, Math.floor(65_536 / one.length));
+    return Array.from({ length: Math.ceil(count / perChunk) }, () => Buffer.from(one.repeat(perChunk)));
+  };
+
+  it('lets a whole 30-question Hindi quiz through in one streamed call, framing and all', async () => {
+    const standIn = await startModelStandIn({ seed: 7 });
+    try {
+      const result = await call(standIn.url, 'gpt-4o', 16_000);
+      expect(result.finishReason).toBe('stop');
+      expect((JSON.parse(result.content) as { questions: unknown[] }).questions).toHaveLength(30);
+      // Framing alone puts such a call far past what the content weighs.
+      expect(result.pieces * 200).toBeGreaterThan(256 * 1024);
+    } finally {
+      await standIn.close();
+    }
+  }, 30_000);
+
+  it.each([
+    ['10 MB of content', () => events('x'.repeat(4_000), 2_600)],
+    ['a flood of empty pieces', () => events('', 200_000)],
+    [
+      'a flood of one-character pieces padded with framing',
+      () => events('x', 20_000).map((chunk) => Buffer.from(chunk.toString().replaceAll('"id":"x"', `"id":"${'x'.repeat(2_000)}"`))),
+    ],
+  ])(
+    'cuts %s',
+    async (_name, make) => {
+      pauseMs = 0;
+      pieces = make();
+      await expect(call(baseUrl)).rejects.toMatchObject({ kind: 'oversize' });
+    },
+    20_000,
+  );
+});
+
+describe('a call released before its reply ends', () => {
+  it.each([
+    { case: 'a reply that ends soon keeps its connection for the next call', pieceMs: 20, connections: 1 },
+    { case: 'a reply that goes on past the drain is cut', pieceMs: 400, connections: 2 },
+  ])('$case', async ({ pieceMs, connections }) => {
+    let opened = 0;
+    const model = createServer((request, response) => {
+      request.resume();
+      response.writeHead(200, { 'Content-Type': 'text/event-stream' });
+      let left = 5;
+      const write = () => {
+        if (left-- === 0) return void response.end('data: {"choices":[{"delta":{},"finish_reason":"stop"}]}\n\ndata: [DONE]\n\n');
+        response.write(event('piece '));
+        setTimeout(write, pieceMs);
+      };
+      write();
+    });
+    model.on('connection', () => opened++);
+    await new Promise<void>((resolve) => model.listen(0, '127.0.0.1', resolve));
+    const upstream = createUpstream({ aiBaseUrl: `http://127.0.0.1:${(model.address() as AddressInfo).port}` });
+    const call = (release?: AbortController) =>
+      upstream(
+        { model: 'm', prompt: 'p', maxTokens: 10, jsonMode: false },
+        { apiKey: 'sk-test', organization: undefined },
+        {
+          signal: new AbortController().signal,
+          release: release?.signal,
+          timeoutMs: 10_000,
+          onContent: () => release?.abort(),
+        },
+      );
+
+    // Released at its first piece: it settles at once, as a cut call does.
+    await expect(call(new AbortController())).rejects.toMatchObject({ kind: 'aborted' });
+    await new Promise((resolve) => setTimeout(resolve, 1_200));
+    await call();
+    expect(opened).toBe(connections);
+    model.closeAllConnections();
+    await new Promise<void>((resolve) => model.close(() => resolve()));
   });
 });

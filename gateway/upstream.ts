@@ -1,11 +1,26 @@
-import { Agent as HttpAgent, request as httpRequest, type IncomingMessage } from 'node:http';
+import { Agent as HttpAgent, request as httpRequest, type ClientRequest, type IncomingMessage } from 'node:http';
 import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
 import type { GatewayConfig } from './config';
 import type { Credentials } from './credentials';
 import { GatewayError } from './errors';
 
-/** A 30-question quiz is about 15 KB; anything near this is a runaway reply, not a quiz. */
-const maxUpstreamReplyBytes = 256 * 1024;
+/**
+ * The reply cap counts what the model wrote, not the stream around it: a 30-question Hindi quiz is
+ * under 20,000 characters (the stand-in's: 7,600 in 2,700 pieces, 670 KB with the framing), so a
+ * call past this is a runaway reply, not a quiz.
+ */
+const maxReplyContentChars = 256 * 1024;
+/**
+ * The event-stream framing allowed around each piece of content (a real service sends about 250
+ * bytes a token), so that a flood of empty or tiny pieces trips the cap too.
+ */
+const maxFramingBytesPerPiece = 1024;
+/** The opening events (role, a first empty piece) and a line still being read. */
+const framingSlackBytes = 16 * 1024;
+// JSON may write a character as an escape of up to 6 bytes (\uXXXX).
+const maxBytesPerChar = 6;
+/** A reply that is not a stream: its content, escaped at worst, and the reply around it. */
+const maxWholeReplyBytes = maxBytesPerChar * maxReplyContentChars + framingSlackBytes;
 
 /** What one chat-completion call asks for; the body is built here, in this member order. */
 interface ChatCallRequest {
@@ -17,6 +32,12 @@ interface ChatCallRequest {
 
 interface ChatCallOptions {
   signal: AbortSignal;
+  /**
+   * Aborted when the caller has all it needs from the call: it settles as aborted, but the rest of
+   * the reply is read and dropped, so that its keep-alive connection goes back to the pool rather
+   * than being destroyed; a reply that does not end within `drainMs` is cut after all.
+   */
+  release?: AbortSignal;
   /** Whole-call limit; the call is cut after it. */
   timeoutMs: number;
   /**
@@ -62,12 +83,6 @@ export class UpstreamFailure extends Error {
     options?: ErrorOptions,
   ) {
     super(`upstream ${kind}${status === 'error' ? '' : ` ${status}`}`, options);
-  }
-
-  /** Worth asking again: the same request may well succeed in a moment. */
-  get transient(): boolean {
-    if (this.kind === 'busy') return this.upstreamCode !== 'insufficient_quota';
-    return ['server', 'timeout', 'unreachable', 'invalid', 'oversize'].includes(this.kind);
   }
 }
 
@@ -127,22 +142,27 @@ export function createUpstream(config: UpstreamConfig): CallChatCompletion {
 
     return new Promise<ChatCallResult>((resolve, reject) => {
       let settled = false;
-      const finish = (error: UpstreamFailure | undefined, result?: ChatCallResult) => {
+      let reply: IncomingMessage | undefined;
+      const finish = (error: UpstreamFailure | undefined, result?: ChatCallResult, keep = false) => {
         if (settled) return;
         settled = true;
+        options.release?.removeEventListener('abort', onRelease);
         clearTimeout(timer);
         clearTimeout(idle);
         options.signal.removeEventListener('abort', onAbort);
         if (error) {
-          outgoing.destroy();
+          if (keep && reply) drain(reply, outgoing);
+          else outgoing.destroy();
           reject(error);
         } else {
           resolve(result!);
         }
       };
       const onAbort = () => settled || finish(new UpstreamFailure('aborted', 'error'));
+      const onRelease = () => settled || finish(new UpstreamFailure('aborted', 'error'), undefined, true);
 
       const outgoing = send({ ...target, method: 'POST', agent, headers }, (response) => {
+        reply = response;
         const status = response.statusCode ?? 0;
         if (status >= 300 && status < 400) {
           // Redirects are not followed: that would hand the key to whatever address they name.
@@ -156,12 +176,12 @@ export function createUpstream(config: UpstreamConfig): CallChatCompletion {
         response.on('data', (chunk: Buffer) => {
           if (settled) return;
           bytes += chunk.length;
-          if (bytes > maxUpstreamReplyBytes) return finish(new UpstreamFailure('oversize', status));
           armIdle();
           if (reader) {
-            const failure = reader.push(chunk);
+            const failure = reader.push(chunk) ?? reader.oversize(bytes, status);
             if (failure) finish(failure);
           } else {
+            if (bytes > maxWholeReplyBytes) return finish(new UpstreamFailure('oversize', status));
             chunks.push(chunk);
           }
         });
@@ -191,9 +211,20 @@ export function createUpstream(config: UpstreamConfig): CallChatCompletion {
       outgoing.on('error', (error) => finish(new UpstreamFailure('unreachable', 'error', undefined, undefined, { cause: error })));
       if (options.signal.aborted) return onAbort();
       options.signal.addEventListener('abort', onAbort, { once: true });
+      options.release?.addEventListener('abort', onRelease, { once: true });
       outgoing.end(body);
     });
   };
+}
+
+/** How long a released call may go on writing before its connection is cut after all. */
+const drainMs = 1_000;
+
+/** Reads what is left of a reply into nothing; the agent takes the connection back at its end. */
+function drain(response: IncomingMessage, outgoing: ClientRequest): void {
+  const cut = setTimeout(() => outgoing.destroy(), drainMs).unref();
+  response.once('close', () => clearTimeout(cut));
+  response.resume();
 }
 
 function failureFor(status: number, response: IncomingMessage, body: string): UpstreamFailure {
@@ -243,6 +274,7 @@ function wholeReply(text: string, onContent: ((delta: string) => void) | undefin
   const choice = reply.choices?.[0];
   const content = choice?.message?.content;
   if (typeof content !== 'string') throw new UpstreamFailure('invalid', 200);
+  if (content.length > maxReplyContentChars) throw new UpstreamFailure('oversize', 200);
   onContent?.(content);
   return {
     content,
@@ -367,6 +399,16 @@ class StreamReader {
         if (failure) return failure;
       }
       start = newline + 1;
+    }
+    return undefined;
+  }
+
+  /** The cap after `bytes` of the stream: too much content, or too much framing around it. */
+  oversize(bytes: number, status: number): UpstreamFailure | undefined {
+    const chars = this.content.length;
+    if (chars > maxReplyContentChars) return new UpstreamFailure('oversize', status);
+    if (bytes > framingSlackBytes + maxFramingBytesPerPiece * this.pieces + maxBytesPerChar * chars) {
+      return new UpstreamFailure('oversize', status);
     }
     return undefined;
   }

@@ -175,14 +175,76 @@ interface WrittenQuestion {
   question: string;
   answers: Array<[string, string]>;
   correct_answer: string;
+  explanation?: string;
 }
 
 /** The prompt's example layout: one member a line, no indent. */
 function writeDocument(questions: WrittenQuestion[], trailingCommas: boolean): string {
   const list = (items: string[]) => items.join(',\n') + (trailingCommas ? ',' : '');
   const question = (q: WrittenQuestion) =>
-    `{\n"question": ${JSON.stringify(q.question)},\n"answers": {\n${list(q.answers.map(([key, text]) => `${JSON.stringify(key)}: ${JSON.stringify(text)}`))}\n},\n"correct_answer": ${JSON.stringify(q.correct_answer)}\n}`;
+    `{\n"question": ${JSON.stringify(q.question)},\n"answers": {\n${list(q.answers.map(([key, text]) => `${JSON.stringify(key)}: ${JSON.stringify(text)}`))}\n},\n"correct_answer": ${JSON.stringify(q.correct_answer)}${q.explanation === undefined ? '' : `,\n"explanation": ${JSON.stringify(q.explanation)}`}\n}`;
   return `{\n"questions": [\n${list(questions.map(question))}\n]\n}`;
+}
+
+/** One plain sentence per language, for a prompt that asks for an explanation of each answer. */
+const plainExplanations: Record<QuizLanguageName, (answer: string) => string> = {
+  English: (answer) => `The correct answer is ${answer}.`,
+  Deutsch: (answer) => `Die richtige Antwort ist ${answer}.`,
+  Spanish: (answer) => `La respuesta correcta es ${answer}.`,
+  French: (answer) => `La bonne réponse est ${answer}.`,
+  Portuguese: (answer) => `A resposta correta é ${answer}.`,
+  Italian: (answer) => `La risposta corretta è ${answer}.`,
+  Turkish: (answer) => `Doğru cevap: ${answer}.`,
+  Russian: (answer) => `Правильный ответ: ${answer}.`,
+  Chinese: (answer) => `正确答案是${answer}。`,
+  Japanese: (answer) => `正解は${answer}です。`,
+  Hindi: (answer) => `सही उत्तर ${answer} है।`,
+  Korean: (answer) => `정답은 ${answer}입니다.`,
+  Filipino: (answer) => `Ang tamang sagot ay ${answer}.`,
+};
+
+/** What a gateway's part prompt asks beyond the app's own prompt, as a model reads it. */
+interface PromptWishes {
+  explanations: boolean;
+  /** Write from this share of the subject only, as one of several parts written at once. */
+  share?: { index: number; of: number } | undefined;
+  /** Questions not to ask again. */
+  avoid: string[];
+}
+
+// The app's prompt ends with its example document; whatever follows is the gateway's own.
+const exampleEnd = '\n]\n}\n';
+
+/** The app's quiz prompt at the head of a system prompt, and what the text after it asks. */
+function readPartPrompt(text: string): { quiz: ReturnType<typeof readQuizPrompt>; wishes: PromptWishes } {
+  const end = text.indexOf(exampleEnd);
+  const head = end < 0 ? text : text.slice(0, end + exampleEnd.length);
+  const rest = text.slice(head.length);
+  const share = /\bpart (\d+) of (\d+)\b/i.exec(rest);
+  const avoidAt = rest.indexOf('do not ask them again:\n');
+  const avoid =
+    avoidAt < 0
+      ? []
+      : rest
+          .slice(avoidAt)
+          .split('\n')
+          .slice(1)
+          .flatMap((line) => {
+            try {
+              const quoted: unknown = JSON.parse(line);
+              return typeof quoted === 'string' ? [quoted] : [];
+            } catch {
+              return [];
+            }
+          });
+  return {
+    quiz: readQuizPrompt(head),
+    wishes: {
+      explanations: /explanation/i.test(text),
+      share: share ? { index: Number(share[1]), of: Number(share[2]) } : undefined,
+      avoid,
+    },
+  };
 }
 
 export interface QuizWriting {
@@ -191,17 +253,33 @@ export interface QuizWriting {
   count: number;
   untidy?: readonly UntidyForm[];
   random?: () => number;
+  wishes?: PromptWishes;
+}
+
+/**
+ * The pool a prompt leaves to draw from: without the questions it quotes as taken, and its own
+ * share first, as a model that follows the instructions; the rest only when the share runs out.
+ */
+function drawingPool(pool: PoolQuestion[], wishes: PromptWishes | undefined, random: () => number): PoolQuestion[] {
+  if (!wishes) return shuffled(pool, random);
+  const avoid = new Set(wishes.avoid);
+  const left = pool.filter((entry) => !avoid.has(entry.question));
+  const { share } = wishes;
+  if (!share) return shuffled(left.length > 0 ? left : pool, random);
+  const mine = left.filter((_, index) => index % share.of === share.index - 1);
+  const others = left.filter((_, index) => index % share.of !== share.index - 1);
+  return [...shuffled(mine, random), ...shuffled(others, random)];
 }
 
 /**
  * A quiz as the model writes it: `count` questions drawn from the subject's pool in a random order,
  * the right answers on a, b, c, d in turn (so a test knows how many a fixed tap gets right).
  */
-export function writeQuiz({ subject, languageName, count, untidy = [], random = Math.random }: QuizWriting): string {
+export function writeQuiz({ subject, languageName, count, untidy = [], random = Math.random, wishes }: QuizWriting): string {
   const forms = new Set(untidy);
   const pool = questionPool(subject, languageName);
   const asked = count + (forms.has('extraQuestion') ? 1 : 0) - (forms.has('missingQuestion') ? 1 : 0);
-  const drawn: PoolQuestion[] = [];
+  const drawn: PoolQuestion[] = drawingPool(pool, wishes, random).slice(0, asked);
   while (drawn.length < asked) drawn.push(...shuffled(pool, random).slice(0, asked - drawn.length));
   if (forms.has('repeatedQuestion') && drawn.length > 1) drawn[drawn.length - 1] = drawn[0] as PoolQuestion;
 
@@ -214,6 +292,7 @@ export function writeQuiz({ subject, languageName, count, untidy = [], random = 
       question: entry.question,
       answers: keys.map((key, slot) => [key, texts[slot] as string]),
       correct_answer: forms.has('answerTextAsKey') ? entry.correct : (keys[right] as string),
+      ...(wishes?.explanations ? { explanation: plainExplanations[languageName](entry.correct) } : {}),
     };
   });
   if (forms.has('repeatedQuestion') && questions.length > 1) questions[questions.length - 1] = { ...(questions[0] as WrittenQuestion) };
@@ -379,7 +458,7 @@ export async function startModelStandIn(options: ModelStandInOptions = {}): Prom
     }
     const messages = Array.isArray(chat.messages) ? (chat.messages as Array<{ role?: unknown; content?: unknown }>) : [];
     const prompt = typeof messages[0]?.content === 'string' ? messages[0].content : '';
-    const quiz = readQuizPrompt(prompt);
+    const { quiz, wishes } = readPartPrompt(prompt);
     const subject = quiz?.subject ?? '';
     if (record) bySubject.set(subject, [...(bySubject.get(subject) ?? []), entry]);
 
@@ -452,7 +531,7 @@ export async function startModelStandIn(options: ModelStandInOptions = {}): Prom
     const content =
       reply.content ??
       (quiz
-        ? writeQuiz({ subject, languageName: quiz.languageName, count: reply.count ?? quiz.count, untidy, random })
+        ? writeQuiz({ subject, languageName: quiz.languageName, count: reply.count ?? quiz.count, untidy, random, wishes })
         : 'This demo model only writes the quizzes of ZErere Quiz.');
     const allTokens = encodeText(content, limits.encoding);
     const budget = Math.min(maxTokens ?? Infinity, limits.contextTokens - usedPrompt);
