@@ -23,13 +23,19 @@ const stepsNotWritten = (page: Page) => page.locator('.play-progress-step[data-s
 const firstAnswer = (page: Page) => page.getByRole('button', { name: /^A\) / });
 
 /** Orders ten English questions on a subject scripted so, and waits for question 1. */
-async function orderScripted(page: Page, request: Parameters<typeof scriptUpstream>[0], label: string, replies: ScriptedReply[]) {
+async function orderScripted(
+  page: Page,
+  request: Parameters<typeof scriptUpstream>[0],
+  label: string,
+  replies: ScriptedReply[],
+  firstCounter: string | RegExp = 'Question 1/10',
+) {
   const topic = uniqueSubject(label);
   await scriptUpstream(request, topic, replies);
   await startWithTokens(page, 1);
   await orderTopicQuiz(page, topic);
   await create(page);
-  await expect(page.getByText('Question 1/10')).toBeVisible();
+  await expect(page.getByText(firstCounter)).toBeVisible();
   return topic;
 }
 
@@ -69,7 +75,8 @@ test('an order that ends short is played as written, says so, gives the token ba
   request,
 }) => {
   // Three questions, then the AI service fails every call the gateway tries.
-  await orderScripted(page, request, 'Short', [{ count: 3 }, { status: 500 }]);
+  // Once the order is over, the quiz is as long as what was written.
+  await orderScripted(page, request, 'Short', [{ count: 3 }, { status: 500 }], /^Question 1\/(10|3)$/);
   for (let i = 0; i < 3; i++) await answerQuiz(page, /^C\) /);
   await expect(page.getByText(/^Quiz completed\. Number of correct answers: \d\/3$/)).toBeVisible();
   await expect(page.getByText('Only 3 of 10 questions could be written. Your token has been refunded.')).toBeVisible();
