@@ -3,13 +3,7 @@
 import { performance } from 'node:perf_hooks';
 import { MemoryBackend } from '../src/storage/memoryBackend';
 import { usePreferencesBackendForTests } from '../src/storage/preferencesStore';
-import {
-  appendPastQuiz,
-  loadPastQuizzes,
-  readStoredPastQuizzes,
-  resetPastQuizListForTests,
-  savePastQuizzes,
-} from '../src/storage/pastQuizStore';
+import { appendPastQuiz, loadPastQuizzes, readStoredPastQuizzes, savePastQuizzes } from '../src/storage/pastQuizStore';
 
 const quizzes = 500;
 const questionsPerQuiz = 30;
@@ -17,7 +11,6 @@ const rounds = 40;
 
 const device = new MemoryBackend();
 usePreferencesBackendForTests(device);
-resetPastQuizListForTests();
 await loadPastQuizzes();
 for (let q = 0; q < quizzes; q++) {
   const questions = Array.from({ length: questionsPerQuiz }, (_, i) => ({
@@ -47,8 +40,9 @@ let start = performance.now();
 await savePastQuizzes();
 const firstSave = performance.now() - start;
 const save = await median(() => savePastQuizzes());
+// The same list as the next run finds it: a text this run has not read or written, so it is decoded.
+usePreferencesBackendForTests(new MemoryBackend({ pastTests: `${device.values.get('pastTests') ?? '[]'} ` }));
 start = performance.now();
-resetPastQuizListForTests();
 await loadPastQuizzes();
 const firstLoad = performance.now() - start;
 const load = await median(() => loadPastQuizzes());

@@ -166,7 +166,7 @@ console.log(
   `\nQuiz orders: stand-in at ${tokensPerSecond} tokens/s (first token after ${firstTokenMs} ms), ${ordersPerCell} orders a cell, ${concurrency} at once`,
 );
 console.log(
-  'whole = exactly the count, playable, no repeats; calls and tokens (prompt + completion) are per quiz; time is from request to the complete reply (the app shows question 1 then), median\n',
+  'whole = exactly the count, playable, no repeats; calls and tokens (prompt + completion) are per quiz; time is from request to the complete reply, median\n',
 );
 console.log(
   '| language | 10: whole | calls | tokens | time (s) | 20: whole | calls | tokens | time (s) | 30: whole | calls | tokens | time (s) | 30 ÷ 10 time |',

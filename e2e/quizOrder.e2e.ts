@@ -243,7 +243,7 @@ test('a quiz sent as an event stream opens after its progress', async ({ page })
   await expect(page.getByText('2 + 2 = ?')).toBeVisible();
 });
 
-test('progress rises while a long quiz is written', async ({ page, request }) => {
+test("progress rises while a long quiz is written: on the preparing overlay, then in the play screen's bar", async ({ page, request }) => {
   const topic = uniqueSubject('Long');
   await scriptUpstream(request, topic, [{ tokensPerSecond: 150 }]);
   await startWithTokens(page, 1);
@@ -251,17 +251,25 @@ test('progress rises while a long quiz is written', async ({ page, request }) =>
   await page.evaluate(() => {
     const seen: number[] = [];
     (window as unknown as { seenProgress: number[] }).seenProgress = seen;
-    new MutationObserver(() => {
+    // The questions written: the overlay's bar before question 1, the play screen's steps after.
+    const written = () => {
       const bar = document.querySelector('.preparing-bar');
-      const value = Number(bar?.getAttribute('aria-valuenow'));
-      if (bar && seen.at(-1) !== value) seen.push(value);
-    }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-valuenow'] });
+      if (bar) return Number(bar.getAttribute('aria-valuenow'));
+      const steps = document.querySelectorAll('.play-progress-step');
+      return steps.length ? document.querySelectorAll('.play-progress-step:not([data-step="ahead"])').length : null;
+    };
+    new MutationObserver(() => {
+      const value = written();
+      if (value !== null && seen.at(-1) !== value) seen.push(value);
+    }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-valuenow', 'data-step'] });
   });
   await create(page);
   await expect(page.getByText(/^\d+ \/ 30$/)).toBeVisible();
   await expect(page.getByText('Question 1/30')).toBeVisible({ timeout: 30_000 });
+  await expect(page.locator('.play-progress-step[data-step="ahead"]')).toHaveCount(0, { timeout: 30_000 });
   const seen = await page.evaluate(() => (window as unknown as { seenProgress: number[] }).seenProgress);
   expect(seen[0]).toBe(0);
+  expect(seen.at(-1)).toBe(30);
   expect(seen.filter((value) => value > 0 && value < 30).length).toBeGreaterThan(1);
   expect(seen).toEqual([...seen].sort((a, b) => a - b));
 });

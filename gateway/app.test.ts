@@ -63,12 +63,16 @@ function quizOf(body: string, count: number) {
   const { content } = completion.choices[0]!.message;
   expect(content.startsWith('{\n"questions": [\n{\n"question": ')).toBe(true);
   const questions = (
-    JSON.parse(content) as { questions: Array<{ question: string; answers: Record<string, string>; correct_answer: string }> }
+    JSON.parse(content) as {
+      questions: Array<{ question: string; answers: Record<string, string>; correct_answer: string; explanation?: string }>;
+    }
   ).questions;
   expect(questions).toHaveLength(count);
   expect(new Set(questions.map((question) => question.question)).size).toBe(count);
   for (const question of questions) {
-    expect(Object.keys(question)).toEqual(['question', 'answers', 'correct_answer']);
+    const explained = question.explanation !== undefined;
+    expect(Object.keys(question)).toEqual(['question', 'answers', 'correct_answer', ...(explained ? ['explanation'] : [])]);
+    if (explained) expect(question.explanation).toEqual(expect.stringMatching(/\S/));
     expect(Object.keys(question.answers)).toEqual(['a', 'b', 'c', 'd']);
     expect(['a', 'b', 'c', 'd']).toContain(question.correct_answer);
   }
@@ -91,7 +95,8 @@ describe('writing a quiz', () => {
     // Quotes, blanks and non-ASCII must reach every part's prompt as the app wrote them.
     const subject = ' Çay "kültürü" ve tarihi ';
 
-    const reply = await postQuiz(app, appRequestBody(buildQuizPrompt(subject, 20, 'Turkish')), {
+    // Hindi 30 does not fit one call's output: it is asked in parts.
+    const reply = await postQuiz(app, appRequestBody(buildQuizPrompt(subject, 30, 'Hindi')), {
       authorization: 'Bearer sk-from-the-client',
       'openai-organization': 'org-from-the-client',
       cookie: 'session=1',
@@ -100,7 +105,7 @@ describe('writing a quiz', () => {
 
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['content-type']).toMatch(/^application\/json/);
-    quizOf(reply.body, 20);
+    quizOf(reply.body, 30);
     expect(fake.received.length).toBeGreaterThan(1);
     for (const request of fake.received) {
       expect(request.method).toBe('POST');
@@ -114,11 +119,11 @@ describe('writing a quiz', () => {
     }
     for (const body of sent(fake)) {
       const part = /exactly (\d+) questions/.exec(body.messages[0]!.content)![1]!;
-      expect(body).toMatchObject({
-        model: 'gpt-3.5-turbo',
-        messages: [{ role: 'system', content: buildQuizPrompt(subject, Number(part), 'Turkish') }],
-        stream: true,
-      });
+      expect(body).toMatchObject({ model: 'gpt-3.5-turbo', messages: [{ role: 'system' }], stream: true });
+      // The app's own prompt for the part's count, then what the gateway asks beyond it.
+      expect(body.messages[0]!.content.startsWith(buildQuizPrompt(subject, Number(part), 'Hindi'))).toBe(true);
+      expect(body.messages[0]!.content).toContain('"explanation"');
+      expect(body.messages[0]!.content).toMatch(/This is part \d of \d/);
       expect(body.messages).toHaveLength(1);
       expect(body.max_tokens).toBeLessThanOrEqual(4096);
       expect(body).not.toHaveProperty('response_format');
@@ -155,28 +160,33 @@ describe('writing a quiz', () => {
 
     expect(reply.statusCode).toBe(200);
     quizOf(reply.body, 20);
-    expect(quizLines(logLines)).toEqual([expect.objectContaining({ outcome: expect.stringMatching(/^(repaired|topped_up)$/) })]);
+    // What comes after the last question needed is not read: the order ends as that question closes.
+    const unseen = form === 'postscript' || form === 'extraQuestion';
+    expect(quizLines(logLines)).toEqual([
+      expect.objectContaining({ outcome: expect.stringMatching(unseen ? /^(clean|repaired|topped_up)$/ : /^(repaired|topped_up)$/) }),
+    ]);
   });
 
   it('asks again for what the repeats left missing', async () => {
     const fake = await upstream();
     const { app, logLines } = await gateway({ aiBaseUrl: fake.url });
-    // The whole first round writes the same four questions; what follows is fresh.
+    // The first call writes four questions; what follows is fresh.
     const same = writeQuiz({ subject: 'Owls', languageName: 'English', count: 4 });
-    fake.script('Owls', [{ content: same }, { content: same }, { content: same }, {}]);
+    fake.script('Owls', [{ content: same }, {}]);
 
     const reply = await postQuiz(app, appRequestBody(buildQuizPrompt('Owls', 10, 'English')));
 
     expect(reply.statusCode).toBe(200);
     quizOf(reply.body, 10);
-    expect(fake.received.length).toBeGreaterThan(3);
+    expect(fake.received.length).toBeGreaterThan(1);
     expect(quizLines(logLines)[0]).toMatchObject({ outcome: 'topped_up' });
   });
 
   it('stops at QUIZ_MAX_UPSTREAM_CALLS with quiz_not_written when the replies never make a whole quiz', async () => {
     const fake = await upstream();
-    const { app, logLines } = await gateway({ aiBaseUrl: fake.url, quizMaxUpstreamCalls: 5 });
-    fake.script('Owls', [{ content: writeQuiz({ subject: 'Owls', languageName: 'English', count: 3 }) }]);
+    // In parts of 5, each reply one fresh question whatever was asked: cheap enough that the calls run out first.
+    const { app, logLines } = await gateway({ aiBaseUrl: fake.url, quizMaxUpstreamCalls: 5, quizPartSize: 5 });
+    fake.script('Owls', [{ count: 1 }]);
 
     const reply = await postQuiz(app, appRequestBody(buildQuizPrompt('Owls', 10, 'English')));
 
@@ -202,7 +212,7 @@ describe('writing a quiz', () => {
 
   it('asks a part again after a failed call and still gives the whole quiz', async () => {
     const fake = await upstream();
-    const { app, logLines } = await gateway({ aiBaseUrl: fake.url });
+    const { app, logLines } = await gateway({ aiBaseUrl: fake.url, quizPartSize: 5 });
     // The three parts of the first round fail, each its own way.
     fake.script('Owls', [{ status: 500 }, { drop: true }, { status: 429, retryAfter: 1 }, {}]);
 
@@ -220,19 +230,22 @@ describe('writing a quiz', () => {
   it('cuts a reply that stalls once begun and asks for its part again', async () => {
     const fake = await upstream();
     const { app, logLines } = await gateway({ aiBaseUrl: fake.url, aiStallMs: 200 });
-    // Every part of the first round stops for good after a question or two; what follows writes at once.
-    const stall = { stall: { afterTokens: 120 } };
-    fake.script('Owls', [stall, stall, stall, {}]);
+    // The first call stops for good after a question or two; what follows writes at once.
+    fake.script('Owls', [{ stall: { afterTokens: 250 } }, {}]);
 
     const reply = await postQuiz(app, appRequestBody(buildQuizPrompt('Owls', 10, 'English')));
 
     expect(reply.statusCode).toBe(200);
     quizOf(reply.body, 10);
-    expect(quizLines(logLines)[0]?.upstreamFailures).toEqual(['error timeout', 'error timeout', 'error timeout']);
+    expect(quizLines(logLines)[0]?.upstreamFailures).toEqual(['error timeout']);
+    // The second call asks only for what the first had not written.
+    const [first, second] = sent(fake).map((body) => Number(/exactly (\d+) questions/.exec(body.messages[0]!.content)![1]));
+    expect(first).toBe(10);
+    expect(second).toBeLessThan(10);
   });
 });
 
-describe('progress as server-sent events', () => {
+describe('questions and progress as server-sent events', () => {
   const events = (body: string) =>
     body
       .split('\n\n')
@@ -242,10 +255,10 @@ describe('progress as server-sent events', () => {
         return { event: event!.replace(/^event: /, ''), data: JSON.parse(data!.replace(/^data: /, '')) as Record<string, unknown> };
       });
 
-  it('sends rising progress from 0, then the reply a plain request gets', async () => {
+  it('sends each question as it is taken and rising progress from 0, then the reply a plain request gets', async () => {
     const fake = await startModelStandIn({ tokensPerSecond: 2000 });
     cleanups.push(() => fake.close());
-    const { app } = await gateway({ aiBaseUrl: fake.url });
+    const { app, logLines } = await gateway({ aiBaseUrl: fake.url });
 
     const reply = await postQuiz(app, appRequestBody(buildQuizPrompt('Owls', 30, 'Hindi')), { accept: 'text/event-stream' });
 
@@ -253,16 +266,50 @@ describe('progress as server-sent events', () => {
     expect(reply.headers['content-type']).toBe('text/event-stream; charset=utf-8');
     expect(reply.headers['cache-control']).toBe('no-store');
     const stream = events(reply.body);
-    const progress = stream.slice(0, -1);
-    expect(progress.every(({ event, data }) => event === 'progress' && data.total === 30)).toBe(true);
+    const body = stream.slice(0, -1);
+    expect(body.every(({ event }) => event === 'progress' || event === 'question')).toBe(true);
+    const progress = body.filter(({ event }) => event === 'progress');
+    expect(progress.every(({ data }) => data.total === 30)).toBe(true);
     const written = progress.map(({ data }) => data.written as number);
     expect(written[0]).toBe(0);
     expect(written.at(-1)).toBe(30);
     expect(written).toEqual([...written].sort((a, b) => a - b));
     expect(new Set(written).size).toBeGreaterThan(5);
+    // Every question comes before the progress that counts it.
+    body.forEach(({ event, data }, at) => {
+      if (event === 'question')
+        expect(body[at + 1]).toEqual({ event: 'progress', data: { written: (data.index as number) + 1, total: 30 } });
+    });
     const last = stream.at(-1)!;
     expect(last.event).toBe('reply');
-    quizOf(JSON.stringify(last.data), 30);
+    const quiz = quizOf(JSON.stringify(last.data), 30);
+    const questions = body.filter(({ event }) => event === 'question');
+    expect(questions.map(({ data }) => data.index)).toEqual(quiz.map((_, index) => index));
+    // The same members in the same order as the document, so a client may keep either.
+    expect(questions.map(({ data }) => JSON.stringify(data.question))).toEqual(quiz.map((question) => JSON.stringify(question)));
+    expect(quizLines(logLines)[0]).toMatchObject({ delivered: 30 });
+  });
+
+  it('sends the questions of an order that ends short, then the error event', async () => {
+    const fake = await upstream();
+    const { app, logLines } = await gateway({ aiBaseUrl: fake.url, quizMaxUpstreamCalls: 4 });
+    // Every call writes the same three questions: the order cannot get past three.
+    fake.script('Owls', [{ content: writeQuiz({ subject: 'Owls', languageName: 'English', count: 3 }) }]);
+
+    const reply = await postQuiz(app, appRequestBody(buildQuizPrompt('Owls', 10, 'English')), { accept: 'text/event-stream' });
+
+    const stream = events(reply.body);
+    const questions = stream.filter(({ event }) => event === 'question');
+    expect(questions.map(({ data }) => data.index)).toEqual([0, 1, 2]);
+    expect(new Set(questions.map(({ data }) => (data.question as { question: string }).question)).size).toBe(3);
+    expect(stream.at(-1)).toEqual({
+      event: 'error',
+      data: { status: 502, error: { message: expect.any(String), type: 'server_error', code: 'quiz_not_written' } },
+    });
+    expect(quizLines(logLines)[0]).toMatchObject({ outcome: 'failed', delivered: 3 });
+    // A plain request of the same order got nothing, and is charged nothing.
+    await postQuiz(app, appRequestBody(buildQuizPrompt('Owls', 10, 'English')));
+    expect(quizLines(logLines)[1]).toMatchObject({ outcome: 'failed', delivered: 0 });
   });
 
   it('ends with an error event carrying the status a plain reply would have', async () => {
@@ -352,8 +399,8 @@ describe('what the AI service says stays with the gateway', () => {
     expect(reply.statusCode).toBe(502);
     expect(reply.json().error.code).toBe('upstream_failed');
     expect(reply.body).not.toContain('Sorry');
-    // Three parts, each tried three times.
-    expect(fake.received).toHaveLength(9);
+    // One call, tried three times.
+    expect(fake.received).toHaveLength(3);
   });
 
   it('treats a reply with over 256 Ki characters of content as a failed call and answers 502', async () => {
@@ -397,8 +444,9 @@ describe('a client that goes away', () => {
       headers: { 'content-type': 'application/json', accept },
     });
     client.on('error', () => {});
-    client.end(appRequestBody(buildQuizPrompt('Owls', 30, 'English')));
-    await expect.poll(() => opened.length).toBeGreaterThanOrEqual(5);
+    // Hindi 30 is asked in parallel parts.
+    client.end(appRequestBody(buildQuizPrompt('Owls', 30, 'Hindi')));
+    await expect.poll(() => opened.length).toBeGreaterThanOrEqual(2);
     client.destroy();
 
     await expect.poll(() => closed.length).toBe(opened.length);
@@ -633,6 +681,7 @@ describe('request log', () => {
         reason: 'upstream_refused_key',
         language: 'English',
         count: 10,
+        delivered: 0,
         calls: expect.any(Number),
         promptTokens: expect.any(Number),
         completionTokens: 0,

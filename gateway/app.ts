@@ -117,6 +117,7 @@ export async function buildGateway(config: GatewayConfig, deps: GatewayDeps): Pr
         callTimeoutMs: config.aiTimeoutMs,
         stallMs: config.aiStallMs,
         partSize: config.quizPartSize,
+        explanations: config.quizExplanations,
         jsonMode: config.aiJsonMode,
       },
       rateLimit: { max: config.rateLimitMax, timeWindow: config.rateLimitWindowMs },

@@ -21,7 +21,8 @@ describe('loadConfig', () => {
       aiJsonMode: false,
       quizMaxUpstreamCalls: 20,
       quizTimeLimitMs: 120_000,
-      quizPartSize: 5,
+      quizPartSize: undefined,
+      quizExplanations: true,
       bodyLimitBytes: 32 * 1024,
       rateLimitMax: 30,
       rateLimitWindowMs: 600_000,
@@ -104,8 +105,8 @@ describe('loadConfig', () => {
       { port: 0, aiTimeoutMs: 250 },
     ],
     [
-      { AI_JSON_MODE: 'true', QUIZ_PART_SIZE: '10', QUIZ_MAX_UPSTREAM_CALLS: '8', QUIZ_TIME_LIMIT_MS: '60000' },
-      { aiJsonMode: true, quizPartSize: 10, quizMaxUpstreamCalls: 8, quizTimeLimitMs: 60_000 },
+      { AI_JSON_MODE: 'true', QUIZ_PART_SIZE: '10', QUIZ_MAX_UPSTREAM_CALLS: '8', QUIZ_TIME_LIMIT_MS: '60000', QUIZ_EXPLANATIONS: 'false' },
+      { aiJsonMode: true, quizPartSize: 10, quizMaxUpstreamCalls: 8, quizTimeLimitMs: 60_000, quizExplanations: false },
     ],
   ])('reads %j', (env, expected) => {
     expect(loadConfig(env)).toMatchObject(expected);

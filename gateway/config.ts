@@ -29,8 +29,13 @@ export interface GatewayConfig {
   aiJsonMode: boolean;
   quizMaxUpstreamCalls: number;
   quizTimeLimitMs: number;
-  /** Questions per upstream request; a quiz is written as several in parallel. */
-  quizPartSize: number;
+  /**
+   * Questions per upstream request, a quiz written as several in parallel; undefined asks in as few
+   * calls as the quiz's size in tokens allows.
+   */
+  quizPartSize: number | undefined;
+  /** Each question is asked with one short sentence on why its answer is right. */
+  quizExplanations: boolean;
   bodyLimitBytes: number;
   rateLimitMax: number;
   rateLimitWindowMs: number;
@@ -111,7 +116,11 @@ export function loadConfig(env: Env = process.env): GatewayConfig {
     aiJsonMode: flag(read, 'AI_JSON_MODE'),
     quizMaxUpstreamCalls: integer(read, 'QUIZ_MAX_UPSTREAM_CALLS', 20, 1, 100, 'QUIZ_MAX_UPSTREAM_CALLS must be an integer from 1 to 100'),
     quizTimeLimitMs,
-    quizPartSize: integer(read, 'QUIZ_PART_SIZE', 5, 1, 30, 'QUIZ_PART_SIZE must be an integer from 1 to 30'),
+    quizPartSize:
+      read('QUIZ_PART_SIZE') === undefined
+        ? undefined
+        : integer(read, 'QUIZ_PART_SIZE', 0, 1, 30, 'QUIZ_PART_SIZE must be an integer from 1 to 30'),
+    quizExplanations: flag(read, 'QUIZ_EXPLANATIONS', true),
     bodyLimitBytes: 32 * 1024,
     rateLimitMax: positive(read, 'RATE_LIMIT_MAX', 30),
     rateLimitWindowMs: positive(read, 'RATE_LIMIT_WINDOW_MS', 10 * 60 * 1000),
@@ -210,9 +219,10 @@ function positive(read: Reader, name: string, fallback: number): number {
   return integer(read, name, fallback, 1, maxTimerMs, `${name} must be a positive integer`);
 }
 
-function flag(read: Reader, name: string): boolean {
+function flag(read: Reader, name: string, fallback = false): boolean {
   const text = read(name);
-  if (text === undefined || text === 'false') return false;
+  if (text === undefined) return fallback;
+  if (text === 'false') return false;
   if (text === 'true') return true;
   throw new ConfigError(`${name} must be true or false`);
 }

@@ -143,3 +143,45 @@ describe('the reply cap', () => {
     20_000,
   );
 });
+
+describe('a call released before its reply ends', () => {
+  it.each([
+    { case: 'a reply that ends soon keeps its connection for the next call', pieceMs: 20, connections: 1 },
+    { case: 'a reply that goes on past the drain is cut', pieceMs: 400, connections: 2 },
+  ])('$case', async ({ pieceMs, connections }) => {
+    let opened = 0;
+    const model = createServer((request, response) => {
+      request.resume();
+      response.writeHead(200, { 'Content-Type': 'text/event-stream' });
+      let left = 5;
+      const write = () => {
+        if (left-- === 0) return void response.end('data: {"choices":[{"delta":{},"finish_reason":"stop"}]}\n\ndata: [DONE]\n\n');
+        response.write(event('piece '));
+        setTimeout(write, pieceMs);
+      };
+      write();
+    });
+    model.on('connection', () => opened++);
+    await new Promise<void>((resolve) => model.listen(0, '127.0.0.1', resolve));
+    const upstream = createUpstream({ aiBaseUrl: `http://127.0.0.1:${(model.address() as AddressInfo).port}` });
+    const call = (release?: AbortController) =>
+      upstream(
+        { model: 'm', prompt: 'p', maxTokens: 10, jsonMode: false },
+        { apiKey: 'sk-test', organization: undefined },
+        {
+          signal: new AbortController().signal,
+          release: release?.signal,
+          timeoutMs: 10_000,
+          onContent: () => release?.abort(),
+        },
+      );
+
+    // Released at its first piece: it settles at once, as a cut call does.
+    await expect(call(new AbortController())).rejects.toMatchObject({ kind: 'aborted' });
+    await new Promise((resolve) => setTimeout(resolve, 1_200));
+    await call();
+    expect(opened).toBe(connections);
+    model.closeAllConnections();
+    await new Promise<void>((resolve) => model.close(() => resolve()));
+  });
+});

@@ -1,4 +1,4 @@
-import { Agent as HttpAgent, request as httpRequest, type IncomingMessage } from 'node:http';
+import { Agent as HttpAgent, request as httpRequest, type ClientRequest, type IncomingMessage } from 'node:http';
 import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
 import type { GatewayConfig } from './config';
 import type { Credentials } from './credentials';
@@ -32,6 +32,12 @@ interface ChatCallRequest {
 
 interface ChatCallOptions {
   signal: AbortSignal;
+  /**
+   * Aborted when the caller has all it needs from the call: it settles as aborted, but the rest of
+   * the reply is read and dropped, so that its keep-alive connection goes back to the pool rather
+   * than being destroyed; a reply that does not end within `drainMs` is cut after all.
+   */
+  release?: AbortSignal;
   /** Whole-call limit; the call is cut after it. */
   timeoutMs: number;
   /**
@@ -77,12 +83,6 @@ export class UpstreamFailure extends Error {
     options?: ErrorOptions,
   ) {
     super(`upstream ${kind}${status === 'error' ? '' : ` ${status}`}`, options);
-  }
-
-  /** Worth asking again: the same request may well succeed in a moment. */
-  get transient(): boolean {
-    if (this.kind === 'busy') return this.upstreamCode !== 'insufficient_quota';
-    return ['server', 'timeout', 'unreachable', 'invalid', 'oversize'].includes(this.kind);
   }
 }
 
@@ -142,22 +142,27 @@ export function createUpstream(config: UpstreamConfig): CallChatCompletion {
 
     return new Promise<ChatCallResult>((resolve, reject) => {
       let settled = false;
-      const finish = (error: UpstreamFailure | undefined, result?: ChatCallResult) => {
+      let reply: IncomingMessage | undefined;
+      const finish = (error: UpstreamFailure | undefined, result?: ChatCallResult, keep = false) => {
         if (settled) return;
         settled = true;
+        options.release?.removeEventListener('abort', onRelease);
         clearTimeout(timer);
         clearTimeout(idle);
         options.signal.removeEventListener('abort', onAbort);
         if (error) {
-          outgoing.destroy();
+          if (keep && reply) drain(reply, outgoing);
+          else outgoing.destroy();
           reject(error);
         } else {
           resolve(result!);
         }
       };
       const onAbort = () => settled || finish(new UpstreamFailure('aborted', 'error'));
+      const onRelease = () => settled || finish(new UpstreamFailure('aborted', 'error'), undefined, true);
 
       const outgoing = send({ ...target, method: 'POST', agent, headers }, (response) => {
+        reply = response;
         const status = response.statusCode ?? 0;
         if (status >= 300 && status < 400) {
           // Redirects are not followed: that would hand the key to whatever address they name.
@@ -206,9 +211,20 @@ export function createUpstream(config: UpstreamConfig): CallChatCompletion {
       outgoing.on('error', (error) => finish(new UpstreamFailure('unreachable', 'error', undefined, undefined, { cause: error })));
       if (options.signal.aborted) return onAbort();
       options.signal.addEventListener('abort', onAbort, { once: true });
+      options.release?.addEventListener('abort', onRelease, { once: true });
       outgoing.end(body);
     });
   };
+}
+
+/** How long a released call may go on writing before its connection is cut after all. */
+const drainMs = 1_000;
+
+/** Reads what is left of a reply into nothing; the agent takes the connection back at its end. */
+function drain(response: IncomingMessage, outgoing: ClientRequest): void {
+  const cut = setTimeout(() => outgoing.destroy(), drainMs).unref();
+  response.once('close', () => clearTimeout(cut));
+  response.resume();
 }
 
 function failureFor(status: number, response: IncomingMessage, body: string): UpstreamFailure {

@@ -186,25 +186,83 @@ function writeDocument(questions: WrittenQuestion[], trailingCommas: boolean): s
   return `{\n"questions": [\n${list(questions.map(question))}\n]\n}`;
 }
 
+/** What a gateway's part prompt asks beyond the app's own prompt, as a model reads it. */
+interface PromptWishes {
+  explanations: boolean;
+  /** Write from this share of the subject only, as one of several parts written at once. */
+  share?: { index: number; of: number } | undefined;
+  /** Questions not to ask again. */
+  avoid: string[];
+}
+
+// The app's prompt ends with its example document; whatever follows is the gateway's own.
+const exampleEnd = '\n]\n}\n';
+
+/** The app's quiz prompt at the head of a system prompt, and what the text after it asks. */
+function readPartPrompt(text: string): { quiz: ReturnType<typeof readQuizPrompt>; wishes: PromptWishes } {
+  const end = text.indexOf(exampleEnd);
+  const head = end < 0 ? text : text.slice(0, end + exampleEnd.length);
+  const rest = text.slice(head.length);
+  const share = /\bpart (\d+) of (\d+)\b/i.exec(rest);
+  const avoidAt = rest.indexOf('do not ask them again:\n');
+  const avoid =
+    avoidAt < 0
+      ? []
+      : rest
+          .slice(avoidAt)
+          .split('\n')
+          .slice(1)
+          .flatMap((line) => {
+            try {
+              const quoted: unknown = JSON.parse(line);
+              return typeof quoted === 'string' ? [quoted] : [];
+            } catch {
+              return [];
+            }
+          });
+  return {
+    quiz: readQuizPrompt(head),
+    wishes: {
+      explanations: /explanation/i.test(text),
+      share: share ? { index: Number(share[1]), of: Number(share[2]) } : undefined,
+      avoid,
+    },
+  };
+}
+
 export interface QuizWriting {
   subject: string;
   languageName: QuizLanguageName;
   count: number;
   untidy?: readonly UntidyForm[];
   random?: () => number;
-  /** Each question says in one sentence why its right answer is right (`"explanation"`). */
-  explanations?: boolean;
+  wishes?: PromptWishes;
+}
+
+/**
+ * The pool a prompt leaves to draw from: without the questions it quotes as taken, and its own
+ * share first, as a model that follows the instructions; the rest only when the share runs out.
+ */
+function drawingPool(pool: PoolQuestion[], wishes: PromptWishes | undefined, random: () => number): PoolQuestion[] {
+  if (!wishes) return shuffled(pool, random);
+  const avoid = new Set(wishes.avoid);
+  const left = pool.filter((entry) => !avoid.has(entry.question));
+  const { share } = wishes;
+  if (!share) return shuffled(left.length > 0 ? left : pool, random);
+  const mine = left.filter((_, index) => index % share.of === share.index - 1);
+  const others = left.filter((_, index) => index % share.of !== share.index - 1);
+  return [...shuffled(mine, random), ...shuffled(others, random)];
 }
 
 /**
  * A quiz as the model writes it: `count` questions drawn from the subject's pool in a random order,
  * the right answers on a, b, c, d in turn (so a test knows how many a fixed tap gets right).
  */
-export function writeQuiz({ subject, languageName, count, untidy = [], random = Math.random, explanations = false }: QuizWriting): string {
+export function writeQuiz({ subject, languageName, count, untidy = [], random = Math.random, wishes }: QuizWriting): string {
   const forms = new Set(untidy);
   const pool = questionPool(subject, languageName);
   const asked = count + (forms.has('extraQuestion') ? 1 : 0) - (forms.has('missingQuestion') ? 1 : 0);
-  const drawn: PoolQuestion[] = [];
+  const drawn: PoolQuestion[] = drawingPool(pool, wishes, random).slice(0, asked);
   while (drawn.length < asked) drawn.push(...shuffled(pool, random).slice(0, asked - drawn.length));
   if (forms.has('repeatedQuestion') && drawn.length > 1) drawn[drawn.length - 1] = drawn[0] as PoolQuestion;
 
@@ -217,7 +275,7 @@ export function writeQuiz({ subject, languageName, count, untidy = [], random = 
       question: entry.question,
       answers: keys.map((key, slot) => [key, texts[slot] as string]),
       correct_answer: forms.has('answerTextAsKey') ? entry.correct : (keys[right] as string),
-      ...(explanations ? { explanation: entry.explanation } : {}),
+      ...(wishes?.explanations ? { explanation: entry.explanation } : {}),
     };
   });
   if (forms.has('repeatedQuestion') && questions.length > 1) questions[questions.length - 1] = { ...(questions[0] as WrittenQuestion) };
@@ -383,7 +441,7 @@ export async function startModelStandIn(options: ModelStandInOptions = {}): Prom
     }
     const messages = Array.isArray(chat.messages) ? (chat.messages as Array<{ role?: unknown; content?: unknown }>) : [];
     const prompt = typeof messages[0]?.content === 'string' ? messages[0].content : '';
-    const quiz = readQuizPrompt(prompt);
+    const { quiz, wishes } = readPartPrompt(prompt);
     const subject = quiz?.subject ?? '';
     if (record) bySubject.set(subject, [...(bySubject.get(subject) ?? []), entry]);
 
@@ -456,15 +514,7 @@ export async function startModelStandIn(options: ModelStandInOptions = {}): Prom
     const content =
       reply.content ??
       (quiz
-        ? writeQuiz({
-            subject,
-            languageName: quiz.languageName,
-            count: reply.count ?? quiz.count,
-            untidy,
-            random,
-            // A prompt that asks for explanations gets one with every question.
-            explanations: /\bexplanation\b/.test(prompt),
-          })
+        ? writeQuiz({ subject, languageName: quiz.languageName, count: reply.count ?? quiz.count, untidy, random, wishes })
         : 'This demo model only writes the quizzes of ZErere Quiz.');
     const allTokens = encodeText(content, limits.encoding);
     const budget = Math.min(maxTokens ?? Infinity, limits.contextTokens - usedPrompt);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { compareForm, formatQuizDocument, QuestionStream, readQuizReply, type QuizItem } from './cleanup';
+import { compareForm, formatQuizDocument, maxExplanationLength, QuestionStream, readQuizReply, type QuizItem } from './cleanup';
 
 const paris: QuizItem = { question: 'Capital of France?', answers: { a: 'Rome', b: 'Paris', c: 'Oslo', d: 'Bern' }, correct_answer: 'b' };
 const four: QuizItem = { question: '2 + 2 = ?', answers: { a: '2', b: '3', c: '4', d: '5' }, correct_answer: 'c' };
@@ -111,6 +111,67 @@ describe('readQuizReply', () => {
     for (let end = text.indexOf('2 + 2'); end < text.indexOf('"correct_answer": "c"') + 20; end++) {
       expect(playable(text.slice(0, end))).toEqual([paris]);
     }
+  });
+
+  // The key comes first here, so that a question cut in its last answer would look whole if a
+  // cut value were read as complete.
+  const keyFirst = (answers: Record<string, unknown>) => JSON.stringify({ question: four.question, correct_answer: 'c', answers });
+  it.each([
+    [
+      'a number cut short: 5 of 50',
+      `{"questions": [${JSON.stringify(paris)}, ${keyFirst({ a: 2, b: 3, c: 4, d: 50 }).slice(0, -3)}`,
+      [paris],
+    ],
+    [
+      'a number followed by nothing but blanks',
+      `{"questions": [${JSON.stringify(paris)}, ${keyFirst({ a: 2, b: 3, c: 4, d: 5 }).slice(0, -2)} `,
+      [paris, four],
+    ],
+    [
+      'a \\u escape cut in its digits',
+      `{"questions": [${JSON.stringify(paris)}, ${keyFirst({ a: '2', b: '3', c: '4', d: '5' }).slice(0, -3)}\\u00`,
+      [paris],
+    ],
+    [
+      'a whole \\u escape at the very end',
+      `{"questions": [${JSON.stringify(paris)}, ${keyFirst({ a: '2', b: '3', c: '4', d: '' }).slice(0, -3)}\\u0035"`,
+      [paris, four],
+    ],
+    ['a line comment at the very end, with no line break', `${tidy}\n// end of the quiz`, [paris, four]],
+    ['a block comment never closed', `{"questions": [${JSON.stringify(paris)}, ${JSON.stringify(four)}] /* two questions`, [paris, four]],
+    [
+      'a block comment between members',
+      `{"questions": /* two */ [${JSON.stringify(paris)} /* and */, ${JSON.stringify(four)}]}`,
+      [paris, four],
+    ],
+  ])('reads a reply that ends in %s', (_case, text, questions) => {
+    expect(playable(text)).toEqual(questions);
+  });
+
+  const explained = { ...paris, explanation: 'Paris has been the capital of France since 987.' };
+  it.each([
+    ['a sentence, kept', explained, explained, false],
+    ['none, as the app asks', paris, paris, false],
+    ['blanks around it, trimmed', { ...paris, explanation: `  ${explained.explanation} ` }, explained, true],
+    ['an empty one, dropped', { ...paris, explanation: '  ' }, paris, true],
+    ['a number, dropped', { ...paris, explanation: 987 }, paris, true],
+    ['a list, dropped', { ...paris, explanation: ['Paris'] }, paris, true],
+    ['one far too long, dropped', { ...paris, explanation: 'Paris. '.repeat(maxExplanationLength) }, paris, true],
+  ])('keeps the question whatever its explanation: %s', (_case, written, read, untidy) => {
+    const reply = readQuizReply(JSON.stringify({ questions: [written, four] }));
+    expect(reply.questions.map(({ item }) => item)).toEqual([read, four]);
+    expect(reply.untidy).toBe(untidy);
+  });
+
+  it('writes an explanation last, after the answer it explains', () => {
+    const text = formatQuizDocument([explained, four]);
+    expect(Object.keys((JSON.parse(text) as { questions: object[] }).questions[0]!)).toEqual([
+      'question',
+      'answers',
+      'correct_answer',
+      'explanation',
+    ]);
+    expect(readQuizReply(text).untidy).toBe(false);
   });
 
   it('reads nothing out of chatter, an empty text or a refusal', () => {

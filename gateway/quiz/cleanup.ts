@@ -9,7 +9,12 @@ export interface QuizItem {
   question: string;
   answers: Record<QuizLetter, string>;
   correct_answer: QuizLetter;
+  /** Why the correct answer is right, in a sentence; only when the model wrote a usable one. */
+  explanation?: string;
 }
+
+/** One short sentence; a longer text is not what was asked for, and would crowd the review. */
+export const maxExplanationLength = 300;
 
 export interface ReadQuestion {
   /** Undefined when the question cannot be played: it is dropped. */
@@ -198,11 +203,24 @@ function readQuestion(raw: unknown): ReadQuestion {
   const correct = answers ? readCorrect(correctMember.value, answers.byLetter) : undefined;
   if (correct?.mended) mended = true;
 
-  mended ||= Object.keys(raw).length !== 3;
+  // Optional: a question stands without it, so a bad one is dropped and the question kept.
+  const explanationMember = member(raw, ['explanation']);
+  const explanation = readExplanation(explanationMember.value);
+  if (explanationMember.value !== undefined) mended ||= !explanationMember.exact || explanation !== explanationMember.value;
+
+  mended ||= Object.keys(raw).length !== (explanationMember.value === undefined ? 3 : 4);
   if (question === undefined || !answers || !correct) return { item: undefined, mended: true };
   const distinct = new Set(quizLetters.map((letter) => compareForm(answers.byLetter[letter]) || answers.byLetter[letter]));
   if (distinct.size !== 4) return { item: undefined, mended: true };
-  return { item: { question, answers: answers.byLetter, correct_answer: correct.letter }, mended };
+  const item: QuizItem = { question, answers: answers.byLetter, correct_answer: correct.letter };
+  if (explanation !== undefined) item.explanation = explanation;
+  return { item, mended };
+}
+
+function readExplanation(value: unknown): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  const sentence = value.trim();
+  return sentence && [...sentence].length <= maxExplanationLength ? sentence : undefined;
 }
 
 function readAnswers(value: unknown): { byLetter: Record<QuizLetter, string>; mended: boolean } | undefined {
@@ -258,13 +276,15 @@ export function compareForm(value: string): string {
     .replace(/[\p{P}\p{S}\s]+/gu, '');
 }
 
+/** One question as the client receives it, alone in a question event or in the quiz document. */
+export function documentQuestion({ question, answers, correct_answer, explanation }: QuizItem) {
+  const written = { question, answers: { a: answers.a, b: answers.b, c: answers.c, d: answers.d }, correct_answer };
+  return explanation === undefined ? written : { ...written, explanation };
+}
+
 /** The document the app receives, in the layout of the prompt's example: one member a line. */
 export function formatQuizDocument(items: readonly QuizItem[]): string {
-  const questions = items.map(({ question, answers, correct_answer }) => ({
-    question,
-    answers: { a: answers.a, b: answers.b, c: answers.c, d: answers.d },
-    correct_answer,
-  }));
+  const questions = items.map(documentQuestion);
   // JSON strings hold no raw line breaks, so every leading blank removed is indentation.
   return JSON.stringify({ questions }, null, 1).replace(/^ +/gm, '');
 }

@@ -7,7 +7,7 @@ import type { CredentialSource } from '../credentials';
 import { errorTypeFor, GatewayError, openAiError } from '../errors';
 import { clientGone } from '../plugins/clientGone';
 import { noteFailure } from '../plugins/requestLog';
-import { formatQuizDocument } from '../quiz/cleanup';
+import { documentQuestion, formatQuizDocument } from '../quiz/cleanup';
 import { fulfilQuiz, type QuizLimits, type QuizResult } from '../quiz/fulfil';
 import type { QuizOrderObserver } from '../quizOrderEvents';
 import { checkCredentialHeaders, type CallChatCompletion } from '../upstream';
@@ -58,6 +58,8 @@ export async function chatCompletionsRoute(app: FastifyInstance, options: ChatCo
       const gone = clientGone(request);
       const events = wantsEvents(request) ? startEvents(reply) : undefined;
       const signal = options.ordersCut ? AbortSignal.any([gone, options.ordersCut]) : gone;
+      // Questions that reached the client: what a wallet charges by.
+      let questionEvents = 0;
 
       const result = await fulfilQuiz(
         { subject: parsed.subject, count: parsed.count, languageName: parsed.languageName, model: options.model ?? request.body.model },
@@ -68,10 +70,16 @@ export async function chatCompletionsRoute(app: FastifyInstance, options: ChatCo
           observer,
           signal,
           onProgress: events ? (written) => events.send('progress', { written, total: parsed.count }) : undefined,
+          onQuestion: events
+            ? (index, question) => {
+                if (!gone.aborted && events.send('question', { index, question: documentQuestion(question) })) questionEvents++;
+              }
+            : undefined,
         },
       );
-      const { report } = result;
       if (result.kind === 'failed' && silentService(result)) result.error = silentServiceError();
+      const deliveredCount = events ? questionEvents : result.kind === 'written' && !gone.aborted ? parsed.count : 0;
+      const report = { ...result.report, deliveredCount };
       observer.orderFinished(report);
       // One line per order: how it went and what it cost, never the subject or the prompt.
       request.log.info(
@@ -81,6 +89,7 @@ export async function chatCompletionsRoute(app: FastifyInstance, options: ChatCo
             reason: report.reason,
             language: parsed.languageName,
             count: parsed.count,
+            delivered: report.deliveredCount,
             calls: report.upstreamCalls,
             promptTokens: report.promptTokens,
             completionTokens: report.completionTokens,
@@ -143,7 +152,8 @@ function wantsEvents(request: FastifyRequest): boolean {
 }
 
 interface EventStream {
-  send(event: string, data: unknown): void;
+  /** False when the stream had already ended and nothing was written. */
+  send(event: string, data: unknown): boolean;
   finish(event: string, data: unknown): FastifyReply;
   close(): FastifyReply;
 }
@@ -155,7 +165,9 @@ function startEvents(reply: FastifyReply): EventStream {
   reply.code(200).header('Content-Type', 'text/event-stream; charset=utf-8').header('X-Accel-Buffering', 'no');
   void reply.send(stream);
   const send = (event: string, data: unknown) => {
-    if (!stream.writableEnded) stream.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
+    if (stream.writableEnded) return false;
+    stream.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
+    return true;
   };
   const close = () => {
     clearInterval(keepAlive);

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ChatCompletionClient, getLastQuizReply, setLastQuizReplyForTests, type QuizProgress } from '@/ai/chatCompletionClient';
+import { ChatCompletionClient, type QuizProgress } from '@/ai/chatCompletionClient';
+import type { LiveQuiz } from '@/ai/liveQuiz';
 import { createEventParser, type ServerSentEvent } from '@/ai/serverSentEvents';
 
 const example =
@@ -23,10 +24,41 @@ function stream(chunks: string[], signal?: AbortSignal, hold = false): Response 
 }
 const event = (name: string, data: unknown) => `event: ${name}\ndata: ${JSON.stringify(data)}\n\n`;
 
+/** An event stream the test writes to as it goes; fetch's abort errors it as the browser does. */
+function openStream(signal?: AbortSignal | null) {
+  const encoder = new TextEncoder();
+  let controller!: ReadableStreamDefaultController<Uint8Array>;
+  const body = new ReadableStream<Uint8Array>({
+    start(c) {
+      controller = c;
+      signal?.addEventListener('abort', () => c.error(new DOMException('The operation was aborted.', 'AbortError')));
+    },
+  });
+  return {
+    response: new Response(body, { status: 200, headers: { 'content-type': 'text/event-stream; charset=utf-8' } }),
+    send: (text: string) => controller.enqueue(encoder.encode(text)),
+    close: () => {
+      // The client cancels the stream once it has the closing event.
+      try {
+        controller.close();
+      } catch {
+        /* already cancelled */
+      }
+    },
+  };
+}
+
+const q = (text: string) => ({ question: text, answers: { a: '1', b: '2', c: '3', d: '4' }, correct_answer: 'c' });
+const document = (...texts: string[]) => JSON.stringify({ questions: texts.map(q) });
+const questionEvent = (index: number, text: string) => event('question', { index, question: q(text) });
+const texts = (quiz: LiveQuiz) => quiz.get().questions.map((question) => question.question);
+/** Lets the client read what was sent so far. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
 let lines: string[];
-let screen: { isAlive: () => boolean; replaceSelf: ReturnType<typeof vi.fn<(route: '/test') => void>> };
 const client = new ChatCompletionClient();
-const order = (onProgress?: (progress: QuizProgress) => void, controller = new AbortController()) => ({
+const order = (onProgress?: (progress: QuizProgress) => void, controller = new AbortController(), questionCount = 1) => ({
+  questionCount,
   signal: controller.signal,
   onProgress,
 });
@@ -34,15 +66,13 @@ const order = (onProgress?: (progress: QuizProgress) => void, controller = new A
 beforeEach(() => {
   lines = [];
   vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
-  screen = { isAlive: () => true, replaceSelf: vi.fn<(route: '/test') => void>() };
-  setLastQuizReplyForTests('earlier quiz');
 });
 afterEach(() => vi.restoreAllMocks());
 
 describe('sendPrompt', () => {
   it('posts the prompt as the one system message, asking for progress events', async () => {
     const fetch = vi.spyOn(globalThis, 'fetch').mockResolvedValue(json(200, chat(example)));
-    await client.sendPrompt('PROMPT', screen, order());
+    await client.sendPrompt('PROMPT', order());
     const [url, init] = fetch.mock.calls[0]!;
     expect(url as string).toMatch(/\/v1\/chat\/completions$/);
     expect(init?.method).toBe('POST');
@@ -50,11 +80,16 @@ describe('sendPrompt', () => {
     expect(init?.body).toBe('{"model":"gpt-3.5-turbo","messages":[{"role":"system","content":"PROMPT"}],"max_tokens":3000}');
   });
 
-  it('opens the play screen on a plain quiz reply, which is kept unchanged', async () => {
+  it('opens a plain quiz reply whole, its order over', async () => {
     vi.spyOn(globalThis, 'fetch').mockResolvedValue(json(200, chat(example)));
-    expect(await client.sendPrompt('PROMPT', screen, order())).toEqual({ kind: 'opened' });
-    expect(getLastQuizReply()).toBe(example);
-    expect(screen.replaceSelf).toHaveBeenCalledWith('/test');
+    const result = await client.sendPrompt('PROMPT', order());
+    if (result.kind !== 'opened') throw new Error(`not opened: ${result.kind}`);
+    expect(result.quiz.get()).toEqual({
+      questions: [{ ...JSON.parse(example).questions[0], verilenCevap: '' }],
+      asked: 1,
+      written: 1,
+      end: { kind: 'written' },
+    });
     expect(lines).toEqual([]);
   });
 
@@ -99,11 +134,9 @@ describe('sendPrompt', () => {
       'unavailable',
       /^An unexpected error occurred: /,
     ],
-  ])('%s: tells the %s failure, opens nothing, keeps no earlier quiz', async (_name, respond, failure, logged) => {
+  ])('%s: tells the %s failure and opens nothing', async (_name, respond, failure, logged) => {
     vi.spyOn(globalThis, 'fetch').mockImplementation(() => Promise.resolve(respond()));
-    expect(await client.sendPrompt('PROMPT', screen, order())).toEqual({ kind: 'failed', failure });
-    expect(getLastQuizReply()).toBeNull();
-    expect(screen.replaceSelf).not.toHaveBeenCalled();
+    expect(await client.sendPrompt('PROMPT', order())).toEqual({ kind: 'failed', failure });
     if (logged) expect(lines).toEqual([expect.stringMatching(logged)]);
     else expect(lines).toEqual([]);
   });
@@ -119,16 +152,13 @@ describe('sendPrompt', () => {
       const chunks = whole.match(new RegExp(`[\\s\\S]{1,${size}}`, 'g'))!;
       vi.spyOn(globalThis, 'fetch').mockImplementation(() => Promise.resolve(stream(chunks)));
       const progress: QuizProgress[] = [];
-      setLastQuizReplyForTests('earlier quiz');
-      expect(
-        await client.sendPrompt(
-          'PROMPT',
-          screen,
-          order((p) => progress.push(p)),
-        ),
-      ).toEqual({ kind: 'opened' });
+      const result = await client.sendPrompt(
+        'PROMPT',
+        order((p) => progress.push(p)),
+      );
+      if (result.kind !== 'opened') throw new Error(`not opened: ${result.kind}`);
       expect(progress.map((p) => `${p.written}/${p.total}`)).toEqual(['0/3', '2/3', '3/3']);
-      expect(getLastQuizReply()).toBe(example);
+      expect(texts(result.quiz)).toEqual(['2 + 2 = ?']);
     }
     expect(lines).toEqual([]);
   });
@@ -141,7 +171,6 @@ describe('sendPrompt', () => {
     const progress: QuizProgress[] = [];
     const result = client.sendPrompt(
       'PROMPT',
-      screen,
       order((p) => {
         progress.push(p);
         controller.abort();
@@ -149,8 +178,6 @@ describe('sendPrompt', () => {
     );
     expect(await result).toEqual({ kind: 'cancelled' });
     expect(progress).toHaveLength(1);
-    expect(getLastQuizReply()).toBeNull();
-    expect(screen.replaceSelf).not.toHaveBeenCalled();
     expect(lines).toEqual([]);
   });
 
@@ -158,16 +185,103 @@ describe('sendPrompt', () => {
     const controller = new AbortController();
     controller.abort();
     vi.spyOn(globalThis, 'fetch').mockRejectedValue(new DOMException('The operation was aborted.', 'AbortError'));
-    expect(await client.sendPrompt('PROMPT', screen, order(undefined, controller))).toEqual({ kind: 'cancelled' });
+    expect(await client.sendPrompt('PROMPT', order(undefined, controller))).toEqual({ kind: 'cancelled' });
+    expect(lines).toEqual([]);
+  });
+});
+
+describe('a quiz played while it is written', () => {
+  it('opens at question 1 while the stream is open, grows with each question and ends with the reply', async () => {
+    const stream = openStream();
+    vi.spyOn(globalThis, 'fetch').mockResolvedValue(stream.response);
+    const progress: QuizProgress[] = [];
+    const opening = client.sendPrompt(
+      'PROMPT',
+      order((p) => progress.push(p), undefined, 3),
+    );
+    stream.send(event('progress', { written: 0, total: 3 }) + questionEvent(0, 'one') + event('progress', { written: 1, total: 3 }));
+    const result = await opening;
+    if (result.kind !== 'opened') throw new Error(`not opened: ${result.kind}`);
+    const { quiz } = result;
+    expect(quiz.get()).toMatchObject({ asked: 3, written: 1, end: null });
+    const seen: unknown[][] = [];
+    quiz.subscribe(() => seen.push(texts(quiz)));
+    // After it opened, progress goes to the quiz, not to the creation screen.
+    stream.send(questionEvent(1, 'two') + event('progress', { written: 2, total: 3 }));
+    await settle();
+    expect(texts(quiz)).toEqual(['one', 'two']);
+    stream.send(questionEvent(2, 'three') + event('reply', chat(document('one', 'two', 'three'))));
+    stream.close();
+    await settle();
+    expect(quiz.get()).toMatchObject({ written: 3, end: { kind: 'written' } });
+    expect(texts(quiz)).toEqual(['one', 'two', 'three']);
+    expect(progress.map((p) => p.written)).toEqual([0]);
+    expect(seen.at(-1)).toEqual(['one', 'two', 'three']);
     expect(lines).toEqual([]);
   });
 
-  it('replaces nothing and keeps nothing when the user has left the screen', async () => {
-    vi.spyOn(globalThis, 'fetch').mockResolvedValue(json(200, chat(example)));
-    screen.isAlive = () => false;
-    expect(await client.sendPrompt('PROMPT', screen, order())).toEqual({ kind: 'cancelled' });
-    expect(screen.replaceSelf).not.toHaveBeenCalled();
-    expect(getLastQuizReply()).toBeNull();
+  it.each([
+    ['an error event', event('error', { status: 502, ...gatewayError('quiz_not_written') }), 'notWritten'],
+    ['a stream cut off', '', 'unreachable'],
+  ])('ends short after %s, keeping the questions written', async (_name, last, failure) => {
+    const stream = openStream();
+    vi.spyOn(globalThis, 'fetch').mockResolvedValue(stream.response);
+    const opening = client.sendPrompt('PROMPT', order(undefined, undefined, 10));
+    stream.send(questionEvent(0, 'one') + questionEvent(1, 'two') + last);
+    const result = await opening;
+    if (result.kind !== 'opened') throw new Error(`not opened: ${result.kind}`);
+    stream.close();
+    await settle();
+    expect(result.quiz.get()).toMatchObject({ asked: 10, written: 2, end: { kind: 'short', failure } });
+    expect(texts(result.quiz)).toEqual(['one', 'two']);
+  });
+
+  it('takes a closing reply as the whole quiz, as long as it is', async () => {
+    vi.spyOn(globalThis, 'fetch').mockResolvedValue(json(200, chat(document('one', 'two'))));
+    const result = await client.sendPrompt('PROMPT', order(undefined, undefined, 10));
+    if (result.kind !== 'opened') throw new Error(`not opened: ${result.kind}`);
+    expect(result.quiz.get()).toMatchObject({ asked: 2, written: 2, end: { kind: 'written' } });
+  });
+
+  it('takes questions only in order; the reply fills in what was not sent one by one, never changing what was shown', async () => {
+    const stream = openStream();
+    vi.spyOn(globalThis, 'fetch').mockResolvedValue(stream.response);
+    const opening = client.sendPrompt('PROMPT', order(undefined, undefined, 3));
+    stream.send(
+      questionEvent(1, 'early') + questionEvent(0, 'one') + questionEvent(0, 'again') + event('question', { index: 1, question: 'x' }),
+    );
+    const result = await opening;
+    if (result.kind !== 'opened') throw new Error(`not opened: ${result.kind}`);
+    await settle();
+    expect(texts(result.quiz)).toEqual(['one']);
+    stream.send(event('reply', chat(document('changed', 'two', 'three'))));
+    await settle();
+    expect(texts(result.quiz)).toEqual(['one', 'two', 'three']);
+    expect(result.quiz.get().end).toEqual({ kind: 'written' });
+  });
+
+  it("leaving the quiz aborts the request; the creation screen's signal no longer can", async () => {
+    let requestSignal: AbortSignal | null | undefined;
+    const stream = { current: openStream() };
+    vi.spyOn(globalThis, 'fetch').mockImplementation((_url, init) => {
+      requestSignal = init?.signal;
+      stream.current = openStream(init?.signal);
+      return Promise.resolve(stream.current.response);
+    });
+    const screen = new AbortController();
+    const opening = client.sendPrompt('PROMPT', order(undefined, screen, 5));
+    await settle();
+    stream.current.send(questionEvent(0, 'one'));
+    const result = await opening;
+    if (result.kind !== 'opened') throw new Error(`not opened: ${result.kind}`);
+    screen.abort();
+    expect(requestSignal?.aborted).toBe(false);
+    result.quiz.leave();
+    expect(requestSignal?.aborted).toBe(true);
+    await settle();
+    expect(result.quiz.get()).toMatchObject({ end: { kind: 'left' } });
+    expect(texts(result.quiz)).toEqual(['one']);
+    expect(lines).toEqual([]);
   });
 });
 
@@ -182,5 +296,27 @@ describe('the event-stream parser', () => {
       { event: 'message', data: 'one\ntwo' },
       { event: 'progress', data: '{}' },
     ]);
+  });
+
+  const stream = 'event: progress\ndata: {"written":1}\n\n: keep-alive\n\nevent: reply\ndata: a\ndata: b\n\n';
+  const withBreaks = (lineEnd: string) => stream.replaceAll('\n', lineEnd);
+  it.each([
+    ['"\\n"', withBreaks('\n')],
+    ['"\\r\\n"', withBreaks('\r\n')],
+    ['a bare "\\r"', withBreaks('\r')],
+    ['a byte-order mark and "\\n"', '\uFEFF' + withBreaks('\n')],
+    ['a byte-order mark and a bare "\\r"', '\uFEFF' + withBreaks('\r')],
+    ['mixed line ends', 'event: progress\r\ndata: {"written":1}\r\r: keep-alive\n\nevent: reply\rdata: a\ndata: b\r\n\r'],
+  ])('reads lines ending in %s, up to the last event, in chunks of any size', (_name, whole) => {
+    for (const size of [1, 2, 3, whole.length]) {
+      const events: ServerSentEvent[] = [];
+      const parser = createEventParser((e) => events.push(e));
+      for (const chunk of whole.match(new RegExp(`[\\s\\S]{1,${size}}`, 'g'))!) parser.push(chunk);
+      parser.end();
+      expect(events).toEqual([
+        { event: 'progress', data: '{"written":1}' },
+        { event: 'reply', data: 'a\nb' },
+      ]);
+    }
   });
 });

@@ -1,43 +1,33 @@
 import { deployment } from '@/platform/deployment';
 import { log, describeError } from '@/platform/log';
 import { chatCompletionsPath, quizRequestBody } from '@/quiz/chatCompletion';
-import { decodeQuizDocument } from '@/quiz/quizDocument';
+import { decodeQuizDocument, decodeQuizQuestion, type QuizQuestion } from '@/quiz/quizDocument';
+import { isRecord } from '@/quiz/isRecord';
 import { createEventParser, type ServerSentEvent } from '@/ai/serverSentEvents';
+import { LiveQuiz, type QuizFailure } from '@/ai/liveQuiz';
 
-/** The reply of the order being opened; the play screen reads it. Cleared when an order starts. */
-let lastQuizReply: string | null = null;
-
-export function getLastQuizReply(): string | null {
-  return lastQuizReply;
-}
-
-export function setLastQuizReplyForTests(value: string | null): void {
-  lastQuizReply = value;
-}
-
-/** The creation screen the order came from; it is replaced by the play screen when a quiz arrives. */
-export interface RequestingScreen {
-  isAlive(): boolean;
-  replaceSelf(route: '/test'): void;
-}
-
-/**
- * What the user is told: the AI service is busy; the gateway cannot be reached (the network);
- * the service is not available (a failure on the server's side); or it could not write this quiz.
- */
-export type QuizFailure = 'busy' | 'unreachable' | 'unavailable' | 'notWritten';
+export type { QuizFailure };
 
 export interface QuizProgress {
   written: number;
   total: number;
 }
 
-export type OrderResult = { kind: 'opened' } | { kind: 'failed'; failure: QuizFailure } | { kind: 'cancelled' };
+/** Opened: question 1 is here and the quiz is the caller's to play, while the rest is written. */
+export type OrderResult = { kind: 'opened'; quiz: LiveQuiz } | { kind: 'failed'; failure: QuizFailure } | { kind: 'cancelled' };
 
 export interface OrderOptions {
-  /** Aborting it cancels the order: the request is dropped and nothing is opened. */
+  /** The questions the prompt asks for. */
+  questionCount: number;
+  /** Aborting it before the quiz opens cancels the order; after that, the quiz's leave() does. */
   signal: AbortSignal;
   onProgress?: (progress: QuizProgress) => void;
+}
+
+/** What the stream reader hands on besides the closing reply. */
+interface StreamListener {
+  onProgress(progress: QuizProgress): void;
+  onQuestion(index: number, question: QuizQuestion): void;
 }
 
 class QuizOrderError extends Error {
@@ -90,10 +80,10 @@ function unexpected(error: unknown): QuizOrderError {
 }
 
 /**
- * Reads the gateway's event stream up to its reply or its error. Progress is passed on as it
- * comes; a stream that ends with neither counts as a broken connection.
+ * Reads the gateway's event stream up to its reply or its error. Progress and each question are
+ * passed on as they come; a stream that ends with neither counts as a broken connection.
  */
-async function readQuizStream(body: ReadableStream<Uint8Array>, onProgress?: (progress: QuizProgress) => void): Promise<string> {
+async function readQuizStream(body: ReadableStream<Uint8Array>, listener: StreamListener): Promise<string> {
   const reader = body.getReader();
   const decoder = new TextDecoder();
   let outcome: { content: string } | { error: QuizOrderError } | null = null;
@@ -103,7 +93,10 @@ async function readQuizStream(body: ReadableStream<Uint8Array>, onProgress?: (pr
     const data = parseJson(event.data);
     if (event.event === 'progress') {
       const { written, total } = (data ?? {}) as Partial<QuizProgress>;
-      if (typeof written === 'number' && typeof total === 'number') onProgress?.({ written, total });
+      if (typeof written === 'number' && typeof total === 'number') listener.onProgress({ written, total });
+    } else if (event.event === 'question') {
+      const { index, question } = (isRecord(data) ? data : {}) as { index?: unknown; question?: unknown };
+      if (typeof index === 'number' && isRecord(question)) listener.onQuestion(index, decodeQuizQuestion(question));
     } else if (event.event === 'reply') {
       try {
         outcome = { content: replyContent(data) };
@@ -139,37 +132,72 @@ async function readQuizStream(body: ReadableStream<Uint8Array>, onProgress?: (pr
 
 /**
  * Sends one quiz order to the chat-completion endpoint. The gateway in front of the AI service
- * adds the credentials, so the app sends none. Only a quiz that arrived whole opens the play
- * screen; a failure is handed back to the screen, which tells the user.
+ * adds the credentials, so the app sends none. The order opens as soon as its first question is
+ * here and goes on filling the quiz; a failure before that is handed back to the screen, which
+ * tells the user. Only the outcome is returned: the caller opens what it likes with it.
  */
 export class ChatCompletionClient {
   readonly endpoint = `${deployment.aiServiceBaseUrl}${chatCompletionsPath}`;
 
-  async sendPrompt(prompt: string, screen: RequestingScreen, options: OrderOptions): Promise<OrderResult> {
-    // Whatever this order brings, no earlier quiz may be opened in its name.
-    lastQuizReply = null;
-    let content: string;
-    try {
-      content = await this.fetchQuiz(prompt, options);
+  sendPrompt(prompt: string, options: OrderOptions): Promise<OrderResult> {
+    const controller = new AbortController();
+    const quiz = new LiveQuiz(options.questionCount, () => controller.abort());
+    let opened = false;
+    let settle!: (result: OrderResult) => void;
+    const outcome = new Promise<OrderResult>((resolve) => (settle = resolve));
+    const open = () => {
+      if (opened || options.signal.aborted) return;
+      opened = true;
+      settle({ kind: 'opened', quiz });
+    };
+    // The caller's signal only cancels an order that has not opened: after that it is the quiz's.
+    const cancel = () => {
+      if (!opened) controller.abort();
+    };
+    if (options.signal.aborted) cancel();
+    else options.signal.addEventListener('abort', cancel, { once: true });
+
+    const listener: StreamListener = {
+      onProgress: (progress) => {
+        quiz.reportWritten(progress.written);
+        if (!opened) options.onProgress?.(progress);
+      },
+      onQuestion: (index, question) => {
+        if (quiz.addQuestion(index, question)) open();
+      },
+    };
+
+    void (async () => {
       try {
-        decodeQuizDocument(content);
+        const content = await this.fetchQuiz(prompt, controller.signal, listener);
+        let questions: QuizQuestion[];
+        try {
+          questions = decodeQuizDocument(content);
+        } catch (error) {
+          log(`An unexpected error occurred: ${describeError(error)}`);
+          throw new QuizOrderError('notWritten', describeError(error));
+        }
+        quiz.finish({ kind: 'written' }, questions);
+        open();
       } catch (error) {
-        log(`An unexpected error occurred: ${describeError(error)}`);
-        throw new QuizOrderError('notWritten', describeError(error));
+        if (controller.signal.aborted) {
+          // Cancelled before it opened, or the user left the quiz (leave() has ended it).
+          if (!opened) settle({ kind: 'cancelled' });
+          return;
+        }
+        const failure = error instanceof QuizOrderError ? error.failure : unexpected(error).failure;
+        if (opened) quiz.finish({ kind: 'short', failure });
+        else settle({ kind: 'failed', failure });
+      } finally {
+        options.signal.removeEventListener('abort', cancel);
       }
-    } catch (error) {
-      if (options.signal.aborted) return { kind: 'cancelled' };
-      if (error instanceof QuizOrderError) return { kind: 'failed', failure: error.failure };
-      unexpected(error);
-      return { kind: 'failed', failure: 'unreachable' };
-    }
-    if (options.signal.aborted || !screen.isAlive()) return { kind: 'cancelled' };
-    lastQuizReply = content;
-    screen.replaceSelf('/test');
-    return { kind: 'opened' };
+      // An order cancelled as its quiz arrived.
+      if (!opened) settle({ kind: 'cancelled' });
+    })();
+    return outcome;
   }
 
-  private async fetchQuiz(prompt: string, { signal, onProgress }: OrderOptions): Promise<string> {
+  private async fetchQuiz(prompt: string, signal: AbortSignal, listener: StreamListener): Promise<string> {
     let response: Response;
     try {
       response = await fetch(this.endpoint, {
@@ -194,7 +222,7 @@ export class ChatCompletionClient {
 
     if (isEventStream(response) && response.body) {
       try {
-        return await readQuizStream(response.body, onProgress);
+        return await readQuizStream(response.body, listener);
       } catch (error) {
         if (signal.aborted || error instanceof QuizOrderError) throw error;
         log(`Connection error: ${describeError(error)}`);

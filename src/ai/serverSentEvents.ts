@@ -6,10 +6,12 @@ export interface ServerSentEvent {
 
 /**
  * Splits a text/event-stream into events as its chunks arrive; a chunk may end anywhere,
- * even inside a line or between "\r" and "\n". Comment lines (": keep-alive") are skipped.
+ * even inside a line or between "\r" and "\n". Lines may end in "\r\n", "\n" or "\r", and one
+ * byte-order mark may open the stream. Comment lines (": keep-alive") are skipped.
  */
 export function createEventParser(onEvent: (event: ServerSentEvent) => void) {
   let buffer = '';
+  let started = false;
   let event = '';
   let data: string[] = [];
 
@@ -33,6 +35,11 @@ export function createEventParser(onEvent: (event: ServerSentEvent) => void) {
   return {
     push(chunk: string): void {
       buffer += chunk;
+      if (!started && buffer !== '') {
+        started = true;
+        // Otherwise the first field would be read as "\uFEFFevent".
+        if (buffer.startsWith('\uFEFF')) buffer = buffer.slice(1);
+      }
       for (;;) {
         const end = buffer.search(/\r\n|\r|\n/);
         // A lone "\r" at the end may be the first half of "\r\n": wait for the next chunk.
@@ -44,6 +51,8 @@ export function createEventParser(onEvent: (event: ServerSentEvent) => void) {
     },
     /** The stream ended: an event still open without its blank line is dropped, as browsers do. */
     end(): void {
+      // The "\r" held back for a "\n" that never came ends its line after all.
+      if (buffer.endsWith('\r')) line(buffer.slice(0, -1));
       buffer = '';
       event = '';
       data = [];

@@ -17,7 +17,7 @@ const TermsScreen = lazyPage(() => import('@/settings/TermsScreen').then((m) => 
 /** Every route builds a new page; no page is reused. The root composes features that never import each other. */
 export const routes: RouteTable = {
   home: () => <HomeScreen drawer={SettingsDrawer} />,
-  '/test': () => <QuizPlayScreen />,
+  '/test': ({ quiz }) => <QuizPlayScreen quiz={quiz} />,
   '/chat': () => <TopicQuizScreen />,
   '/category': () => <CategoryQuizScreen />,
   '/past': () => <PastQuizListScreen />,

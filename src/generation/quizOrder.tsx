@@ -6,10 +6,10 @@ import { PreparingView } from '@/ui/PreparingView';
 import { TopBar } from '@/ui/TopBar';
 import { useEarnTokenByAd } from '@/ui/earnTokenByAd';
 import { useTranslator } from '@/i18n/useTranslator';
-import { getTokenBalance, refundOrder, settleOrder, spendOneTokenOnOrder, useTokenBalance } from '@/rewards/tokenWallet';
+import { chargeOrder, getTokenBalance, spendOneTokenOnOrder, useTokenBalance } from '@/rewards/tokenWallet';
 import { receiveTokensDialog } from '@/ui/receiveTokensDialog';
 import { buildQuizPrompt, promptQuestionCounts, quizLanguageNames } from '@/quiz/prompt';
-import { ChatCompletionClient, type QuizFailure, type RequestingScreen } from '@/ai/chatCompletionClient';
+import { ChatCompletionClient, type QuizFailure } from '@/ai/chatCompletionClient';
 import { initialOrderState, orderActions, orderReducer } from '@/generation/orderState';
 import '@/generation/orderFailure.css';
 import { runInBackground } from '@/platform/background';
@@ -44,15 +44,17 @@ interface SentOrder {
 /** One order on its way: settled exactly once, by its quiz, its failure or the user leaving. */
 interface RunningOrder {
   id: number;
+  total: number;
   controller: AbortController;
+  /** Over for this screen: failed, cancelled, or handed to the play screen with its first question. */
   settled: boolean;
 }
 
 let lastOrderId = 0;
 
-/** The token of an order that brought no quiz goes back to the wallet. */
-function giveTokenBack(): void {
-  runInBackground(refundOrder(), 'Refunding the quiz order');
+/** An order that ended before its first question reached the user: the rule gives its token back. */
+function settleUnopened(end: 'failed' | 'client_left', total: number): void {
+  runInBackground(chargeOrder(end, 0, total), 'Refunding the quiz order');
 }
 
 /** What a creation screen may still lack when Create is pressed, named in the dialog. */
@@ -109,7 +111,7 @@ export function useQuizOrder(rewardedUnit: string) {
       if (!order || order.settled) return;
       order.settled = true;
       order.controller.abort();
-      giveTokenBack();
+      settleUnopened('client_left', order.total);
       showNotice(translator.translate('You left before the quiz was written, so your token has been given back.'));
     },
     [translator],
@@ -125,34 +127,34 @@ export function useQuizOrder(rewardedUnit: string) {
   };
 
   const send = (sent: SentOrder) => {
-    const order: RunningOrder = { id: ++lastOrderId, controller: new AbortController(), settled: false };
+    const order: RunningOrder = { id: ++lastOrderId, total: sent.total, controller: new AbortController(), settled: false };
     running.current = order;
     lastSent.current = sent;
     runInBackground(spendOneTokenOnOrder(), 'Saving the token balance');
     sent.onRequest?.(true);
     dispatch(orderActions.orderSent(order.id, sent.total));
 
-    // The order is settled the moment its quiz replaces this page, before the page unmounts.
-    const screen: RequestingScreen = {
-      isAlive: () => page.isAlive() && !order.settled,
-      replaceSelf: (route) => {
-        order.settled = true;
-        running.current = null;
-        runInBackground(settleOrder(), 'Settling the quiz order');
-        page.replaceSelf(route);
-      },
-    };
     void client
-      .sendPrompt(sent.prompt, screen, {
+      .sendPrompt(sent.prompt, {
+        questionCount: sent.total,
         signal: order.controller.signal,
         onProgress: ({ written, total }) => dispatch(orderActions.progressReported(order.id, written, total)),
       })
       .then((result) => {
-        if (result.kind === 'opened') return dispatch(orderActions.quizOpened(order.id));
-        if (order.settled) return;
+        if (order.settled) {
+          // The user left as question 1 came: nobody will play it.
+          if (result.kind === 'opened') result.quiz.leave();
+          return;
+        }
         order.settled = true;
         running.current = null;
-        giveTokenBack();
+        if (result.kind === 'opened') {
+          // From here the order is the play screen's, its token with it.
+          dispatch(orderActions.quizOpened(order.id));
+          page.replaceSelf('/test', { quiz: result.quiz });
+          return;
+        }
+        settleUnopened(result.kind === 'failed' ? 'failed' : 'client_left', sent.total);
         if (result.kind !== 'failed') return;
         sent.onRequest?.(false);
         dispatch(orderActions.orderFailed(order.id, result.failure));

@@ -14,7 +14,7 @@ import { getApplicationLocale } from '@/i18n/deviceLocale';
 import { isSupportedLanguage } from '@/i18n/supportedLanguages';
 import { openPreferences } from '@/storage/preferencesStore';
 import { PreferenceKeys } from '@/storage/preferenceKeys';
-import { loadBalance, refundInterruptedOrder, useTokenBalance } from '@/rewards/tokenWallet';
+import { loadBalance, settleInterruptedOrder, useTokenBalance } from '@/rewards/tokenWallet';
 import { useBannerAd, useInterstitialAd } from '@/rewards/adHooks';
 import { adService } from '@/rewards/ads';
 import { BannerView } from '@/rewards/BannerView';
@@ -22,7 +22,7 @@ import { receiveTokensDialog } from '@/ui/receiveTokensDialog';
 import { useEarnTokenByAd } from '@/ui/earnTokenByAd';
 import { deployment } from '@/platform/deployment';
 import type { DrawerComponent } from '@/ui/drawerSlot';
-import { clearQuizInProgress, readQuizInProgress } from '@/storage/quizInProgressStore';
+import { clearQuizInProgress, interruptedOrderOf, readQuizInProgress } from '@/storage/quizInProgressStore';
 import { cooldownClock, homeActions, homeReducer, initialHomeState, rewardCooldownMs } from '@/home/homeState';
 import { showNotice } from '@/ui/notice';
 import homeLogo from '@/assets/logo_two.png';
@@ -86,7 +86,9 @@ export function HomeScreen({ drawer: SettingsDrawer }: { drawer: DrawerComponent
     () =>
       runInBackground(
         loadBalance().then(async () => {
-          if (!(await refundInterruptedOrder())) return;
+          // What the last run kept of its quiz says what its open order delivered.
+          const charge = await settleInterruptedOrder(interruptedOrderOf(await readQuizInProgress()));
+          if (charge !== 'refunded') return;
           log('The last quiz order was cut off before its quiz came: its token is given back.');
           await translator.loadLanguage();
           announceRefund();
@@ -101,9 +103,15 @@ export function HomeScreen({ drawer: SettingsDrawer }: { drawer: DrawerComponent
     unfinishedQuizChecked = true;
     void readQuizInProgress().then((quiz) => {
       if (!quiz || !page.isAlive()) return;
+      const written = quiz.questions.length;
       void showDialog<'discard' | 'continue'>({
         title: t('Unfinished quiz'),
-        message: t('You have a quiz you have not finished. Do you want to continue it?'),
+        message:
+          written < quiz.asked
+            ? t('You have a quiz you have not finished: {written} of its {total} questions were written. Do you want to continue it?')
+                .replace('{written}', String(written))
+                .replace('{total}', String(quiz.asked))
+            : t('You have a quiz you have not finished. Do you want to continue it?'),
         actions: [
           { label: t('Discard'), value: 'discard' },
           { label: t('Continue'), value: 'continue', emphasis: 'primary', initialFocus: true },

@@ -26,8 +26,15 @@ const unpadded: Record<string, string> = {
 };
 
 // The table's keys come first in every map; the app's own texts (screen-reader names and
-// messages of our own) follow them.
-const tableKeys = Object.keys(en).slice(0, 135);
+// messages of our own) follow them, but for one block of ours kept among them, after
+// "Change Background Color", where each map has the same place for it.
+const ownKeysInTable = [
+  'Writing question {number} of {total}…',
+  'Only {written} of {total} questions could be written.',
+  'You have a quiz you have not finished: {written} of its {total} questions were written. Do you want to continue it?',
+];
+const withoutOwnKeys = (keys: string[]) => keys.filter((key) => !ownKeysInTable.includes(key));
+const tableKeys = withoutOwnKeys(Object.keys(en)).slice(0, 135);
 
 describe('loading a language', () => {
   it('fetches only the texts asked for, once, and nothing for a code without a map', async () => {
@@ -56,7 +63,7 @@ describe('the translation table', () => {
   it.each(supportedLanguages)('%s lists the table keys first, in the English order', (code) => {
     const map = languageMapFor(code)!;
     const expected = tableKeys.filter((key) => !(missing[code] ?? []).includes(key));
-    expect(Object.keys(map).slice(0, expected.length)).toEqual(expected);
+    expect(withoutOwnKeys(Object.keys(map)).slice(0, expected.length)).toEqual(expected);
   });
 
   it.each(supportedLanguages)('%s holds exactly the keys it should, none empty', (code) => {

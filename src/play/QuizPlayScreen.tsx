@@ -1,25 +1,45 @@
-import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useId, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { useBackHandler } from '@/ui/navigator';
 import { usePage } from '@/ui/pageContext';
 import { useShowDialog } from '@/ui/dialogs';
 import { TopBar } from '@/ui/TopBar';
+import { QuestionsWritten } from '@/ui/PreparingView';
 import { useLanguageOnOpen, useTranslator } from '@/i18n/useTranslator';
 import { useInterstitialAd } from '@/rewards/adHooks';
 import { adService } from '@/rewards/ads';
+import { chargeOrder } from '@/rewards/tokenWallet';
 import { deployment } from '@/platform/deployment';
-import { log } from '@/platform/log';
+import { log, describeError } from '@/platform/log';
 import { haptic } from '@/platform/haptics';
-import { getLastQuizReply } from '@/ai/chatCompletionClient';
-import { decodeQuizDocument, playLetters, readShownQuestion, type QuizQuestion } from '@/quiz/quizDocument';
-import { answeredQuestions, correctAnswersOf, playActions, playReducer, pressedMs, startPlay } from '@/play/playState';
+import { LiveQuiz, orderEndOf, type LiveQuizEnd, type LiveQuizState } from '@/ai/liveQuiz';
+import { orderCharge } from '@/quiz/orderCharge';
+import { playLetters, readShownQuestion, type QuizQuestion } from '@/quiz/quizDocument';
+import { answeredQuestions, correctAnswersOf, isWaiting, playActions, playReducer, pressedMs, startPlay } from '@/play/playState';
 import { appendPastQuiz, deleteOldestUntilSaved, loadPastQuizzes, savePastQuizzes, type SaveOutcome } from '@/storage/pastQuizStore';
 import { clearQuizInProgress, saveQuizInProgress, type QuizInProgress } from '@/storage/quizInProgressStore';
 import { useExitToHome } from '@/ui/exitToHome';
 import { orderedQuizSubject, type QuizSubject } from '@/storage/orderChoices';
 import '@/play/play.css';
 
-/** Plays the AI quiz just received, or one left unfinished by an earlier run. */
-export function QuizPlayScreen({ resumed }: { resumed?: QuizInProgress }) {
+/** A quiz kept by an earlier run: its order is over, as the kept end says (none: the run was cut off). */
+function keptQuiz(kept: QuizInProgress): LiveQuiz {
+  const end: LiveQuizEnd =
+    kept.orderEnd === 'written'
+      ? { kind: 'written' }
+      : kept.orderEnd === 'failed'
+        ? { kind: 'short', failure: 'notWritten' }
+        : { kind: 'left' };
+  return LiveQuiz.ended(kept.questions, kept.asked, end);
+}
+
+const fill = (text: string, values: Record<string, number>) =>
+  text.replace(/\{(\w+)\}/g, (whole, name: string) => String(values[name] ?? whole));
+
+/**
+ * Plays the AI quiz just ordered from its first question while the rest is written, or one left
+ * unfinished by an earlier run.
+ */
+export function QuizPlayScreen({ quiz: ordered, resumed }: { quiz?: LiveQuiz; resumed?: QuizInProgress }) {
   const { translator, t } = useTranslator();
   const page = usePage();
   const showDialog = useShowDialog();
@@ -27,9 +47,14 @@ export function QuizPlayScreen({ resumed }: { resumed?: QuizInProgress }) {
   // The list must be fresh from storage before a finished quiz is appended to it.
   const pastQuizzesLoaded = useRef<Promise<void> | null>(null);
   pastQuizzesLoaded.current ??= loadPastQuizzes();
-  // Decoded once; a reply that is not a quiz makes this page fail to build.
-  const [questions] = useState<QuizQuestion[]>(() => resumed?.questions ?? decodeQuizDocument(getLastQuizReply() ?? ''));
-  const [state, dispatch] = useReducer(playReducer, undefined, () => startPlay(questions, resumed?.givenAnswers));
+  const [quiz] = useState<LiveQuiz>(() => ordered ?? keptQuiz(resumed ?? { questions: [], givenAnswers: [], asked: 0 }));
+  const [live, setLive] = useState<LiveQuizState>(quiz.get);
+  const [state, dispatch] = useReducer(playReducer, undefined, () => startPlay(live.questions, resumed?.givenAnswers, live.end === null));
+  const [saveOutcome, setSaveOutcome] = useState<SaveOutcome | null>(null);
+  const [roomMade, setRoomMade] = useState(false);
+  const stored = useRef(false);
+  const charged = useRef(resumed !== undefined);
+  const { questions, asked, end } = live;
   // The topic and quiz language the result shows and the past quizzes keep.
   const [subject] = useState<QuizSubject | null>(() =>
     resumed
@@ -38,21 +63,65 @@ export function QuizPlayScreen({ resumed }: { resumed?: QuizInProgress }) {
         : null
       : orderedQuizSubject(),
   );
-  // The questions with their given answers, as stored and reviewed once the quiz is finished.
-  const [saveOutcome, setSaveOutcome] = useState<SaveOutcome | null>(null);
-  const [roomMade, setRoomMade] = useState(false);
-  const stored = useRef(false);
 
   useLanguageOnOpen(translator);
 
-  // Every answer is kept at once, so a reload or a killed app loses nothing that was paid for.
+  // Each question as it is written, and the order's end, in one redraw.
+  useEffect(() => {
+    const update = () => {
+      const next = quiz.get();
+      dispatch(playActions.questionsWritten(next.questions.length));
+      if (next.end) dispatch(playActions.orderEnded(next.questions.length));
+      setLive(next);
+    };
+    const unsubscribe = quiz.subscribe(update);
+    update();
+    return unsubscribe;
+  }, [quiz]);
+
+  // The device store is written in order, one write after another: a kill between two writes
+  // then never finds the order settled before the questions it brought are kept. No write waits
+  // for a frame: a page in the background may never draw one again before it is killed.
+  const writes = useRef<Promise<void>>(Promise.resolve());
+  const queueWrite = useCallback((what: string, write: () => Promise<unknown>) => {
+    writes.current = writes.current.then(write).then(
+      () => undefined,
+      (error: unknown) => log(`${what} failed: ${describeError(error)}`),
+    );
+    return writes.current;
+  }, []);
+  const kept = useCallback(
+    (givenAnswers: readonly string[]): QuizInProgress => {
+      const { questions: written, asked: count, end: ended } = quiz.get();
+      const quizNow: QuizInProgress = { questions: [...written], givenAnswers: [...givenAnswers], asked: count, ...subject };
+      if (ended?.kind === 'written') quizNow.orderEnd = 'written';
+      else if (ended?.kind === 'short') quizNow.orderEnd = 'failed';
+      return quizNow;
+    },
+    [quiz, subject],
+  );
+
+  // Every question and every answer is kept at once, so a reload or a killed app loses nothing that was paid for.
   const answeredCount = state.givenAnswers.length;
   const lastAnswered = useRef<number | null>(null);
   useEffect(() => {
     if (lastAnswered.current !== null && answeredCount > lastAnswered.current) haptic('tap');
     lastAnswered.current = answeredCount;
-    if (!state.finished) void saveQuizInProgress({ questions, givenAnswers: [...state.givenAnswers], ...subject });
-  }, [answeredCount, state.finished, state.givenAnswers, questions, subject]);
+    if (state.finished) return;
+    void queueWrite('Saving the unfinished quiz', () => saveQuizInProgress(kept(state.givenAnswers)));
+  }, [answeredCount, questions.length, end, state.finished, state.givenAnswers, kept, queueWrite]);
+
+  // The order's token is settled once it ends, after the quiz it brought is kept. Leaving settles it too (askToExit).
+  useEffect(() => {
+    if (!end || end.kind === 'left' || charged.current) return;
+    charged.current = true;
+    const delivered = questions.length;
+    void queueWrite('Settling the quiz order', async () => {
+      // How the order ended is on the device before its mark goes: a kill in between settles it the same way.
+      await saveQuizInProgress(kept(state.givenAnswers));
+      await chargeOrder(orderEndOf(end), delivered, asked);
+    });
+  }, [end, questions.length, asked, kept, queueWrite, state.givenAnswers]);
 
   // The pressed answer stays visible for a moment before the next question is drawn.
   const pressedIndex = state.pressed?.index;
@@ -62,43 +131,67 @@ export function QuizPlayScreen({ resumed }: { resumed?: QuizInProgress }) {
     return () => window.clearTimeout(timer);
   }, [pressedIndex]);
 
-  // The step to finished stores the quiz, exactly once.
+  // The step to finished stores the quiz, exactly once: the questions played.
   useEffect(() => {
     if (!state.finished || stored.current) return;
     stored.current = true;
-    const records = answeredQuestions(questions, state.givenAnswers);
-    haptic(state.correctCount * 2 >= questions.length ? 'success' : 'warning');
-    void (async () => {
+    const played = quiz.get().questions;
+    const records = answeredQuestions(played, state.givenAnswers);
+    haptic(state.correctCount * 2 >= played.length ? 'success' : 'warning');
+    void queueWrite('Storing the finished quiz', async () => {
       // The last answer is kept too, until the quiz is stored.
-      await saveQuizInProgress({ questions, givenAnswers: [...state.givenAnswers], ...subject });
+      await saveQuizInProgress(kept(state.givenAnswers));
       await pastQuizzesLoaded.current;
       appendPastQuiz(records, correctAnswersOf(records), { ...subject, finishedAt: new Date().toISOString() });
       const outcome = await savePastQuizzes();
       setSaveOutcome(outcome);
       if (outcome === 'saved') await clearQuizInProgress();
-    })();
-  }, [state.finished, state.givenAnswers, state.correctCount, questions, subject]);
+    });
+  }, [state.finished, state.givenAnswers, state.correctCount, quiz, kept, queueWrite, subject]);
 
   // Leaving gives the quiz up, unless it is finished and could not be stored: then it stays
-  // for the next start, which stores it once there is room.
+  // for the next start, which stores it once there is room. An order still writing ends here,
+  // and its calls to the AI service with it; the token stays spent for the questions that came.
   const unsaved = useRef(false);
   useLayoutEffect(() => {
     unsaved.current = state.finished && saveOutcome !== 'saved';
   });
+  const leave = useCallback(() => {
+    quiz.leave();
+    const now = quiz.get();
+    if (!charged.current && now.end) {
+      charged.current = true;
+      const endNow = now.end;
+      void queueWrite('Settling the quiz order', () => chargeOrder(orderEndOf(endNow), now.questions.length, now.asked));
+    }
+  }, [quiz, queueWrite]);
   const askToExit = useExitToHome(t, () => {
-    if (!unsaved.current) void clearQuizInProgress();
+    leave();
+    if (!unsaved.current) void queueWrite('Removing the unfinished quiz', clearQuizInProgress);
   });
   useBackHandler(askToExit);
+  // A page taken down otherwise (an error page's way home) ends its order all the same; a
+  // page still on the stack (an effect run twice in development) does not.
+  const [ownPage] = useState(page);
+  useEffect(
+    () => () => {
+      if (!ownPage.isAlive()) leave();
+    },
+    [leave, ownPage],
+  );
 
-  const answer = (index: number, letter: string) => {
-    const question = questions[index];
-    if (!question) return;
-    if (typeof question.correct_answer !== 'string') {
-      log(`Question ${index + 1} cannot be answered: "correct_answer" is not a text`);
-      return;
-    }
-    dispatch(playActions.answerTapped(index, letter, question.correct_answer));
-  };
+  const onAnswer = useCallback(
+    (index: number, letter: string) => {
+      const question = quiz.get().questions[index];
+      if (!question) return;
+      if (typeof question.correct_answer !== 'string') {
+        log(`Question ${index + 1} cannot be answered: "correct_answer" is not a text`);
+        return;
+      }
+      dispatch(playActions.answerTapped(index, letter, question.correct_answer));
+    },
+    [quiz],
+  );
 
   const seeResult = () => {
     const ad = interstitial.current();
@@ -127,59 +220,56 @@ export function QuizPlayScreen({ resumed }: { resumed?: QuizInProgress }) {
     });
   };
 
-  const current = questions[state.currentIndex];
-  if (!current) throw new Error('The quiz has no questions');
-  let shown: ReturnType<typeof readShownQuestion>;
-  try {
-    shown = readShownQuestion(current);
-  } catch (error) {
-    // This quiz can never be played past here: do not offer it again.
-    void clearQuizInProgress();
-    throw error;
-  }
-  const locked = state.finished || state.pressed !== null;
+  const waiting = isWaiting(state);
+  // While the order is open the quiz is as long as asked; once over, as long as what was written.
+  const length = end ? questions.length : asked;
+  // Taps while an answer is held pressed are ignored by the rules; only a finished quiz says so to assistive tech.
+  const locked = state.finished;
   const drawnIndex = state.currentIndex;
+  const shownIndex = waiting ? drawnIndex - 1 : drawnIndex;
 
   return (
     <div className="play">
       <TopBar kind="close" onPress={askToExit} className="play-top-bar">
-        <ol className="play-progress" aria-hidden="true">
-          {questions.map((_, index) => (
-            <li
-              key={index}
-              className="play-progress-step"
-              data-step={index < answeredCount ? 'done' : index === state.currentIndex ? 'current' : 'ahead'}
-            />
-          ))}
-        </ol>
+        <ProgressSteps length={length} answered={answeredCount} current={waiting ? -1 : drawnIndex} written={questions.length} />
       </TopBar>
       <main className="play-body">
         <div className="play-column">
-          <p className="play-counter">{`${t('Question')}${state.currentIndex + 1}/${questions.length}`}</p>
-          <h1 className="play-question">{shown.text}</h1>
-          <div className="play-answers">
-            {playLetters.map((letter) => {
+          <p className="play-counter">{`${t('Question')}${drawnIndex + 1}/${length}`}</p>
+          {/* The last question stays in place, hidden, under the waiting line: the next one then
+              only changes its texts, with nothing to build and the page the same size. */}
+          <div className="play-stage" data-waiting={waiting || undefined}>
+            <ShownQuestion
+              question={questions[shownIndex]}
+              index={shownIndex}
               // The last answer stays marked once the quiz is complete.
-              const pressed =
-                (state.pressed?.index === drawnIndex && state.pressed.letter === letter) ||
-                (state.finished && state.givenAnswers[drawnIndex] === letter);
-              return (
-                <button
-                  key={letter}
-                  type="button"
-                  className="answer-button"
-                  data-pressed={pressed || undefined}
-                  aria-disabled={locked || undefined}
-                  onClick={() => answer(drawnIndex, letter)}
-                >
-                  {`${letter.toUpperCase()}) ${shown.answers[letter]}`}
-                </button>
-              );
-            })}
+              pressedLetter={
+                state.pressed?.index === shownIndex
+                  ? state.pressed.letter
+                  : state.finished
+                    ? (state.givenAnswers[shownIndex] ?? null)
+                    : null
+              }
+              locked={locked}
+              onAnswer={onAnswer}
+            />
+            {waiting ? (
+              <WaitingLine
+                line={fill(t('Writing question {number} of {total}…'), { number: drawnIndex + 1, total: asked })}
+                written={live.written}
+                total={asked}
+              />
+            ) : null}
           </div>
           {state.finished ? (
             <section className="play-finished" aria-live="polite">
               <p className="play-score">{`${t('Quiz completed. Number of correct answers:')}${state.correctCount}/${questions.length}`}</p>
+              {end && questions.length < asked ? (
+                <p className="play-short">
+                  {fill(t('Only {written} of {total} questions could be written.'), { written: questions.length, total: asked })}
+                  {orderCharge(orderEndOf(end), questions.length, asked) === 'refunded' ? ` ${t('Your token has been refunded.')}` : ''}
+                </p>
+              ) : null}
               {saveOutcome === 'full' ? (
                 <div className="play-store-full" role="alert">
                   <p>{t('There is no room left on this device to save this quiz.')}</p>
@@ -201,5 +291,127 @@ export function QuizPlayScreen({ resumed }: { resumed?: QuizInProgress }) {
         </div>
       </main>
     </div>
+  );
+}
+
+type StepState = 'done' | 'current' | 'written' | 'ahead';
+
+/** One segment of the bar; a question arriving redraws only its own. */
+const ProgressStep = memo(function ProgressStep({ step }: { step: StepState }) {
+  return <li className="play-progress-step" data-step={step} />;
+});
+
+/** The segmented bar: answered, the question on screen, written, still to be written. */
+const ProgressSteps = memo(function ProgressSteps({
+  length,
+  answered,
+  current,
+  written,
+}: {
+  length: number;
+  answered: number;
+  current: number;
+  written: number;
+}) {
+  const steps: StepState[] = [];
+  for (let index = 0; index < length; index++) {
+    steps.push(index < answered ? 'done' : index === current ? 'current' : index < written ? 'written' : 'ahead');
+  }
+  return (
+    <ol className="play-progress" aria-hidden="true">
+      {steps.map((step, index) => (
+        <ProgressStep key={index} step={step} />
+      ))}
+    </ol>
+  );
+});
+
+/** The question card and its four answers; redrawn only when the question or its pressed answer changes. */
+const ShownQuestion = memo(function ShownQuestion({
+  question,
+  index,
+  pressedLetter,
+  locked,
+  onAnswer,
+}: {
+  question: QuizQuestion | undefined;
+  index: number;
+  pressedLetter: string | null;
+  locked: boolean;
+  onAnswer: (index: number, letter: string) => void;
+}) {
+  if (!question) throw new Error('The quiz has no questions');
+  const shown = useShown(question);
+  return (
+    <div className="play-shown">
+      <h1 className="play-question">{shown.text}</h1>
+      <div className="play-answers">
+        {playLetters.map((letter) => (
+          <AnswerButton
+            key={letter}
+            index={index}
+            letter={letter}
+            text={shown.answers[letter]}
+            pressed={pressedLetter === letter}
+            locked={locked}
+            onAnswer={onAnswer}
+          />
+        ))}
+      </div>
+    </div>
+  );
+});
+
+function useShown(question: QuizQuestion) {
+  return useMemo(() => {
+    try {
+      return readShownQuestion(question);
+    } catch (error) {
+      // This quiz can never be played past here: do not offer it again.
+      void clearQuizInProgress();
+      throw error;
+    }
+  }, [question]);
+}
+
+const AnswerButton = memo(function AnswerButton({
+  index,
+  letter,
+  text,
+  pressed,
+  locked,
+  onAnswer,
+}: {
+  index: number;
+  letter: (typeof playLetters)[number];
+  text: string;
+  pressed: boolean;
+  locked: boolean;
+  onAnswer: (index: number, letter: string) => void;
+}) {
+  return (
+    <button
+      type="button"
+      className="answer-button"
+      data-pressed={pressed || undefined}
+      aria-disabled={locked || undefined}
+      onClick={() => onAnswer(index, letter)}
+    >
+      {`${letter.toUpperCase()}) ${text}`}
+    </button>
+  );
+});
+
+/** In place of a question not written yet: a calm line and how far the writing is; it gives way by itself. */
+function WaitingLine({ line, written, total }: { line: string; written: number; total: number }) {
+  const lineId = useId();
+  return (
+    <section className="play-waiting" role="status">
+      <div className="play-waiting-spinner" aria-hidden="true" />
+      <p id={lineId} className="play-waiting-line">
+        {line}
+      </p>
+      <QuestionsWritten labelledBy={lineId} written={written} total={total} />
+    </section>
   );
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { answeredQuestions, playActions, playReducer, startPlay, type PlayAction, type PlayState } from '@/play/playState';
+import { answeredQuestions, isWaiting, playActions, playReducer, startPlay, type PlayAction, type PlayState } from '@/play/playState';
 import type { QuizQuestion } from '@/quiz/quizDocument';
 
 const question = (correct: unknown): QuizQuestion => ({
@@ -78,5 +78,57 @@ describe('answering a generated quiz', () => {
     const [stored] = answeredQuestions([withOwn], ['d']);
     expect(Object.keys(stored!)).toEqual(['question', 'verilenCevap', 'answers', 'correct_answer']);
     expect(stored!.verilenCevap).toBe('d');
+  });
+});
+
+describe('a quiz played while it is written', () => {
+  const three = [question('a'), question('b'), question('c')];
+  const answer = (index: number, letter: string) => [
+    playActions.answerTapped(index, letter, three[index]?.correct_answer),
+    playActions.pressedDone(index),
+  ];
+
+  it('waits after the last question written, ignores taps there, and goes on when the next arrives', () => {
+    const waiting = run(startPlay(three.slice(0, 1), [], true), answer(0, 'a'));
+    expect(waiting).toMatchObject({ currentIndex: 1, questionCount: 1, finished: false, givenAnswers: ['a'] });
+    expect(isWaiting(waiting)).toBe(true);
+    // A tap aimed at the question not yet there changes nothing.
+    expect(run(waiting, [playActions.answerTapped(1, 'b', 'b')])).toBe(waiting);
+    const arrived = run(waiting, [playActions.questionsWritten(2)]);
+    expect(isWaiting(arrived)).toBe(false);
+    expect(run(arrived, answer(1, 'b'))).toMatchObject({ currentIndex: 2, correctCount: 2, finished: false });
+  });
+
+  it.each([
+    ['while the user waits', [...answer(0, 'a'), ...answer(1, 'x')], { currentIndex: 1, finished: true, pressed: null }],
+    [
+      'while the last answer is pressed',
+      [...answer(0, 'a'), playActions.answerTapped(1, 'x', 'b')],
+      { currentIndex: 1, finished: true, pressed: { index: 1, letter: 'x' } },
+    ],
+    ['before the questions written are answered', answer(0, 'a'), { currentIndex: 1, finished: false }],
+  ] as [string, PlayAction[], Partial<PlayState>][])(
+    'an order ending short %s: the quiz is what was written',
+    (_name, actions, expected) => {
+      const open = run(startPlay(three.slice(0, 2), [], true), actions);
+      expect(playReducer(open, playActions.orderEnded(2))).toMatchObject({ ...expected, orderOpen: false, questionCount: 2 });
+    },
+  );
+
+  it('the last answer of a short quiz finishes it, its question on screen', () => {
+    const ended = run(startPlay(three.slice(0, 2), [], true), [
+      ...answer(0, 'a'),
+      playActions.orderEnded(2),
+      playActions.answerTapped(1, 'b', 'b'),
+    ]);
+    expect(ended).toMatchObject({ finished: true, currentIndex: 1, correctCount: 2, pressed: { index: 1, letter: 'b' } });
+    expect(run(ended, [playActions.pressedDone(1)])).toMatchObject({ finished: true, currentIndex: 1, pressed: null });
+  });
+
+  it('takes no news once the order is over, and never fewer questions than it has', () => {
+    const open = startPlay(three.slice(0, 2), [], true);
+    expect(run(open, [playActions.questionsWritten(1)])).toBe(open);
+    const ended = run(open, [playActions.orderEnded(2)]);
+    expect(run(ended, [playActions.questionsWritten(3), playActions.orderEnded(3)])).toBe(ended);
   });
 });

@@ -4,7 +4,11 @@ import type { QuizQuestion } from '@/quiz/quizDocument';
 export const pressedMs = 350;
 
 export interface PlayState {
+  /** The questions written so far; while the order is open, more may come. */
   questionCount: number;
+  /** The order is still writing questions: answering the last one written does not finish the quiz. */
+  orderOpen: boolean;
+  /** The question on screen; equal to `questionCount` while the user waits for the next one. */
   currentIndex: number;
   correctCount: number;
   finished: boolean;
@@ -14,14 +18,22 @@ export interface PlayState {
   pressed: { index: number; letter: string } | null;
 }
 
-/** A quiz at its start, or resumed with the answers it had: it goes on at the first unanswered question. */
-export function startPlay(questions: readonly QuizQuestion[], givenAnswers: readonly string[] = []): PlayState {
+/**
+ * A quiz at its start, or resumed with the answers it had: it goes on at the first unanswered
+ * question. `orderOpen` while the rest of it is still being written.
+ */
+export function startPlay(questions: readonly QuizQuestion[], givenAnswers: readonly string[] = [], orderOpen = false): PlayState {
   const questionCount = questions.length;
   const given = givenAnswers.slice(0, questionCount);
   const correctCount = given.filter((letter, i) => letter === questions[i]?.correct_answer).length;
-  const finished = questionCount > 0 && given.length === questionCount;
+  const finished = !orderOpen && questionCount > 0 && given.length === questionCount;
   const currentIndex = finished ? questionCount - 1 : given.length;
-  return { questionCount, currentIndex, correctCount, finished, givenAnswers: given, pressed: null };
+  return { questionCount, orderOpen, currentIndex, correctCount, finished, givenAnswers: given, pressed: null };
+}
+
+/** The user has answered every question written so far and the next one is still being written. */
+export function isWaiting(state: PlayState): boolean {
+  return !state.finished && state.pressed === null && state.currentIndex >= state.questionCount;
 }
 
 export const playActions = {
@@ -30,13 +42,23 @@ export const playActions = {
     ({ type: 'answerTapped', index, letter, correctAnswer }) as const,
   /** The pressed moment is over: draw the next question. */
   pressedDone: (index: number) => ({ type: 'pressedDone', index }) as const,
+  /** The order has now written `count` questions. */
+  questionsWritten: (count: number) => ({ type: 'questionsWritten', count }) as const,
+  /** The order is over with `count` questions, all there will be. */
+  orderEnded: (count: number) => ({ type: 'orderEnded', count }) as const,
 };
 
 export type PlayAction = ReturnType<(typeof playActions)[keyof typeof playActions]>;
 
 /** Whether a tap on question `index` would count now. */
 function acceptsAnswer(state: PlayState, index: number): boolean {
-  return !state.finished && state.pressed === null && index === state.currentIndex;
+  return !state.finished && state.pressed === null && index === state.currentIndex && index < state.questionCount;
+}
+
+/** Answered all there is and nothing more is coming: the quiz is over, its last question on screen. */
+function finishIfDone(state: PlayState): PlayState {
+  if (state.orderOpen || state.finished || state.questionCount === 0 || state.givenAnswers.length < state.questionCount) return state;
+  return { ...state, finished: true, currentIndex: Math.min(state.currentIndex, state.questionCount - 1) };
 }
 
 /**
@@ -52,14 +74,22 @@ export function playReducer(state: PlayState, action: PlayAction): PlayState {
       const givenAnswers = [...state.givenAnswers, action.letter];
       const correctCount = state.correctCount + (action.letter === action.correctAnswer ? 1 : 0);
       const pressed = { index: action.index, letter: action.letter };
-      // The last answer finishes the quiz at once; its question stays on screen.
-      const finished = givenAnswers.length >= state.questionCount;
-      return { ...state, givenAnswers, correctCount, pressed, finished };
+      // The last answer finishes the quiz at once (its question stays on screen), unless more are being written.
+      return finishIfDone({ ...state, givenAnswers, correctCount, pressed });
     }
     case 'pressedDone': {
       if (state.pressed === null || state.pressed.index !== action.index) return state;
       if (state.finished) return { ...state, pressed: null };
+      // The next question, or the wait for it.
       return { ...state, pressed: null, currentIndex: state.currentIndex + 1 };
+    }
+    case 'questionsWritten': {
+      if (!state.orderOpen || action.count <= state.questionCount) return state;
+      return { ...state, questionCount: action.count };
+    }
+    case 'orderEnded': {
+      if (!state.orderOpen) return state;
+      return finishIfDone({ ...state, orderOpen: false, questionCount: Math.max(state.questionCount, action.count) });
     }
     default: {
       const unreachable: never = action;

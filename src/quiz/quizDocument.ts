@@ -24,10 +24,15 @@ export function decodeQuizDocument(text: string): QuizQuestion[] {
   if (!Array.isArray(questions)) throw new QuizDocumentError('The quiz has no "questions" array');
   return questions.map((question, index) => {
     if (!isRecord(question)) throw new QuizDocumentError(`Question ${index + 1} is not an object`);
-    // Assigning keeps an existing member in place and adds a new one after the others.
-    question.verilenCevap = '';
-    return question;
+    return decodeQuizQuestion(question);
   });
+}
+
+/** One question as decoded, whether it came in the whole document or on its own. */
+export function decodeQuizQuestion(question: Record<string, unknown>): QuizQuestion {
+  // Assigning keeps an existing member in place and adds a new one after the others.
+  question.verilenCevap = '';
+  return question;
 }
 
 export const playLetters = ['a', 'b', 'c', 'd'] as const;

@@ -5,9 +5,8 @@ import {
   appendPastQuiz,
   deleteAllPastQuizzes,
   loadPastQuizzes,
-  pastQuizList,
+  pastQuizzes,
   readStoredPastQuizzes,
-  resetPastQuizListForTests,
   savePastQuizzes,
   deleteOldestUntilSaved,
 } from '@/storage/pastQuizStore';
@@ -22,10 +21,12 @@ const answered = (given: string, extra: object = {}) => ({
 
 let device: MemoryBackend;
 
-beforeEach(() => {
+beforeEach(async () => {
+  // What an earlier test left in memory goes, as an empty device is loaded.
+  usePreferencesBackendForTests(new MemoryBackend());
+  await loadPastQuizzes();
   device = new MemoryBackend();
   usePreferencesBackendForTests(device);
-  resetPastQuizListForTests();
 });
 
 describe('past-quiz storage', () => {
@@ -97,7 +98,7 @@ describe('past-quiz storage', () => {
     device.values.set('pastTests', text);
     await expect(readStoredPastQuizzes()).rejects.toThrow();
     await loadPastQuizzes();
-    expect(pastQuizList).toHaveLength(1);
+    expect(pastQuizzes()).toHaveLength(1);
     expect(log).toHaveBeenCalledWith(expect.stringMatching(/^Reading past quizzes failed: /));
     await savePastQuizzes();
     expect(JSON.parse(device.values.get('pastTests')!)).toHaveLength(1);
@@ -111,7 +112,7 @@ describe('past-quiz storage', () => {
     device.failWrites = new Error('QuotaExceededError: the store is full');
     await savePastQuizzes();
     expect(log).toHaveBeenCalledWith('Saving past quizzes failed: Error: QuotaExceededError: the store is full');
-    expect(pastQuizList).toHaveLength(1);
+    expect(pastQuizzes()).toHaveLength(1);
     device.failWrites = null;
     appendPastQuiz([answered('a')], ['c']);
     await savePastQuizzes();
@@ -139,7 +140,7 @@ describe('past-quiz storage', () => {
     }
 
     const quizOf = (label: string, size: number) => [answered('c', { question: `${label} ${'x'.repeat(size)}` })];
-    const labels = () => pastQuizList.map((record) => String(record.sorular[0]!.question).split(' ')[0]);
+    const labels = () => pastQuizzes().map((record) => String(record.sorular[0]!.question).split(' ')[0]);
 
     it.each([
       [new DOMException('The quota has been exceeded.', 'QuotaExceededError'), 'full'],
@@ -154,7 +155,7 @@ describe('past-quiz storage', () => {
       device.failWrites = error;
       appendPastQuiz([answered('c')], ['c']);
       expect(await savePastQuizzes()).toBe(outcome);
-      expect(pastQuizList).toHaveLength(1);
+      expect(pastQuizzes()).toHaveLength(1);
       vi.restoreAllMocks();
     });
 

@@ -32,7 +32,12 @@ function detailsOf(entry: Record<string, unknown>): PastQuizDetails {
 }
 
 /** Every finished quiz of this run, oldest first; refreshed from the device when a quiz opens. */
-export let pastQuizList: PastQuizRecord[] = [];
+let pastQuizList: PastQuizRecord[] = [];
+
+/** The finished quizzes as this run holds them: what the next save writes. */
+export function pastQuizzes(): readonly PastQuizRecord[] {
+  return pastQuizList;
+}
 
 // A finished quiz never changes, so each record is encoded once; a save then only joins the
 // pieces, which keeps it well inside a frame even with hundreds of stored quizzes.
@@ -142,9 +147,4 @@ export async function deleteOldestUntilSaved(): Promise<{ outcome: SaveOutcome; 
 export async function deleteAllPastQuizzes(): Promise<void> {
   const store = await openPreferences();
   await store.remove(PreferenceKeys.pastTests);
-}
-
-export function resetPastQuizListForTests(): void {
-  pastQuizList = [];
-  listText = undefined;
 }

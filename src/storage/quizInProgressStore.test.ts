@@ -13,22 +13,44 @@ beforeEach(() => {
 
 describe('the quiz in progress', () => {
   it('is kept under its own key, read back whole and removed without touching the other three', async () => {
-    await saveQuizInProgress({ questions: [question, question], givenAnswers: ['a'] });
-    expect(JSON.parse(device.values.get('quizInProgress')!)).toEqual({ questions: [question, question], givenAnswers: ['a'] });
+    await saveQuizInProgress({ questions: [question, question], givenAnswers: ['a'], asked: 10 });
+    expect(JSON.parse(device.values.get('quizInProgress')!)).toEqual({ questions: [question, question], givenAnswers: ['a'], asked: 10 });
     usePreferencesBackendForTests(device); // a new start reads it from the device
-    expect(await readQuizInProgress()).toEqual({ questions: [question, question], givenAnswers: ['a'] });
+    expect(await readQuizInProgress()).toEqual({ questions: [question, question], givenAnswers: ['a'], asked: 10 });
     await clearQuizInProgress();
     expect([...device.values.keys()].sort()).toEqual(['pastTests', 'selectedLanguage', 'token']);
     expect(await readQuizInProgress()).toBeNull();
   });
 
   it("keeps the order's topic and quiz language for the result, and reads a quiz saved without them", async () => {
-    await saveQuizInProgress({ questions: [question], givenAnswers: [], topic: 'Owls', quizLanguage: 'Korean' });
+    await saveQuizInProgress({ questions: [question], givenAnswers: [], asked: 1, topic: 'Owls', quizLanguage: 'Korean' });
     usePreferencesBackendForTests(device);
-    expect(await readQuizInProgress()).toEqual({ questions: [question], givenAnswers: [], topic: 'Owls', quizLanguage: 'Korean' });
+    expect(await readQuizInProgress()).toEqual({
+      questions: [question],
+      givenAnswers: [],
+      asked: 1,
+      topic: 'Owls',
+      quizLanguage: 'Korean',
+    });
     device.values.set('quizInProgress', JSON.stringify({ questions: [question], givenAnswers: ['c'], topic: 3 }));
     usePreferencesBackendForTests(device);
-    expect(await readQuizInProgress()).toEqual({ questions: [question], givenAnswers: ['c'] });
+    expect(await readQuizInProgress()).toEqual({ questions: [question], givenAnswers: ['c'], asked: 1 });
+  });
+
+  it.each([
+    ['kept before quizzes came in parts', '{"questions":[{"q":1},{"q":2}],"givenAnswers":[]}', { asked: 2 }],
+    [
+      'an order that ended short',
+      '{"questions":[{"q":1}],"givenAnswers":[],"asked":10,"orderEnd":"failed"}',
+      { asked: 10, orderEnd: 'failed' },
+    ],
+    ['an asked count below the questions kept', '{"questions":[{"q":1},{"q":2}],"givenAnswers":[],"asked":1}', { asked: 2 }],
+    ['an end of no known kind', '{"questions":[{"q":1}],"givenAnswers":[],"asked":3,"orderEnd":"maybe"}', { asked: 3 }],
+  ])('reads how many were asked and how the order ended (%s)', async (_name, text, expected) => {
+    device.values.set('quizInProgress', text);
+    usePreferencesBackendForTests(device);
+    const quiz = await readQuizInProgress();
+    expect({ asked: quiz?.asked, orderEnd: quiz?.orderEnd }).toEqual({ orderEnd: undefined, ...expected });
   });
 
   it.each([

@@ -14,12 +14,13 @@ export function PreparingView({ t, progress }: { t: (key: string) => string; pro
         {t('Text is preparing...')}
       </p>
       <p className="preparing-line">{t('It may take a minute...')}</p>
-      {progress ? <QuestionsWritten titleId={titleId} {...progress} /> : null}
+      {progress ? <QuestionsWritten labelledBy={titleId} {...progress} /> : null}
     </div>
   );
 }
 
-function QuestionsWritten({ titleId, written, total }: { titleId: string; written: number; total: number }) {
+/** The bar of questions written so far, "7 / 30", named by the element `labelledBy`. */
+export function QuestionsWritten({ labelledBy, written, total }: { labelledBy: string; written: number; total: number }) {
   const text = `${written} / ${total}`;
   const share = total > 0 ? Math.min(1, written / total) : 0;
   return (
@@ -27,7 +28,7 @@ function QuestionsWritten({ titleId, written, total }: { titleId: string; writte
       <div
         className="preparing-bar"
         role="progressbar"
-        aria-labelledby={titleId}
+        aria-labelledby={labelledBy}
         aria-valuemin={0}
         aria-valuemax={total}
         aria-valuenow={written}

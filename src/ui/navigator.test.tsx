@@ -138,9 +138,9 @@ describe('the navigator', () => {
     await act(async () => handles.get('home')!.navigator.resetTo('/quiz'));
     expect(chatPage.isAlive()).toBe(false);
     const before = stack();
-    await act(async () => chatPage.replaceSelf('/test'));
+    await act(async () => chatPage.replaceSelf('/category'));
     expect(stack()).toEqual(before);
-    expect(handles.has('/test')).toBe(false);
+    expect(handles.has('/category')).toBe(false);
   });
 
   it('system back: the top dialog first, then the newest claim of the top page, then an older claim, then pop', async () => {

@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
 import type { QuizQuestion } from '@/quiz/quizDocument';
+import type { LiveQuiz } from '@/ai/liveQuiz';
+import type { QuizInProgress } from '@/storage/quizInProgressStore';
 
 /** What a result shows beyond the score; absent for quizzes stored before it was kept. */
 export interface ResultDetails {
@@ -13,7 +15,8 @@ export interface ResultDetails {
 /** Every named route and what it needs to build its page. */
 interface RouteArgs {
   home: undefined;
-  '/test': undefined;
+  /** The AI quiz just ordered, opened at its first question while the rest is written. */
+  '/test': { quiz: LiveQuiz };
   '/chat': undefined;
   '/category': undefined;
   '/past': undefined;
@@ -23,7 +26,7 @@ interface RouteArgs {
   /** The missed questions of a finished quiz, played again: no token, no AI, nothing stored. */
   retry: { questions: readonly QuizQuestion[] } & ResultDetails;
   /** The AI quiz left unfinished by an earlier run, played on from its first unanswered question. */
-  resume: { questions: QuizQuestion[]; givenAnswers: string[] };
+  resume: QuizInProgress;
 }
 
 export type RouteName = keyof RouteArgs;

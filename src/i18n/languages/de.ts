@@ -15,6 +15,11 @@ export const de: LanguageMap = {
   'Deep Purple': 'Dunkellila',
   Indigo: 'Indigo',
   'Change Background Color': 'Hintergrundfarbe ändern',
+  // A quiz played while it is written, and one that ended short
+  'Writing question {number} of {total}…': 'Frage {number} von {total} wird geschrieben…',
+  'Only {written} of {total} questions could be written.': 'Nur {written} von {total} Fragen konnten geschrieben werden.',
+  'You have a quiz you have not finished: {written} of its {total} questions were written. Do you want to continue it?':
+    'Sie haben ein Quiz noch nicht beendet: {written} von {total} Fragen wurden geschrieben. Möchten Sie es fortsetzen?',
   'Application Settings': 'App-Einstellungen',
   'Clear Application Data': 'App-Daten löschen',
   'Clear Data': 'Daten löschen',

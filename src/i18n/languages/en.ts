@@ -18,6 +18,11 @@ export const en: LanguageMap = {
   'Deep Purple': 'Deep Purple',
   Indigo: 'Indigo',
   'Change Background Color': 'Change Background Color',
+  // A quiz played while it is written, and one that ended short
+  'Writing question {number} of {total}…': 'Writing question {number} of {total}…',
+  'Only {written} of {total} questions could be written.': 'Only {written} of {total} questions could be written.',
+  'You have a quiz you have not finished: {written} of its {total} questions were written. Do you want to continue it?':
+    'You have a quiz you have not finished: {written} of its {total} questions were written. Do you want to continue it?',
   'Application Settings': 'Application Settings',
   'Clear Application Data': 'Clear Application Data',
   'Clear Data': 'Clear Data',

@@ -15,6 +15,11 @@ export const es: LanguageMap = {
   'Deep Purple': 'Morado oscuro',
   Indigo: 'Índigo',
   'Change Background Color': 'Cambiar color de fondo',
+  // A quiz played while it is written, and one that ended short
+  'Writing question {number} of {total}…': 'Escribiendo la pregunta {number} de {total}…',
+  'Only {written} of {total} questions could be written.': 'Solo se pudieron escribir {written} de {total} preguntas.',
+  'You have a quiz you have not finished: {written} of its {total} questions were written. Do you want to continue it?':
+    'Tienes un cuestionario sin terminar: se escribieron {written} de sus {total} preguntas. ¿Quieres continuarlo?',
   'Application Settings': 'Ajustes de la aplicación',
   'Clear Application Data': 'Borrar datos de la aplicación',
   'Clear Data': 'Borrar datos',

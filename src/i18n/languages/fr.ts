@@ -15,6 +15,11 @@ export const fr: LanguageMap = {
   'Deep Purple': 'Violet foncé',
   Indigo: 'Indigo',
   'Change Background Color': 'Changer la couleur de fond',
+  // A quiz played while it is written, and one that ended short
+  'Writing question {number} of {total}…': 'Rédaction de la question {number} sur {total}…',
+  'Only {written} of {total} questions could be written.': 'Seules {written} questions sur {total} ont pu être rédigées.',
+  'You have a quiz you have not finished: {written} of its {total} questions were written. Do you want to continue it?':
+    'Vous avez un quiz non terminé : {written} questions sur {total} ont été rédigées. Voulez-vous le reprendre ?',
   'Application Settings': "Paramètres de l'application",
   'Clear Application Data': "Effacer les données de l'application",
   'Clear Data': 'Effacer les données',

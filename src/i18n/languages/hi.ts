@@ -15,6 +15,11 @@ export const hi: LanguageMap = {
   'Deep Purple': 'गहरा बैंगनी',
   Indigo: 'जामुनी',
   'Change Background Color': 'बैकग्राउंड का रंग बदलें',
+  // A quiz played while it is written, and one that ended short
+  'Writing question {number} of {total}…': '{total} में से प्रश्न {number} लिखा जा रहा है…',
+  'Only {written} of {total} questions could be written.': '{total} में से केवल {written} प्रश्न लिखे जा सके।',
+  'You have a quiz you have not finished: {written} of its {total} questions were written. Do you want to continue it?':
+    'आपका एक क्विज़ अधूरा है: उसके {total} में से {written} प्रश्न लिखे गए थे। क्या आप उसे जारी रखना चाहते हैं?',
   'Application Settings': 'ऐप सेटिंग',
   'Clear Application Data': 'ऐप का डेटा साफ़ करें',
   'Clear Data': 'डेटा साफ़ करें',

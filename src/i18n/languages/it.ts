@@ -3,6 +3,11 @@ import type { LanguageMap } from '@/i18n/languageMap';
 export const it: LanguageMap = {
   'Select Color': 'Seleziona colore',
   'Change Background Color': 'Cambia colore di sfondo',
+  // A quiz played while it is written, and one that ended short
+  'Writing question {number} of {total}…': 'Sto scrivendo la domanda {number} di {total}…',
+  'Only {written} of {total} questions could be written.': 'Sono state scritte solo {written} domande su {total}.',
+  'You have a quiz you have not finished: {written} of its {total} questions were written. Do you want to continue it?':
+    'Hai un quiz non ancora finito: sono state scritte {written} domande su {total}. Vuoi continuarlo?',
   'Application Settings': "Impostazioni dell'app",
   'Clear Application Data': "Cancella i dati dell'app",
   'Clear Data': 'Cancella dati',

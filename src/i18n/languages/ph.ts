@@ -3,6 +3,11 @@ import type { LanguageMap } from '@/i18n/languageMap';
 export const ph: LanguageMap = {
   'Select Color': 'Pumili ng Kulay',
   'Change Background Color': 'Palitan ang Kulay ng Background',
+  // A quiz played while it is written, and one that ended short
+  'Writing question {number} of {total}…': 'Isinusulat ang tanong {number} ng {total}…',
+  'Only {written} of {total} questions could be written.': '{written} lang sa {total} na tanong ang naisulat.',
+  'You have a quiz you have not finished: {written} of its {total} questions were written. Do you want to continue it?':
+    'May quiz kang hindi pa natatapos: {written} sa {total} na tanong nito ang naisulat. Gusto mo bang ituloy ito?',
   'Application Settings': 'Mga Setting ng App',
   'Clear Application Data': 'Burahin ang Data ng App',
   'Clear Data': 'Burahin ang Data',

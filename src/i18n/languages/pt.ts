@@ -3,6 +3,11 @@ import type { LanguageMap } from '@/i18n/languageMap';
 export const pt: LanguageMap = {
   'Select Color': 'Selecionar cor',
   'Change Background Color': 'Alterar cor de fundo',
+  // A quiz played while it is written, and one that ended short
+  'Writing question {number} of {total}…': 'Escrevendo a pergunta {number} de {total}…',
+  'Only {written} of {total} questions could be written.': 'Só foi possível escrever {written} de {total} perguntas.',
+  'You have a quiz you have not finished: {written} of its {total} questions were written. Do you want to continue it?':
+    'Você tem um quiz não concluído: {written} de suas {total} perguntas foram escritas. Deseja continuá-lo?',
   'Application Settings': 'Configurações do aplicativo',
   'Clear Application Data': 'Limpar dados do aplicativo',
   'Clear Data': 'Limpar dados',

@@ -15,6 +15,11 @@ export const ru: LanguageMap = {
   'Deep Purple': 'Тёмно-фиолетовый',
   Indigo: 'Индиго',
   'Change Background Color': 'Изменить цвет фона',
+  // A quiz played while it is written, and one that ended short
+  'Writing question {number} of {total}…': 'Составляется вопрос {number} из {total}…',
+  'Only {written} of {total} questions could be written.': 'Удалось составить только {written} из {total} вопросов.',
+  'You have a quiz you have not finished: {written} of its {total} questions were written. Do you want to continue it?':
+    'У вас есть незавершённая викторина: составлено {written} из {total} вопросов. Хотите продолжить её?',
   'Application Settings': 'Настройки приложения',
   'Clear Application Data': 'Очистить данные приложения',
   'Clear Data': 'Очистить данные',

@@ -15,6 +15,11 @@ export const tr: LanguageMap = {
   'Deep Purple': 'Koyu Mor',
   Indigo: 'Çivit Mavisi',
   'Change Background Color': 'Arka Plan Rengini Değiştir',
+  // A quiz played while it is written, and one that ended short
+  'Writing question {number} of {total}…': '{total} sorudan {number}. soru yazılıyor…',
+  'Only {written} of {total} questions could be written.': '{total} sorudan yalnızca {written} tanesi yazılabildi.',
+  'You have a quiz you have not finished: {written} of its {total} questions were written. Do you want to continue it?':
+    'Bitirmediğin bir sınavın var: {total} sorudan {written} tanesi yazıldı. Devam etmek ister misin?',
   'Application Settings': 'Uygulama Ayarları',
   'Clear Application Data': 'Uygulama Verilerini Temizle',
   'Clear Data': 'Verileri Temizle',

@@ -1,0 +1,95 @@
+import type { OrderEnd } from '@/quiz/orderCharge';
+import type { QuizQuestion } from '@/quiz/quizDocument';
+
+/**
+ * What the user is told: the AI service is busy; the gateway cannot be reached (the network);
+ * the service is not available (a failure on the server's side); or it could not write this quiz.
+ */
+export type QuizFailure = 'busy' | 'unreachable' | 'unavailable' | 'notWritten';
+
+/** How the order behind a quiz ended; null while the rest is still being written. */
+export type LiveQuizEnd = { kind: 'written' } | { kind: 'short'; failure: QuizFailure } | { kind: 'left' };
+
+export interface LiveQuizState {
+  /** The questions written so far, in play order; only ever grows. */
+  readonly questions: readonly QuizQuestion[];
+  /** The questions the order asked for. */
+  readonly asked: number;
+  /** How many the gateway says are written; never below `questions.length`. */
+  readonly written: number;
+  readonly end: LiveQuizEnd | null;
+}
+
+/** The end as the token rule knows it. */
+export function orderEndOf(end: LiveQuizEnd): OrderEnd {
+  if (end.kind === 'written') return 'written';
+  return end.kind === 'short' ? 'failed' : 'client_left';
+}
+
+/**
+ * An ordered quiz as it is written: it opens with its first question and grows until its order
+ * ends. The play screen reads it with useSyncExternalStore; every change is a new state object.
+ */
+export class LiveQuiz {
+  private state: LiveQuizState;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    asked: number,
+    private readonly stopOrder: () => void,
+  ) {
+    this.state = { questions: [], asked, written: 0, end: null };
+  }
+
+  /** A quiz whose order is already over, such as one kept from an earlier run. */
+  static ended(questions: readonly QuizQuestion[], asked: number, end: LiveQuizEnd): LiveQuiz {
+    const quiz = new LiveQuiz(asked, () => undefined);
+    quiz.state = { questions: [...questions], asked, written: questions.length, end };
+    return quiz;
+  }
+
+  readonly get = (): LiveQuizState => this.state;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** The user leaves the quiz: the order ends here and the gateway closes its calls. */
+  leave(): void {
+    if (this.state.end) return;
+    this.set({ ...this.state, end: { kind: 'left' } });
+    this.stopOrder();
+  }
+
+  /** Question `index` is written; anything but the next one in line is ignored. */
+  addQuestion(index: number, question: QuizQuestion): boolean {
+    const { questions, asked, end } = this.state;
+    if (end || index !== questions.length || index >= asked) return false;
+    const next = [...questions, question];
+    this.set({ ...this.state, questions: next, written: Math.max(this.state.written, next.length) });
+    return true;
+  }
+
+  reportWritten(written: number): void {
+    if (this.state.end || !(written > this.state.written)) return;
+    this.set({ ...this.state, written: Math.min(Math.floor(written), this.state.asked) });
+  }
+
+  /**
+   * The order is over. The closing reply is the whole quiz, as long as it is: it fills in whatever
+   * was not sent one by one, and the questions already shown never change.
+   */
+  finish(end: Exclude<LiveQuizEnd, { kind: 'left' }>, whole?: readonly QuizQuestion[]): void {
+    if (this.state.end) return;
+    const shown = this.state.questions;
+    const questions = whole && whole.length > shown.length ? [...shown, ...whole.slice(shown.length)] : shown;
+    const asked = whole ? Math.max(questions.length, whole.length) : this.state.asked;
+    this.set({ questions, asked, written: questions.length, end });
+  }
+
+  private set(state: LiveQuizState): void {
+    this.state = state;
+    for (const listener of this.listeners) listener();
+  }
+}
