@@ -295,7 +295,8 @@ test.describe('tokens told', () => {
   });
 
   test('a token given back after a reload is announced briefly', async ({ page }) => {
-    await openApp(page, { stored: { token: '0', orderInFlight: '1' } });
+    // The open order's mark holds the balance it left.
+    await openApp(page, { stored: { token: '0', orderInFlight: '0' } });
     await expect(balance(page)).toHaveText('ZErere: 1');
     const notice = page.getByRole('status').filter({ hasText: 'your token has been given back' });
     await expect(notice).toHaveText(
