@@ -1,3 +1,4 @@
+import type { Translate } from '@/i18n/languageMap';
 import { useCallback, useEffect, useEffectEvent, useReducer, useRef } from 'react';
 import { usePage } from '@/ui/pageContext';
 import { useShowDialog } from '@/ui/dialogs';
@@ -225,7 +226,7 @@ function QuestionView({
   onRestart,
 }: {
   state: GameState;
-  t: (key: string) => string;
+  t: Translate;
   onExit: () => void;
   onAnswer: (letter: AnswerLetter) => void;
   onAdvance: () => void;

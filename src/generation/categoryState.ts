@@ -1,3 +1,4 @@
+import type { Translate } from '@/i18n/languageMap';
 import { subCategoryTable, type ReadyCategory } from '@/generation/readyCategories';
 
 export interface CategoryState {
@@ -19,7 +20,7 @@ export const initialCategoryState: CategoryState = {
 
 export const categoryActions = {
   /** The labels are translated as the tile is tapped, so the reducer reads no language. */
-  categoryTapped: (category: ReadyCategory, translate: (key: string) => string) =>
+  categoryTapped: (category: ReadyCategory, translate: Translate) =>
     ({ type: 'categoryTapped', category, labels: subCategoryTable[category].map((key) => translate(key)) }) as const,
   subCategoryTapped: (label: string) => ({ type: 'subCategoryTapped', label }) as const,
   back: () => ({ type: 'back' }) as const,

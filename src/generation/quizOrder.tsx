@@ -1,3 +1,4 @@
+import type { TextKey } from '@/i18n/languageMap';
 import { useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
 import { usePage } from '@/ui/pageContext';
 import { useShowDialog } from '@/ui/dialogs';
@@ -28,7 +29,7 @@ export function checkOrder(balance: number, inputsComplete: boolean): OrderCheck
 }
 
 /** What the user reads when an order fails, by what went wrong. */
-const failureMessages: Readonly<Record<QuizFailure, string>> = {
+const failureMessages: Readonly<Record<QuizFailure, TextKey>> = {
   busy: 'The AI service is busy right now. Please try again in a moment.',
   unreachable: 'The AI service cannot be reached. Please check your internet connection and try again.',
   unavailable: 'The AI service is not available right now. Please try again later.',
@@ -60,7 +61,7 @@ function settleUnopened(end: 'failed' | 'client_left', total: number): void {
 /** What a creation screen may still lack when Create is pressed, named in the dialog. */
 export type MissingInput = 'count' | 'quizLanguage' | 'topic' | 'category';
 
-const missingInputNames: Readonly<Record<MissingInput, string>> = {
+const missingInputNames: Readonly<Record<MissingInput, TextKey>> = {
   count: 'Number of questions',
   quizLanguage: 'Quiz language',
   topic: 'Topic',

@@ -1,9 +1,10 @@
+import type { TextKey } from '@/i18n/languageMap';
 /** The four ready categories; their keys go through the translator. */
 export const readyCategories = ['Science', 'Sports', 'Art', 'Music'] as const;
 
 export type ReadyCategory = (typeof readyCategories)[number];
 
-export const subCategoryTable: Readonly<Record<ReadyCategory, readonly string[]>> = {
+export const subCategoryTable: Readonly<Record<ReadyCategory, readonly TextKey[]>> = {
   Science: [
     'General Culture',
     'History',

@@ -6,12 +6,9 @@ import { closeApplication } from '@/platform/platform';
 import { FitLines } from '@/ui/FitLines';
 import { Icon } from '@/ui/icons';
 import { log } from '@/platform/log';
-import { switchLanguage, type Translator } from '@/i18n/translator';
 import { useLanguageOnOpen, useTranslator } from '@/i18n/useTranslator';
 import { useInterfaceLanguage } from '@/i18n/useInterfaceLanguage';
 import { runInBackground } from '@/platform/background';
-import { getApplicationLocale } from '@/i18n/deviceLocale';
-import { isSupportedLanguage } from '@/i18n/supportedLanguages';
 import { openPreferences } from '@/storage/preferencesStore';
 import { PreferenceKeys } from '@/storage/preferenceKeys';
 import { loadBalance, settleInterruptedOrder, useTokenBalance } from '@/rewards/tokenWallet';
@@ -27,17 +24,6 @@ import { cooldownClock, homeActions, homeReducer, initialHomeState, rewardCooldo
 import { showNotice } from '@/ui/notice';
 import homeLogo from '@/assets/logo_two.png';
 import '@/home/home.css';
-
-/** Re-reads the interface language: the stored choice, else the app's locale. */
-async function settleHomeLanguage(translator: Translator): Promise<void> {
-  const store = await openPreferences();
-  const stored = store.readText(PreferenceKeys.selectedLanguage);
-  if (stored === undefined) {
-    const locale = getApplicationLocale();
-    await switchLanguage(isSupportedLanguage(locale) ? locale : 'en');
-  }
-  await translator.loadLanguage();
-}
 
 // Card texts wrap to a second line before they shrink, and never shrink below this.
 const cardMinSize = 12;
@@ -75,7 +61,7 @@ export function HomeScreen({ drawer: SettingsDrawer }: { drawer: DrawerComponent
     if (reloadingInterstitial.current) log(`${String(ad)} loaded.`);
   });
 
-  useLanguageOnOpen(translator, settleHomeLanguage);
+  useLanguageOnOpen(translator);
   // Said, so a token that appears after a reload is no mystery.
   const announceRefund = useEffectEvent(() => {
     if (page.isAlive()) {

@@ -4,7 +4,7 @@ let tagsOverride: readonly string[] | null = null;
 let nativeTag: string | null = null;
 
 /** The device's preferred locales, most preferred first; empty when it reports none. */
-export function deviceLocaleTags(): readonly string[] {
+function deviceLocaleTags(): readonly string[] {
   if (tagsOverride) return tagsOverride;
   if (nativeTag) return [nativeTag];
   if (typeof navigator === 'undefined') return [];
@@ -23,9 +23,9 @@ export function setDeviceLocalesForTests(tags: readonly string[] | null): void {
 let applicationLocale: SupportedLanguage | null = null;
 
 /**
- * The locale the app runs in, resolved once from the device's list against the thirteen
- * declared languages: the first preferred locale whose language the app has, else English.
- * Only the home screen's language check and the game mode's bank choice read it.
+ * The device's language, by the one rule of the app: the first of the device's preferred
+ * locales whose language the app has, else English. The interface language takes it when the
+ * user has chosen none; resolved once, it is the locale the game mode picks its bank by.
  */
 export function resolveApplicationLocale(tags: readonly string[] = deviceLocaleTags()): SupportedLanguage {
   for (const tag of tags) {

@@ -74,7 +74,7 @@ describe('the translation table', () => {
   });
 
   it.each(supportedLanguages)('%s pads the home-card texts and ends the number labels with a blank', (code) => {
-    const map = languageMapFor(code)!;
+    const map: Readonly<Record<string, string | undefined>> = languageMapFor(code)!;
     for (const key of homeCards) {
       const exact = unpadded[`${code}:${key}`];
       if (exact) expect(map[key]).toBe(exact);
@@ -102,7 +102,7 @@ describe('the translation table', () => {
     ['de', 'Do you want to receive tokens?', 'Möchten Sie Tokens erhalten, indem Sie eine Anzeige ansehen?'],
     ['de', 'Give Token', 'Token geben'],
   ])('%s: %j reads %j', (code, key, text) => {
-    expect(languageMapFor(code)![key]).toBe(text);
+    expect((languageMapFor(code) as Readonly<Record<string, string>>)[key]).toBe(text);
   });
 
   it('no map holds "Back" or "Quiz:"', () => {

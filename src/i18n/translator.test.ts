@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryBackend } from '@/storage/memoryBackend';
 import { openPreferences, usePreferencesBackendForTests } from '@/storage/preferencesStore';
+import type { TextKey } from '@/i18n/languageMap';
 import { Translator, getCurrentLanguage, setCurrentLanguage, switchLanguage } from '@/i18n/translator';
 import { resolveApplicationLocale, setDeviceLocalesForTests } from '@/i18n/deviceLocale';
 
@@ -25,7 +26,8 @@ describe('choosing the interface language', () => {
     ['Turkish in Cyprus', {}, ['tr-CY'], 'tr'],
     ['an underscore tag', {}, ['tr_TR'], 'tr'],
     ['a device with no language at all', {}, [], 'en'],
-    ['an unsupported language', {}, ['sv-SE', 'de-DE'], 'en'],
+    ['an unsupported language first: the first the app has', {}, ['sv-SE', 'de-DE'], 'de'],
+    ['no language the app has', {}, ['sv-SE', 'nb-NO'], 'en'],
     ['Filipino under its own code is not "ph"', {}, ['fil-PH'], 'en'],
   ])('%s', async (_name, stored, device, expected) => {
     expect(await startWith(stored, device)).toBe(expected);
@@ -73,6 +75,7 @@ describe('translate', () => {
     ['en', 'Languages ', 'Languages '],
   ])('in %s, %j shows %j', async (language, key, text) => {
     await switchLanguage(language);
-    expect(translator.translate(key)).toBe(text);
+    // Keys in no map too: a key the table lacks reads as itself.
+    expect(translator.translate(key as TextKey)).toBe(text);
   });
 });

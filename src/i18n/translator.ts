@@ -1,8 +1,9 @@
+import type { KeyInNoMap, TextKey } from '@/i18n/languageMap';
 import { languageMapFor, languageMapReady, loadLanguageMap } from '@/i18n/translationTable';
-import { isSupportedLanguage, languageCodeOf } from '@/i18n/supportedLanguages';
+import { languageCodeOf } from '@/i18n/supportedLanguages';
 import { openPreferences } from '@/storage/preferencesStore';
 import { PreferenceKeys } from '@/storage/preferenceKeys';
-import { deviceLocaleTags } from '@/i18n/deviceLocale';
+import { resolveApplicationLocale } from '@/i18n/deviceLocale';
 import { sharedValue } from '@/platform/sharedValue';
 
 // The interface language of the whole process. Any stored text is kept as it is, even an
@@ -30,16 +31,10 @@ export function switchLanguage(code: string): Promise<void> {
   return loadLanguageMap(code).then(() => setCurrentLanguage(code));
 }
 
-/** The language the device asks for, if the app has it; otherwise English. */
-function deviceInterfaceLanguage(): string {
-  const code = languageCodeOf(deviceLocaleTags()[0]);
-  return isSupportedLanguage(code) ? code : 'en';
-}
-
 /** Stateless: every instance reads and writes the same process-wide language. */
 export class Translator {
-  translate(key: string): string {
-    const map = languageMapFor(interfaceLanguage.get());
+  translate(key: TextKey | KeyInNoMap): string {
+    const map: Readonly<Record<string, string | undefined>> | undefined = languageMapFor(interfaceLanguage.get());
     if (!map) return key;
     return Object.prototype.hasOwnProperty.call(map, key) ? (map[key] ?? key) : key;
   }
@@ -47,7 +42,8 @@ export class Translator {
   async loadLanguage(): Promise<void> {
     const store = await openPreferences();
     const stored = store.readText(PreferenceKeys.selectedLanguage);
-    await switchLanguage(stored !== undefined ? stored : deviceInterfaceLanguage());
+    // Without a choice of the user's, the device's language by the one rule the whole app keeps.
+    await switchLanguage(stored !== undefined ? stored : resolveApplicationLocale());
   }
 
   async changeLanguage(code: string): Promise<void> {

@@ -1,10 +1,11 @@
 import { useEffect, useEffectEvent, useMemo } from 'react';
+import type { Translate } from '@/i18n/languageMap';
 import { Translator } from '@/i18n/translator';
 import { useInterfaceLanguage } from '@/i18n/useInterfaceLanguage';
 import { runInBackground } from '@/platform/background';
 
 /** A screen's own Translator; the screen redraws when the interface language settles anew. */
-export function useTranslator(): { translator: Translator; t: (key: string) => string } {
+export function useTranslator(): { translator: Translator; t: Translate } {
   const translator = useMemo(() => new Translator(), []);
   useInterfaceLanguage();
   return { translator, t: (key) => translator.translate(key) };

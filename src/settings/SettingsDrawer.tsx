@@ -1,3 +1,4 @@
+import type { Translate } from '@/i18n/languageMap';
 import { usePage } from '@/ui/pageContext';
 import { Icon } from '@/ui/icons';
 import { log, describeError } from '@/platform/log';
@@ -47,7 +48,7 @@ async function openProfileAddress(address: string): Promise<void> {
 
 export function SettingsDrawer({ translator, open, onClose }: DrawerProps) {
   const page = usePage();
-  const t = (key: string) => translator.translate(key);
+  const t: Translate = (key) => translator.translate(key);
   const currentLanguage = useInterfaceLanguage();
 
   const chooseLanguage = (code: string) => {

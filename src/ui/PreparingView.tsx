@@ -1,3 +1,4 @@
+import type { Translate } from '@/i18n/languageMap';
 import { useId } from 'react';
 import '@/ui/preparingProgress.css';
 
@@ -5,7 +6,7 @@ import '@/ui/preparingProgress.css';
  * The full-screen pause shown while a quiz is being made ready; it takes every tap. Given the
  * questions written so far, it also shows how far along the quiz is.
  */
-export function PreparingView({ t, progress }: { t: (key: string) => string; progress?: { written: number; total: number } }) {
+export function PreparingView({ t, progress }: { t: Translate; progress?: { written: number; total: number } }) {
   const titleId = useId();
   return (
     <div className="preparing">

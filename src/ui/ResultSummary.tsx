@@ -1,3 +1,4 @@
+import type { Translate } from '@/i18n/languageMap';
 import { useState } from 'react';
 import { Icon } from '@/ui/icons';
 import { showNotice } from '@/ui/notice';
@@ -12,7 +13,7 @@ export function scoreText(score: number, total: number): string {
 }
 
 /** What is shared: the score and, when known, the topic, in the interface language. */
-function resultShareText(t: (key: string) => string, score: string, topic: string | undefined, game: boolean): string {
+function resultShareText(t: Translate, score: string, topic: string | undefined, game: boolean): string {
   if (game) return t('I got {score} in the ZErere Quiz game mode!').replace('{score}', score);
   if (topic) return t('I got {score} in a quiz about {topic} on ZErere Quiz!').replace('{score}', score).replace('{topic}', topic);
   return t('I got {score} in a quiz on ZErere Quiz!').replace('{score}', score);
@@ -44,7 +45,7 @@ export function ResultSummary({
   /** Absent when nothing was missed. */
   onRetryMissed?: () => void;
 }) {
-  const t = (key: string) => translator.translate(key);
+  const t: Translate = (key) => translator.translate(key);
   const [sharing, setSharing] = useState(false);
   const scoreLine = scoreText(score, total);
 

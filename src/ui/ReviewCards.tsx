@@ -1,3 +1,4 @@
+import type { Translate } from '@/i18n/languageMap';
 import type { ReactNode } from 'react';
 import { isRecord } from '@/quiz/isRecord';
 import { explanationOf } from '@/quiz/quizDocument';
@@ -50,7 +51,7 @@ function ReviewCard({
   index: number;
   question: ReviewQuestion;
   correctAnswer: string;
-  t: (key: string) => string;
+  t: Translate;
   /** Where lines of the quiz's own texts may break, and their lang attribute when known. */
   lang: string;
   tag: string | undefined;
@@ -117,7 +118,7 @@ export function ReviewCards({
   /** Drawn above the cards and scrolled with them: the result summary. */
   header?: ReactNode;
 }) {
-  const t = (key: string) => translator.translate(key);
+  const t: Translate = (key) => translator.translate(key);
   const lang = primaryLanguage(quizLanguageTag ?? document.documentElement.lang);
   return (
     // A long quiz scrolls here: focusable, so a keyboard can scroll it too.

@@ -1,3 +1,4 @@
+import type { Translate } from '@/i18n/languageMap';
 import { usePage } from '@/ui/pageContext';
 import { useShowDialog } from '@/ui/dialogs';
 
@@ -5,7 +6,7 @@ import { useShowDialog } from '@/ui/dialogs';
  * The "Do you want exit?" question of the two play screens: "Yes" leaves a fresh home screen
  * as the only page (after `onLeave`); "No" or a tap outside stays.
  */
-export function useExitToHome(t: (key: string) => string, onLeave?: () => void): () => void {
+export function useExitToHome(t: Translate, onLeave?: () => void): () => void {
   const page = usePage();
   const showDialog = useShowDialog();
   return () => {

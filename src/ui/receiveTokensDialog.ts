@@ -1,3 +1,4 @@
+import type { Translate } from '@/i18n/languageMap';
 import type { DialogOptions } from '@/ui/dialogs';
 
 /**
@@ -6,7 +7,7 @@ import type { DialogOptions } from '@/ui/dialogs';
  * screens only once the reward has been earned.
  */
 export function receiveTokensDialog(
-  t: (key: string) => string,
+  t: Translate,
   onReceive: (close: () => void) => void,
 ): Omit<DialogOptions<'cancel' | 'receive'>, 'ownerPageId'> {
   return {

@@ -1,9 +1,7 @@
-import type { LanguageMap } from '@/i18n/languageMap';
-
 // Keys are the English texts the screens pass to translate(). Most map to
 // themselves; a few read differently on screen (longer wording, padding for
 // the home cards, a trailing blank where a number follows).
-export const en: LanguageMap = {
+export const en = {
   'Select Color': 'Select Color',
   BlueGrey: 'BlueGrey',
   Red: 'Red',
@@ -203,4 +201,4 @@ export const en: LanguageMap = {
     'You left before the quiz was written, so your token has been given back.',
   'The AI service is not available right now. Please try again later.':
     'The AI service is not available right now. Please try again later.',
-};
+} satisfies Readonly<Record<string, string>>;
