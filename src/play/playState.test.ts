@@ -47,6 +47,18 @@ describe('answering a generated quiz', () => {
     expect(next).toMatchObject({ currentIndex: 1, givenAnswers: ['a'], pressed: null });
   });
 
+  it("leaves the pressed answer alone when an earlier question's pressed moment ends late", () => {
+    const questions = [question('a'), question('b'), question('c')];
+    const second = run(startPlay(questions), [
+      playActions.answerTapped(0, 'a', 'a'),
+      playActions.pressedDone(0),
+      playActions.answerTapped(1, 'b', 'b'),
+    ]);
+    const late = run(second, [playActions.pressedDone(0)]);
+    expect(late).toMatchObject({ currentIndex: 1, pressed: { index: 1, letter: 'b' } });
+    expect(run(late, [playActions.pressedDone(1)])).toMatchObject({ currentIndex: 2, pressed: null });
+  });
+
   it('finishes at the last answer at once; later taps change nothing', () => {
     const questions = [question('b')];
     const finished = run(startPlay(questions), [playActions.answerTapped(0, 'b', 'b'), playActions.answerTapped(0, 'a', 'b')]);
