@@ -15,6 +15,7 @@ import { webApp } from './plugins/webApp';
 import { chatCompletionsRoute } from './routes/chatCompletions';
 import { healthRoute } from './routes/health';
 import { createUpstream } from './upstream';
+import { openServerWallet } from './wallet/serverWallet';
 
 export interface GatewayDeps {
   credentials: CredentialSource;
@@ -89,6 +90,12 @@ export async function buildGateway(config: GatewayConfig, deps: GatewayDeps): Pr
   const limits =
     deps.limits ?? (redis === undefined ? new MemoryOrderLimits(config) : new RedisOrderLimits(redis, config, config.idleTimeoutMs));
 
+  // WALLET=server: the gateway keeps each device's tokens, and an order without one is refused.
+  const wallet = config.wallet === 'server' ? await openServerWallet(config, metrics, app.log) : undefined;
+  if (wallet) {
+    app.addHook('onClose', () => wallet.close());
+  }
+
   await security(app, config.allowedOrigins);
   await app.register(fastifyRateLimit, {
     global: false,
@@ -100,8 +107,10 @@ export async function buildGateway(config: GatewayConfig, deps: GatewayDeps): Pr
   await webApp(app, config.distDir);
 
   await app.register(healthRoute);
+  if (wallet) await app.register(wallet.routes);
   await app.register(async (quiz) => {
     const guard = spendGuard(quiz, limits, metrics);
+    wallet?.guardOrders(quiz);
     await quiz.register(chatCompletionsRoute, {
       credentials: deps.credentials,
       call: createUpstream(config),
@@ -116,6 +125,7 @@ export async function buildGateway(config: GatewayConfig, deps: GatewayDeps): Pr
       },
       rateLimit: { max: config.rateLimitMax, timeWindow: config.rateLimitWindowMs },
       observer: observeAll(metrics.observer, guard),
+      settleOrder: wallet?.settle,
     });
   });
   return app;

@@ -19,6 +19,8 @@ export interface ChatCompletionsOptions {
   limits: QuizLimits;
   rateLimit: { max: number; timeWindow: number };
   observer: QuizOrderObserver;
+  /** The server wallet's settlement of the order's token; it may turn a written quiz it cannot record into a failure. */
+  settleOrder?: ((request: FastifyRequest, result: QuizResult) => Promise<QuizResult>) | undefined;
 }
 
 const keepAliveMs = 15_000;
@@ -53,7 +55,7 @@ export async function chatCompletionsRoute(app: FastifyInstance, options: ChatCo
       });
       const events = wantsEvents(request) ? startEvents(reply) : undefined;
 
-      const result = await fulfilQuiz(
+      const fulfilled = await fulfilQuiz(
         { subject: parsed.subject, count: parsed.count, languageName: parsed.languageName, model: options.model ?? request.body.model },
         {
           call: options.call,
@@ -64,6 +66,8 @@ export async function chatCompletionsRoute(app: FastifyInstance, options: ChatCo
           onProgress: events ? (written) => events.send('progress', { written, total: parsed.count }) : undefined,
         },
       );
+      // The wallet settles the order's token before any of the reply goes out.
+      const result = options.settleOrder ? await options.settleOrder(request, fulfilled) : fulfilled;
       const { report } = result;
       observer.orderFinished(report);
       // One line per order: how it went and what it cost, never the subject or the prompt.
