@@ -120,7 +120,7 @@ function logWalletMode(config: GatewayConfig, log: { info(details: object, messa
     return;
   }
   const ledger = config.databaseUrl === undefined ? `SQLite in ${config.dataDir}` : 'PostgreSQL (DATABASE_URL)';
-  log.info({ ledger }, 'WALLET=server: the gateway keeps every device\'s tokens; each order takes one');
+  log.info({ ledger }, "WALLET=server: the gateway keeps every device's tokens; each order takes one");
   if (config.rewardVerifierKeysUrl === undefined) {
     log.warn('WALLET=server without REWARD_VERIFIER_KEYS_URL: no reward can be credited, so no quiz is written');
   }

@@ -67,7 +67,9 @@ export async function startAdNetworkStandIn(options: { port?: number; host?: str
       user_id: reward.userId,
     });
     const content = fields.toString();
-    const signature = sign('sha256', Buffer.from(content), { key: reward.signingKey ?? privateKey, dsaEncoding: 'der' }).toString('base64url');
+    const signature = sign('sha256', Buffer.from(content), { key: reward.signingKey ?? privateKey, dsaEncoding: 'der' }).toString(
+      'base64url',
+    );
     return `${content}&signature=${signature}&key_id=${reward.keyId ?? keyId}`;
   };
 

@@ -15,7 +15,7 @@ import {
 // BIGINT columns come back as numbers: balances and times stay far below 2^53.
 const types = {
   getTypeParser: (oid: number, format?: 'text' | 'binary') =>
-    oid === 20 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format ?? 'text'),
+    oid === 20 ? (value: string) => Number(value) : (pg.types.getTypeParser(oid, format ?? 'text') as (value: string) => unknown),
 };
 
 /**

@@ -85,7 +85,11 @@ async function credit(app: FastifyInstance, deviceId: string, tokens: number) {
 }
 
 const order = (app: FastifyInstance, credential: string | undefined, subject = 'Physics') =>
-  postQuiz(app, appRequestBody(buildQuizPrompt(subject, 10, 'English')), credential === undefined ? {} : { [deviceCredentialHeader]: credential });
+  postQuiz(
+    app,
+    appRequestBody(buildQuizPrompt(subject, 10, 'English')),
+    credential === undefined ? {} : { [deviceCredentialHeader]: credential },
+  );
 
 const metricValue = async (metrics: GatewayMetrics, name: string, labels = '') => {
   const text = await metrics.registry.metrics();
@@ -146,7 +150,9 @@ describe.each<Store>(['SQLite', 'PostgreSQL'])('the server wallet on %s', (store
     const device = await register(app);
     const query = network.signedQuery({ userId: device.deviceId, transactionId: 'tx-once' });
 
-    const repeats = await Promise.all(Array.from({ length: 50 }, () => app.inject({ method: 'GET', url: `${rewardCallbackPath}?${query}` })));
+    const repeats = await Promise.all(
+      Array.from({ length: 50 }, () => app.inject({ method: 'GET', url: `${rewardCallbackPath}?${query}` })),
+    );
     expect(repeats.every((reply) => reply.statusCode === 200)).toBe(true);
     expect(repeats.filter((reply) => reply.json<{ credited: boolean }>().credited)).toHaveLength(1);
     expect((await walletOf(app, device.credential)).balance).toBe(1);

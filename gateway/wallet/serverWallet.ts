@@ -2,7 +2,14 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { orderCharge, type OrderEnd } from '../../src/quiz/orderCharge';
 import { parseQuizPrompt } from '../../src/quiz/prompt';
-import { deviceCredentialHeader, devicesPath, walletErrorCodes, walletPath, type DeviceRegistration, type WalletReply } from '../../src/quiz/wallet';
+import {
+  deviceCredentialHeader,
+  devicesPath,
+  walletErrorCodes,
+  walletPath,
+  type DeviceRegistration,
+  type WalletReply,
+} from '../../src/quiz/wallet';
 import type { GatewayConfig } from '../config';
 import { GatewayError, openAiError } from '../errors';
 import type { GatewayMetrics } from '../metrics';
@@ -27,7 +34,11 @@ const settleRetryMs = [100, 250, 500, 1000, 2000];
 const headerName = deviceCredentialHeader.toLowerCase();
 
 const credentialMissing = () =>
-  new GatewayError(401, `This gateway keeps the wallet: send the device credential in ${deviceCredentialHeader}`, walletErrorCodes.credentialMissing);
+  new GatewayError(
+    401,
+    `This gateway keeps the wallet: send the device credential in ${deviceCredentialHeader}`,
+    walletErrorCodes.credentialMissing,
+  );
 const credentialInvalid = () =>
   new GatewayError(401, 'The device credential is not valid here; register the device again', walletErrorCodes.credentialInvalid);
 const walletUnavailable = (cause?: unknown) =>
@@ -44,12 +55,12 @@ export interface ServerWallet {
   ledger: Ledger;
   instanceId: string;
   /** Registration, balance and the reward callback. */
-  routes(app: FastifyInstance): Promise<void>;
+  routes: (app: FastifyInstance) => Promise<void>;
   /** The quiz scope's hooks: a credential on every order, then one token taken once the order is admitted. */
-  guardOrders(scope: FastifyInstance): void;
+  guardOrders: (scope: FastifyInstance) => void;
   /** The route's settlement hook: before any reply goes out, the order is paid or its token given back. */
-  settle(request: FastifyRequest, result: QuizResult): Promise<QuizResult>;
-  close(): Promise<void>;
+  settle: (request: FastifyRequest, result: QuizResult) => Promise<QuizResult>;
+  close: () => Promise<void>;
 }
 
 export async function openLedger(config: GatewayConfig): Promise<Ledger> {
@@ -144,7 +155,9 @@ export async function openServerWallet(
     noteFailure(request, reason);
     // Never the query: it names the device and the transaction.
     request.log.info({ reward: { credited: false, reason } }, 'reward callback refused');
-    return reply.code(status).send(openAiError(`The reward callback was refused: ${reason.replace(/_/g, ' ')}`, 'invalid_request_error', reason));
+    return reply
+      .code(status)
+      .send(openAiError(`The reward callback was refused: ${reason.replace(/_/g, ' ')}`, 'invalid_request_error', reason));
   };
 
   return {
@@ -238,7 +251,9 @@ export async function openServerWallet(
           noteFailure(request, walletErrorCodes.noTokens);
           return reply
             .code(402)
-            .send(openAiError('No ZErere tokens left: watch a rewarded ad to earn one', 'invalid_request_error', walletErrorCodes.noTokens));
+            .send(
+              openAiError('No ZErere tokens left: watch a rewarded ad to earn one', 'invalid_request_error', walletErrorCodes.noTokens),
+            );
         }
         metrics.walletTokens.inc({ kind: 'taken' });
         orders.set(request, order);
@@ -265,7 +280,12 @@ export async function openServerWallet(
         // Unpaid, the quiz is not handed out; its token comes back once the ledger answers.
         later(order.id, 'refunded');
         const error = walletUnavailable();
-        return { kind: 'failed', error, retryAfterSeconds: 5, report: { ...result.report, outcome: 'failed', reason: error.code, deliveredCount: 0 } };
+        return {
+          kind: 'failed',
+          error,
+          retryAfterSeconds: 5,
+          report: { ...result.report, outcome: 'failed', reason: error.code, deliveredCount: 0 },
+        };
       }
       later(order.id, charge);
       return result;

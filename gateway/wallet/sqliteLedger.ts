@@ -68,8 +68,7 @@ export class SqliteLedger implements Ledger {
 
   async wallet(deviceId: string): Promise<WalletView | undefined> {
     const row = this.sql('SELECT balance, rewards FROM devices WHERE id = ?').get(deviceId) as
-      | { balance: number; rewards: number }
-      | undefined;
+      { balance: number; rewards: number } | undefined;
     return row && { balance: Number(row.balance), rewards: Number(row.rewards) };
   }
 
@@ -113,8 +112,7 @@ export class SqliteLedger implements Ledger {
     return this.transaction(() => {
       // A refund wins over a spend whose commit the gateway could not confirm: the quiz was not sent.
       const order = this.sql(`SELECT device_id FROM orders WHERE id = ? AND state <> 'refunded'`).get(orderId) as
-        | { device_id: string }
-        | undefined;
+        { device_id: string } | undefined;
       if (order === undefined) return false;
       this.sql(`UPDATE orders SET state = 'refunded', settled_at = ? WHERE id = ?`).run(now, orderId);
       this.sql(`INSERT INTO entries (id, device_id, kind, amount, created_at) VALUES (?, ?, 'refund', 1, ?)`).run(
