@@ -1,10 +1,17 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { chownSync, mkdtempSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freePort } from './redis';
 
-export const postgresBinDir = '/usr/lib/postgresql/15/bin';
+/** Debian's newest PostgreSQL (15 on bookworm). */
+function postgresBinDir(): string {
+  const majors = readdirSync('/usr/lib/postgresql')
+    .filter((name) => /^\d+$/.test(name) && existsSync(join('/usr/lib/postgresql', name, 'bin', 'postgres')))
+    .sort((a, b) => Number(b) - Number(a));
+  if (majors[0] === undefined) throw new Error('No PostgreSQL in /usr/lib/postgresql: apt-get install -y postgresql');
+  return join('/usr/lib/postgresql', majors[0], 'bin');
+}
 
 export interface TestPostgres {
   url: string;
@@ -17,7 +24,7 @@ export interface TestPostgres {
 const runAs = process.getuid?.() === 0 ? 'postgres' : undefined;
 
 function command(binary: string, args: string[]): [string, string[]] {
-  const path = join(postgresBinDir, binary);
+  const path = join(postgresBinDir(), binary);
   if (runAs === undefined) return [path, args];
   return ['/usr/bin/setpriv', [`--reuid=${runAs}`, `--regid=${runAs}`, '--init-groups', '--', path, ...args]];
 }

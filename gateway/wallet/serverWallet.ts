@@ -63,7 +63,7 @@ export interface ServerWallet {
   close: () => Promise<void>;
 }
 
-export async function openLedger(config: GatewayConfig): Promise<Ledger> {
+async function openLedger(config: GatewayConfig): Promise<Ledger> {
   return config.databaseUrl === undefined ? new SqliteLedger(config.dataDir) : PostgresLedger.connect(config.databaseUrl);
 }
 

@@ -14,7 +14,7 @@ import {
   type WalletView,
 } from './ledger';
 
-export const sqliteFileName = 'wallet.sqlite';
+const sqliteFileName = 'wallet.sqlite';
 
 /**
  * The embedded ledger: one SQLite file in the data folder. Write-ahead logging with a full sync on

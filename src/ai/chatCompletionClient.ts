@@ -3,6 +3,8 @@ import { log, describeError } from '@/platform/log';
 import { chatCompletionsPath, quizRequestBody } from '@/quiz/chatCompletion';
 import { decodeQuizDocument } from '@/quiz/quizDocument';
 import { createEventParser, type ServerSentEvent } from '@/ai/serverSentEvents';
+import { forgetDevice, walletHeaders } from '@/rewards/gatewayWallet';
+import { walletErrorCodes } from '@/quiz/wallet';
 
 /** The reply of the order being opened; the play screen reads it. Cleared when an order starts. */
 let lastQuizReply: string | null = null;
@@ -29,7 +31,17 @@ export interface QuizProgress {
   total: number;
 }
 
-export type OrderResult = { kind: 'opened' } | { kind: 'failed'; failure: QuizFailure } | { kind: 'cancelled' };
+export type OrderResult =
+  | { kind: 'opened' }
+  | { kind: 'failed'; failure: QuizFailure }
+  | { kind: 'cancelled' }
+  /** The gateway that keeps the wallet found no token for this device. */
+  | { kind: 'noTokens' };
+
+/** The gateway keeps the wallet and holds no token for this device. */
+class NoTokensError extends Error {
+  override name = 'NoTokensError';
+}
 
 export interface OrderOptions {
   /** Aborting it cancels the order: the request is dropped and nothing is opened. */
@@ -155,6 +167,7 @@ export class ChatCompletionClient {
       }
     } catch (error) {
       if (options.signal.aborted) return { kind: 'cancelled' };
+      if (error instanceof NoTokensError) return { kind: 'noTokens' };
       if (error instanceof QuizOrderError) return { kind: 'failed', failure: error.failure };
       unexpected(error);
       return { kind: 'failed', failure: 'unreachable' };
@@ -170,7 +183,7 @@ export class ChatCompletionClient {
     try {
       response = await fetch(this.endpoint, {
         method: 'POST',
-        headers: { 'Content-Type': 'application/json', Accept: 'text/event-stream' },
+        headers: { 'Content-Type': 'application/json', Accept: 'text/event-stream', ...walletHeaders() },
         body: quizRequestBody(prompt),
         signal,
       });
@@ -184,6 +197,13 @@ export class ChatCompletionClient {
       const raw = await response.text().catch(() => '');
       const body = parseJson(raw);
       log(`Error details: ${body === undefined ? raw : JSON.stringify(body)}`);
+      const code = errorCodeOf(body);
+      if (response.status === 402 && code === walletErrorCodes.noTokens) throw new NoTokensError('No tokens');
+      if (response.status === 401 && (code === walletErrorCodes.credentialInvalid || code === walletErrorCodes.credentialMissing)) {
+        // A credential this gateway does not take: the device registers again, as a new one with no tokens.
+        await forgetDevice();
+        throw new NoTokensError('No device credential');
+      }
       throw new QuizOrderError(failureFor(response.status, errorCodeOf(body)), `status ${response.status}`);
     }
     if (response.status !== 200) throw new QuizOrderError('unreachable', `status ${response.status}`);

@@ -3,6 +3,7 @@ import { usePage } from '@/ui/pageContext';
 import { useShowDialog } from '@/ui/dialogs';
 import { Icon } from '@/ui/icons';
 import { PreparingView } from '@/ui/PreparingView';
+import { PendingTokens } from '@/ui/PendingTokens';
 import { TopBar } from '@/ui/TopBar';
 import { useEarnTokenByAd } from '@/ui/earnTokenByAd';
 import { useTranslator } from '@/i18n/useTranslator';
@@ -120,6 +121,11 @@ export function useQuizOrder(rewardedUnit: string) {
         order.settled = true;
         running.current = null;
         giveTokenBack();
+        if (result.kind === 'noTokens') {
+          sent.onRequest?.(false);
+          dispatch(orderActions.orderRefused(order.id));
+          return offerTokens();
+        }
         if (result.kind !== 'failed') return;
         sent.onRequest?.(false);
         dispatch(orderActions.orderFailed(order.id, result.failure));
@@ -176,11 +182,12 @@ export function useQuizOrder(rewardedUnit: string) {
 
 export type QuizOrder = ReturnType<typeof useQuizOrder>;
 
-export function TokenLine({ balance }: { balance: number }) {
+export function TokenLine({ balance, t }: { balance: number; t: (key: string) => string }) {
   return (
     <p className="order-token-line">
       <Icon name="token" size={20} />
       <span data-testid="token-balance">{'ZErere: ' + String(balance)}</span>
+      <PendingTokens t={t} />
     </p>
   );
 }
@@ -260,7 +267,7 @@ function OrderFailure({ order, failure }: { order: QuizOrder; failure: QuizFailu
       </span>
       <p className="order-failure-message">{t(failureMessages[failure])}</p>
       <p className="order-failure-note">{t('Your token has been refunded.')}</p>
-      <TokenLine balance={order.balance} />
+      <TokenLine balance={order.balance} t={t} />
       <div className="order-failure-actions">
         <button type="button" className="primary-button" onClick={order.retry}>
           {t('Try again')}

@@ -25,9 +25,10 @@ const unpadded: Record<string, string> = {
   'de:Choose one of the ready categories and create your quiz': 'Wählen Sie eine der vorbereiteten Kategorien und erstellen Sie Ihr Quiz.',
 };
 
-// The table's keys come first in every map; the app's own texts (screen-reader names and
-// messages of our own) follow them.
-const tableKeys = Object.keys(en).slice(0, 135);
+// The table's keys stand together in every map, in the English order; the app's own texts
+// (screen-reader names and messages of our own) stand in blocks before and after them.
+const tableStart = Object.keys(en).indexOf('Select Color');
+const tableKeys = Object.keys(en).slice(tableStart, tableStart + 135);
 
 describe('loading a language', () => {
   it('fetches only the texts asked for, once, and nothing for a code without a map', async () => {
@@ -48,15 +49,16 @@ describe('loading a language', () => {
 describe('the translation table', () => {
   beforeAll(() => Promise.all(supportedLanguages.map(loadLanguageMap)));
 
-  it('has the 135 table keys first, then our own, none twice', () => {
+  it('has the 135 table keys together, and none twice', () => {
     expect(tableKeys.at(-1)).toBe('It may take a minute...');
     expect(new Set(Object.keys(en)).size).toBe(Object.keys(en).length);
   });
 
-  it.each(supportedLanguages)('%s lists the table keys first, in the English order', (code) => {
+  it.each(supportedLanguages)('%s lists the table keys together, in the English order', (code) => {
     const map = languageMapFor(code)!;
     const expected = tableKeys.filter((key) => !(missing[code] ?? []).includes(key));
-    expect(Object.keys(map).slice(0, expected.length)).toEqual(expected);
+    const start = Object.keys(map).indexOf(expected[0]!);
+    expect(Object.keys(map).slice(start, start + expected.length)).toEqual(expected);
   });
 
   it.each(supportedLanguages)('%s holds exactly the keys it should, none empty', (code) => {

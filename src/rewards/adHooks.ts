@@ -2,6 +2,7 @@ import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react'
 import { adService } from '@/rewards/ads';
 import type { BannerAd, InterstitialAd, RewardedAd } from '@/rewards/adTypes';
 import { log } from '@/platform/log';
+import { rewardUserId } from '@/rewards/gatewayWallet';
 
 /**
  * Holds the screen's ad of one kind: loads it when the screen opens, keeps the newest one
@@ -58,7 +59,12 @@ function useFullScreenAd<T extends InterstitialAd | RewardedAd>(
 }
 
 export function useRewardedAd(unit: string, onLoaded?: (ad: RewardedAd) => void) {
-  return useFullScreenAd<RewardedAd>((events) => adService.loadRewarded(unit, events), 'RewardedAd failed to load: ', onLoaded);
+  // With the wallet on the gateway, each rewarded ad names this device for the network's callback.
+  return useFullScreenAd<RewardedAd>(
+    (events) => adService.loadRewarded(unit, events, rewardUserId()),
+    'RewardedAd failed to load: ',
+    onLoaded,
+  );
 }
 
 export function useInterstitialAd(unit: string, onLoaded?: (ad: InterstitialAd) => void) {

@@ -7,6 +7,8 @@ export const PreferenceKeys = {
   quizInProgress: 'quizInProgress',
   /** Our own: set while a paid AI order is being written, so a run that ends mid-order gives its token back. */
   orderInFlight: 'orderInFlight',
+  /** Our own: this device's id and credential with a gateway that keeps the wallets (JSON). */
+  deviceCredential: 'deviceCredential',
 } as const;
 
 export type PreferenceKey = (typeof PreferenceKeys)[keyof typeof PreferenceKeys];

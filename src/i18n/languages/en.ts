@@ -4,6 +4,10 @@ import type { LanguageMap } from '@/i18n/languageMap';
 // themselves; a few read differently on screen (longer wording, padding for
 // the home cards, a trailing blank where a number follows).
 export const en: LanguageMap = {
+  pending: 'pending',
+  'Reward not confirmed': 'Reward not confirmed',
+  'The ad network did not confirm this reward, so no token was added.':
+    'The ad network did not confirm this reward, so no token was added.',
   'Select Color': 'Select Color',
   BlueGrey: 'BlueGrey',
   Red: 'Red',
