@@ -1,5 +1,5 @@
 import { generateKeyPairSync, randomUUID, sign, type KeyObject } from 'node:crypto';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 /**
@@ -84,6 +84,79 @@ export async function startAdNetworkStandIn(options: { port?: number; host?: str
     get keyFetches() {
       return keyFetches;
     },
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** Where the web build's test ads report a rewarded ad watched to its end (the app's testAdProvider). */
+const rewardedPath = '/__test-ad-network/rewarded';
+
+export interface FrontDoor {
+  url: string;
+  close(): Promise<void>;
+}
+
+/**
+ * The front of the demo and of the browser tests' wallet: every request goes on to the gateway,
+ * except the test ads' report of a rewarded ad, which the stand-in network answers by sending the
+ * gateway its signed callback, as the real network does after an ad has paid out. It sits on the
+ * app's own origin, which is all the app's content policy lets the page reach.
+ */
+export async function startFrontDoor(options: {
+  port: number;
+  host?: string;
+  gatewayUrl: string;
+  /** The gateway's reward callback address. */
+  callbackUrl: string;
+  network: AdNetworkStandIn;
+  /** How long the network takes to send its callback. */
+  callbackDelayMs?: number;
+}): Promise<FrontDoor> {
+  const gateway = new URL(options.gatewayUrl);
+  const server = createServer((request, response) => {
+    if (request.method === 'POST' && request.url === rewardedPath) {
+      let body = '';
+      request.setEncoding('utf8').on('data', (chunk: string) => (body += chunk));
+      request.on('end', () => {
+        let userId: unknown;
+        try {
+          userId = (JSON.parse(body) as { userId?: unknown }).userId;
+        } catch {
+          userId = undefined;
+        }
+        if (typeof userId !== 'string' || userId === '') {
+          response.writeHead(400).end();
+          return;
+        }
+        response.writeHead(202).end();
+        setTimeout(() => {
+          options.network.sendReward(options.callbackUrl, { userId }).catch(() => undefined);
+        }, options.callbackDelayMs ?? 300);
+      });
+      return;
+    }
+    const forward = httpRequest(
+      { host: gateway.hostname, port: gateway.port, method: request.method, path: request.url, headers: request.headers },
+      (answer) => {
+        response.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(response);
+      },
+    );
+    forward.on('error', () => response.destroy());
+    // A browser that leaves cancels the request behind it too, as with a real proxy.
+    response.on('close', () => {
+      if (!response.writableFinished) forward.destroy();
+    });
+    request.pipe(forward);
+  });
+  await new Promise<void>((resolve) => server.listen(options.port, options.host ?? '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

@@ -61,7 +61,7 @@ function useFullScreenAd<T extends InterstitialAd | RewardedAd>(
 export function useRewardedAd(unit: string, onLoaded?: (ad: RewardedAd) => void) {
   // With the wallet on the gateway, each rewarded ad names this device for the network's callback.
   return useFullScreenAd<RewardedAd>(
-    (events) => adService.loadRewarded(unit, events, rewardUserId()),
+    (events) => void rewardUserId().then((userId) => adService.loadRewarded(unit, events, userId)),
     'RewardedAd failed to load: ',
     onLoaded,
   );

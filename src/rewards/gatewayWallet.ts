@@ -41,10 +41,23 @@ export function walletIsOnServer(): boolean {
   return gatewayMode === 'server' || (gatewayMode === undefined && device !== undefined);
 }
 
-/** The device id for the rewarded ads' server-side verification; none until the device has registered. */
-export function rewardUserId(): string | undefined {
+/**
+ * The device id for a rewarded ad's server-side verification, once the gateway has said whether it
+ * keeps the wallets (at most a few seconds); none with the device's own wallet.
+ */
+export async function rewardUserId(): Promise<string | undefined> {
+  if (gatewayMode === undefined) {
+    const answered = fetchWallet().then(
+      () => undefined,
+      () => undefined,
+    );
+    await Promise.race([answered, new Promise((resolve) => setTimeout(resolve, answerWithinMs))]);
+  }
   return walletIsOnServer() ? device?.deviceId : undefined;
 }
+
+// An ad waits this long for the gateway's first answer before it loads without a device id.
+const answerWithinMs = 5_000;
 
 /** The header that goes with every wallet and quiz request. */
 export function walletHeaders(): Record<string, string> {
