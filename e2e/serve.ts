@@ -54,7 +54,13 @@ const frontDoor = await startFrontDoor({
 });
 // Ready before the first gateway answers the health check Playwright waits for.
 for (let i = 0; i < 300; i++) {
-  if (await fetch(`${walletGatewayUrl}/healthz`).then((r) => r.ok, () => false)) break;
+  if (
+    await fetch(`${walletGatewayUrl}/healthz`).then(
+      (r) => r.ok,
+      () => false,
+    )
+  )
+    break;
   await new Promise((resolve) => setTimeout(resolve, 100));
 }
 

@@ -44,17 +44,49 @@ export class SqliteLedger implements Ledger {
     return statement;
   }
 
-  /** BEGIN IMMEDIATE takes the write lock first, so two processes never both read a balance of 1. */
-  private transaction<T>(work: () => T): T {
-    this.db.exec('BEGIN IMMEDIATE');
+  private queue: Array<{ work: () => unknown; resolve(value: unknown): void; reject(error: unknown): void }> = [];
+
+  /**
+   * Runs `work` atomically. Changes asked for in the same turn of the event loop share one commit,
+   * and so one sync to disk, each in a savepoint of its own: under load a sync costs a batch of
+   * orders what it would cost one. Each promise settles only once its commit is on disk. BEGIN
+   * IMMEDIATE takes the write lock first, so two processes never both read a balance of 1.
+   */
+  private transaction<T>(work: () => T): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      if (this.queue.length === 0) setImmediate(() => this.commitQueued());
+      this.queue.push({ work, resolve: resolve as (value: unknown) => void, reject });
+    });
+  }
+
+  private commitQueued(): void {
+    const batch = this.queue;
+    this.queue = [];
+    const results: Array<{ ok: true; value: unknown } | { ok: false; error: unknown }> = [];
     try {
-      const result = work();
+      this.db.exec('BEGIN IMMEDIATE');
+      for (const { work } of batch) {
+        this.db.exec('SAVEPOINT one');
+        try {
+          results.push({ ok: true, value: work() });
+          this.db.exec('RELEASE one');
+        } catch (error) {
+          this.db.exec('ROLLBACK TO one');
+          this.db.exec('RELEASE one');
+          results.push({ ok: false, error });
+        }
+      }
       this.db.exec('COMMIT');
-      return result;
     } catch (error) {
-      this.db.exec('ROLLBACK');
-      throw error;
+      if (this.db.isTransaction) this.db.exec('ROLLBACK');
+      for (const { reject } of batch) reject(error);
+      return;
     }
+    batch.forEach(({ resolve, reject }, index) => {
+      const result = results[index]!;
+      if (result.ok) resolve(result.value);
+      else reject(result.error);
+    });
   }
 
   async setting(name: string, make: () => string): Promise<string> {
@@ -107,7 +139,9 @@ export class SqliteLedger implements Ledger {
 
   async settleOrder(orderId: string, charge: 'spent' | 'refunded', now: number): Promise<boolean> {
     if (charge === 'spent') {
-      return this.sql(`UPDATE orders SET state = 'spent', settled_at = ? WHERE id = ? AND state = 'open'`).run(now, orderId).changes === 1;
+      return this.transaction(
+        () => this.sql(`UPDATE orders SET state = 'spent', settled_at = ? WHERE id = ? AND state = 'open'`).run(now, orderId).changes === 1,
+      );
     }
     return this.transaction(() => {
       // A refund wins over a spend whose commit the gateway could not confirm: the quiz was not sent.
@@ -148,6 +182,7 @@ export class SqliteLedger implements Ledger {
   }
 
   async close(): Promise<void> {
+    if (this.queue.length > 0) this.commitQueued();
     if (this.db.isOpen) this.db.close();
   }
 }
