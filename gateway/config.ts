@@ -76,7 +76,7 @@ export interface GatewayConfig {
 }
 
 export const defaultDistDir = fileURLToPath(new URL('../dist', import.meta.url));
-const defaultDataDir = fileURLToPath(new URL('../data', import.meta.url));
+export const defaultDataDir = fileURLToPath(new URL('../data', import.meta.url));
 
 /** A bad setting; its message is the one line the server prints before it stops. */
 export class ConfigError extends Error {
