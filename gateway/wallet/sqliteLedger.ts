@@ -44,7 +44,7 @@ export class SqliteLedger implements Ledger {
     return statement;
   }
 
-  private queue: Array<{ work: () => unknown; resolve(value: unknown): void; reject(error: unknown): void }> = [];
+  private queue: Array<{ work: () => unknown; resolve: (value: unknown) => void; reject: (error: unknown) => void }> = [];
 
   /**
    * Runs `work` atomically. Changes asked for in the same turn of the event loop share one commit,
@@ -55,7 +55,7 @@ export class SqliteLedger implements Ledger {
   private transaction<T>(work: () => T): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       if (this.queue.length === 0) setImmediate(() => this.commitQueued());
-      this.queue.push({ work, resolve: resolve as (value: unknown) => void, reject });
+      this.queue.push({ work, resolve: (value) => resolve(value as T), reject });
     });
   }
 
