@@ -226,6 +226,16 @@ describe.each<Store>(['SQLite', 'PostgreSQL'])('the server wallet on %s', (store
     await expect.poll(async () => (await walletOf(app, device.credential)).balance).toBe(1);
   });
 
+  it('limits registrations per address, and without verifier keys credits nothing and writes nothing', async () => {
+    const { app } = await walletGateway(store, { deviceRegistrationsMax: 2, rewardVerifierKeysUrl: undefined });
+    const device = await register(app);
+    await register(app);
+    expect((await app.inject({ method: 'POST', url: '/v1/devices' })).statusCode).toBe(429);
+
+    expect((await callback(app, { userId: device.deviceId })).json()).toMatchObject({ error: { code: 'keys_unavailable' } });
+    expect((await order(app, device.credential)).statusCode).toBe(402);
+  });
+
   it('keeps balances equal to the sum of their entries, never below 0', async () => {
     const settings = storeSettings(store);
     const { app } = await walletGateway(store, settings);
