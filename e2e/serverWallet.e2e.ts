@@ -89,3 +89,28 @@ test('a balance the gateway does not hold gets no quiz: the offer of tokens open
   await expect(page.getByRole('dialog', { name: 'Receive Tokens' })).toBeVisible();
   await expect(page.getByText('Quiz is preparing...')).toHaveCount(0);
 });
+
+test('a reward the network never confirms goes away, with a short message', async ({ page, logLines }) => {
+  // The stand-in network hears of the ad but sends no callback.
+  await page.route('**/__test-ad-network/rewarded', (route) => route.fulfill({ status: 202 }));
+  await openApp(page);
+  await registered(page);
+
+  await earnToken(page);
+  await expect(balance(page)).toHaveText('ZErere: 1');
+  await expect
+    .poll(
+      async () => {
+        await page.clock.runFor(10_000);
+        return logLines.includes('A reward was not confirmed by the ad network: no token was added.');
+      },
+      { intervals: [100], timeout: 20_000 },
+    )
+    .toBe(true);
+  const told = page.getByRole('dialog', { name: 'Reward not confirmed' });
+  await expect(told).toBeVisible();
+
+  await expect(told).toContainText('The ad network did not confirm this reward, so no token was added.');
+  await expect(balance(page)).toHaveText('ZErere: 0');
+  await page.screenshot({ path: 'test-results/wallet-unconfirmed.png' });
+});
