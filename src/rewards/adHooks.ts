@@ -58,10 +58,16 @@ function useFullScreenAd<T extends InterstitialAd | RewardedAd>(
   return { ad, current: () => held.current, reload, forget };
 }
 
-export function useRewardedAd(unit: string, onLoaded?: (ad: RewardedAd) => void) {
-  // With the wallet on the gateway, each rewarded ad names this device for the network's callback.
+/**
+ * `paysToken`: with the wallet on the gateway, the ad names this device for the network's callback,
+ * which credits the token. The game mode's ad pays a second chance, not a token, and names no one.
+ */
+export function useRewardedAd(unit: string, onLoaded?: (ad: RewardedAd) => void, paysToken = false) {
   return useFullScreenAd<RewardedAd>(
-    (events) => void rewardUserId().then((userId) => adService.loadRewarded(unit, events, userId)),
+    (events) => {
+      if (!paysToken) return adService.loadRewarded(unit, events);
+      void rewardUserId().then((userId) => adService.loadRewarded(unit, events, userId));
+    },
     'RewardedAd failed to load: ',
     onLoaded,
   );

@@ -17,7 +17,7 @@ export interface EarnTokenEvents extends FullScreenEvents {
  * gateway that keeps the wallet has the network's confirmation.
  */
 export function useEarnTokenByAd(unit: string, onLoaded?: (ad: RewardedAd) => void) {
-  const rewarded = useRewardedAd(unit, onLoaded);
+  const rewarded = useRewardedAd(unit, onLoaded, true);
   const showDialog = useShowDialog();
   const { t } = useTranslator();
   // With the wallet on the gateway: a reward the network never confirmed goes away, and says so.
