@@ -144,6 +144,17 @@ async function settledBalance(ledger: Ledger, deviceId: string) {
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/**
+ * After a kill: nothing created, ever. A quiz is paid (its spend written) before it is sent, so a
+ * kill that lands between that commit and the reply's write costs that one order its token: the
+ * one loss no design that writes before it sends can rule out, and it is bounded by the one
+ * commit that was running.
+ */
+function expectSettledAfterKill(balance: number, rewards: number, delivered: number): void {
+  expect(balance).toBeLessThanOrEqual(rewards - delivered);
+  expect(balance).toBeGreaterThanOrEqual(rewards - delivered - 1);
+}
+
 describe('the server wallet through crashes', () => {
   it.each<[string, () => Store]>([
     ['SQLite', () => ({ dataDir: mkdtempSync(join(tmpdir(), 'zerere-crash-')) })],
@@ -165,7 +176,7 @@ describe('the server wallet through crashes', () => {
       // Some orders were written before the kill and some were cut by it.
       expect(delivered).toBeGreaterThan(0);
       expect(delivered).toBeLessThan(50);
-      expect(row.balance).toBe(60 - delivered);
+      expectSettledAfterKill(row.balance, 60, delivered);
       expect(row.entriesSum).toBe(row.balance);
     },
     60_000,
@@ -214,7 +225,7 @@ describe('the server wallet through crashes', () => {
     const row = await settledBalance(await openLedger(store), device.deviceId);
     expect(delivered).toBeGreaterThan(0);
     expect(delivered).toBeLessThanOrEqual(30);
-    expect(row.balance).toBe(30 - delivered);
+    expectSettledAfterKill(row.balance, 30, delivered);
     expect(row.entriesSum).toBe(row.balance);
     expect(row.balance).toBeGreaterThanOrEqual(0);
   }, 60_000);
