@@ -4,6 +4,8 @@ import { pressedMs } from '../src/play/playState';
 import type { ScriptedReply, ReceivedRequest } from '../testing/modelStandIn';
 
 const upstreamUrl = `http://127.0.0.1:${process.env.E2E_UPSTREAM_PORT ?? '48081'}`;
+/** The gateway that keeps the wallets, behind the stand-in ad network (e2e/serve.ts). */
+export const walletUrl = `http://127.0.0.1:${process.env.E2E_WALLET_PORT ?? Number(process.env.E2E_GATEWAY_PORT ?? '48080') + 2}`;
 const startTime = new Date('2026-12-20T10:00:00Z');
 
 export interface AppOptions {
@@ -72,7 +74,7 @@ export function balance(page: Page) {
   return page.getByTestId('token-balance').filter({ visible: true });
 }
 
-export type StoredKey = 'selectedLanguage' | 'token' | 'pastTests' | 'quizInProgress' | 'orderInFlight';
+export type StoredKey = 'selectedLanguage' | 'token' | 'pastTests' | 'quizInProgress' | 'orderInFlight' | 'deviceCredential';
 
 export function storedValue(page: Page, key: StoredKey): Promise<string | null> {
   return page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);

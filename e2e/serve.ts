@@ -1,36 +1,82 @@
 import { spawn } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { startAdNetworkStandIn, startFrontDoor } from '../testing/adNetworkStandIn';
 import { startModelStandIn } from '../testing/modelStandIn';
+import { freePort } from '../gateway/testing/redis';
 
-// The browser tests' world: the model stand-in, and the real gateway serving the built app.
+// The browser tests' world: the model stand-in, the real gateway serving the built app, and a
+// second gateway that keeps the wallets (WALLET=server, a fresh ledger each run) behind the
+// stand-in ad network, which signs its reward callbacks with a key pair made for the run.
 const root = fileURLToPath(new URL('..', import.meta.url));
 const gatewayPort = process.env.E2E_GATEWAY_PORT ?? '48080';
 const upstreamPort = Number(process.env.E2E_UPSTREAM_PORT ?? '48081');
+const walletPort = Number(process.env.E2E_WALLET_PORT ?? Number(gatewayPort) + 2);
 
 const upstream = await startModelStandIn({ port: upstreamPort });
-const gateway = spawn(process.execPath, ['--import', 'tsx', 'gateway/server.ts'], {
-  cwd: root,
-  stdio: 'inherit',
-  env: {
-    ...process.env,
-    PORT: gatewayPort,
-    HOST: '127.0.0.1',
-    AI_BASE_URL: upstream.url,
-    AI_API_KEY: 'sk-e2e-test-key',
-    AI_ORGANIZATION: 'org-e2e',
-    RATE_LIMIT_MAX: '100000',
-    // Every browser of every test comes from 127.0.0.1.
-    MAX_CONNECTIONS_PER_CLIENT: '0',
-  },
+const network = await startAdNetworkStandIn();
+
+function startGateway(port: string, env: Record<string, string>) {
+  return spawn(process.execPath, ['--import', 'tsx', 'gateway/server.ts'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      PORT: port,
+      HOST: '127.0.0.1',
+      AI_BASE_URL: upstream.url,
+      AI_API_KEY: 'sk-e2e-test-key',
+      AI_ORGANIZATION: 'org-e2e',
+      RATE_LIMIT_MAX: '100000',
+      // Every browser of every test comes from 127.0.0.1.
+      MAX_CONNECTIONS_PER_CLIENT: '0',
+      ...env,
+    },
+  });
+}
+
+const walletGatewayPort = await freePort();
+const walletGateway = startGateway(String(walletGatewayPort), {
+  WALLET: 'server',
+  REWARD_VERIFIER_KEYS_URL: network.keysUrl,
+  DATA_DIR: mkdtempSync(join(tmpdir(), 'zerere-e2e-wallet-')),
+  DEVICE_REGISTRATIONS_MAX: '100000',
+  LOG_LEVEL: 'warn',
 });
+const walletGatewayUrl = `http://127.0.0.1:${walletGatewayPort}`;
+const frontDoor = await startFrontDoor({
+  port: walletPort,
+  gatewayUrl: walletGatewayUrl,
+  callbackUrl: `${walletGatewayUrl}/v1/rewards/admob`,
+  network,
+});
+// Ready before the first gateway answers the health check Playwright waits for.
+for (let i = 0; i < 300; i++) {
+  if (
+    await fetch(`${walletGatewayUrl}/healthz`).then(
+      (r) => r.ok,
+      () => false,
+    )
+  )
+    break;
+  await new Promise((resolve) => setTimeout(resolve, 100));
+}
+
+const gateway = startGateway(gatewayPort, {});
 
 const stop = () => {
   gateway.kill('SIGTERM');
+  walletGateway.kill('SIGTERM');
   void upstream.close();
+  void network.close();
+  void frontDoor.close();
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
 gateway.on('exit', (code) => {
+  walletGateway.kill('SIGTERM');
   void upstream.close();
   process.exit(code ?? 0);
 });

@@ -16,6 +16,7 @@ import { webApp } from './plugins/webApp';
 import { chatCompletionsRoute } from './routes/chatCompletions';
 import { healthRoute } from './routes/health';
 import { createUpstream } from './upstream';
+import { openServerWallet } from './wallet/serverWallet';
 
 export interface GatewayDeps {
   credentials: CredentialSource;
@@ -93,6 +94,12 @@ export async function buildGateway(config: GatewayConfig, deps: GatewayDeps): Pr
     if (redis !== undefined && deps.redis === undefined) await redis.quit().catch(() => redis.disconnect());
   });
 
+  // WALLET=server: the gateway keeps each device's tokens, and an order without one is refused.
+  const wallet = config.wallet === 'server' ? await openServerWallet(config, metrics, app.log) : undefined;
+  if (wallet) {
+    app.addHook('onClose', () => wallet.close());
+  }
+
   await security(app, config.allowedOrigins);
   await app.register(fastifyRateLimit, {
     global: false,
@@ -105,8 +112,10 @@ export async function buildGateway(config: GatewayConfig, deps: GatewayDeps): Pr
   await webApp(app, config.distDir);
 
   await app.register(healthRoute);
+  if (wallet) await app.register(wallet.routes);
   await app.register(async (quiz) => {
     const guard = spendGuard(quiz, limits, metrics, clientKey);
+    wallet?.guardOrders(quiz);
     await quiz.register(chatCompletionsRoute, {
       credentials: deps.credentials,
       call: createUpstream(config),
@@ -123,6 +132,7 @@ export async function buildGateway(config: GatewayConfig, deps: GatewayDeps): Pr
       rateLimit: { max: config.rateLimitMax, timeWindow: config.rateLimitWindowMs },
       observer: observeAll(metrics.observer, guard),
       ordersCut: deps.ordersCut,
+      settleOrder: wallet?.settle,
     });
   });
   return app;

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { parseEnv } from 'node:util';
 import { describe, expect, it } from 'vitest';
-import { ConfigError, defaultDistDir, loadConfig } from './config';
+import { ConfigError, defaultDataDir, defaultDistDir, loadConfig } from './config';
 
 describe('loadConfig', () => {
   it('starts with no variables at all', () => {
@@ -46,7 +46,23 @@ describe('loadConfig', () => {
       metricsPort: undefined,
       metricsHost: '127.0.0.1',
       shutdownGraceMs: 30_000,
+      wallet: 'device',
+      rewardVerifierKeysUrl: undefined,
+      dataDir: defaultDataDir,
+      databaseUrl: undefined,
+      deviceRegistrationsMax: 10,
+      deviceRegistrationsWindowMs: 3_600_000,
+      walletHeartbeatMs: 5_000,
+      walletStaleMs: 20_000,
     });
+  });
+
+  it('keeps the wallets on the gateway by default once the reward verifier keys are configured', () => {
+    const keys = 'https://www.gstatic.com/admob/reward/verifier-keys.json';
+    expect(loadConfig({ REWARD_VERIFIER_KEYS_URL: keys })).toMatchObject({ wallet: 'server', rewardVerifierKeysUrl: keys });
+    expect(loadConfig({ REWARD_VERIFIER_KEYS_URL: keys, WALLET: 'device' }).wallet).toBe('device');
+    expect(loadConfig({ WALLET: 'server' })).toMatchObject({ wallet: 'server', rewardVerifierKeysUrl: undefined });
+    expect(loadConfig({ DATABASE_URL: 'postgres://quiz@db.internal/quiz' }).databaseUrl).toBe('postgres://quiz@db.internal/quiz');
   });
 
   it('starts from a copy of .env.example, whose every name the README documents', () => {
@@ -150,6 +166,10 @@ describe('loadConfig', () => {
     [{ QUIZ_PART_SIZE: '31' }, 'QUIZ_PART_SIZE must be an integer from 1 to 30'],
     [{ QUIZ_MAX_UPSTREAM_CALLS: '0' }, 'QUIZ_MAX_UPSTREAM_CALLS must be an integer from 1 to 100'],
     [{ QUIZ_TIME_LIMIT_MS: '2m' }, 'QUIZ_TIME_LIMIT_MS must be a positive integer'],
+    [{ WALLET: 'cloud' }, 'WALLET must be one of: server, device'],
+    [{ REWARD_VERIFIER_KEYS_URL: 'gstatic.com/keys.json' }, 'REWARD_VERIFIER_KEYS_URL must be an http or https address'],
+    [{ DATABASE_URL: 'mysql://db/quiz' }, 'DATABASE_URL must be a postgres:// or postgresql:// address'],
+    [{ WALLET_ORDER_RECOVERY_MS: '0' }, 'WALLET_ORDER_RECOVERY_MS must be a positive integer'],
     [
       { ALLOWED_ORIGINS: 'https://quiz.example/app' },
       'ALLOWED_ORIGINS must list origins such as https://quiz.example, not https://quiz.example/app',

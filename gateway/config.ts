@@ -71,9 +71,23 @@ export interface GatewayConfig {
   metricsHost: string;
   /** How long a stop waits for quiz orders in flight. */
   shutdownGraceMs: number;
+  /** Who keeps the token balances: the gateway's ledger (`server`), or each device as before. */
+  wallet: 'server' | 'device';
+  /** Where the ad network publishes the keys that sign its reward callbacks; none = no reward can be credited. */
+  rewardVerifierKeysUrl: string | undefined;
+  /** The embedded ledger's folder (SQLite), unless databaseUrl names a PostgreSQL database. */
+  dataDir: string;
+  databaseUrl: string | undefined;
+  /** Device registrations per client address in one window. */
+  deviceRegistrationsMax: number;
+  deviceRegistrationsWindowMs: number;
+  /** How often a gateway marks itself alive in the ledger; the open orders of one silent for walletStaleMs are settled. */
+  walletHeartbeatMs: number;
+  walletStaleMs: number;
 }
 
 export const defaultDistDir = fileURLToPath(new URL('../dist', import.meta.url));
+export const defaultDataDir = fileURLToPath(new URL('../data', import.meta.url));
 
 /** A bad setting; its message is the one line the server prints before it stops. */
 export class ConfigError extends Error {
@@ -134,6 +148,28 @@ export function loadConfig(env: Env = process.env): GatewayConfig {
         : integer(read, 'METRICS_PORT', 0, 0, 65_535, 'METRICS_PORT must be an integer from 0 to 65535'),
     metricsHost: read('METRICS_HOST') ?? '127.0.0.1',
     shutdownGraceMs: positive(read, 'SHUTDOWN_GRACE_MS', 30_000),
+    ...walletSettings(read),
+  };
+}
+
+function walletSettings(read: Reader) {
+  const rewardVerifierKeysUrl = read('REWARD_VERIFIER_KEYS_URL');
+  if (rewardVerifierKeysUrl !== undefined && !/^https?:\/\/[^\s]+$/i.test(rewardVerifierKeysUrl)) {
+    throw new ConfigError('REWARD_VERIFIER_KEYS_URL must be an http or https address');
+  }
+  const databaseUrl = read('DATABASE_URL');
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\/\S+$/i.test(databaseUrl)) {
+    throw new ConfigError('DATABASE_URL must be a postgres:// or postgresql:// address');
+  }
+  return {
+    // Without verifiable rewards a server wallet could only ever hold 0, so it is the default only with the keys.
+    wallet: oneOf(read, 'WALLET', ['server', 'device'] as const, rewardVerifierKeysUrl === undefined ? 'device' : 'server'),
+    rewardVerifierKeysUrl,
+    dataDir: read('DATA_DIR') ?? defaultDataDir,
+    databaseUrl,
+    deviceRegistrationsMax: positive(read, 'DEVICE_REGISTRATIONS_MAX', 10),
+    deviceRegistrationsWindowMs: positive(read, 'DEVICE_REGISTRATIONS_WINDOW_MS', 60 * 60 * 1000),
+    ...walletTimes(positive(read, 'WALLET_ORDER_RECOVERY_MS', 20_000)),
   };
 }
 
@@ -186,6 +222,10 @@ function spendSettings(read: Reader, redisUrl: string | undefined) {
     redisUrl,
     workers,
   };
+}
+
+function walletTimes(staleMs: number) {
+  return { walletHeartbeatMs: Math.max(50, Math.floor(staleMs / 4)), walletStaleMs: staleMs };
 }
 
 function optionalPositive(read: Reader, name: string): number | undefined {

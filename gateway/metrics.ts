@@ -49,6 +49,26 @@ export class GatewayMetrics {
     registers: [this.registry],
   });
 
+  readonly rewardsCredited = new Counter({
+    name: 'zerere_rewards_credited_total',
+    help: 'Rewarded ads the ad network confirmed, each one token credited',
+    registers: [this.registry],
+  });
+
+  readonly rewardsRefused = new Counter({
+    name: 'zerere_rewards_refused_total',
+    help: 'Reward callbacks that credited nothing, by reason',
+    labelNames: ['reason'] as const,
+    registers: [this.registry],
+  });
+
+  readonly walletTokens = new Counter({
+    name: 'zerere_wallet_tokens_total',
+    help: 'Tokens of quiz orders in the server wallet, by kind: taken when an order starts, refunded when it is given back',
+    labelNames: ['kind'] as const,
+    registers: [this.registry],
+  });
+
   private readonly requestCounts = new Map<string, { inc(): void }>();
 
   /** requests.inc with its labels, keeping each label set's series at hand rather than hashing the labels anew. */
@@ -67,6 +87,8 @@ export class GatewayMetrics {
     for (const reason of ['rate_limited', 'busy', 'daily_orders', 'daily_tokens', 'limits_unavailable'] as const) {
       this.refusals.inc({ reason }, 0);
     }
+    this.walletTokens.inc({ kind: 'taken' }, 0);
+    this.walletTokens.inc({ kind: 'refunded' }, 0);
   }
 
   /** The observer the quiz route reports to. */

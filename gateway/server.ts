@@ -119,10 +119,23 @@ async function runGateway(config: GatewayConfig): Promise<void> {
   if (config.credentialsSource === 'env' && config.apiKey === undefined) {
     app.log.warn('AI_API_KEY is not set: quiz requests get 503 until it is');
   }
+  logWalletMode(config, app.log);
   app.log.info(
-    { aiBaseUrl: config.aiBaseUrl, credentials: config.credentialsSource, model: config.aiModel ?? null },
+    { aiBaseUrl: config.aiBaseUrl, credentials: config.credentialsSource, model: config.aiModel ?? null, wallet: config.wallet },
     'ZErere Quiz gateway ready',
   );
+}
+
+function logWalletMode(config: GatewayConfig, log: { info(details: object, message: string): void; warn(message: string): void }) {
+  if (config.wallet === 'device') {
+    log.warn('WALLET=device: each device keeps its own token balance and the gateway writes a quiz for any request');
+    return;
+  }
+  const ledger = config.databaseUrl === undefined ? `SQLite in ${config.dataDir}` : 'PostgreSQL (DATABASE_URL)';
+  log.info({ ledger }, "WALLET=server: the gateway keeps every device's tokens; each order takes one");
+  if (config.rewardVerifierKeysUrl === undefined) {
+    log.warn('WALLET=server without REWARD_VERIFIER_KEYS_URL: no reward can be credited, so no quiz is written');
+  }
 }
 
 /** WORKERS above 1: this process only starts the workers, adds up their metrics and stops them. */

@@ -62,7 +62,7 @@ describe('CORS', () => {
 
     expect(allowed.statusCode).toBe(204);
     expect(allowed.headers['access-control-allow-origin']).toBe('capacitor://localhost');
-    expect(allowed.headers['access-control-allow-headers']).toBe('Content-Type');
+    expect(allowed.headers['access-control-allow-headers']).toBe('Content-Type, X-Device-Credential');
     expect(other.headers['access-control-allow-origin']).toBeUndefined();
   });
 });

@@ -1,6 +1,7 @@
 import fastifyCors from '@fastify/cors';
 import fastifyHelmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+import { deviceCredentialHeader } from '../../src/quiz/wallet';
 
 /** What the built app needs and no more: React sets inline style properties, images may be data: or blob:. */
 const contentSecurityPolicy = {
@@ -31,7 +32,7 @@ export async function security(app: FastifyInstance, allowedOrigins: string[]): 
     await app.register(fastifyCors, {
       origin: allowedOrigins,
       methods: ['GET', 'POST'],
-      allowedHeaders: ['Content-Type'],
+      allowedHeaders: ['Content-Type', deviceCredentialHeader],
       maxAge: 600,
     });
   }

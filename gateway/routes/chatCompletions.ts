@@ -22,6 +22,8 @@ export interface ChatCompletionsOptions {
   observer: QuizOrderObserver;
   /** Aborted when the process stops before its orders are written. */
   ordersCut?: AbortSignal | undefined;
+  /** The server wallet's settlement of the order's token; it may turn a written quiz it cannot record into a failure. */
+  settleOrder?: ((request: FastifyRequest, result: QuizResult) => Promise<QuizResult>) | undefined;
 }
 
 /** An order the gateway itself cut short because it was stopping. */
@@ -61,7 +63,7 @@ export async function chatCompletionsRoute(app: FastifyInstance, options: ChatCo
       // Questions that reached the client: what a wallet charges by.
       let questionEvents = 0;
 
-      const result = await fulfilQuiz(
+      const fulfilled = await fulfilQuiz(
         { subject: parsed.subject, count: parsed.count, languageName: parsed.languageName, model: options.model ?? request.body.model },
         {
           call: options.call,
@@ -77,9 +79,17 @@ export async function chatCompletionsRoute(app: FastifyInstance, options: ChatCo
             : undefined,
         },
       );
-      if (result.kind === 'failed' && silentService(result)) result.error = silentServiceError();
-      const deliveredCount = events ? questionEvents : result.kind === 'written' && !gone.aborted ? parsed.count : 0;
-      const report = { ...result.report, deliveredCount };
+      const counted = countDelivered(fulfilled, events ? questionEvents : fulfilled.kind === 'written' && !gone.aborted ? parsed.count : 0);
+      // Cut by a stop, not by the client: it is told so, and pays as for any failed order.
+      const ended: QuizResult =
+        counted.kind === 'aborted' && !gone.aborted
+          ? { kind: 'failed', error: cutByStop(), retryAfterSeconds: cutRetryAfterSeconds, report: counted.report }
+          : counted.kind === 'failed' && silentService(counted)
+            ? { ...counted, error: silentServiceError() }
+            : counted;
+      // The wallet settles the order's token before any of the reply goes out.
+      const result = options.settleOrder ? await options.settleOrder(request, ended) : ended;
+      const { report } = result;
       observer.orderFinished(report);
       // One line per order: how it went and what it cost, never the subject or the prompt.
       request.log.info(
@@ -100,18 +110,7 @@ export async function chatCompletionsRoute(app: FastifyInstance, options: ChatCo
         'quiz order',
       );
 
-      // Cut by a stop, not by the client: it is told so, and pays as for any failed order.
-      const cut = result.kind === 'aborted' && !gone.aborted;
-      if (cut) noteFailure(request, 'order_cut_by_restart');
       if (events) {
-        if (cut) {
-          const error = cutByStop();
-          return events.finish('error', {
-            status: error.statusCode,
-            error: openAiError(error.message, errorTypeFor(error.statusCode), error.code).error,
-            retryAfter: cutRetryAfterSeconds,
-          });
-        }
         if (result.kind === 'aborted') return events.close();
         if (result.kind === 'written') return events.finish('reply', completionReply(result));
         noteFailure(request, result.error.code);
@@ -122,10 +121,6 @@ export async function chatCompletionsRoute(app: FastifyInstance, options: ChatCo
         });
       }
       if (result.kind === 'written') return reply.type('application/json; charset=utf-8').send(JSON.stringify(completionReply(result)));
-      if (cut) {
-        reply.header('Retry-After', String(cutRetryAfterSeconds));
-        throw cutByStop();
-      }
       if (result.kind === 'aborted') {
         // Nobody reads this; it keeps the request log truthful about what happened.
         throw new GatewayError(499, 'The client closed the request before the quiz was written', 'client_closed');
@@ -143,6 +138,11 @@ export async function chatCompletionsRoute(app: FastifyInstance, options: ChatCo
  */
 function silentService(result: Extract<QuizResult, { kind: 'failed' }>): boolean {
   return result.error.code === 'quiz_not_written' && result.report.reason === 'time_limit' && result.report.completionTokens === 0;
+}
+
+/** The order's report with the questions that reached the client, what a wallet charges by. */
+function countDelivered(result: QuizResult, deliveredCount: number): QuizResult {
+  return { ...result, report: { ...result.report, deliveredCount } };
 }
 
 const silentServiceError = () => new GatewayError(504, 'The AI service did not answer in time', 'upstream_timeout');

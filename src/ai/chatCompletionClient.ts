@@ -5,6 +5,8 @@ import { decodeQuizDocument, decodeQuizQuestion, type QuizQuestion } from '@/qui
 import { isRecord } from '@/quiz/isRecord';
 import { createEventParser, type ServerSentEvent } from '@/ai/serverSentEvents';
 import { LiveQuiz, type QuizFailure } from '@/ai/liveQuiz';
+import { forgetDevice, walletHeaders } from '@/rewards/gatewayWallet';
+import { walletErrorCodes } from '@/quiz/wallet';
 
 export type { QuizFailure };
 
@@ -14,7 +16,17 @@ export interface QuizProgress {
 }
 
 /** Opened: question 1 is here and the quiz is the caller's to play, while the rest is written. */
-export type OrderResult = { kind: 'opened'; quiz: LiveQuiz } | { kind: 'failed'; failure: QuizFailure } | { kind: 'cancelled' };
+export type OrderResult =
+  | { kind: 'opened'; quiz: LiveQuiz }
+  | { kind: 'failed'; failure: QuizFailure }
+  | { kind: 'cancelled' }
+  /** The gateway that keeps the wallet found no token for this device. */
+  | { kind: 'noTokens' };
+
+/** The gateway keeps the wallet and holds no token for this device. */
+class NoTokensError extends Error {
+  override name = 'NoTokensError';
+}
 
 export interface OrderOptions {
   /** The questions the prompt asks for. */
@@ -185,6 +197,8 @@ export class ChatCompletionClient {
           if (!opened) settle({ kind: 'cancelled' });
           return;
         }
+        // Refused before a question was written: nothing to play, nothing spent.
+        if (error instanceof NoTokensError) return settle({ kind: 'noTokens' });
         const failure = error instanceof QuizOrderError ? error.failure : unexpected(error).failure;
         if (opened) quiz.finish({ kind: 'short', failure });
         else settle({ kind: 'failed', failure });
@@ -202,7 +216,7 @@ export class ChatCompletionClient {
     try {
       response = await fetch(this.endpoint, {
         method: 'POST',
-        headers: { 'Content-Type': 'application/json', Accept: 'text/event-stream' },
+        headers: { 'Content-Type': 'application/json', Accept: 'text/event-stream', ...walletHeaders() },
         body: quizRequestBody(prompt),
         signal,
       });
@@ -216,6 +230,13 @@ export class ChatCompletionClient {
       const raw = await response.text().catch(() => '');
       const body = parseJson(raw);
       log(`Error details: ${body === undefined ? raw : JSON.stringify(body)}`);
+      const code = errorCodeOf(body);
+      if (response.status === 402 && code === walletErrorCodes.noTokens) throw new NoTokensError('No tokens');
+      if (response.status === 401 && (code === walletErrorCodes.credentialInvalid || code === walletErrorCodes.credentialMissing)) {
+        // A credential this gateway does not take: the device registers again, as a new one with no tokens.
+        await forgetDevice();
+        throw new NoTokensError('No device credential');
+      }
       throw new QuizOrderError(failureFor(response.status, errorCodeOf(body)), `status ${response.status}`);
     }
     if (response.status !== 200) throw new QuizOrderError('unavailable', `status ${response.status}`);

@@ -26,7 +26,7 @@ export function CategoryQuizScreen() {
 
   return (
     <OrderFrame order={order} corner={back}>
-      <TokenLine balance={order.balance} />
+      <TokenLine balance={order.balance} t={order.t} />
       <CountChoice order={order} />
       <h2 className="order-heading">{t('Select the category:')}</h2>
       {state.showingSubCategories && state.selectedCategory !== '' ? (

@@ -37,7 +37,7 @@ export function TopicQuizScreen() {
         <Icon name="warning" size={20} />
         {t('Warning!')}
       </button>
-      <TokenLine balance={order.balance} />
+      <TokenLine balance={order.balance} t={order.t} />
       <CountChoice order={order} />
       <QuizLanguageChoice order={order} />
       <label className="topic-field" data-full={limitReached || undefined}>

@@ -17,6 +17,8 @@ export const orderActions = {
   progressReported: (order: number, written: number, total: number) => ({ type: 'progressReported', order, written, total }) as const,
   orderFailed: (order: number, failure: QuizFailure) => ({ type: 'orderFailed', order, failure }) as const,
   quizOpened: (order: number) => ({ type: 'quizOpened', order }) as const,
+  /** The gateway that keeps the wallet found no token: back to the form, where the offer of tokens opens. */
+  orderRefused: (order: number) => ({ type: 'orderRefused', order }) as const,
 };
 
 export type OrderAction = ReturnType<(typeof orderActions)[keyof typeof orderActions]>;
@@ -38,6 +40,8 @@ export function orderReducer(state: OrderState, action: OrderAction): OrderState
     }
     case 'orderFailed':
       return isCurrent(state, action.order) ? { phase: 'failed', order: action.order, failure: action.failure } : state;
+    case 'orderRefused':
+      return isCurrent(state, action.order) ? { phase: 'editing' } : state;
     case 'quizOpened':
       return isCurrent(state, action.order) ? { phase: 'opened', order: action.order, total: state.total } : state;
     default: {

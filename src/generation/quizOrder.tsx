@@ -1,9 +1,10 @@
-import type { TextKey } from '@/i18n/languageMap';
+import type { TextKey, Translate } from '@/i18n/languageMap';
 import { useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
 import { usePage } from '@/ui/pageContext';
 import { useShowDialog } from '@/ui/dialogs';
 import { Icon } from '@/ui/icons';
 import { PreparingView } from '@/ui/PreparingView';
+import { PendingTokens } from '@/ui/PendingTokens';
 import { TopBar } from '@/ui/TopBar';
 import { useEarnTokenByAd } from '@/ui/earnTokenByAd';
 import { useTranslator } from '@/i18n/useTranslator';
@@ -155,7 +156,12 @@ export function useQuizOrder(rewardedUnit: string) {
           page.replaceSelf('/test', { quiz: result.quiz });
           return;
         }
-        settleUnopened(result.kind === 'failed' ? 'failed' : 'client_left', sent.total);
+        settleUnopened(result.kind === 'failed' || result.kind === 'noTokens' ? 'failed' : 'client_left', sent.total);
+        if (result.kind === 'noTokens') {
+          sent.onRequest?.(false);
+          dispatch(orderActions.orderRefused(order.id));
+          return offerTokens();
+        }
         if (result.kind !== 'failed') return;
         sent.onRequest?.(false);
         dispatch(orderActions.orderFailed(order.id, result.failure));
@@ -218,11 +224,12 @@ export function useQuizOrder(rewardedUnit: string) {
 
 export type QuizOrder = ReturnType<typeof useQuizOrder>;
 
-export function TokenLine({ balance }: { balance: number }) {
+export function TokenLine({ balance, t }: { balance: number; t: Translate }) {
   return (
     <p className="order-token-line">
       <Icon name="token" size={20} />
       <span data-testid="token-balance">{'ZErere: ' + String(balance)}</span>
+      <PendingTokens t={t} />
     </p>
   );
 }
@@ -303,7 +310,7 @@ function OrderFailure({ order, failure }: { order: QuizOrder; failure: QuizFailu
       </span>
       <p className="order-failure-message">{t(failureMessages[failure])}</p>
       <p className="order-failure-note">{t('Your token has been refunded.')}</p>
-      <TokenLine balance={order.balance} />
+      <TokenLine balance={order.balance} t={t} />
       <div className="order-failure-actions">
         <button type="button" className="primary-button" onClick={order.retry}>
           {t('Try again')}

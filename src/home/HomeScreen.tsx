@@ -12,6 +12,7 @@ import { runInBackground } from '@/platform/background';
 import { openPreferences } from '@/storage/preferencesStore';
 import { PreferenceKeys } from '@/storage/preferenceKeys';
 import { loadBalance, settleInterruptedOrder, useTokenBalance } from '@/rewards/tokenWallet';
+import { PendingTokens } from '@/ui/PendingTokens';
 import { useBannerAd, useInterstitialAd } from '@/rewards/adHooks';
 import { adService } from '@/rewards/ads';
 import { BannerView } from '@/rewards/BannerView';
@@ -217,6 +218,7 @@ export function HomeScreen({ drawer: SettingsDrawer }: { drawer: DrawerComponent
         <span className="token-balance">
           <Icon name="token" size={22} />
           <span data-testid="token-balance">{'ZErere: ' + String(balance)}</span>
+          <PendingTokens t={t} />
         </span>
         <button type="button" className="give-token" disabled={!state.giveTokenEnabled} onClick={offerToken}>
           {state.giveTokenEnabled ? t('Give Token') : t('Next token in {time}').replace('{time}', cooldownClock(state.cooldownSecondsLeft))}

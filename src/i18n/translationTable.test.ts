@@ -25,16 +25,18 @@ const unpadded: Record<string, string> = {
   'de:Choose one of the ready categories and create your quiz': 'Wählen Sie eine der vorbereiteten Kategorien und erstellen Sie Ihr Quiz.',
 };
 
-// The table's keys come first in every map; the app's own texts (screen-reader names and
-// messages of our own) follow them, but for one block of ours kept among them, after
-// "Change Background Color", where each map has the same place for it.
+// The table's keys stand together in every map, in the English order; the app's own texts
+// (screen-reader names and messages of our own) stand in blocks before and after them, but for
+// one block of ours kept among them, after "Change Background Color", in the same place in each.
 const ownKeysInTable = [
   'Writing question {number} of {total}…',
   'Only {written} of {total} questions could be written.',
   'You have a quiz you have not finished: {written} of its {total} questions were written. Do you want to continue it?',
 ];
 const withoutOwnKeys = (keys: string[]) => keys.filter((key) => !ownKeysInTable.includes(key));
-const tableKeys = withoutOwnKeys(Object.keys(en)).slice(0, 135);
+const englishKeys = withoutOwnKeys(Object.keys(en));
+const tableStart = englishKeys.indexOf('Select Color');
+const tableKeys = englishKeys.slice(tableStart, tableStart + 135);
 
 describe('loading a language', () => {
   it('fetches only the texts asked for, once, and nothing for a code without a map', async () => {
@@ -55,15 +57,17 @@ describe('loading a language', () => {
 describe('the translation table', () => {
   beforeAll(() => Promise.all(supportedLanguages.map(loadLanguageMap)));
 
-  it('has the 135 table keys first, then our own, none twice', () => {
+  it('has the 135 table keys together, and none twice', () => {
     expect(tableKeys.at(-1)).toBe('It may take a minute...');
     expect(new Set(Object.keys(en)).size).toBe(Object.keys(en).length);
   });
 
-  it.each(supportedLanguages)('%s lists the table keys first, in the English order', (code) => {
+  it.each(supportedLanguages)('%s lists the table keys together, in the English order', (code) => {
     const map = languageMapFor(code)!;
     const expected = tableKeys.filter((key) => !(missing[code] ?? []).includes(key));
-    expect(withoutOwnKeys(Object.keys(map)).slice(0, expected.length)).toEqual(expected);
+    const keys = withoutOwnKeys(Object.keys(map));
+    const start = keys.indexOf(expected[0]!);
+    expect(keys.slice(start, start + expected.length)).toEqual(expected);
   });
 
   it.each(supportedLanguages)('%s holds exactly the keys it should, none empty', (code) => {

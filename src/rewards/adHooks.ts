@@ -2,6 +2,7 @@ import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react'
 import { adService } from '@/rewards/ads';
 import type { BannerAd, InterstitialAd, RewardedAd } from '@/rewards/adTypes';
 import { log } from '@/platform/log';
+import { rewardUserId } from '@/rewards/gatewayWallet';
 
 /**
  * Holds the screen's ad of one kind: loads it when the screen opens, keeps the newest one
@@ -57,8 +58,19 @@ function useFullScreenAd<T extends InterstitialAd | RewardedAd>(
   return { ad, current: () => held.current, reload, forget };
 }
 
-export function useRewardedAd(unit: string, onLoaded?: (ad: RewardedAd) => void) {
-  return useFullScreenAd<RewardedAd>((events) => adService.loadRewarded(unit, events), 'RewardedAd failed to load: ', onLoaded);
+/**
+ * `paysToken`: with the wallet on the gateway, the ad names this device for the network's callback,
+ * which credits the token. The game mode's ad pays a second chance, not a token, and names no one.
+ */
+export function useRewardedAd(unit: string, onLoaded?: (ad: RewardedAd) => void, paysToken = false) {
+  return useFullScreenAd<RewardedAd>(
+    (events) => {
+      if (!paysToken) return adService.loadRewarded(unit, events);
+      void rewardUserId().then((userId) => adService.loadRewarded(unit, events, userId));
+    },
+    'RewardedAd failed to load: ',
+    onLoaded,
+  );
 }
 
 export function useInterstitialAd(unit: string, onLoaded?: (ad: InterstitialAd) => void) {

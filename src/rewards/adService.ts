@@ -47,8 +47,8 @@ export class AdService {
     this.startLoad(new AdObject('interstitial', unit), events);
   }
 
-  loadRewarded(unit: string, events: LoadEvents<RewardedAd>): void {
-    this.startLoad(new AdObject('rewarded', unit), events);
+  loadRewarded(unit: string, events: LoadEvents<RewardedAd>, rewardUserId?: string): void {
+    this.startLoad(new AdObject('rewarded', unit, rewardUserId), events);
   }
 
   showInterstitial(ad: InterstitialAd, events: FullScreenEvents = {}): void {

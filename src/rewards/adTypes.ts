@@ -9,6 +9,8 @@ export class AdObject<K extends AdKind = AdKind> {
   constructor(
     readonly kind: K,
     readonly unit: string,
+    /** A rewarded ad's server-side verification: the network names this device in its callback. */
+    readonly rewardUserId?: string,
   ) {}
 
   toString(): string {

@@ -100,7 +100,10 @@ export class AdMobProvider implements AdProvider {
       return;
     }
     const options = { adId: ad.unit, immersiveMode: true };
-    const prepare = ad.kind === 'interstitial' ? AdMob.prepareInterstitial(options) : AdMob.prepareRewardVideoAd(options);
+    const prepare =
+      ad.kind === 'interstitial'
+        ? AdMob.prepareInterstitial(options)
+        : AdMob.prepareRewardVideoAd(ad.rewardUserId === undefined ? options : { ...options, ssv: { userId: ad.rewardUserId } });
     prepare.then(
       () => callbacks.loaded(),
       (error: unknown) => callbacks.failed(adError(error)),

@@ -24,6 +24,9 @@ interface TestAdBehaviour {
 
 export type TestAdSettings = Partial<Record<AdKind, Partial<TestAdBehaviour>>>;
 
+/** Where the stand-in ad network hears of a rewarded test ad watched to its end. */
+const testAdNetworkPath = '/__test-ad-network/rewarded';
+
 const defaults: TestAdBehaviour = { result: 'load', delayMs: 400, countdownSeconds: 5, rewardAmount: 1 };
 
 declare global {
@@ -43,6 +46,19 @@ function behaviourFor(kind: AdKind): TestAdBehaviour {
     }
   }
   return { ...defaults, ...settings?.[kind] };
+}
+
+/**
+ * A rewarded test ad that names a device tells the stand-in ad network in front of the gateway
+ * (npm run demo, the browser tests), which then sends the gateway its signed callback, as the
+ * real network does. Where no stand-in listens, the reward simply stays unconfirmed.
+ */
+function reportToNetwork(ad: AdObject): void {
+  void fetch(testAdNetworkPath, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ userId: ad.rewardUserId, adUnit: ad.unit }),
+  }).catch(() => undefined);
 }
 
 const kindLabel: Record<AdKind, string> = { banner: 'Banner', interstitial: 'Interstitial', rewarded: 'Rewarded' };
@@ -128,7 +144,9 @@ export class TestAdProvider implements AdProvider {
     const finish = () => {
       if (finished) return;
       finished = true;
-      if (ad.kind === 'rewarded') callbacks.earned?.({ type: 'ZErere', amount: behaviour.rewardAmount });
+      if (ad.kind !== 'rewarded') return;
+      if (ad.rewardUserId !== undefined) reportToNetwork(ad);
+      callbacks.earned?.({ type: 'ZErere', amount: behaviour.rewardAmount });
     };
     const ticker = window.setInterval(() => {
       secondsLeft -= 1;

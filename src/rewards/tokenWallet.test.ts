@@ -1,7 +1,13 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryBackend } from '@/storage/memoryBackend';
 import { usePreferencesBackendForTests } from '@/storage/preferencesStore';
 import { addOneToken, getTokenBalance, loadBalance, saveBalance, spendOneToken } from '@/rewards/tokenWallet';
+
+// A gateway that keeps no wallets: the balance is the device's own.
+beforeEach(() => {
+  vi.stubGlobal('fetch', async () => new Response('{}', { status: 404 }));
+  return () => vi.unstubAllGlobals();
+});
 
 describe('TokenWallet', () => {
   it('reads a missing balance as 0 and a stored one as it was saved', async () => {

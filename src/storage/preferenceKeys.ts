@@ -11,6 +11,8 @@ export const PreferenceKeys = {
   lastOrderChoices: 'lastOrderChoices',
   /** Our own: when the home screen's Give Token cooldown ends (ms since 1970), so a reload keeps it. */
   tokenCooldownEnd: 'tokenCooldownEnd',
+  /** Our own: this device's id and credential with a gateway that keeps the wallets (JSON). */
+  deviceCredential: 'deviceCredential',
 } as const;
 
 export type PreferenceKey = (typeof PreferenceKeys)[keyof typeof PreferenceKeys];

@@ -1,6 +1,10 @@
 import type { LanguageMap } from '@/i18n/languageMap';
 
 export const de: LanguageMap = {
+  pending: 'ausstehend',
+  'Reward not confirmed': 'Belohnung nicht bestätigt',
+  'The ad network did not confirm this reward, so no token was added.':
+    'Das Werbenetzwerk hat diese Belohnung nicht bestätigt, daher wurde kein Token gutgeschrieben.',
   'Select Color': 'Farbe auswählen',
   BlueGrey: 'Blaugrau',
   Red: 'Rot',

@@ -2,6 +2,10 @@
 // themselves; a few read differently on screen (longer wording, padding for
 // the home cards, a trailing blank where a number follows).
 export const en = {
+  pending: 'pending',
+  'Reward not confirmed': 'Reward not confirmed',
+  'The ad network did not confirm this reward, so no token was added.':
+    'The ad network did not confirm this reward, so no token was added.',
   'Select Color': 'Select Color',
   BlueGrey: 'BlueGrey',
   Red: 'Red',

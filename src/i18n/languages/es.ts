@@ -1,6 +1,10 @@
 import type { LanguageMap } from '@/i18n/languageMap';
 
 export const es: LanguageMap = {
+  pending: 'pendiente',
+  'Reward not confirmed': 'Recompensa no confirmada',
+  'The ad network did not confirm this reward, so no token was added.':
+    'La red publicitaria no confirmó esta recompensa, así que no se añadió ninguna ficha.',
   'Select Color': 'Seleccionar color',
   BlueGrey: 'Gris azulado',
   Red: 'Rojo',

@@ -1,6 +1,10 @@
 import type { LanguageMap } from '@/i18n/languageMap';
 
 export const fr: LanguageMap = {
+  pending: 'en attente',
+  'Reward not confirmed': 'Récompense non confirmée',
+  'The ad network did not confirm this reward, so no token was added.':
+    "La régie publicitaire n'a pas confirmé cette récompense : aucun jeton n'a été ajouté.",
   'Select Color': 'Choisir une couleur',
   BlueGrey: 'Bleu-gris',
   Red: 'Rouge',

@@ -1,6 +1,10 @@
 import type { LanguageMap } from '@/i18n/languageMap';
 
 export const hi: LanguageMap = {
+  pending: 'पुष्टि बाकी',
+  'Reward not confirmed': 'इनाम की पुष्टि नहीं हुई',
+  'The ad network did not confirm this reward, so no token was added.':
+    'विज्ञापन नेटवर्क ने इस इनाम की पुष्टि नहीं की, इसलिए कोई टोकन नहीं जोड़ा गया।',
   'Select Color': 'रंग चुनें',
   BlueGrey: 'नीला-स्लेटी',
   Red: 'लाल',

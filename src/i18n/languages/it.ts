@@ -1,6 +1,10 @@
 import type { LanguageMap } from '@/i18n/languageMap';
 
 export const it: LanguageMap = {
+  pending: 'in attesa',
+  'Reward not confirmed': 'Premio non confermato',
+  'The ad network did not confirm this reward, so no token was added.':
+    'La rete pubblicitaria non ha confermato questo premio, quindi non è stato aggiunto alcun token.',
   'Select Color': 'Seleziona colore',
   'Change Background Color': 'Cambia colore di sfondo',
   // A quiz played while it is written, and one that ended short

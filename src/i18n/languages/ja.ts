@@ -1,6 +1,10 @@
 import type { LanguageMap } from '@/i18n/languageMap';
 
 export const ja: LanguageMap = {
+  pending: '確認待ち',
+  'Reward not confirmed': '報酬を確認できませんでした',
+  'The ad network did not confirm this reward, so no token was added.':
+    '広告ネットワークがこの報酬を確認しなかったため、トークンは追加されませんでした。',
   'Select Color': '色を選択',
   'Change Background Color': '背景色を変更',
   // A quiz played while it is written, and one that ended short

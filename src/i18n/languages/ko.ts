@@ -1,6 +1,10 @@
 import type { LanguageMap } from '@/i18n/languageMap';
 
 export const ko: LanguageMap = {
+  pending: '확인 중',
+  'Reward not confirmed': '보상이 확인되지 않았습니다',
+  'The ad network did not confirm this reward, so no token was added.':
+    '광고 네트워크가 이 보상을 확인하지 않아 토큰이 추가되지 않았습니다.',
   'Select Color': '색상 선택',
   BlueGrey: '청회색',
   Red: '빨간색',

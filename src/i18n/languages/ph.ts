@@ -1,6 +1,10 @@
 import type { LanguageMap } from '@/i18n/languageMap';
 
 export const ph: LanguageMap = {
+  pending: 'hinihintay',
+  'Reward not confirmed': 'Hindi nakumpirma ang gantimpala',
+  'The ad network did not confirm this reward, so no token was added.':
+    'Hindi kinumpirma ng ad network ang gantimpalang ito, kaya walang token na naidagdag.',
   'Select Color': 'Pumili ng Kulay',
   'Change Background Color': 'Palitan ang Kulay ng Background',
   // A quiz played while it is written, and one that ended short

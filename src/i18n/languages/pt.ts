@@ -1,6 +1,10 @@
 import type { LanguageMap } from '@/i18n/languageMap';
 
 export const pt: LanguageMap = {
+  pending: 'pendente',
+  'Reward not confirmed': 'Recompensa não confirmada',
+  'The ad network did not confirm this reward, so no token was added.':
+    'A rede de anúncios não confirmou esta recompensa, por isso nenhum token foi adicionado.',
   'Select Color': 'Selecionar cor',
   'Change Background Color': 'Alterar cor de fundo',
   // A quiz played while it is written, and one that ended short

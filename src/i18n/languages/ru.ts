@@ -1,6 +1,10 @@
 import type { LanguageMap } from '@/i18n/languageMap';
 
 export const ru: LanguageMap = {
+  pending: 'ожидает',
+  'Reward not confirmed': 'Награда не подтверждена',
+  'The ad network did not confirm this reward, so no token was added.':
+    'Рекламная сеть не подтвердила эту награду, поэтому токен не добавлен.',
   'Select Color': 'Выберите цвет',
   BlueGrey: 'Серо-голубой',
   Red: 'Красный',

@@ -1,6 +1,9 @@
 import type { LanguageMap } from '@/i18n/languageMap';
 
 export const tr: LanguageMap = {
+  pending: 'onay bekliyor',
+  'Reward not confirmed': 'Ödül onaylanmadı',
+  'The ad network did not confirm this reward, so no token was added.': 'Reklam ağı bu ödülü onaylamadı, bu yüzden token eklenmedi.',
   'Select Color': 'Renk Seç',
   BlueGrey: 'Mavi Gri',
   Red: 'Kırmızı',

@@ -1,6 +1,9 @@
 import type { LanguageMap } from '@/i18n/languageMap';
 
 export const zh: LanguageMap = {
+  pending: '待确认',
+  'Reward not confirmed': '奖励未获确认',
+  'The ad network did not confirm this reward, so no token was added.': '广告网络未确认此奖励，因此没有添加代币。',
   'Select Color': '选择颜色',
   'Change Background Color': '更改背景颜色',
   // A quiz played while it is written, and one that ended short

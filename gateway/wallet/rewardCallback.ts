@@ -1,0 +1,124 @@
+import { createPublicKey, verify, type KeyObject } from 'node:crypto';
+
+/** Why a reward callback credited nothing; the label of zerere_rewards_refused_total. */
+export type RewardRefusal = 'malformed' | 'unknown_key' | 'bad_signature' | 'stale' | 'replay' | 'unknown_device' | 'keys_unavailable';
+
+export interface RewardCallback {
+  transactionId: string;
+  /** The device id the app set through the ad's server-side verification options. */
+  userId: string;
+  keyId: string;
+  timestampMs: number;
+  /** The bytes the network signed: the query string before `&signature=`, exactly as received. */
+  signed: Buffer;
+  signature: Buffer;
+}
+
+/**
+ * Reads the ad network's server-side verification callback. The network signs the query string up
+ * to `signature`; `signature` and `key_id` come last. Values are read decoded, the signed part raw.
+ */
+export function readRewardCallback(rawQuery: string): RewardCallback | undefined {
+  const at = rawQuery.indexOf('&signature=');
+  if (at <= 0) return undefined;
+  const params = new URLSearchParams(rawQuery);
+  const signature = params.get('signature');
+  const keyId = params.get('key_id');
+  const transactionId = params.get('transaction_id');
+  const userId = params.get('user_id');
+  const timestamp = params.get('timestamp');
+  if (!signature || !keyId || !transactionId || !userId || !timestamp || !/^\d{1,16}$/.test(timestamp)) return undefined;
+  if (transactionId.length > 200 || userId.length > 200) return undefined;
+  return {
+    transactionId,
+    userId,
+    keyId,
+    timestampMs: Number(timestamp),
+    signed: Buffer.from(rawQuery.slice(0, at), 'utf8'),
+    signature: Buffer.from(signature, 'base64url'),
+  };
+}
+
+/** ECDSA P-256 with SHA-256, the signature DER-encoded, as the network sends it. */
+export function signatureHolds(callback: RewardCallback, key: KeyObject): boolean {
+  try {
+    return verify('sha256', callback.signed, { key, dsaEncoding: 'der' }, callback.signature);
+  } catch {
+    return false;
+  }
+}
+
+interface KeysDocument {
+  keys?: Array<{ keyId?: unknown; pem?: unknown; base64?: unknown }>;
+}
+
+const maxCacheMs = 24 * 3600 * 1000;
+// An unknown key id may be a key the network has just added; the keys are fetched again for it,
+// but not more often than this, so forged callbacks cannot make the gateway fetch in a loop.
+const refetchForUnknownMs = 60_000;
+const fetchTimeoutMs = 5_000;
+
+/** The network's published verifier keys, fetched from `url` and kept at most 24 hours. */
+export class VerifierKeys {
+  private keys = new Map<string, KeyObject>();
+  private fetchedAt = -Infinity;
+  private expiresAt = -Infinity;
+  private fetching: Promise<void> | undefined;
+
+  constructor(
+    private readonly url: string,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** The key of that id; undefined when the network has none; throws when the keys cannot be had. */
+  async key(keyId: string): Promise<KeyObject | undefined> {
+    const now = this.now();
+    if (now >= this.expiresAt) await this.refresh();
+    else if (!this.keys.has(keyId) && now - this.fetchedAt >= refetchForUnknownMs) await this.refresh().catch(() => undefined);
+    return this.keys.get(keyId);
+  }
+
+  private refresh(): Promise<void> {
+    this.fetching ??= this.fetchKeys().finally(() => {
+      this.fetching = undefined;
+    });
+    return this.fetching;
+  }
+
+  private async fetchKeys(): Promise<void> {
+    const startedAt = this.now();
+    this.fetchedAt = startedAt;
+    let keys: Map<string, KeyObject>;
+    let maxAgeMs = maxCacheMs;
+    try {
+      const response = await fetch(this.url, { signal: AbortSignal.timeout(fetchTimeoutMs), redirect: 'error' });
+      if (!response.ok) throw new Error(`status ${response.status}`);
+      const maxAge = /max-age=(\d+)/.exec(response.headers.get('cache-control') ?? '')?.[1];
+      if (maxAge !== undefined) maxAgeMs = Math.min(maxCacheMs, Number(maxAge) * 1000);
+      keys = parseKeys((await response.json()) as KeysDocument);
+    } catch (error) {
+      // Keys past their 24 hours are not used again.
+      if (startedAt >= this.expiresAt) this.keys = new Map();
+      throw new Error('The reward verifier keys could not be fetched', { cause: error });
+    }
+    this.keys = keys;
+    this.expiresAt = startedAt + maxAgeMs;
+  }
+}
+
+function parseKeys(document: KeysDocument): Map<string, KeyObject> {
+  const keys = new Map<string, KeyObject>();
+  for (const entry of document.keys ?? []) {
+    const id = typeof entry.keyId === 'number' || typeof entry.keyId === 'string' ? String(entry.keyId) : undefined;
+    if (id === undefined) continue;
+    try {
+      if (typeof entry.pem === 'string') keys.set(id, createPublicKey(entry.pem));
+      else if (typeof entry.base64 === 'string') {
+        keys.set(id, createPublicKey({ key: Buffer.from(entry.base64, 'base64'), format: 'der', type: 'spki' }));
+      }
+    } catch {
+      // One unreadable key does not spoil the others.
+    }
+  }
+  return keys;
+}
