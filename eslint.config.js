@@ -7,11 +7,14 @@ import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescrip
 import globals from 'globals';
 
 const features = ['home', 'generation', 'play', 'history', 'gamemode', 'settings'];
-const services = ['storage', 'i18n', 'rewards', 'platform', 'ai'];
+// Services in two floors: these on top, storage below them, platform at the bottom.
+const upperServices = ['i18n', 'rewards', 'ai'];
+const services = [...upperServices, 'storage', 'platform'];
 const root = ['./src/app', './src/main.tsx'];
 const folders = (names) => names.map((name) => `./src/${name}`);
 
-// The layers, top to bottom: the app root → features → the ui kit → services → the quiz contract.
+// The layers, top to bottom: the app root → features → the ui kit → services (i18n, rewards, ai →
+// storage → platform) → the quiz contract.
 // A folder imports only from the layers below it; features never import each other.
 const layerZones = [
   ...features.map((feature) => ({
@@ -28,6 +31,16 @@ const layerZones = [
     target: folders(services),
     from: [...root, ...folders(features), './src/ui'],
     message: 'Services know nothing of screens: no ui kit, no feature, no app root.',
+  },
+  {
+    target: './src/storage',
+    from: folders(upperServices),
+    message: 'Storage sits below the other services: it keeps their values and knows none of them.',
+  },
+  {
+    target: './src/platform',
+    from: folders(services.filter((name) => name !== 'platform')),
+    message: 'Platform glue is the bottom service: it imports no other service.',
   },
   {
     target: './src/quiz',

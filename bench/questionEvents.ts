@@ -231,7 +231,7 @@ function quizTokens(languageName: QuizLanguageName, count: number, explanations:
   const random = seededRandom(count);
   let total = 0;
   for (let draw = 0; draw < 8; draw++) {
-    const text = writeQuiz({ subject: 'Volcanoes', languageName, count, random, wishes: { explanations, avoid: [] } });
+    const text = writeQuiz({ subject: 'Volcanoes', languageName, count, random, explanations });
     total += encodeText(text).length;
   }
   return total / 8;

@@ -13,6 +13,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { freePort, redisServerPath, startRedis, type TestRedis } from '../gateway/testing/redis';
 import { appRequestBody } from '../gateway/testing/helper';
+import { connectRedis } from '../gateway/limits';
 import { maxTokensFor, planParts, questionsToAsk } from '../gateway/quiz/plan';
 import { chatCallBody } from '../gateway/upstream';
 import { buildQuizPrompt } from '../src/quiz/prompt';
@@ -187,6 +188,8 @@ interface ThroughputRow {
   anchor?: string;
   /** Gateway CPU per order (user + system), WORKERS=1 only. */
   cpuMicrosPerOrder?: number;
+  /** Places in flight still held in Redis once the load has stopped and its orders have settled. */
+  placesLeft?: number;
   note?: string;
 }
 
@@ -313,6 +316,7 @@ export async function measureThroughput(bodies: ThroughputBodies): Promise<Throu
         });
         const cpu = workers === '1' ? cpuMicros(gateway.pid!) - cpuBefore : undefined;
         const after = await metricSums(metricsPort);
+        const placesLeft = redis === undefined || workers === '1' ? undefined : await placesLeftInRedis(redis.url);
         const orders = after.orders - before.orders;
         rows.push({
           path: label,
@@ -321,6 +325,7 @@ export async function measureThroughput(bodies: ThroughputBodies): Promise<Throu
           anchor: plan.anchor,
           // The measured run only: the warm-up is left out by sampling after it.
           ...(cpu === undefined ? {} : { cpuMicrosPerOrder: cpu / Math.max(1, requests) }),
+          ...(placesLeft === undefined ? {} : { placesLeft }),
           ...(failures === undefined ? {} : { note: failures }),
         });
         console.error(`  measured ${label}: ${requestsPerSecond.toFixed(0)} req/s`);
@@ -332,6 +337,25 @@ export async function measureThroughput(bodies: ThroughputBodies): Promise<Throu
     await Promise.all(children.map(stop));
     await redis?.stop();
     rmSync(temp, { recursive: true, force: true });
+  }
+}
+
+/**
+ * The size of the shared set of orders in flight once autocannon's connections are gone: orders
+ * cut by its stop settle within a second or two, so anything held after 3 s has leaked.
+ */
+async function placesLeftInRedis(url: string): Promise<number> {
+  const redis = connectRedis(url);
+  try {
+    await new Promise((resolve) => redis.once('ready', resolve));
+    let held = await redis.zcard('zerere:orders-in-flight');
+    for (let i = 0; i < 30 && held > 0; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      held = await redis.zcard('zerere:orders-in-flight');
+    }
+    return held;
+  } finally {
+    redis.disconnect();
   }
 }
 
@@ -350,6 +374,7 @@ export function printThroughput(rows: ThroughputRow[]): void {
     const notes = [
       row.anchor ?? '',
       row.cpuMicrosPerOrder === undefined ? '' : `(${row.cpuMicrosPerOrder.toFixed(0)} µs CPU/order)`,
+      row.placesLeft === undefined ? '' : `(places left in flight: ${row.placesLeft})`,
       row.note ?? '',
     ]
       .filter(Boolean)

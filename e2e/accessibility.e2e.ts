@@ -138,3 +138,35 @@ test('a failed order', async ({ page }) => {
   await expect(page.getByRole('button', { name: 'Try again' })).toBeVisible();
   await expectAccessible(page, 'failed order');
 });
+
+test('the result summary, a retry of the missed questions, the empty past-quiz list and a notice', async ({ page }) => {
+  await openApp(page, { stored: { token: '1' }, ads: { interstitial: { result: 'fail' } } });
+  await page.getByRole('button', { name: 'Past Quizzes' }).click();
+  await expect(page.getByText('No quizzes yet')).toBeVisible();
+  await expectAccessible(page, 'empty past quizzes');
+  await page.getByRole('button', { name: 'Create a quiz' }).click();
+  await replyWithQuiz(page, quiz);
+  await page.getByRole('textbox', { name: 'Type a topic' }).fill('   ');
+  await page.getByRole('button', { name: 'Create', exact: true }).click();
+  await expectAccessible(page, 'missing input dialog');
+  await page.getByRole('button', { name: 'OK' }).click();
+  await page.getByRole('textbox', { name: 'Type a topic' }).fill('x'.repeat(25));
+  await expectAccessible(page, 'topic at its limit');
+  await page.getByRole('button', { name: '10', exact: true }).click();
+  await page.getByRole('combobox', { name: 'Select language' }).selectOption('English');
+  await page.getByRole('button', { name: 'Create', exact: true }).click();
+  await answerQuiz(page, 'B) Mars');
+  await answerQuiz(page, 'B) Ag');
+  await page.getByRole('button', { name: 'See The Result' }).click();
+  await expect(page.getByRole('button', { name: 'Retry the ones I missed' })).toBeVisible();
+  await expectAccessible(page, 'result summary');
+  await page.getByRole('button', { name: 'Retry the ones I missed' }).click();
+  await expectAccessible(page, 'retry');
+  await answerQuiz(page, 'A) Au');
+  await expectAccessible(page, 'retry result');
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  await page.evaluate(() => Object.defineProperty(navigator, 'share', { value: undefined }));
+  await page.getByRole('button', { name: 'Share' }).click();
+  await expect(page.getByText('Copied to the clipboard.')).toBeVisible();
+  await expectAccessible(page, 'notice');
+});

@@ -18,7 +18,7 @@ test.describe('ready categories', () => {
     await page.getByRole('combobox', { name: 'Select language' }).selectOption('English');
     await page.getByRole('button', { name: 'Create', exact: true }).click();
     const dialog = page.getByRole('dialog', { name: 'Error' });
-    await expect(dialog).toContainText('Please select the blanks.');
+    await expect(dialog).toContainText('Please fill in what is still missing:\n• Category');
     await dialog.getByRole('button', { name: 'OK' }).click();
     await expect(balance(page)).toHaveText('ZErere: 3');
   });

@@ -33,7 +33,7 @@ test('the drawer lists the thirteen languages in order and the three profiles', 
     '中文',
     '日本語',
     'हिन्दी',
-    '한국인',
+    '한국어',
     'Pilipino',
   ]);
   await page.getByText('Follow Us').click();

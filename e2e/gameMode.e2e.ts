@@ -67,9 +67,9 @@ async function answer(page: Page, letter: Letter): Promise<void> {
 async function passWrongAnswerWithAd(page: Page): Promise<void> {
   await answer(page, await wrongLetter(page));
   await page.getByRole('button', { name: 'Continue' }).click();
-  const dialog = page.getByRole('dialog', { name: 'Watch Add' });
-  await expect(dialog).toContainText('You have given a wrong answer. Do you want to watch add to continue?');
-  await dialog.getByRole('button', { name: 'Watch Add' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Watch Ad' });
+  await expect(dialog).toContainText('You have given a wrong answer. Do you want to watch an ad to continue?');
+  await dialog.getByRole('button', { name: 'Watch Ad' }).click();
   await expect(page.getByRole('dialog', { name: 'Test ad: Rewarded' })).toBeVisible();
   await page.clock.runFor(5100);
   await page.getByRole('button', { name: 'Close' }).click();
@@ -126,13 +126,13 @@ test('a wrong answer turns red beside the green right one; "Continue" → "Watch
   await expect(answerButton(page, right)).toHaveCSS('color', 'rgb(0, 0, 0)');
 
   await page.getByRole('button', { name: 'Continue' }).click();
-  const dialog = page.getByRole('dialog', { name: 'Watch Add' });
+  const dialog = page.getByRole('dialog', { name: 'Watch Ad' });
   await dialog.getByRole('button', { name: 'Cancel' }).click();
   await expect(dialog).toHaveCount(0);
   await expect(page.getByRole('heading', { name: 'Question 1/15' })).toBeVisible();
 
   await page.getByRole('button', { name: 'Continue' }).click();
-  await dialog.getByRole('button', { name: 'Watch Add' }).click();
+  await dialog.getByRole('button', { name: 'Watch Ad' }).click();
   await page.clock.runFor(5100);
   await page.getByRole('button', { name: 'Close' }).click();
   await expect(dialog).toHaveCount(0);
@@ -145,8 +145,8 @@ test('"Watch Add" with no ad loaded does nothing and keeps the dialog', async ({
   expect(logLines.some((line) => line.startsWith('RewardedAd failed to load: '))).toBe(true);
   await answer(page, await wrongLetter(page));
   await page.getByRole('button', { name: 'Continue' }).click();
-  const dialog = page.getByRole('dialog', { name: 'Watch Add' });
-  await dialog.getByRole('button', { name: 'Watch Add' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Watch Ad' });
+  await dialog.getByRole('button', { name: 'Watch Ad' }).click();
   await page.clock.runFor(6000);
   await expect(dialog).toBeVisible();
   await expect(page.getByRole('dialog', { name: 'Test ad: Rewarded' })).toHaveCount(0);
@@ -218,7 +218,8 @@ test('after fifteen questions the result lists each with the right and the given
     const card = cards.nth(index);
     await expect(card.getByRole('heading', { name: `Question ${index + 1}:` })).toBeVisible();
     await expect(card).toContainText(question);
-    await expect(card.locator('.review-answer').first()).toHaveText(englishKey.get(question) ?? '?');
+    // The right answer as the options write it: "B) …".
+    await expect(card.locator('.review-answer').first()).toHaveText(new RegExp(`^${englishKey.get(question) ?? '?'}\\) `));
     await expect(card.locator('[data-verdict]')).toHaveAttribute('data-verdict', index === 2 ? 'wrong' : 'right');
   }
   await expect(cards.nth(2).locator('[data-verdict]')).toHaveCSS('color', red);
@@ -226,6 +227,18 @@ test('after fifteen questions the result lists each with the right and the given
   // Easy first, hard last.
   expect(englishEasy.some((entry) => entry[0] === asked[0])).toBe(true);
   expect(englishHard.some((entry) => entry[0] === asked[14])).toBe(true);
+
+  // The summary above the review, and a retry of the one miss from the bank, with no ad.
+  await expect(page.getByTestId('result-score')).toHaveText('14 / 15');
+  await expect(page.getByTestId('result-topic')).toHaveText('Game Mode');
+  await expect(page.getByTestId('result-language')).toHaveText('English');
+  await page.getByRole('button', { name: 'Retry the ones I missed' }).click();
+  await expect(page.getByText('Question 1/1')).toBeVisible();
+  await expect(page.getByRole('heading', { name: asked[2] })).toBeVisible();
+  await page.getByRole('button', { name: new RegExp(`^${englishKey.get(asked[2]!)}\\) `) }).click();
+  await page.clock.runFor(500);
+  await expect(page.getByTestId('result-score').filter({ visible: true })).toHaveText('1 / 1');
+  await page.getByRole('button', { name: 'Navigate up' }).click();
 
   // The home button replaces the game page: the first home screen stays below the new one.
   await page.getByRole('button', { name: 'Home' }).click();

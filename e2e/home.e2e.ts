@@ -20,10 +20,10 @@ test('a completed rewarded ad gives one token, then a 120 s cooldown; the balanc
   await earnToken(page);
   await expect(balance(page)).toHaveText('ZErere: 1');
   const giveToken = page.locator('.give-token');
-  await expect(giveToken).toHaveText('120');
+  await expect(giveToken).toHaveText('Next token in 2:00');
   await expect(giveToken).toBeDisabled();
   await page.clock.runFor(1000);
-  await expect(giveToken).toHaveText('119');
+  await expect(giveToken).toHaveText('Next token in 1:59');
   await page.clock.runFor(119_000);
   await expect(giveToken).toHaveText('Give Token');
   await expect(giveToken).toBeEnabled();
@@ -66,7 +66,7 @@ test('a loaded home interstitial covers the opened page; after it closes the nex
   await page.getByRole('button', { name: 'Past Quizzes' }).click();
   await expect(page.getByRole('dialog', { name: 'Test ad: Interstitial' })).toBeVisible();
   await page.getByRole('button', { name: 'Close' }).click();
-  await expect(page.getByRole('button', { name: 'Delete all quizzes' })).toBeVisible();
+  await expect(page.getByText('No quizzes yet')).toBeVisible();
   await page.clock.runFor(100);
   expect(logLines.some((line) => /^InterstitialAd\(.*\) loaded\.$/.test(line))).toBe(true);
 });

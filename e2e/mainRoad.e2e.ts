@@ -72,12 +72,13 @@ test('the whole road: earn a token, order a quiz, play it, review it, find it ag
   const wrongIndex = record!.dogruCevaplar.findIndex((letter) => letter !== 'a');
   if (rightIndex >= 0) {
     const card = page.getByRole('article', { name: `Question ${rightIndex + 1}`, exact: true });
-    await expect(card.locator('.review-answer.right')).toHaveText(['a', 'a']);
+    // Letters as the options write them.
+    await expect(card.locator('.review-answer.right')).toHaveText([/^A\) /, /^A\) /]);
     await expect(card.locator('[data-verdict="right"]')).toHaveCSS('color', 'rgb(76, 175, 80)');
   }
   if (wrongIndex >= 0) {
     const card = page.getByRole('article', { name: `Question ${wrongIndex + 1}`, exact: true });
-    await expect(card.locator('[data-verdict="wrong"]')).toHaveText('a');
+    await expect(card.locator('[data-verdict="wrong"]')).toHaveText(/^A\) /);
     await expect(card.locator('[data-verdict="wrong"]')).toHaveCSS('color', 'rgb(244, 67, 54)');
   }
 
@@ -97,11 +98,14 @@ test('a one-question quiz is stored in exactly the compact form', async ({ page 
   await page.getByRole('button', { name: 'Create', exact: true }).click();
   await expect(page.getByText('Question 1/1')).toBeVisible();
   await page.getByRole('button', { name: 'C) 4' }).click();
+  // The clock stands still here: the quiz is finished at this time.
+  const finishedAt = await page.evaluate(() => new Date().toISOString());
   await expect(page.getByText('Quiz completed. Number of correct answers: 1/1')).toBeVisible();
+  // The two lists as before, then what the past-quiz list shows of it.
   await expect
     .poll(() => storedValue(page, 'pastTests'))
     .toBe(
-      '[{"sorular":[{"question":"2 + 2 = ?","answers":{"a":"2","b":"3","c":"4","d":"5"},"correct_answer":"c","verilenCevap":"c"}],"dogruCevaplar":["c"]}]',
+      `[{"sorular":[{"question":"2 + 2 = ?","answers":{"a":"2","b":"3","c":"4","d":"5"},"correct_answer":"c","verilenCevap":"c"}],"dogruCevaplar":["c"],"topic":"${topic}","quizLanguage":"English","finishedAt":"${finishedAt}"}]`,
     );
   // Tapping again on the finished quiz changes nothing.
   await page.getByRole('button', { name: 'A) 2' }).click({ force: true });
@@ -143,7 +147,7 @@ test.describe('the topic screen', () => {
     await page.getByRole('button', { name: /Create Own Quiz/ }).click();
     await page.getByRole('button', { name: 'Create', exact: true }).click();
     const dialog = page.getByRole('dialog', { name: 'Receive Tokens' });
-    await expect(dialog).toContainText('Do you want to receive tokens by watching an add?');
+    await expect(dialog).toContainText('Do you want to receive tokens by watching an ad?');
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await expect(balance(page)).toHaveText('ZErere: 0');
   });
@@ -169,7 +173,7 @@ test.describe('the topic screen', () => {
     await page.getByRole('textbox', { name: 'Type a topic' }).fill('Volcanoes');
     await page.getByRole('button', { name: 'Create', exact: true }).click();
     const dialog = page.getByRole('dialog', { name: 'Error' });
-    await expect(dialog).toContainText('Please select or fill in the blanks.');
+    await expect(dialog).toContainText('Please fill in what is still missing:\n• Number of questions');
     await dialog.getByRole('button', { name: 'OK' }).click();
     await expect(balance(page)).toHaveText('ZErere: 5');
 

@@ -20,7 +20,8 @@ async function openList(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Past Quizzes' }).click();
   const ad = page.getByRole('button', { name: 'Close' });
   if (await ad.isVisible()) await ad.click();
-  await expect(page.getByRole('button', { name: 'Delete all quizzes' })).toBeVisible();
+  // Read: the entries with their delete button, or the empty list's own text.
+  await expect(page.getByRole('button', { name: 'Delete all quizzes' }).or(page.getByText('No quizzes yet'))).toBeVisible();
 }
 
 test('three stored quizzes list as Quiz:1 to Quiz:3, oldest first; Quiz:2 opens the second', async ({ page }) => {

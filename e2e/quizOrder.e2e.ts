@@ -21,6 +21,8 @@ import type { ScriptedReply } from '../testing/modelStandIn';
 const messages = {
   busy: 'The AI service is busy right now. Please try again in a moment.',
   unreachable: 'The AI service cannot be reached. Please check your internet connection and try again.',
+  // The gateway answered: the trouble is on the server's side, not the user's connection.
+  unavailable: 'The AI service is not available right now. Please try again later.',
   notWritten: 'The AI could not write this quiz. Please try again.',
 } as const;
 
@@ -54,8 +56,8 @@ async function expectFailureTold(page: Page, message: string, tokens: number): P
 
 test.describe('a failed order says what went wrong, gives the token back and stores nothing', () => {
   for (const [name, reply, message, logged] of [
-    ['the AI service answers 500', { status: 500 }, messages.unreachable, /^Error details: /],
-    ['the AI service drops the connection', { drop: true }, messages.unreachable, /^Error details: /],
+    ['the AI service answers 500', { status: 500 }, messages.unavailable, /^Error details: /],
+    ['the AI service drops the connection', { drop: true }, messages.unavailable, /^Error details: /],
     ['the AI service is busy (429)', { status: 429 }, messages.busy, /^Error details: /],
   ] as [string, ScriptedReply, string, RegExp][]) {
     test(`${name}`, async ({ page, request, logLines }) => {
@@ -86,7 +88,7 @@ test.describe('a failed order says what went wrong, gives the token back and sto
   for (const [name, fulfil, message] of [
     ['502 quiz_not_written', { status: 502, json: gatewayError('quiz_not_written') }, messages.notWritten],
     ['503 upstream_busy', { status: 503, headers: { 'retry-after': '30' }, json: gatewayError('upstream_busy') }, messages.busy],
-    ['503 no_credentials', { status: 503, json: gatewayError('no_credentials') }, messages.unreachable],
+    ['503 no_credentials', { status: 503, json: gatewayError('no_credentials') }, messages.unavailable],
     [
       'a stream that ends in quiz_not_written',
       {

@@ -403,7 +403,7 @@ describe('what the AI service says stays with the gateway', () => {
     expect(fake.received).toHaveLength(3);
   });
 
-  it('treats a reply above 256 KiB as a failed call and answers 502', async () => {
+  it('treats a reply with over 256 Ki characters of content as a failed call and answers 502', async () => {
     // A runaway reply: no quiz in it, only padding.
     const runaway = JSON.stringify({
       choices: [{ message: { role: 'assistant', content: ' '.repeat(300 * 1024) }, finish_reason: 'stop' }],
@@ -568,6 +568,17 @@ describe('when the AI service cannot be used', () => {
     expect(reply.statusCode).toBe(504);
     expect(reply.json().error).toMatchObject({ type: 'server_error', code: 'upstream_timeout' });
     expect(performance.now() - started).toBeGreaterThanOrEqual(290);
+  });
+
+  it('answers 504 to a silent AI service when the order runs out of time as its calls do', async () => {
+    const fake = await upstream(() => {});
+    // As with the defaults, where both are 120 s.
+    const { app } = await gateway({ aiBaseUrl: fake.url, aiTimeoutMs: 300, quizTimeLimitMs: 300 });
+
+    const reply = await postQuiz(app);
+
+    expect(reply.statusCode).toBe(504);
+    expect(reply.json().error).toMatchObject({ type: 'server_error', code: 'upstream_timeout' });
   });
 
   it.each<[string, Responder, string]>([

@@ -6,7 +6,8 @@ import type { CredentialSource } from './credentials';
 import { GatewayError } from './errors';
 import { connectRedis, MemoryOrderLimits, RedisOrderLimits, type OrderLimits } from './limits';
 import { GatewayMetrics, observeAll } from './metrics';
-import { capConnectionsPerClient, clientErrorHandler, frameworkErrors, onRefusedConnection } from './plugins/connections';
+import { addressGroup, clientKeyFor } from './clientKey';
+import { clientErrorHandler, frameworkErrors, guardConnections, onRefusedConnection } from './plugins/connections';
 import { errorReplies } from './plugins/errorReplies';
 import { RequestLog } from './plugins/requestLog';
 import { security } from './plugins/security';
@@ -26,6 +27,8 @@ export interface GatewayDeps {
   redis?: Redis;
   /** The spend guard's counts; by default in Redis with REDIS_URL, in memory without. */
   limits?: OrderLimits;
+  /** Aborted when a stop's grace is over: orders still being written end with an error of their own. */
+  ordersCut?: AbortSignal;
 }
 
 export async function buildGateway(config: GatewayConfig, deps: GatewayDeps): Promise<FastifyInstance> {
@@ -49,8 +52,8 @@ export async function buildGateway(config: GatewayConfig, deps: GatewayDeps): Pr
     clientErrorHandler,
     frameworkErrors,
   });
-  app.server.maxConnections = config.maxConnections;
-  capConnectionsPerClient(app.server, config.maxConnectionsPerClient);
+  guardConnections(app.server, { ...config, group: (address) => addressGroup(address, config.ipv6PrefixLength) });
+  const clientKey = clientKeyFor(config.ipv6PrefixLength);
 
   // Callback hooks rather than async ones: these run for every request, and a promise each adds up.
   let closing = false;
@@ -80,18 +83,20 @@ export async function buildGateway(config: GatewayConfig, deps: GatewayDeps): Pr
   });
 
   const redis = deps.redis ?? (config.redisUrl === undefined ? undefined : connectRedis(config.redisUrl));
-  if (redis !== undefined && deps.redis === undefined) {
-    app.addHook('onClose', async () => {
-      redis.disconnect();
-    });
-  }
   if (redis !== undefined) watchRedis(app, redis);
   const limits =
     deps.limits ?? (redis === undefined ? new MemoryOrderLimits(config) : new RedisOrderLimits(redis, config, config.idleTimeoutMs));
+  // The places still held go back before the connection to Redis does: a stop leaves none behind
+  // for the other processes to wait out.
+  app.addHook('onClose', async () => {
+    await limits.releaseAll();
+    if (redis !== undefined && deps.redis === undefined) await redis.quit().catch(() => redis.disconnect());
+  });
 
   await security(app, config.allowedOrigins);
   await app.register(fastifyRateLimit, {
     global: false,
+    keyGenerator: clientKey,
     onExceeded: () => metrics.refusals.inc({ reason: 'rate_limited' }),
     ...(redis === undefined ? {} : { redis, nameSpace: 'zerere:rate:' }),
   });
@@ -101,7 +106,7 @@ export async function buildGateway(config: GatewayConfig, deps: GatewayDeps): Pr
 
   await app.register(healthRoute);
   await app.register(async (quiz) => {
-    const guard = spendGuard(quiz, limits, metrics);
+    const guard = spendGuard(quiz, limits, metrics, clientKey);
     await quiz.register(chatCompletionsRoute, {
       credentials: deps.credentials,
       call: createUpstream(config),
@@ -117,6 +122,7 @@ export async function buildGateway(config: GatewayConfig, deps: GatewayDeps): Pr
       },
       rateLimit: { max: config.rateLimitMax, timeWindow: config.rateLimitWindowMs },
       observer: observeAll(metrics.observer, guard),
+      ordersCut: deps.ordersCut,
     });
   });
   return app;

@@ -49,12 +49,18 @@ export interface GatewayConfig {
   idleTimeoutMs: number;
   /** How often Node looks for requests past their timeouts. */
   timeoutCheckMs: number;
-  /** Open connections per process; past it new ones are closed at once. */
+  /** Open connections per process; past it the oldest one without a whole request is closed for a new one. */
   maxConnections: number;
-  /** Open connections per client address per process; 0 = no cap. */
+  /** Open connections per client per process; 0 = no cap. */
   maxConnectionsPerClient: number;
+  /** IPv6 clients are told apart by this many leading bits of their address. */
+  ipv6PrefixLength: number;
   /** Quiz orders being written at once, over all processes sharing REDIS_URL. */
   maxOrdersInFlight: number;
+  /** Of those, the most one client may hold. */
+  maxOrdersInFlightPerClient: number;
+  /** How long an order that finds every place taken waits for one; 0 = refused at once. */
+  orderWaitMs: number;
   /** Quiz orders and upstream tokens per UTC day; undefined = no budget. */
   dailyOrderBudget: number | undefined;
   dailyTokenBudget: number | undefined;
@@ -76,6 +82,10 @@ export class ConfigError extends Error {
 
 type Env = Record<string, string | undefined>;
 type Reader = (name: string) => string | undefined;
+
+// An idle connection costs the process about 11 KiB (npm run bench; nginx: 10 KiB): 10,000 of them
+// take about 110 MB, well within a small container, and stay below the usual file limit.
+const defaultMaxConnections = 10_000;
 
 // Largest delay a Node timer accepts; longer timeouts would fire at once.
 const maxTimerMs = 2_147_483_647;
@@ -135,8 +145,9 @@ function connectionSettings(read: Reader, longestOrderMs: number, trusted: Trust
     keepAliveTimeoutMs: 5_000,
     // Well past the longest an order may keep a plain (not streamed) reply silent.
     idleTimeoutMs: Math.min(maxTimerMs, Math.max(5 * 60_000, 3 * longestOrderMs)),
-    timeoutCheckMs: 1_000,
-    maxConnections: positive(read, 'MAX_CONNECTIONS', 768),
+    // Often, so that each sweep closes a smaller share of a crowd that arrived together.
+    timeoutCheckMs: 100,
+    maxConnections: positive(read, 'MAX_CONNECTIONS', defaultMaxConnections),
     // Behind a proxy every connection comes from the proxy, so the cap is off unless asked for.
     maxConnectionsPerClient: integer(
       read,
@@ -146,6 +157,7 @@ function connectionSettings(read: Reader, longestOrderMs: number, trusted: Trust
       maxTimerMs,
       'MAX_CONNECTIONS_PER_CLIENT must be an integer, 0 for no cap',
     ),
+    ipv6PrefixLength: integer(read, 'IPV6_PREFIX_LENGTH', 64, 1, 128, 'IPV6_PREFIX_LENGTH must be an integer from 1 to 128'),
   };
 }
 
@@ -156,8 +168,19 @@ function spendSettings(read: Reader, redisUrl: string | undefined) {
   if (workers > 1 && redisUrl === undefined) {
     throw new ConfigError('WORKERS above 1 needs REDIS_URL, so that every worker counts against the same limits');
   }
+  const maxOrdersInFlight = positive(read, 'MAX_ORDERS_IN_FLIGHT', 64);
   return {
-    maxOrdersInFlight: positive(read, 'MAX_ORDERS_IN_FLIGHT', 64),
+    maxOrdersInFlight,
+    // One party gets a sixteenth of the places: enough for a few users behind one carrier address.
+    maxOrdersInFlightPerClient: integer(
+      read,
+      'MAX_ORDERS_IN_FLIGHT_PER_CLIENT',
+      Math.max(1, Math.ceil(maxOrdersInFlight / 16)),
+      1,
+      maxOrdersInFlight,
+      'MAX_ORDERS_IN_FLIGHT_PER_CLIENT must be a positive integer, at most MAX_ORDERS_IN_FLIGHT',
+    ),
+    orderWaitMs: integer(read, 'ORDER_WAIT_MS', 10_000, 0, 60_000, 'ORDER_WAIT_MS must be an integer from 0 to 60000'),
     dailyOrderBudget: optionalPositive(read, 'DAILY_ORDER_BUDGET'),
     dailyTokenBudget: optionalPositive(read, 'DAILY_TOKEN_BUDGET'),
     redisUrl,

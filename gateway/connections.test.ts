@@ -4,6 +4,7 @@ import { startModelStandIn } from '../testing/modelStandIn';
 import { buildTestGateway, appRequestBody } from './testing/helper';
 import { parseRawReply, rawExchange } from './testing/sockets';
 import type { GatewayConfig } from './config';
+import { timeoutsUnderLoad } from './plugins/connections';
 
 const cleanups: Array<() => Promise<unknown> | void> = [];
 afterEach(async () => {
@@ -81,18 +82,107 @@ describe('slow and greedy clients', () => {
     expect(closedAfterMs).toBeLessThan(4_000);
   });
 
-  it('closes connections past the total cap at once', async () => {
-    const { port } = await listening({ maxConnections: 3, maxConnectionsPerClient: 0 });
-    const held = await Promise.all([openIdle(port), openIdle(port, '127.0.0.2'), openIdle(port, '127.0.0.3')]);
+  it('at the cap closes the connection that has waited longest without a request, never one being answered', async () => {
+    const fake = await startModelStandIn();
+    fake.script('Physics', [{ delayMs: 1_000 }]);
+    cleanups.push(() => fake.close());
+    const { app, port } = await listening({ aiBaseUrl: fake.url, maxConnections: 4, maxConnectionsPerClient: 0 });
+    const order = rawExchange(
+      port,
+      `POST /v1/chat/completions HTTP/1.1\r\nHost: gw\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(appRequestBody())}\r\nConnection: close\r\n\r\n${appRequestBody()}`,
+    );
+    while (fake.received.length === 0) await new Promise((resolve) => setTimeout(resolve, 10));
+    const idle: Socket[] = [];
+    for (const address of ['127.0.0.2', '127.0.0.3', '127.0.0.4']) {
+      idle.push(await openIdle(port, address));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    const closed = idle.map((socket) => new Promise<void>((resolve) => socket.once('close', () => resolve())));
+    const isClosed = async (index: number) =>
+      Promise.race([closed[index]!.then(() => true), new Promise((resolve) => setTimeout(() => resolve(false), 100))]);
 
-    const fourth = await rawExchange(port, 'GET /healthz HTTP/1.1\r\nHost: gw\r\n\r\n', { localAddress: '127.0.0.4' });
-    for (const socket of held) socket.destroy();
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    const after = await fetch(`http://127.0.0.1:${port}/healthz`);
+    // Full: each newcomer takes the place of the oldest idle connection.
+    const newcomer = await openIdle(port, '127.0.0.5');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect([await isClosed(0), await isClosed(1), await isClosed(2)]).toEqual([true, false, false]);
+    const health = await rawExchange(port, 'GET /healthz HTTP/1.1\r\nHost: gw\r\nConnection: close\r\n\r\n', { localAddress: '127.0.0.6' });
+    expect(parseRawReply(health.text).status).toBe(200);
+    expect([await isClosed(1), await isClosed(2), newcomer.destroyed]).toEqual([true, false, false]);
+    // Three of four slots taken: a keep-alive connection gets less time than the 5 s it would.
+    expect(app.server.keepAliveTimeout).toBe(3_000);
+    // The order's connection was never a candidate.
+    expect(parseRawReply((await order).text).status).toBe(200);
+  }, 10_000);
 
-    expect(fourth.text).toBe('');
-    expect(after.status).toBe(200);
-  });
+  it('past half the slots closes timed-out connections without a reply, in one log line a second', async () => {
+    const { port, logLines } = await listening({ maxConnections: 4, maxConnectionsPerClient: 0 });
+
+    const slow = ['127.0.0.2', '127.0.0.3', '127.0.0.4'].map((localAddress) =>
+      rawExchange(port, 'GET /healthz HTTP/1.1\r\nHost: gw\r\n', { localAddress, drip: { everyMs: 200, bytes: 1_000 } }),
+    );
+    const cut = await Promise.all(slow);
+    await new Promise((resolve) => setTimeout(resolve, 1_200));
+
+    expect(cut.map(({ text }) => text)).toEqual(['', '', '']);
+    const lines = logLines.filter((line) => line.includes('slow connections closed'));
+    expect(lines).toHaveLength(1);
+    expect(JSON.parse(lines[0]!)).toMatchObject({ status: 408, connections: 3 });
+  }, 10_000);
+
+  it('answers /healthz and a real order from another address while a crowd three times the slots drips in', async () => {
+    const fake = await startModelStandIn();
+    cleanups.push(() => fake.close());
+    const { port } = await listening({ aiBaseUrl: fake.url, maxConnections: 100, maxConnectionsPerClient: 0 });
+    let crowding = true;
+    // 300 slow clients from 10 addresses, half slow headers, half slow bodies, back as soon as they are closed.
+    const slow = (index: number): Promise<void> =>
+      rawExchange(
+        port,
+        index % 2 === 0
+          ? 'GET /healthz HTTP/1.1\r\nHost: gw\r\n'
+          : 'POST /v1/chat/completions HTTP/1.1\r\nHost: gw\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n',
+        { localAddress: `127.0.4.${(index % 10) + 1}`, limitMs: 10_000, drip: { everyMs: 300, bytes: 1_000 } },
+      ).then(
+        () => (crowding ? slow(index) : undefined),
+        () => undefined,
+      );
+    const crowd = Array.from({ length: 300 }, (_, index) => slow(index));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+
+    const probes: number[] = [];
+    for (let i = 0; i < 10; i++) {
+      const { text } = await rawExchange(port, 'GET /healthz HTTP/1.1\r\nHost: gw\r\nConnection: close\r\n\r\n', {
+        localAddress: '127.0.4.200',
+      });
+      probes.push(parseRawReply(text).status);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    const order = await rawExchange(
+      port,
+      `POST /v1/chat/completions HTTP/1.1\r\nHost: gw\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(appRequestBody())}\r\nConnection: close\r\n\r\n${appRequestBody()}`,
+      { localAddress: '127.0.4.201' },
+    );
+    crowding = false;
+    await Promise.all(crowd);
+
+    expect(probes).toEqual(Array.from({ length: 10 }, () => 200));
+    expect(parseRawReply(order.text).status).toBe(200);
+  }, 30_000);
+
+  it('closes a newcomer at once when every connection is being answered', async () => {
+    const fake = await startModelStandIn();
+    fake.script('Physics', [{ delayMs: 1_000 }]);
+    cleanups.push(() => fake.close());
+    const { port } = await listening({ aiBaseUrl: fake.url, maxConnections: 2, maxConnectionsPerClient: 0 });
+    const post = `POST /v1/chat/completions HTTP/1.1\r\nHost: gw\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(appRequestBody())}\r\nConnection: close\r\n\r\n${appRequestBody()}`;
+    const orders = [rawExchange(port, post), rawExchange(port, post, { localAddress: '127.0.0.2' })];
+    while (fake.received.length < 2) await new Promise((resolve) => setTimeout(resolve, 10));
+
+    const newcomer = await rawExchange(port, 'GET /healthz HTTP/1.1\r\nHost: gw\r\n\r\n', { localAddress: '127.0.0.3' });
+
+    expect(newcomer.text).toBe('');
+    expect((await Promise.all(orders)).map(({ text }) => parseRawReply(text).status)).toEqual([200, 200]);
+  }, 10_000);
 
   it('waits for a quiz that takes longer than the request timeout to write', async () => {
     const fake = await startModelStandIn();
@@ -108,6 +198,26 @@ describe('slow and greedy clients', () => {
 
     expect(reply.status).toBe(200);
   }, 10_000);
+});
+
+describe('timeoutsUnderLoad', () => {
+  const full = { headersTimeoutMs: 10_000, requestTimeoutMs: 15_000, keepAliveTimeoutMs: 5_000 };
+  it.each([
+    [0, full],
+    [0.5, full],
+    [0.75, { headersTimeoutMs: 6_500, requestTimeoutMs: 10_500, keepAliveTimeoutMs: 3_000 }],
+    [1, { headersTimeoutMs: 3_000, requestTimeoutMs: 6_000, keepAliveTimeoutMs: 1_000 }],
+  ])('gives a server %f full the limits %j', (fill, limits) => {
+    expect(timeoutsUnderLoad(fill, full)).toEqual(limits);
+  });
+
+  it('never lengthens a limit set shorter than its floor', () => {
+    expect(timeoutsUnderLoad(1, { headersTimeoutMs: 500, requestTimeoutMs: 800, keepAliveTimeoutMs: 200 })).toEqual({
+      headersTimeoutMs: 500,
+      requestTimeoutMs: 800,
+      keepAliveTimeoutMs: 200,
+    });
+  });
 });
 
 describe('refusals from below the router', () => {

@@ -39,7 +39,12 @@ async function gateway(overrides: Partial<GatewayConfig>, deps: { redis?: Redis 
 describe('the spend guard, in one process', () => {
   it('turns away orders past the in-flight cap with 503 and Retry-After, and gives the place back', async () => {
     const fake = await slowUpstream(500);
-    const { app, metrics, ordersInFlight, ordersWritten } = await gateway({ aiBaseUrl: fake.url, maxOrdersInFlight: 2 });
+    const { app, metrics, ordersInFlight, ordersWritten } = await gateway({
+      aiBaseUrl: fake.url,
+      maxOrdersInFlight: 2,
+      maxOrdersInFlightPerClient: 2,
+      orderWaitMs: 0,
+    });
 
     const first = [postQuiz(app), postQuiz(app)];
     await ordersInFlight(2);
@@ -129,7 +134,7 @@ describe('limits shared through Redis', () => {
 
   it('holds two gateways to one in-flight cap and one daily budget', async () => {
     const fake = await slowUpstream(500);
-    const [a, b] = await twoGateways({ aiBaseUrl: fake.url, maxOrdersInFlight: 1, dailyOrderBudget: 2 });
+    const [a, b] = await twoGateways({ aiBaseUrl: fake.url, maxOrdersInFlight: 1, orderWaitMs: 0, dailyOrderBudget: 2 });
 
     const first = postQuiz(a.app);
     await a.ordersInFlight(1);
@@ -190,4 +195,153 @@ describe('limits shared through Redis', () => {
     expect(messages).toContain('Redis is unreachable: quiz requests get 503 until it is back');
     expect(messages).toContain('Redis is back: shared limits apply again');
   }, 15_000);
+});
+
+describe('a fair share of the places', () => {
+  let redis: TestRedis;
+  beforeAll(async () => {
+    redis = await startRedis();
+  });
+  afterAll(async () => {
+    await redis.stop();
+  });
+
+  const settings = {
+    maxOrdersInFlight: 2,
+    maxOrdersInFlightPerClient: 2,
+    orderWaitMs: 1_500,
+    dailyOrderBudget: undefined,
+    dailyTokenBudget: undefined,
+  };
+  const kinds: Array<[string, () => Promise<OrderLimits>]> = [
+    ['in memory', async () => new MemoryOrderLimits(settings)],
+    [
+      'in Redis',
+      async () => {
+        const connection = connectRedis(redis.url);
+        cleanups.push(() => connection.disconnect());
+        if (connection.status !== 'ready') await new Promise((resolve) => connection.once('ready', resolve));
+        await connection.flushall();
+        return new RedisOrderLimits(connection, settings, 60_000);
+      },
+    ],
+  ];
+
+  it.each(kinds)('%s: caps one client, and gives a freed place to the waiter whose client holds fewest', async (_kind, make) => {
+    const limits = await make();
+    const a1 = await limits.admit(undefined, 'a');
+    const a2 = await limits.admit(undefined, 'a');
+    // a holds its share: refused at once, even before any wait.
+    const startedA3 = Date.now();
+    expect(await limits.admit(undefined, 'a')).toEqual({ admitted: false, reason: 'busy' });
+    expect(Date.now() - startedA3).toBeLessThan(500);
+    if (a2.admitted) a2.release();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+
+    const b1 = await limits.admit(undefined, 'b');
+    // Full (a 1, b 1): a asks first, c later; c holds none, so the next free place is c's.
+    const order: string[] = [];
+    const a3 = limits.admit(undefined, 'a').then((admission) => (order.push(`a ${admission.admitted}`), admission));
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    const c1 = limits.admit(undefined, 'c').then((admission) => (order.push(`c ${admission.admitted}`), admission));
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    if (b1.admitted) b1.release();
+    await c1;
+    if (a1.admitted) a1.release();
+    await a3;
+
+    expect(order).toEqual(['c true', 'a true']);
+  });
+
+  it.each(kinds)('%s: refuses a waiter when its wait is over or its client has left', async (_kind, make) => {
+    const limits = await make();
+    await limits.admit(undefined, 'a');
+    await limits.admit(undefined, 'b');
+
+    const startedWait = Date.now();
+    const waitedOut = await limits.admit(undefined, 'c');
+    const waited = Date.now() - startedWait;
+    const left = new AbortController();
+    const leaving = limits.admit(undefined, 'd', left.signal);
+    setTimeout(() => left.abort(), 100);
+    const startedLeave = Date.now();
+
+    expect(waitedOut).toEqual({ admitted: false, reason: 'busy' });
+    expect(waited).toBeGreaterThanOrEqual(1_400);
+    expect(await leaving).toEqual({ admitted: false, reason: 'busy' });
+    expect(Date.now() - startedLeave).toBeLessThan(1_000);
+  });
+
+  it('gives back every place this process holds in Redis when it stops', async () => {
+    const connection = connectRedis(redis.url);
+    cleanups.push(() => connection.disconnect());
+    if (connection.status !== 'ready') await new Promise((resolve) => connection.once('ready', resolve));
+    await connection.flushall();
+    const limits = new RedisOrderLimits(connection, { ...settings, maxOrdersInFlight: 10, maxOrdersInFlightPerClient: 5 }, 60_000);
+    const held = await Promise.all(['a', 'a', 'b'].map((client) => limits.admit(undefined, client)));
+    if (held[0]!.admitted) held[0]!.release();
+
+    await limits.releaseAll();
+
+    expect(held.every((admission) => admission.admitted)).toBe(true);
+    expect(await connection.keys('zerere:orders-in-flight*')).toEqual([]);
+  });
+});
+
+describe('a crowd of addresses', () => {
+  it('keeps a place for a client on another address while 100 addresses flood orders', async () => {
+    const fake = await slowUpstream(50);
+    const { app } = await gateway({
+      aiBaseUrl: fake.url,
+      rateLimitMax: 1e6,
+      maxOrdersInFlight: 16,
+      maxOrdersInFlightPerClient: 1,
+      orderWaitMs: 3_000,
+    });
+    const post = (remoteAddress: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/v1/chat/completions',
+        headers: { 'content-type': 'application/json' },
+        payload: appRequestBody(),
+        remoteAddress,
+      });
+    let flooding = true;
+    // Each flooder keeps two orders going, asking again at once after every answer.
+    const flood = Array.from({ length: 100 }, (_, index) => `127.0.1.${index + 1}`).flatMap((address) =>
+      [0, 1].map(async () => {
+        let sent = 0;
+        while (flooding && sent++ < 200) await post(address);
+      }),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 300));
+
+    const mine: number[] = [];
+    for (let i = 0; i < 5; i++) mine.push((await post('127.0.2.1')).statusCode);
+    flooding = false;
+    await Promise.all(flood);
+
+    // Without the line every place would go to whichever flooder asked again first.
+    expect(mine).toEqual([200, 200, 200, 200, 200]);
+  }, 60_000);
+
+  it('counts an IPv6 client by its /64 in the rate limit', async () => {
+    const fake = await startModelStandIn();
+    cleanups.push(() => fake.close());
+    const { app } = await gateway({ aiBaseUrl: fake.url, rateLimitMax: 2 });
+    const post = (remoteAddress: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/v1/chat/completions',
+        headers: { 'content-type': 'application/json' },
+        payload: appRequestBody(),
+        remoteAddress,
+      });
+
+    const statuses = [];
+    for (const address of ['2001:db8:1:2::1', '2001:db8:1:2::ffff', '2001:db8:1:2:ab::9', '2001:db8:1:3::1'])
+      statuses.push((await post(address)).statusCode);
+
+    expect(statuses).toEqual([200, 200, 429, 200]);
+  });
 });

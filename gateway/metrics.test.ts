@@ -62,7 +62,7 @@ describe('metrics', () => {
     const limits = new MemoryOrderLimits({ maxOrdersInFlight: 5, dailyOrderBudget: undefined, dailyTokenBudget: 1_500 });
     const { app } = await buildTestGateway({}, { limits });
     cleanups.push(() => app.close());
-    const observer = spendGuard(app, limits, new GatewayMetrics());
+    const observer = spendGuard(app, limits, new GatewayMetrics(), (request) => request.ip);
 
     observer.upstreamCall(call);
 

@@ -4,9 +4,11 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startModelStandIn } from '../testing/modelStandIn';
 import { appRequestBody } from './testing/helper';
+import { connectRedis } from './limits';
 import { startRedis } from './testing/redis';
 
 const serverFile = fileURLToPath(new URL('./server.ts', import.meta.url));
@@ -71,6 +73,32 @@ function postOnNewConnection(base: string): Promise<number> {
   });
 }
 
+/** A quiz order asking for events, on a connection of its own; gives the whole event stream. */
+function streamOrder(base: string, localAddress?: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      `${base}/v1/chat/completions`,
+      { method: 'POST', agent: false, localAddress, headers: { 'Content-Type': 'application/json', Accept: 'text/event-stream' } },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8').on('data', (chunk: string) => (text += chunk));
+        res.on('end', () => resolve(text));
+        res.on('error', () => resolve(text));
+      },
+    );
+    req.on('error', reject);
+    req.end(appRequestBody());
+  });
+}
+
+function lastEvent(stream: string): { event: string; data: unknown } | undefined {
+  const events = stream.split('\n\n').filter((block) => block.startsWith('event: '));
+  const last = events.at(-1);
+  if (last === undefined) return undefined;
+  const [eventLine = '', dataLine = ''] = last.split('\n');
+  return { event: eventLine.slice(7), data: JSON.parse(dataLine.slice(6)) as unknown };
+}
+
 describe('the gateway process', () => {
   it('starts with no variables, answers quiz requests with 503 naming AI_API_KEY, and stops on SIGTERM', async () => {
     const { child, output } = startServer({ PORT: '0' });
@@ -131,22 +159,70 @@ describe('the gateway process', () => {
     expect(code).toBe(0);
   }, 20_000);
 
-  it('cuts orders still running when the grace period ends', async () => {
+  it('ends orders still running when the grace period ends with an error of their own, then exits', async () => {
     const fake = await startModelStandIn({ respond: () => {} });
     cleanups.push(() => fake.close());
     const server = startServer({ PORT: '0', AI_BASE_URL: fake.url, AI_API_KEY: 'sk-test', SHUTDOWN_GRACE_MS: '300' });
     cleanups.push(() => void server.child.kill('SIGKILL'));
     const [, address = ''] = await waitFor(server, /Server listening at (http:\/\/127\.0\.0\.1:\d+)/);
 
-    const order = postOnNewConnection(address).catch(() => 'cut');
-    for (let i = 0; i < 200 && fake.received.length === 0; i++) await new Promise((resolve) => setTimeout(resolve, 10));
+    const plain = postOnNewConnection(address);
+    const streamed = streamOrder(address);
+    for (let i = 0; i < 200 && fake.received.length < 6; i++) await new Promise((resolve) => setTimeout(resolve, 10));
     server.child.kill('SIGTERM');
     const [code] = await once(server.child, 'exit');
 
     expect(code).toBe(1);
-    expect(await order).toBe('cut');
+    expect(await plain).toBe(503);
+    expect(lastEvent(await streamed)).toMatchObject({
+      event: 'error',
+      data: { status: 503, error: { code: 'order_cut_by_restart' }, retryAfter: 5 },
+    });
     expect(server.output().stdout).toContain('orders still running after 300 ms: stopping anyway');
   }, 20_000);
+
+  it.each([
+    ['finish within the grace', { delayMs: 800 }, '5000', 'reply'],
+    ['are cut when the grace ends', { drop: false, delayMs: 60_000 }, '500', 'error'],
+  ])(
+    'gives back every place in Redis on SIGTERM with 20 orders in flight under WORKERS=2 that %s',
+    async (_case, script, grace, last) => {
+      const redis = await startRedis();
+      cleanups.push(() => redis.stop());
+      const connection = connectRedis(redis.url);
+      cleanups.push(() => connection.disconnect());
+      const fake = await startModelStandIn({ record: false });
+      fake.script('Physics', [script]);
+      cleanups.push(() => fake.close());
+      const server = startServer({
+        PORT: '0',
+        WORKERS: '2',
+        REDIS_URL: redis.url,
+        AI_BASE_URL: fake.url,
+        AI_API_KEY: 'sk-test',
+        SHUTDOWN_GRACE_MS: grace,
+      });
+      cleanups.push(() => void server.child.kill('SIGKILL'));
+      await waitFor(server, /Server listening at[\s\S]*Server listening at/);
+      const [, address = ''] = await waitFor(server, /Server listening at (http:\/\/127\.0\.0\.1:\d+)/);
+
+      // From 20 addresses, so that no client's share stands in the way.
+      const orders = Array.from({ length: 20 }, (_, index) => streamOrder(address, `127.0.3.${index + 1}`));
+      for (let i = 0; i < 300 && (await connection.zcard('zerere:orders-in-flight')) < 20; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      expect(await connection.zcard('zerere:orders-in-flight')).toBe(20);
+      server.child.kill('SIGTERM');
+      await once(server.child, 'exit');
+
+      for (const order of await Promise.all(orders)) {
+        expect(lastEvent(order)?.event).toBe(last);
+        if (last === 'error') expect(lastEvent(order)).toMatchObject({ data: { error: { code: 'order_cut_by_restart' } } });
+      }
+      expect(await connection.keys('zerere:orders-*')).toEqual([]);
+    },
+    30_000,
+  );
 
   it('runs WORKERS processes on one port that share one rate limit and report one set of metrics', async () => {
     const redis = await startRedis();
@@ -180,5 +256,59 @@ describe('the gateway process', () => {
     expect(metrics).toContain('zerere_http_requests_total{route="/v1/chat/completions",method="POST",status="429"} 3');
     expect(metrics).toContain('zerere_quiz_refusals_total{reason="rate_limited"} 3');
     expect(code).toBe(0);
+  }, 30_000);
+
+  it('gives back, under WORKERS, the places of clients that left while their admission was held up', async () => {
+    const redis = await startRedis();
+    cleanups.push(() => redis.stop());
+    const fake = await startModelStandIn();
+    cleanups.push(() => fake.close());
+    const server = startServer({
+      PORT: '0',
+      WORKERS: '2',
+      REDIS_URL: redis.url,
+      MAX_ORDERS_IN_FLIGHT: '4',
+      MAX_ORDERS_IN_FLIGHT_PER_CLIENT: '4',
+      AI_BASE_URL: fake.url,
+      AI_API_KEY: 'sk-test',
+    });
+    cleanups.push(() => void server.child.kill('SIGKILL'));
+    await waitFor(server, /Server listening at[\s\S]*Server listening at/);
+    const [, address = ''] = await waitFor(server, /Server listening at (http:\/\/127\.0\.0\.1:(\d+))/);
+    const port = Number(new URL(address).port);
+    const control = connectRedis(redis.url);
+    cleanups.push(() => control.disconnect());
+    await new Promise((resolve) => control.once('ready', resolve));
+
+    // Each request is read but its last byte, so that its rate limit has been counted; then Redis
+    // holds every write (well within the gateway's command timeout), and the admission of each
+    // request, asked once its last byte comes, waits there while its client leaves.
+    const body = appRequestBody();
+    const text = `POST /v1/chat/completions HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`;
+    const sockets = await Promise.all(
+      Array.from({ length: 4 }, async () => {
+        const socket = connect({ port, host: '127.0.0.1' });
+        await once(socket, 'connect');
+        socket.write(text.slice(0, -1));
+        return socket;
+      }),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    await control.call('CLIENT', 'PAUSE', '500', 'WRITE');
+    for (const socket of sockets) socket.write(text.slice(-1));
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    for (const socket of sockets) socket.destroy();
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    let held = -1;
+    for (let i = 0; i < 100 && held !== 0; i++) {
+      held = await control.zcard('zerere:orders-in-flight');
+      if (held !== 0) await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    const statuses = await Promise.all(Array.from({ length: 4 }, () => postOnNewConnection(address)));
+    server.child.kill('SIGTERM');
+    await once(server.child, 'exit');
+
+    expect(held).toBe(0);
+    expect(statuses).toEqual([200, 200, 200, 200]);
   }, 30_000);
 });

@@ -53,7 +53,13 @@ async function runGateway(config: GatewayConfig): Promise<void> {
     new AggregatorRegistry();
     AggregatorRegistry.setRegistries([metrics.registry]);
   }
-  const app = await buildGateway(config, { credentials: await createCredentialSource(config), logStream, metrics });
+  const ordersCut = new AbortController();
+  const app = await buildGateway(config, {
+    credentials: await createCredentialSource(config),
+    logStream,
+    metrics,
+    ordersCut: ordersCut.signal,
+  });
 
   let stopping = false;
   let metricsOwn: MetricsServer | undefined;
@@ -62,16 +68,20 @@ async function runGateway(config: GatewayConfig): Promise<void> {
     stopping = true;
     const inFlight = () => metrics.ordersInFlight.get().then(({ values }) => values[0]?.value ?? 0);
     void inFlight().then((orders) => app.log.info({ signal: why, ordersInFlight: orders }, 'shutting down'));
-    // Orders in flight get the grace period; past it their connections are cut.
+    // Orders in flight get the grace period; past it they end with an error event of their own, the
+    // close gives their places back, and a moment later whatever connection is left is cut.
+    let cut = false;
     setTimeout(() => {
       void inFlight().then((orders) => {
         app.log.warn({ ordersInFlight: orders }, `orders still running after ${config.shutdownGraceMs} ms: stopping anyway`);
-        app.server.closeAllConnections();
-        exit(1);
+        cut = true;
+        ordersCut.abort();
+        setTimeout(() => app.server.closeAllConnections(), 1_000).unref();
+        setTimeout(() => exit(1), 5_000).unref();
       });
     }, config.shutdownGraceMs).unref();
     Promise.all([app.close(), metricsOwn?.close()]).then(
-      () => exit(0),
+      () => exit(cut ? 1 : 0),
       (error: unknown) => {
         app.log.error({ err: error }, 'shutdown failed');
         exit(1);
@@ -92,7 +102,9 @@ async function runGateway(config: GatewayConfig): Promise<void> {
     process.on('disconnect', () => stop('primary gone'));
   }
 
-  await app.listen({ port: config.port, host: config.host });
+  // A wave of connections as large as the slots waits in the kernel's queue instead of being
+  // dropped (a dropped one tries again only after a second); the kernel caps it at somaxconn.
+  await app.listen({ port: config.port, host: config.host, backlog: config.maxConnections });
   if (!cluster.isWorker) {
     metricsOwn = await metricsServer(
       config,
@@ -158,7 +170,7 @@ async function runPrimary(config: GatewayConfig): Promise<void> {
     setTimeout(() => {
       for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGKILL');
       exit(1);
-    }, config.shutdownGraceMs + 5_000).unref();
+    }, config.shutdownGraceMs + 10_000).unref();
     if (Object.keys(cluster.workers ?? {}).length === 0) exit(1);
   };
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {

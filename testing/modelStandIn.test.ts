@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildQuizPrompt, quizLanguageNames } from '../src/quiz/prompt';
 import { encodeText, startModelStandIn, writeQuiz, type ModelStandIn, type ModelStandInOptions, type UntidyForm } from './modelStandIn';
-import { poolSize, questionPool } from './standInQuestions';
+import { poolSize, questionPool, seededRandom } from './standInQuestions';
 
 const opened: ModelStandIn[] = [];
 afterEach(async () => {
@@ -184,6 +184,28 @@ describe('writing a quiz', () => {
       expect(new Set(pool.map((q) => q.question)).size).toBe(poolSize);
       for (const question of pool) expect(new Set([question.correct, ...question.wrong]).size).toBe(4);
       if (language !== 'English') expect(pool.some((q) => english.has(q.question))).toBe(false);
+    }
+  });
+});
+
+describe('explanations', () => {
+  it('adds one sentence to every question in every language when asked, naming the right number, and none otherwise', () => {
+    for (const languageName of quizLanguageNames) {
+      const asked = questionsOf(writeQuiz({ subject: 'Jazz', languageName, count: 30, random: seededRandom(7), explanations: true }));
+      const plain = questionsOf(writeQuiz({ subject: 'Jazz', languageName, count: 30, random: seededRandom(7) }));
+      expect(plain.map((q) => q.question)).toEqual(asked.map((q) => q.question));
+      for (const question of plain) expect(question).not.toHaveProperty('explanation');
+      for (const question of asked) {
+        const explanation = (question as { explanation?: unknown }).explanation;
+        expect(typeof explanation, languageName).toBe('string');
+        // One sentence: it ends once, with the language's own full stop.
+        expect((explanation as string).match(/[.。।](\s|$)/gu), `${languageName}: ${String(explanation)}`).toHaveLength(1);
+        expect(explanation).toMatch(/[.。।]$/u);
+        const right = question.answers[question.correct_answer]!;
+        // A worked sum or product ends on the right answer's number.
+        const number = /\d+/.exec(right)?.[0];
+        if (number && /[+×]/.test(explanation as string)) expect(explanation).toContain(`= ${number}`);
+      }
     }
   });
 });

@@ -48,6 +48,29 @@ function russianMeasure(names: Record<Unit, [string, string, string]>): (n: numb
   };
 }
 
+/** Russian weekdays and months after «после», which takes the genitive. */
+const russianGenitive: Record<string, string> = {
+  понедельник: 'понедельника',
+  вторник: 'вторника',
+  среда: 'среды',
+  четверг: 'четверга',
+  пятница: 'пятницы',
+  суббота: 'субботы',
+  воскресенье: 'воскресенья',
+  январь: 'января',
+  февраль: 'февраля',
+  март: 'марта',
+  апрель: 'апреля',
+  май: 'мая',
+  июнь: 'июня',
+  июль: 'июля',
+  август: 'августа',
+  сентябрь: 'сентября',
+  октябрь: 'октября',
+  ноябрь: 'ноября',
+  декабрь: 'декабря',
+};
+
 export interface StandInLanguage {
   /** The whole question: the demo mark with the subject, then the question itself. */
   demo(subject: string, question: string): string;
@@ -62,6 +85,15 @@ export interface StandInLanguage {
   units: Record<UnitFact, string>;
   /** A number with its unit, as an answer is written. */
   measure(n: number, unit: Unit): string;
+  /** One sentence on why the right answer is right, for prompts that ask for an explanation. */
+  explain: {
+    sum(a: number, b: number): string;
+    /** `a` kg a box, `b` boxes. */
+    product(a: number, b: number): string;
+    dayAfter(day: string, next: string): string;
+    monthAfter(month: string, next: string): string;
+    units: Record<UnitFact, string>;
+  };
   /** What a chatty model writes before and after the document. */
   preamble: string;
   postscript: string;
@@ -103,6 +135,22 @@ export const standInLanguages: Record<QuizLanguageName, StandInLanguage> = {
       daysPerWeek: 'How many days are there in one week, from Monday to Sunday?',
       monthsPerYear: 'How many months are there in one year, from January to December?',
     },
+    explain: {
+      sum: (a, b) => `The two stretches add up: ${a} + ${b} = ${a + b} km.`,
+      product: (a, b) => `Each box weighs ${a} kg, so ${b} boxes weigh ${b} × ${a} = ${a * b} kg.`,
+      dayAfter: (day, next) => `The day after ${day} is ${next}.`,
+      monthAfter: (month, next) => `${next} comes right after ${month}.`,
+      units: {
+        centimetresPerMetre: 'One metre is 100 centimetres.',
+        gramsPerKilogram: 'One kilogram is 1000 grams.',
+        minutesPerHour: 'One hour has 60 minutes.',
+        secondsPerMinute: 'One minute has 60 seconds.',
+        hoursPerDay: 'A whole day has 24 hours.',
+        metresPerKilometre: 'One kilometre is 1000 metres.',
+        daysPerWeek: 'A week has seven days, from Monday to Sunday.',
+        monthsPerYear: 'A year has twelve months, from January to December.',
+      },
+    },
     measure: spaced({
       km: ['kilometre', 'kilometres'],
       kg: ['kilogram', 'kilograms'],
@@ -136,6 +184,22 @@ export const standInLanguages: Record<QuizLanguageName, StandInLanguage> = {
       metresPerKilometre: 'Eine Läuferin legt genau einen Kilometer zurück. Wie viele Meter sind das?',
       daysPerWeek: 'Wie viele Tage hat eine Woche von Montag bis Sonntag?',
       monthsPerYear: 'Wie viele Monate hat ein Jahr von Januar bis Dezember?',
+    },
+    explain: {
+      sum: (a, b) => `Beide Strecken zusammen ergeben ${a} + ${b} = ${a + b} km.`,
+      product: (a, b) => `Jede Kiste wiegt ${a} kg, also wiegen ${b} Kisten ${b} × ${a} = ${a * b} kg.`,
+      dayAfter: (day, next) => `Auf ${day} folgt ${next}.`,
+      monthAfter: (month, next) => `Auf den ${month} folgt der ${next}.`,
+      units: {
+        centimetresPerMetre: 'Ein Meter hat 100 Zentimeter.',
+        gramsPerKilogram: 'Ein Kilogramm hat 1000 Gramm.',
+        minutesPerHour: 'Eine Stunde hat 60 Minuten.',
+        secondsPerMinute: 'Eine Minute hat 60 Sekunden.',
+        hoursPerDay: 'Ein ganzer Tag hat 24 Stunden.',
+        metresPerKilometre: 'Ein Kilometer hat 1000 Meter.',
+        daysPerWeek: 'Eine Woche hat sieben Tage, von Montag bis Sonntag.',
+        monthsPerYear: 'Ein Jahr hat zwölf Monate, von Januar bis Dezember.',
+      },
     },
     measure: spaced({
       km: ['Kilometer', 'Kilometer'],
@@ -171,6 +235,22 @@ export const standInLanguages: Record<QuizLanguageName, StandInLanguage> = {
       daysPerWeek: '¿Cuántos días tiene una semana, de lunes a domingo?',
       monthsPerYear: '¿Cuántos meses tiene un año, de enero a diciembre?',
     },
+    explain: {
+      sum: (a, b) => `Los dos tramos suman ${a} + ${b} = ${a + b} km.`,
+      product: (a, b) => `Cada caja pesa ${a} kg, así que ${b} cajas pesan ${b} × ${a} = ${a * b} kg.`,
+      dayAfter: (day, next) => `Después del ${day} viene el ${next}.`,
+      monthAfter: (month, next) => `Después de ${month} viene ${next}.`,
+      units: {
+        centimetresPerMetre: 'Un metro tiene 100 centímetros.',
+        gramsPerKilogram: 'Un kilogramo tiene 1000 gramos.',
+        minutesPerHour: 'Una hora tiene 60 minutos.',
+        secondsPerMinute: 'Un minuto tiene 60 segundos.',
+        hoursPerDay: 'Un día completo tiene 24 horas.',
+        metresPerKilometre: 'Un kilómetro tiene 1000 metros.',
+        daysPerWeek: 'Una semana tiene siete días, de lunes a domingo.',
+        monthsPerYear: 'Un año tiene doce meses, de enero a diciembre.',
+      },
+    },
     measure: spaced({
       km: ['kilómetro', 'kilómetros'],
       kg: ['kilogramo', 'kilogramos'],
@@ -205,6 +285,22 @@ export const standInLanguages: Record<QuizLanguageName, StandInLanguage> = {
       daysPerWeek: 'Combien de jours compte une semaine, du lundi au dimanche ?',
       monthsPerYear: 'Combien de mois compte une année, de janvier à décembre ?',
     },
+    explain: {
+      sum: (a, b) => `Les deux trajets s’additionnent : ${a} + ${b} = ${a + b} km.`,
+      product: (a, b) => `Chaque caisse pèse ${a} kg, donc ${b} caisses pèsent ${b} × ${a} = ${a * b} kg.`,
+      dayAfter: (day, next) => `Le jour qui suit le ${day} est le ${next}.`,
+      monthAfter: (month, next) => `Dans le calendrier, ${next} vient juste après ${month}.`,
+      units: {
+        centimetresPerMetre: 'Un mètre fait 100 centimètres.',
+        gramsPerKilogram: 'Un kilogramme fait 1000 grammes.',
+        minutesPerHour: 'Une heure compte 60 minutes.',
+        secondsPerMinute: 'Une minute compte 60 secondes.',
+        hoursPerDay: 'Une journée entière compte 24 heures.',
+        metresPerKilometre: 'Un kilomètre fait 1000 mètres.',
+        daysPerWeek: 'Une semaine compte sept jours, du lundi au dimanche.',
+        monthsPerYear: 'Une année compte douze mois, de janvier à décembre.',
+      },
+    },
     measure: spaced({
       km: ['kilomètre', 'kilomètres'],
       kg: ['kilogramme', 'kilogrammes'],
@@ -237,6 +333,22 @@ export const standInLanguages: Record<QuizLanguageName, StandInLanguage> = {
       metresPerKilometre: 'Uma corredora correu exatamente um quilômetro. Quantos metros ela correu?',
       daysPerWeek: 'Quantos dias tem uma semana, de segunda-feira a domingo?',
       monthsPerYear: 'Quantos meses tem um ano, de janeiro a dezembro?',
+    },
+    explain: {
+      sum: (a, b) => `Os dois trechos somam ${a} + ${b} = ${a + b} km.`,
+      product: (a, b) => `Cada caixa pesa ${a} kg, então ${b} caixas pesam ${b} × ${a} = ${a * b} kg.`,
+      dayAfter: (day, next) => `Depois de ${day} vem ${next}.`,
+      monthAfter: (month, next) => `Depois de ${month} vem ${next}.`,
+      units: {
+        centimetresPerMetre: 'Um metro tem 100 centímetros.',
+        gramsPerKilogram: 'Um quilograma tem 1000 gramas.',
+        minutesPerHour: 'Uma hora tem 60 minutos.',
+        secondsPerMinute: 'Um minuto tem 60 segundos.',
+        hoursPerDay: 'Um dia inteiro tem 24 horas.',
+        metresPerKilometre: 'Um quilômetro tem 1000 metros.',
+        daysPerWeek: 'Uma semana tem sete dias, de segunda-feira a domingo.',
+        monthsPerYear: 'Um ano tem doze meses, de janeiro a dezembro.',
+      },
     },
     measure: spaced({
       km: ['quilômetro', 'quilômetros'],
@@ -284,6 +396,22 @@ export const standInLanguages: Record<QuizLanguageName, StandInLanguage> = {
       daysPerWeek: 'Quanti giorni ci sono in una settimana, dal lunedì alla domenica?',
       monthsPerYear: 'Quanti mesi ci sono in un anno, da gennaio a dicembre?',
     },
+    explain: {
+      sum: (a, b) => `I due tratti sommati danno ${a} + ${b} = ${a + b} km.`,
+      product: (a, b) => `Ogni cassetta pesa ${a} kg, quindi ${b} cassette pesano ${b} × ${a} = ${a * b} kg.`,
+      dayAfter: (day, next) => `Il giorno dopo ${day} è ${next}.`,
+      monthAfter: (month, next) => `Dopo ${month} viene ${next}.`,
+      units: {
+        centimetresPerMetre: 'Un metro equivale a 100 centimetri.',
+        gramsPerKilogram: 'Un chilogrammo equivale a 1000 grammi.',
+        minutesPerHour: 'Un’ora dura 60 minuti.',
+        secondsPerMinute: 'Un minuto dura 60 secondi.',
+        hoursPerDay: 'Un giorno intero ha 24 ore.',
+        metresPerKilometre: 'Un chilometro equivale a 1000 metri.',
+        daysPerWeek: 'Una settimana ha sette giorni, dal lunedì alla domenica.',
+        monthsPerYear: 'Un anno ha dodici mesi, da gennaio a dicembre.',
+      },
+    },
     measure: spaced({
       km: ['chilometro', 'chilometri'],
       kg: ['chilogrammo', 'chilogrammi'],
@@ -318,6 +446,22 @@ export const standInLanguages: Record<QuizLanguageName, StandInLanguage> = {
       daysPerWeek: 'Pazartesi gününden Pazar gününe kadar bir hafta kaç gündür?',
       monthsPerYear: 'Ocak ayından Aralık ayına kadar bir yıl kaç aydır?',
     },
+    explain: {
+      sum: (a, b) => `İki yolun toplamı ${a} + ${b} = ${a + b} km eder.`,
+      product: (a, b) => `Her kasa ${a} kg olduğu için ${b} kasa ${b} × ${a} = ${a * b} kg gelir.`,
+      dayAfter: (day, next) => `${day} gününden sonra ${next} gelir.`,
+      monthAfter: (month, next) => `${month} ayından sonra ${next} gelir.`,
+      units: {
+        centimetresPerMetre: 'Bir metre 100 santimetredir.',
+        gramsPerKilogram: 'Bir kilogram 1000 gramdır.',
+        minutesPerHour: 'Bir saat 60 dakikadır.',
+        secondsPerMinute: 'Bir dakika 60 saniyedir.',
+        hoursPerDay: 'Tam bir gün 24 saattir.',
+        metresPerKilometre: 'Bir kilometre 1000 metredir.',
+        daysPerWeek: 'Bir hafta Pazartesiden Pazara yedi gündür.',
+        monthsPerYear: 'Bir yıl Ocaktan Aralığa on iki aydır.',
+      },
+    },
     measure: spaced({
       km: ['kilometre', 'kilometre'],
       kg: ['kilogram', 'kilogram'],
@@ -350,6 +494,22 @@ export const standInLanguages: Record<QuizLanguageName, StandInLanguage> = {
       metresPerKilometre: 'Бегунья пробежала ровно один километр. Сколько это метров?',
       daysPerWeek: 'Сколько дней в неделе, с понедельника по воскресенье?',
       monthsPerYear: 'Сколько месяцев в году, с января по декабрь?',
+    },
+    explain: {
+      sum: (a, b) => `Нужно сложить оба участка пути: ${a} + ${b} = ${a + b} км.`,
+      product: (a, b) => `Каждый ящик весит ${a} кг, поэтому все ящики вместе весят ${b} × ${a} = ${a * b} кг.`,
+      dayAfter: (day, next) => `После ${russianGenitive[day] ?? day} идёт ${next}.`,
+      monthAfter: (month, next) => `После ${russianGenitive[month] ?? month} идёт ${next}.`,
+      units: {
+        centimetresPerMetre: 'В одном метре 100 сантиметров.',
+        gramsPerKilogram: 'В одном килограмме 1000 граммов.',
+        minutesPerHour: 'В одном часе 60 минут.',
+        secondsPerMinute: 'В одной минуте 60 секунд.',
+        hoursPerDay: 'В сутках 24 часа.',
+        metresPerKilometre: 'В одном километре 1000 метров.',
+        daysPerWeek: 'В неделе семь дней, с понедельника по воскресенье.',
+        monthsPerYear: 'В году двенадцать месяцев, с января по декабрь.',
+      },
     },
     measure: russianMeasure({
       km: ['километр', 'километра', 'километров'],
@@ -384,6 +544,22 @@ export const standInLanguages: Record<QuizLanguageName, StandInLanguage> = {
       daysPerWeek: '从星期一到星期日，一个星期有几天？',
       monthsPerYear: '从一月到十二月，一年有几个月？',
     },
+    explain: {
+      sum: (a, b) => `把两段路程加起来：${a} + ${b} = ${a + b} 千米。`,
+      product: (a, b) => `每箱重 ${a} 千克，所以 ${b} 箱重 ${b} × ${a} = ${a * b} 千克。`,
+      dayAfter: (day, next) => `${day}的下一天是${next}。`,
+      monthAfter: (month, next) => `${month}的下一个月是${next}。`,
+      units: {
+        centimetresPerMetre: '1 米等于 100 厘米。',
+        gramsPerKilogram: '1 千克等于 1000 克。',
+        minutesPerHour: '1 小时等于 60 分钟。',
+        secondsPerMinute: '1 分钟等于 60 秒。',
+        hoursPerDay: '完整的一天有 24 个小时。',
+        metresPerKilometre: '1 千米等于 1000 米。',
+        daysPerWeek: '一个星期从星期一到星期日，共有七天。',
+        monthsPerYear: '一年从一月到十二月，共有十二个月。',
+      },
+    },
     measure: joined({ km: '千米', kg: '千克', cm: '厘米', g: '克', min: '分钟', s: '秒', h: '小时', m: '米', day: '天', month: '个月' }),
     preamble: '这是你要的测验：',
     postscript: '祝你答题愉快！',
@@ -405,6 +581,22 @@ export const standInLanguages: Record<QuizLanguageName, StandInLanguage> = {
       metresPerKilometre: 'ランナーがちょうど1キロメートル走りました。何メートル走りましたか？',
       daysPerWeek: '月曜日から日曜日までの1週間は何日ですか？',
       monthsPerYear: '1月から12月までの1年は何か月ですか？',
+    },
+    explain: {
+      sum: (a, b) => `2つの区間を足すと ${a} + ${b} = ${a + b} km です。`,
+      product: (a, b) => `1箱 ${a} kg なので、${b} 箱では ${b} × ${a} = ${a * b} kg です。`,
+      dayAfter: (day, next) => `${day}の次の日は${next}です。`,
+      monthAfter: (month, next) => `${month}の次の月は${next}です。`,
+      units: {
+        centimetresPerMetre: '1メートルは100センチメートルです。',
+        gramsPerKilogram: '1キログラムは1000グラムです。',
+        minutesPerHour: '1時間は60分です。',
+        secondsPerMinute: '1分は60秒です。',
+        hoursPerDay: '丸1日は24時間です。',
+        metresPerKilometre: '1キロメートルは1000メートルです。',
+        daysPerWeek: '1週間は月曜日から日曜日までの7日です。',
+        monthsPerYear: '1年は1月から12月までの12か月です。',
+      },
     },
     measure: joined({
       km: 'キロメートル',
@@ -439,6 +631,22 @@ export const standInLanguages: Record<QuizLanguageName, StandInLanguage> = {
       daysPerWeek: 'सोमवार से रविवार तक एक सप्ताह में कितने दिन होते हैं?',
       monthsPerYear: 'जनवरी से दिसंबर तक एक साल में कितने महीने होते हैं?',
     },
+    explain: {
+      sum: (a, b) => `दोनों दूरियाँ जोड़ने पर ${a} + ${b} = ${a + b} किलोमीटर होते हैं।`,
+      product: (a, b) => `हर पेटी ${a} किलोग्राम की है, इसलिए ${b} पेटियों का वज़न ${b} × ${a} = ${a * b} किलोग्राम है।`,
+      dayAfter: (day, next) => `${day} के बाद ${next} आता है।`,
+      monthAfter: (month, next) => `${month} के बाद ${next} आता है।`,
+      units: {
+        centimetresPerMetre: 'एक मीटर में 100 सेंटीमीटर होते हैं।',
+        gramsPerKilogram: 'एक किलोग्राम में 1000 ग्राम होते हैं।',
+        minutesPerHour: 'एक घंटे में 60 मिनट होते हैं।',
+        secondsPerMinute: 'एक मिनट में 60 सेकंड होते हैं।',
+        hoursPerDay: 'पूरे एक दिन में 24 घंटे होते हैं।',
+        metresPerKilometre: 'एक किलोमीटर में 1000 मीटर होते हैं।',
+        daysPerWeek: 'एक सप्ताह में सोमवार से रविवार तक सात दिन होते हैं।',
+        monthsPerYear: 'एक साल में जनवरी से दिसंबर तक बारह महीने होते हैं।',
+      },
+    },
     measure: spaced({
       km: ['किलोमीटर', 'किलोमीटर'],
       kg: ['किलोग्राम', 'किलोग्राम'],
@@ -471,6 +679,22 @@ export const standInLanguages: Record<QuizLanguageName, StandInLanguage> = {
       metresPerKilometre: '달리기 선수가 정확히 1킬로미터를 달렸습니다. 몇 미터를 달렸습니까?',
       daysPerWeek: '월요일부터 일요일까지 일주일은 며칠입니까?',
       monthsPerYear: '1월부터 12월까지 1년은 몇 개월입니까?',
+    },
+    explain: {
+      sum: (a, b) => `두 구간을 더하면 ${a} + ${b} = ${a + b}km입니다.`,
+      product: (a, b) => `한 상자가 ${a}kg이므로 ${b}상자는 ${b} × ${a} = ${a * b}kg입니다.`,
+      dayAfter: (day, next) => `${day} 다음 날은 ${next}입니다.`,
+      monthAfter: (month, next) => `${month} 다음 달은 ${next}입니다.`,
+      units: {
+        centimetresPerMetre: '1미터는 100센티미터입니다.',
+        gramsPerKilogram: '1킬로그램은 1000그램입니다.',
+        minutesPerHour: '1시간은 60분입니다.',
+        secondsPerMinute: '1분은 60초입니다.',
+        hoursPerDay: '하루는 24시간입니다.',
+        metresPerKilometre: '1킬로미터는 1000미터입니다.',
+        daysPerWeek: '일주일은 월요일부터 일요일까지 7일입니다.',
+        monthsPerYear: '1년은 1월부터 12월까지 12개월입니다.',
+      },
     },
     measure: joined({
       km: '킬로미터',
@@ -506,6 +730,22 @@ export const standInLanguages: Record<QuizLanguageName, StandInLanguage> = {
       daysPerWeek: 'Ilang araw ang mayroon sa isang linggo, mula Lunes hanggang Linggo?',
       monthsPerYear: 'Ilang buwan ang mayroon sa isang taon, mula Enero hanggang Disyembre?',
     },
+    explain: {
+      sum: (a, b) => `Pagsamahin ang dalawang biyahe: ${a} + ${b} = ${a + b} km.`,
+      product: (a, b) => `Bawat kahon ay ${a} kg, kaya ang ${b} kahon ay ${b} × ${a} = ${a * b} kg.`,
+      dayAfter: (day, next) => `Ang kasunod ng ${day} ay ${next}.`,
+      monthAfter: (month, next) => `Ang kasunod ng ${month} ay ${next}.`,
+      units: {
+        centimetresPerMetre: 'Ang isang metro ay 100 sentimetro.',
+        gramsPerKilogram: 'Ang isang kilo ay 1000 gramo.',
+        minutesPerHour: 'Ang isang oras ay 60 minuto.',
+        secondsPerMinute: 'Ang isang minuto ay 60 segundo.',
+        hoursPerDay: 'Ang isang buong araw ay 24 na oras.',
+        metresPerKilometre: 'Ang isang kilometro ay 1000 metro.',
+        daysPerWeek: 'Ang isang linggo ay pitong araw, mula Lunes hanggang Linggo.',
+        monthsPerYear: 'Ang isang taon ay labindalawang buwan, mula Enero hanggang Disyembre.',
+      },
+    },
     measure: spaced({
       km: ['kilometro', 'kilometro'],
       kg: ['kilo', 'kilo'],
@@ -527,6 +767,8 @@ export interface PoolQuestion {
   question: string;
   correct: string;
   wrong: [string, string, string];
+  /** Why the right answer is right, in the quiz language. */
+  explanation: string;
 }
 
 /** Questions in one subject and language's pool; more than a 30-question quiz, so parts overlap. */
@@ -584,25 +826,37 @@ export function questionPool(subject: string, languageName: QuizLanguageName): P
   if (cached) return cached;
   const language = standInLanguages[languageName];
   const random = seededRandom(hashText(key));
-  const texts: Array<{ question: string; correct: string; wrong: [string, string, string] }> = [];
+  const texts: PoolQuestion[] = [];
   const seen = new Set<string>();
   const inUnit = (numbers: readonly number[], unit: Unit) => numbers.map((n) => language.measure(n, unit)) as [string, string, string];
-  const add = (question: string, correct: string, wrong: [string, string, string]) => {
+  const add = (question: string, correct: string, wrong: [string, string, string], explanation: string) => {
     if (seen.has(question)) return;
     seen.add(question);
-    texts.push({ question: language.demo(subject, question), correct, wrong });
+    texts.push({ question: language.demo(subject, question), correct, wrong, explanation });
   };
+  const { explain } = language;
 
   for (const day of shuffled([0, 1, 2, 3, 4, 5, 6], random).slice(0, 6)) {
-    add(language.dayAfter(day), language.days[(day + 1) % 7] as string, threeNames(language.days, (day + 1) % 7, random));
+    const next = language.days[(day + 1) % 7] as string;
+    add(
+      language.dayAfter(day),
+      next,
+      threeNames(language.days, (day + 1) % 7, random),
+      explain.dayAfter(language.days[day] as string, next),
+    );
   }
   for (const month of shuffled([...Array(12).keys()], random).slice(0, 9)) {
     const next = (month + 1) % 12;
-    add(language.monthAfter(month), language.months[next] as string, threeNames(language.months, next, random));
+    add(
+      language.monthAfter(month),
+      language.months[next] as string,
+      threeNames(language.months, next, random),
+      explain.monthAfter(language.months[month] as string, language.months[next] as string),
+    );
   }
   for (const fact of shuffled(Object.keys(unitFacts) as UnitFact[], random).slice(0, 7)) {
     const { unit, answer, wrong } = unitFacts[fact];
-    add(language.units[fact], language.measure(answer, unit), inUnit(wrong, unit));
+    add(language.units[fact], language.measure(answer, unit), inUnit(wrong, unit), explain.units[fact]);
   }
   while (texts.length < 36) {
     const a = 11 + Math.floor(random() * 79);
@@ -612,6 +866,7 @@ export function questionPool(subject: string, languageName: QuizLanguageName): P
       language.sum(a, b),
       language.measure(sum, 'km'),
       inUnit(threeOthers(sum, [sum - 1, sum + 1, sum - 10, sum + 10, sum + 2], random), 'km'),
+      explain.sum(a, b),
     );
   }
   while (texts.length < poolSize) {
@@ -622,6 +877,7 @@ export function questionPool(subject: string, languageName: QuizLanguageName): P
       language.product(a, b),
       language.measure(product, 'kg'),
       inUnit(threeOthers(product, [product - a, product + a, product + b, product - b, product + 1], random), 'kg'),
+      explain.product(a, b),
     );
   }
   const pool = shuffled(texts, random);

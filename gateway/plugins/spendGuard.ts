@@ -1,9 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { parseQuizPrompt } from '../../src/quiz/prompt';
+import type { ClientKey } from '../clientKey';
 import { openAiError } from '../errors';
 import { secondsUntilNextUtcDay, type OrderLimits, type RefusalReason } from '../limits';
 import type { GatewayMetrics } from '../metrics';
 import type { QuizOrderObserver } from '../quizOrderEvents';
+import { clientGone, watchClient } from './clientGone';
 import { noteFailure } from './requestLog';
 
 // Requests between the start of the rate limit and the end of admission: a failure without a
@@ -45,9 +47,10 @@ interface QuizBody {
  * Hooks for the scope that holds the quiz route: every quiz order needs a place among the orders
  * in flight and room in today's budgets before it may cost an upstream call.
  */
-export function spendGuard(app: FastifyInstance, limits: OrderLimits, metrics: GatewayMetrics): QuizOrderObserver {
-  app.addHook('onRequest', (request, _reply, done) => {
+export function spendGuard(app: FastifyInstance, limits: OrderLimits, metrics: GatewayMetrics, clientKey: ClientKey): QuizOrderObserver {
+  app.addHook('onRequest', (request, reply, done) => {
     inLimits.add(request);
+    watchClient(request, reply);
     done();
   });
 
@@ -59,7 +62,7 @@ export function spendGuard(app: FastifyInstance, limits: OrderLimits, metrics: G
       return;
     }
     const now = new Date();
-    const admission = await limits.admit(now);
+    const admission = await limits.admit(now, clientKey(request), clientGone(request));
     inLimits.delete(request);
     if (!admission.admitted) {
       metrics.refusals.inc({ reason: admission.reason });
@@ -68,11 +71,14 @@ export function spendGuard(app: FastifyInstance, limits: OrderLimits, metrics: G
       return reply.code(refusal.statusCode).header('Retry-After', String(refusal.retryAfterSeconds)).send(refusal.body);
     }
     metrics.ordersInFlight.inc();
-    // 'close' comes once, whether the reply was sent or the client went away.
-    reply.raw.once('close', () => {
+    const release = () => {
       metrics.ordersInFlight.dec();
       admission.release();
-    });
+    };
+    // A client that left while the admission was awaited has closed already: its 'close' is past.
+    if (clientGone(request).aborted) return release();
+    // 'close' comes once, whether the reply was sent or the client went away.
+    reply.raw.once('close', release);
   });
 
   return {

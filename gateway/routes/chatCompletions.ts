@@ -5,6 +5,7 @@ import { chatCompletionRequestSchema, chatCompletionsPath, type ChatCompletionRe
 import { parseQuizPrompt } from '../../src/quiz/prompt';
 import type { CredentialSource } from '../credentials';
 import { errorTypeFor, GatewayError, openAiError } from '../errors';
+import { clientGone } from '../plugins/clientGone';
 import { noteFailure } from '../plugins/requestLog';
 import { documentQuestion, formatQuizDocument } from '../quiz/cleanup';
 import { fulfilQuiz, type QuizLimits, type QuizResult } from '../quiz/fulfil';
@@ -19,7 +20,14 @@ export interface ChatCompletionsOptions {
   limits: QuizLimits;
   rateLimit: { max: number; timeWindow: number };
   observer: QuizOrderObserver;
+  /** Aborted when the process stops before its orders are written. */
+  ordersCut?: AbortSignal | undefined;
 }
+
+/** An order the gateway itself cut short because it was stopping. */
+const cutByStop = () =>
+  new GatewayError(503, 'The gateway restarted before the quiz was written; try again in a moment', 'order_cut_by_restart');
+const cutRetryAfterSeconds = 5;
 
 const keepAliveMs = 15_000;
 
@@ -47,11 +55,9 @@ export async function chatCompletionsRoute(app: FastifyInstance, options: ChatCo
       checkCredentialHeaders(credentials);
 
       // The client going away before its reply is sent cancels the order and its upstream calls.
-      const clientGone = new AbortController();
-      reply.raw.on('close', () => {
-        if (!reply.raw.writableFinished) clientGone.abort();
-      });
+      const gone = clientGone(request);
       const events = wantsEvents(request) ? startEvents(reply) : undefined;
+      const signal = options.ordersCut ? AbortSignal.any([gone, options.ordersCut]) : gone;
       // Questions that reached the client: what a wallet charges by.
       let questionEvents = 0;
 
@@ -62,18 +68,18 @@ export async function chatCompletionsRoute(app: FastifyInstance, options: ChatCo
           credentials,
           limits: options.limits,
           observer,
-          signal: clientGone.signal,
+          signal,
           onProgress: events ? (written) => events.send('progress', { written, total: parsed.count }) : undefined,
           onQuestion: events
             ? (index, question) => {
-                if (!clientGone.signal.aborted && events.send('question', { index, question: documentQuestion(question) }))
-                  questionEvents++;
+                if (!gone.aborted && events.send('question', { index, question: documentQuestion(question) })) questionEvents++;
               }
             : undefined,
         },
       );
-      const deliveredCount = events ? questionEvents : result.kind === 'written' && !clientGone.signal.aborted ? parsed.count : 0;
+      const deliveredCount = events ? questionEvents : result.kind === 'written' && !gone.aborted ? parsed.count : 0;
       const report = { ...result.report, deliveredCount };
+      if (result.kind === 'failed' && silentService(result)) result.error = silentServiceError();
       observer.orderFinished(report);
       // One line per order: how it went and what it cost, never the subject or the prompt.
       request.log.info(
@@ -94,7 +100,18 @@ export async function chatCompletionsRoute(app: FastifyInstance, options: ChatCo
         'quiz order',
       );
 
+      // Cut by a stop, not by the client: it is told so, and pays as for any failed order.
+      const cut = result.kind === 'aborted' && !gone.aborted;
+      if (cut) noteFailure(request, 'order_cut_by_restart');
       if (events) {
+        if (cut) {
+          const error = cutByStop();
+          return events.finish('error', {
+            status: error.statusCode,
+            error: openAiError(error.message, errorTypeFor(error.statusCode), error.code).error,
+            retryAfter: cutRetryAfterSeconds,
+          });
+        }
         if (result.kind === 'aborted') return events.close();
         if (result.kind === 'written') return events.finish('reply', completionReply(result));
         noteFailure(request, result.error.code);
@@ -105,6 +122,10 @@ export async function chatCompletionsRoute(app: FastifyInstance, options: ChatCo
         });
       }
       if (result.kind === 'written') return reply.type('application/json; charset=utf-8').send(JSON.stringify(completionReply(result)));
+      if (cut) {
+        reply.header('Retry-After', String(cutRetryAfterSeconds));
+        throw cutByStop();
+      }
       if (result.kind === 'aborted') {
         // Nobody reads this; it keeps the request log truthful about what happened.
         throw new GatewayError(499, 'The client closed the request before the quiz was written', 'client_closed');
@@ -114,6 +135,17 @@ export async function chatCompletionsRoute(app: FastifyInstance, options: ChatCo
     },
   );
 }
+
+/**
+ * An order whose time ran out before the service wrote a single token: with the default limits the
+ * order's time and a call's time end together, and the user is owed the 504 of a service that did
+ * not answer rather than the 502 of one that wrote something unusable.
+ */
+function silentService(result: Extract<QuizResult, { kind: 'failed' }>): boolean {
+  return result.error.code === 'quiz_not_written' && result.report.reason === 'time_limit' && result.report.completionTokens === 0;
+}
+
+const silentServiceError = () => new GatewayError(504, 'The AI service did not answer in time', 'upstream_timeout');
 
 function wantsEvents(request: FastifyRequest): boolean {
   return /(^|,)\s*text\/event-stream\s*(;|,|$)/i.test(request.headers.accept ?? '');

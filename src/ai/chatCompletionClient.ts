@@ -21,8 +21,11 @@ export interface RequestingScreen {
   replaceSelf(route: '/test'): void;
 }
 
-/** What the user is told: the AI service is busy, cannot be reached, or could not write this quiz. */
-export type QuizFailure = 'busy' | 'unreachable' | 'notWritten';
+/**
+ * What the user is told: the AI service is busy; the gateway cannot be reached (the network);
+ * the service is not available (a failure on the server's side); or it could not write this quiz.
+ */
+export type QuizFailure = 'busy' | 'unreachable' | 'unavailable' | 'notWritten';
 
 export interface QuizProgress {
   written: number;
@@ -54,7 +57,8 @@ function failureFor(status: number, code: string | null | undefined): QuizFailur
   // server_busy: the gateway's own cap on orders in flight.
   if (status === 503 && (code === 'busy' || code === 'upstream_busy' || code === 'server_busy')) return 'busy';
   if (code === 'quiz_not_written') return 'notWritten';
-  return 'unreachable';
+  // The gateway answered: the network is fine, the trouble is on the server's side.
+  return 'unavailable';
 }
 
 function errorCodeOf(body: unknown): string | null {
@@ -64,7 +68,7 @@ function errorCodeOf(body: unknown): string | null {
 
 function replyContent(body: unknown): string {
   const content = (body as { choices?: { message?: { content?: unknown } }[] } | null)?.choices?.[0]?.message?.content;
-  if (typeof content !== 'string') throw new QuizOrderError('unreachable', 'The reply has no text at choices[0].message.content');
+  if (typeof content !== 'string') throw new QuizOrderError('unavailable', 'The reply has no text at choices[0].message.content');
   return content;
 }
 
@@ -82,7 +86,7 @@ function isEventStream(response: Response): boolean {
 
 function unexpected(error: unknown): QuizOrderError {
   log(`An unexpected error occurred: ${describeError(error)}`);
-  return error instanceof QuizOrderError ? error : new QuizOrderError('unreachable', describeError(error));
+  return error instanceof QuizOrderError ? error : new QuizOrderError('unavailable', describeError(error));
 }
 
 /**
@@ -186,7 +190,7 @@ export class ChatCompletionClient {
       log(`Error details: ${body === undefined ? raw : JSON.stringify(body)}`);
       throw new QuizOrderError(failureFor(response.status, errorCodeOf(body)), `status ${response.status}`);
     }
-    if (response.status !== 200) throw new QuizOrderError('unreachable', `status ${response.status}`);
+    if (response.status !== 200) throw new QuizOrderError('unavailable', `status ${response.status}`);
 
     if (isEventStream(response) && response.body) {
       try {

@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { NavigatorHost } from '@/ui/navigator';
 import { DialogHost } from '@/ui/dialogs';
+import { NoticeHost } from '@/ui/notice';
 import { SplashScreen } from '@/app/SplashScreen';
 import { installSystemBack } from '@/ui/systemBack';
 import { routePreloads, routes } from '@/app/routes';
@@ -17,6 +18,7 @@ function RootApp({ afterSplash }: RootAppOptions) {
     <div className="app">
       <NavigatorHost initialPage={() => <SplashScreen onDone={afterSplash} />} routes={routes} preloads={routePreloads} />
       <DialogHost />
+      <NoticeHost />
     </div>
   );
 }

@@ -8,9 +8,11 @@ const TopicQuizScreen = lazyPage(() => import('@/generation/TopicQuizScreen').th
 const CategoryQuizScreen = lazyPage(() => import('@/generation/CategoryQuizScreen').then((m) => m.CategoryQuizScreen));
 const QuizPlayScreen = lazyPage(() => import('@/play/QuizPlayScreen').then((m) => m.QuizPlayScreen));
 const PastQuizListScreen = lazyPage(() => import('@/history/PastQuizListScreen').then((m) => m.PastQuizListScreen));
+const RetryMissedScreen = lazyPage(() => import('@/play/RetryMissedScreen').then((m) => m.RetryMissedScreen));
 const PastQuizDetailScreen = lazyPage(() => import('@/history/PastQuizDetailScreen').then((m) => m.PastQuizDetailScreen));
 // The game mode brings its question banks with it.
 const GameModeScreen = lazyPage(() => import('@/gamemode/GameModeScreen').then((m) => m.GameModeScreen));
+const TermsScreen = lazyPage(() => import('@/settings/TermsScreen').then((m) => m.default));
 
 /** Every route builds a new page; no page is reused. The root composes features that never import each other. */
 export const routes: RouteTable = {
@@ -20,8 +22,12 @@ export const routes: RouteTable = {
   '/category': () => <CategoryQuizScreen />,
   '/past': () => <PastQuizListScreen />,
   '/quiz': () => <GameModeScreen />,
+  terms: () => <TermsScreen />,
   resume: (quiz) => <QuizPlayScreen resumed={quiz} />,
-  review: ({ questions, correctAnswers }) => <PastQuizDetailScreen reviewQuestions={questions} reviewCorrectAnswers={correctAnswers} />,
+  review: ({ questions, correctAnswers, ...details }) => (
+    <PastQuizDetailScreen reviewQuestions={questions} reviewCorrectAnswers={correctAnswers} details={details} />
+  ),
+  retry: ({ questions, ...details }) => <RetryMissedScreen questions={questions} details={details} />,
 };
 
 export const routePreloads: RoutePreloads = {
@@ -31,5 +37,7 @@ export const routePreloads: RoutePreloads = {
   '/category': CategoryQuizScreen.preload,
   '/past': PastQuizListScreen.preload,
   '/quiz': GameModeScreen.preload,
+  terms: TermsScreen.preload,
   review: PastQuizDetailScreen.preload,
+  retry: RetryMissedScreen.preload,
 };

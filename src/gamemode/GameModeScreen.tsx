@@ -11,9 +11,19 @@ import { useRewardedAd } from '@/rewards/adHooks';
 import { adService } from '@/rewards/ads';
 import { deployment } from '@/platform/deployment';
 import { haptic } from '@/platform/haptics';
-import { ReviewBottomBar, ReviewCards } from '@/ui/ReviewCards';
+import { ReviewBottomBar, ReviewCards, missedQuestions } from '@/ui/ReviewCards';
+import { ResultSummary } from '@/ui/ResultSummary';
+import { useInterfaceLanguage } from '@/i18n/useInterfaceLanguage';
+import { quizLanguageTag } from '@/i18n/quizLanguages';
 import { useExitToHome } from '@/ui/exitToHome';
-import { answerLetters, bankForLanguage, drawGameQuestions, questionsPerLevel, type AnswerLetter } from '@/gamemode/questionBank';
+import {
+  answerLetters,
+  bankForLanguage,
+  bankLanguageName,
+  drawGameQuestions,
+  questionsPerLevel,
+  type AnswerLetter,
+} from '@/gamemode/questionBank';
 import {
   acceptsAnswer,
   advanceEnabled,
@@ -55,6 +65,7 @@ function usePageTimers() {
 
 export function GameModeScreen() {
   const { translator, t } = useTranslator();
+  const language = useInterfaceLanguage();
   const page = usePage();
   const showDialog = useShowDialog();
   const rewarded = useRewardedAd(deployment.gameModeRewardedAdUnit);
@@ -167,12 +178,28 @@ export function GameModeScreen() {
   }
 
   if (state.gameFinished) {
+    const correctAnswers = state.gameQuestions.map((record) => record.correct_answer);
+    const missed = missedQuestions(state.gameQuestions, correctAnswers);
+    const bankLanguage = bankLanguageName(getApplicationLocale());
+    const details = { topic: t('Game Mode'), quizLanguage: bankLanguage, game: true };
     return (
       <div className="review-screen game-result">
+        <TopBar onPress={() => page.replaceSelf('home')} />
         <ReviewCards
           questions={state.gameQuestions}
-          correctAnswers={state.gameQuestions.map((record) => record.correct_answer)}
+          correctAnswers={correctAnswers}
           translator={translator}
+          quizLanguageTag={quizLanguageTag(bankLanguage)}
+          header={
+            <ResultSummary
+              score={state.correctCount}
+              total={state.gameQuestions.length}
+              {...details}
+              translator={translator}
+              interfaceLanguage={language}
+              onRetryMissed={missed.length > 0 ? () => page.navigator.pushNamed('retry', { questions: missed, ...details }) : undefined}
+            />
+          }
         />
         <ReviewBottomBar
           score={state.correctCount}

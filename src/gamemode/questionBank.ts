@@ -61,6 +61,11 @@ export function bankForLanguage(code: string): QuestionBank {
   return code === 'tr' ? turkishQuestionBank() : englishQuestionBank();
 }
 
+/** The language of the bank bankForLanguage() picks, by the prompt's name for it. */
+export function bankLanguageName(code: string): 'Turkish' | 'English' {
+  return code === 'tr' ? 'Turkish' : 'English';
+}
+
 function shuffle<T>(items: T[]): T[] {
   for (let i = items.length - 1; i > 0; i--) {
     const j = Math.floor(Math.random() * (i + 1));

@@ -66,8 +66,7 @@ export function CategoryQuizScreen() {
         onClick={() =>
           order.create({
             subject: state.selectedSubCategory,
-            inputsComplete: state.selectedSubCategory !== '',
-            missingInputMessage: 'Please select the blanks.',
+            missingSubject: state.selectedSubCategory === '' ? 'category' : null,
             onRequest: (running) => dispatch(categoryActions.request(running)),
           })
         }

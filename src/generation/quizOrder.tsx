@@ -13,6 +13,9 @@ import { ChatCompletionClient, type QuizFailure, type RequestingScreen } from '@
 import { initialOrderState, orderActions, orderReducer } from '@/generation/orderState';
 import '@/generation/orderFailure.css';
 import { runInBackground } from '@/platform/background';
+import { noteOrderedSubject, readOrderChoices, saveOrderChoices } from '@/storage/orderChoices';
+import { quizLanguageOwnName, quizLanguageTag } from '@/i18n/quizLanguages';
+import { showNotice } from '@/ui/notice';
 
 export const questionCounts = promptQuestionCounts;
 
@@ -28,6 +31,7 @@ export function checkOrder(balance: number, inputsComplete: boolean): OrderCheck
 const failureMessages: Readonly<Record<QuizFailure, string>> = {
   busy: 'The AI service is busy right now. Please try again in a moment.',
   unreachable: 'The AI service cannot be reached. Please check your internet connection and try again.',
+  unavailable: 'The AI service is not available right now. Please try again later.',
   notWritten: 'The AI could not write this quiz. Please try again.',
 };
 
@@ -51,6 +55,16 @@ function giveTokenBack(): void {
   runInBackground(refundOrder(), 'Refunding the quiz order');
 }
 
+/** What a creation screen may still lack when Create is pressed, named in the dialog. */
+export type MissingInput = 'count' | 'quizLanguage' | 'topic' | 'category';
+
+const missingInputNames: Readonly<Record<MissingInput, string>> = {
+  count: 'Number of questions',
+  quizLanguage: 'Quiz language',
+  topic: 'Topic',
+  category: 'Category',
+};
+
 /**
  * What the topic and the category screens share: the count and quiz language, the token
  * rules of Create, the rewarded ad for one token, and the order itself.
@@ -65,6 +79,24 @@ export function useQuizOrder(rewardedUnit: string) {
   const [questionCount, setQuestionCount] = useState(0);
   const [quizLanguage, setQuizLanguage] = useState('');
   const [orderState, dispatch] = useReducer(orderReducer, initialOrderState);
+
+  // The last order's count and quiz language are chosen again, unless the user was quicker.
+  useEffect(() => {
+    let open = true;
+    runInBackground(
+      readOrderChoices().then((choices) => {
+        if (!open || !choices) return;
+        if ((questionCounts as readonly number[]).includes(choices.questionCount))
+          setQuestionCount((count) => count || choices.questionCount);
+        if ((quizLanguageNames as readonly string[]).includes(choices.quizLanguage))
+          setQuizLanguage((name) => name || choices.quizLanguage);
+      }),
+      "Reading the last order's choices",
+    );
+    return () => {
+      open = false;
+    };
+  }, []);
   // Read and set in the click itself: a second click before the next render finds it set.
   const running = useRef<RunningOrder | null>(null);
   const lastSent = useRef<SentOrder | null>(null);
@@ -78,8 +110,9 @@ export function useQuizOrder(rewardedUnit: string) {
       order.settled = true;
       order.controller.abort();
       giveTokenBack();
+      showNotice(translator.translate('You left before the quiz was written, so your token has been given back.'));
     },
-    [],
+    [translator],
   );
 
   const offerTokens = () => {
@@ -129,24 +162,30 @@ export function useQuizOrder(rewardedUnit: string) {
   /** Create: spends a token and sends the order, or opens the dialog that explains why not. */
   const create = (options: {
     subject: string;
-    inputsComplete: boolean;
-    missingInputMessage: string;
+    /** What the screen's own input lacks ("topic", "category"), or null when it is filled in. */
+    missingSubject: MissingInput | null;
     onRequest?: (running: boolean) => void;
   }) => {
     // The play screen's code comes while the quiz is written, so the reply never waits for it.
     page.navigator.preload('/test');
     // One order at a time, however fast the clicks come.
     if (running.current) return;
-    const check = checkOrder(getTokenBalance(), options.inputsComplete && questionCount > 0 && quizLanguage !== '');
+    const missing: MissingInput[] = [];
+    if (questionCount <= 0) missing.push('count');
+    if (quizLanguage === '') missing.push('quizLanguage');
+    if (options.missingSubject) missing.push(options.missingSubject);
+    const check = checkOrder(getTokenBalance(), missing.length === 0);
     if (check === 'noTokens') return offerTokens();
     if (check === 'missingInput') {
       void showDialog({
         title: t('Error'),
-        message: t(options.missingInputMessage),
+        message: [t('Please fill in what is still missing:'), ...missing.map((what) => `• ${t(missingInputNames[what])}`)].join('\n'),
         actions: [{ label: t('OK'), value: 'ok', emphasis: 'primary' }],
       });
       return;
     }
+    noteOrderedSubject({ topic: options.subject, quizLanguage });
+    runInBackground(saveOrderChoices({ questionCount, quizLanguage }), "Saving the order's choices");
     send({ prompt: buildQuizPrompt(options.subject, questionCount, quizLanguage), total: questionCount, onRequest: options.onRequest });
   };
 
@@ -217,9 +256,10 @@ export function QuizLanguageChoice({ order }: { order: QuizOrder }) {
         <option value="" disabled hidden>
           {hint}
         </option>
+        {/* Each language by its own name; the prompt still gets the name it always had. */}
         {quizLanguageNames.map((name) => (
-          <option key={name} value={name}>
-            {name}
+          <option key={name} value={name} lang={quizLanguageTag(name)}>
+            {quizLanguageOwnName(name)}
           </option>
         ))}
       </select>

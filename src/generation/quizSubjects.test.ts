@@ -2,13 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { subCategoryTable } from '@/generation/readyCategories';
 import { maxTopicLength } from '@/generation/TopicQuizScreen';
 import { questionCounts } from '@/generation/quizOrder';
-import { languageMapFor } from '@/i18n/translationTable';
+import { languageMapFor, loadLanguageMap } from '@/i18n/translationTable';
 import { supportedLanguages } from '@/i18n/supportedLanguages';
 import { buildQuizPrompt, maxPromptSubjectLength, parseQuizPrompt, promptQuestionCounts } from '@/quiz/prompt';
 
 // The gateway refuses any prompt the app could not have written; this keeps the app inside that bound.
 describe('the subjects and counts the creation screens can send', () => {
-  it('all pass parseQuizPrompt, and the longest of them sets its length bound', () => {
+  it('all pass parseQuizPrompt, and the longest of them sets its length bound', async () => {
+    // The maps load lazily; without this every label would be its English key.
+    await Promise.all(supportedLanguages.map(loadLanguageMap));
     expect(promptQuestionCounts).toEqual(questionCounts);
     const labels = supportedLanguages.flatMap((code) => {
       const map = languageMapFor(code);
@@ -18,6 +20,7 @@ describe('the subjects and counts the creation screens can send', () => {
         .map((key) => map?.[key] ?? key);
     });
     expect(labels.length).toBeGreaterThan(13 * 50);
+    expect(labels.some((label) => /\p{Script=Devanagari}/u.test(label))).toBe(true);
     const longest = Math.max(maxTopicLength, ...labels.map((label) => [...label].length));
     expect(longest).toBe(maxPromptSubjectLength);
     for (const label of labels) {

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { useBackHandler } from '@/ui/navigator';
 import { usePage } from '@/ui/pageContext';
 import { useShowDialog } from '@/ui/dialogs';
@@ -23,7 +23,8 @@ import { useEarnTokenByAd } from '@/ui/earnTokenByAd';
 import { deployment } from '@/platform/deployment';
 import type { DrawerComponent } from '@/ui/drawerSlot';
 import { clearQuizInProgress, readQuizInProgress } from '@/storage/quizInProgressStore';
-import { homeActions, homeReducer, initialHomeState } from '@/home/homeState';
+import { cooldownClock, homeActions, homeReducer, initialHomeState, rewardCooldownMs } from '@/home/homeState';
+import { showNotice } from '@/ui/notice';
 import homeLogo from '@/assets/logo_two.png';
 import '@/home/home.css';
 
@@ -75,15 +76,24 @@ export function HomeScreen({ drawer: SettingsDrawer }: { drawer: DrawerComponent
   });
 
   useLanguageOnOpen(translator, settleHomeLanguage);
+  // Said, so a token that appears after a reload is no mystery.
+  const announceRefund = useEffectEvent(() => {
+    if (page.isAlive()) {
+      showNotice(t('The quiz that was being written when the app closed did not arrive, so your token has been given back.'));
+    }
+  });
   useEffect(
     () =>
       runInBackground(
         loadBalance().then(async () => {
-          if (await refundInterruptedOrder()) log('The last quiz order was cut off before its quiz came: its token is given back.');
+          if (!(await refundInterruptedOrder())) return;
+          log('The last quiz order was cut off before its quiz came: its token is given back.');
+          await translator.loadLanguage();
+          announceRefund();
         }),
         'Reading the token balance',
       ),
-    [],
+    [translator],
   );
 
   useEffect(() => {
@@ -107,11 +117,34 @@ export function HomeScreen({ drawer: SettingsDrawer }: { drawer: DrawerComponent
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // A cooldown an earlier run started goes on; a reload does not end it.
+  useEffect(
+    () =>
+      runInBackground(
+        openPreferences().then((store) => {
+          const endsAt = Number(store.readText(PreferenceKeys.tokenCooldownEnd));
+          if (Number.isFinite(endsAt) && endsAt > 0) dispatch(homeActions.cooldownRestored(endsAt, Date.now()));
+        }),
+        'Reading the token cooldown',
+      ),
+    [],
+  );
+
   useEffect(() => {
     if (state.giveTokenEnabled) return;
-    const timer = window.setInterval(() => dispatch(homeActions.cooldownTick()), 1000);
+    // The wait is counted from the clock, so a late timer (a phone asleep) never stretches it.
+    const timer = window.setInterval(() => dispatch(homeActions.cooldownTick(Date.now())), 1000);
     return () => window.clearInterval(timer);
   }, [state.giveTokenEnabled]);
+
+  const startCooldown = () => {
+    const now = Date.now();
+    dispatch(homeActions.rewardEarned(now));
+    runInBackground(
+      openPreferences().then((store) => store.writeText(PreferenceKeys.tokenCooldownEnd, String(now + rewardCooldownMs))),
+      'Saving the token cooldown',
+    );
+  };
 
   useBackHandler(() => {
     if (drawerOpen) {
@@ -157,7 +190,7 @@ export function HomeScreen({ drawer: SettingsDrawer }: { drawer: DrawerComponent
         if (stateNow.current.rewardedAdReady && rewarded.hasAd()) {
           dispatch(homeActions.rewardedAdUsed());
           rewarded.watchForToken({
-            onEarned: () => dispatch(homeActions.rewardEarned()),
+            onEarned: startCooldown,
             // One ad pays once: fetch the next so the button pays again after the cooldown.
             onDismissed: () => rewarded.reload(),
             onFailedToShow: () => rewarded.reload(),
@@ -192,7 +225,7 @@ export function HomeScreen({ drawer: SettingsDrawer }: { drawer: DrawerComponent
           <span data-testid="token-balance">{'ZErere: ' + String(balance)}</span>
         </span>
         <button type="button" className="give-token" disabled={!state.giveTokenEnabled} onClick={offerToken}>
-          {state.giveTokenEnabled ? t('Give Token') : String(state.cooldownSecondsLeft)}
+          {state.giveTokenEnabled ? t('Give Token') : t('Next token in {time}').replace('{time}', cooldownClock(state.cooldownSecondsLeft))}
         </button>
       </div>
 

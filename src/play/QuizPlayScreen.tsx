@@ -15,6 +15,7 @@ import { answeredQuestions, correctAnswersOf, playActions, playReducer, pressedM
 import { appendPastQuiz, deleteOldestUntilSaved, loadPastQuizzes, savePastQuizzes, type SaveOutcome } from '@/storage/pastQuizStore';
 import { clearQuizInProgress, saveQuizInProgress, type QuizInProgress } from '@/storage/quizInProgressStore';
 import { useExitToHome } from '@/ui/exitToHome';
+import { orderedQuizSubject, type QuizSubject } from '@/storage/orderChoices';
 import '@/play/play.css';
 
 /** Plays the AI quiz just received, or one left unfinished by an earlier run. */
@@ -29,6 +30,14 @@ export function QuizPlayScreen({ resumed }: { resumed?: QuizInProgress }) {
   // Decoded once; a reply that is not a quiz makes this page fail to build.
   const [questions] = useState<QuizQuestion[]>(() => resumed?.questions ?? decodeQuizDocument(getLastQuizReply() ?? ''));
   const [state, dispatch] = useReducer(playReducer, undefined, () => startPlay(questions, resumed?.givenAnswers));
+  // The topic and quiz language the result shows and the past quizzes keep.
+  const [subject] = useState<QuizSubject | null>(() =>
+    resumed
+      ? resumed.topic !== undefined && resumed.quizLanguage !== undefined
+        ? { topic: resumed.topic, quizLanguage: resumed.quizLanguage }
+        : null
+      : orderedQuizSubject(),
+  );
   // The questions with their given answers, as stored and reviewed once the quiz is finished.
   const [saveOutcome, setSaveOutcome] = useState<SaveOutcome | null>(null);
   const [roomMade, setRoomMade] = useState(false);
@@ -42,8 +51,8 @@ export function QuizPlayScreen({ resumed }: { resumed?: QuizInProgress }) {
   useEffect(() => {
     if (lastAnswered.current !== null && answeredCount > lastAnswered.current) haptic('tap');
     lastAnswered.current = answeredCount;
-    if (!state.finished) void saveQuizInProgress({ questions, givenAnswers: [...state.givenAnswers] });
-  }, [answeredCount, state.finished, state.givenAnswers, questions]);
+    if (!state.finished) void saveQuizInProgress({ questions, givenAnswers: [...state.givenAnswers], ...subject });
+  }, [answeredCount, state.finished, state.givenAnswers, questions, subject]);
 
   // The pressed answer stays visible for a moment before the next question is drawn.
   const pressedIndex = state.pressed?.index;
@@ -61,14 +70,14 @@ export function QuizPlayScreen({ resumed }: { resumed?: QuizInProgress }) {
     haptic(state.correctCount * 2 >= questions.length ? 'success' : 'warning');
     void (async () => {
       // The last answer is kept too, until the quiz is stored.
-      await saveQuizInProgress({ questions, givenAnswers: [...state.givenAnswers] });
+      await saveQuizInProgress({ questions, givenAnswers: [...state.givenAnswers], ...subject });
       await pastQuizzesLoaded.current;
-      appendPastQuiz(records, correctAnswersOf(records));
+      appendPastQuiz(records, correctAnswersOf(records), { ...subject, finishedAt: new Date().toISOString() });
       const outcome = await savePastQuizzes();
       setSaveOutcome(outcome);
       if (outcome === 'saved') await clearQuizInProgress();
     })();
-  }, [state.finished, state.givenAnswers, state.correctCount, questions]);
+  }, [state.finished, state.givenAnswers, state.correctCount, questions, subject]);
 
   // Leaving gives the quiz up, unless it is finished and could not be stored: then it stays
   // for the next start, which stores it once there is room.
@@ -95,7 +104,7 @@ export function QuizPlayScreen({ resumed }: { resumed?: QuizInProgress }) {
     const ad = interstitial.current();
     if (ad) adService.showInterstitial(ad);
     const reviewed = answeredQuestions(questions, state.givenAnswers);
-    page.navigator.pushNamed('review', { questions: reviewed, correctAnswers: correctAnswersOf(reviewed) });
+    page.navigator.pushNamed('review', { questions: reviewed, correctAnswers: correctAnswersOf(reviewed), ...subject });
   };
 
   const makeRoom = () => {
@@ -150,7 +159,10 @@ export function QuizPlayScreen({ resumed }: { resumed?: QuizInProgress }) {
           <h1 className="play-question">{shown.text}</h1>
           <div className="play-answers">
             {playLetters.map((letter) => {
-              const pressed = state.pressed?.index === drawnIndex && state.pressed.letter === letter;
+              // The last answer stays marked once the quiz is complete.
+              const pressed =
+                (state.pressed?.index === drawnIndex && state.pressed.letter === letter) ||
+                (state.finished && state.givenAnswers[drawnIndex] === letter);
               return (
                 <button
                   key={letter}

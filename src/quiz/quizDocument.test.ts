@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeQuizDocument, readShownQuestion } from '@/quiz/quizDocument';
+import { decodeQuizDocument, explanationOf, readShownQuestion } from '@/quiz/quizDocument';
 
 const example = { question: '2 + 2 = ?', answers: { a: '2', b: '3', c: '4', d: '5' }, correct_answer: 'c' };
 const doc = (questions: unknown, extra: object = {}) => JSON.stringify({ ...extra, questions });
@@ -49,5 +49,16 @@ describe('readShownQuestion', () => {
 
   it('shows the four lower-case answers and ignores a fifth', () => {
     expect(readShownQuestion({ ...example, answers: { ...example.answers, e: '6' } }).answers).toEqual(example.answers);
+  });
+});
+
+describe('explanationOf', () => {
+  it.each([
+    [{ explanation: ' Four is two and two. ' }, 'Four is two and two.'],
+    [{}, null],
+    [{ explanation: '   ' }, null],
+    [{ explanation: 42 }, null],
+  ])('%j gives %j', (member, shown) => {
+    expect(explanationOf({ question: '2 + 2 = ?', ...member })).toBe(shown);
   });
 });

@@ -47,3 +47,12 @@ export function readShownQuestion(question: QuizQuestion): { text: string; answe
   }
   return { text, answers: shown };
 }
+
+/**
+ * A question's optional "explanation": one sentence on why the right answer is right, or null
+ * when it has none that can be shown (absent, not a text, or blank).
+ */
+export function explanationOf(question: QuizQuestion): string | null {
+  const explanation = question.explanation;
+  return typeof explanation === 'string' && explanation.trim() !== '' ? explanation.trim() : null;
+}

@@ -1,5 +1,4 @@
 import { usePage } from '@/ui/pageContext';
-import { lazyPage } from '@/ui/lazyPage';
 import { Icon } from '@/ui/icons';
 import { log, describeError } from '@/platform/log';
 import { canOpenAddress, openAddress } from '@/platform/linkLauncher';
@@ -10,8 +9,6 @@ import { deployment } from '@/platform/deployment';
 import drawerLogo from '@/assets/logo_two.png';
 import '@/settings/drawer.css';
 import { runInBackground } from '@/platform/background';
-
-const TermsScreen = lazyPage(() => import('@/settings/TermsScreen').then((m) => m.default));
 
 /** Display names are the languages' own names and are never translated. */
 const languageEntries = [
@@ -26,7 +23,7 @@ const languageEntries = [
   { name: '中文', code: 'zh' },
   { name: '日本語', code: 'ja' },
   { name: 'हिन्दी', code: 'hi' },
-  { name: '한국인', code: 'ko' },
+  { name: '한국어', code: 'ko' },
   { name: 'Pilipino', code: 'ph' },
 ] as const;
 
@@ -125,7 +122,7 @@ export function SettingsDrawer({ translator, open, onClose }: DrawerProps) {
               className="drawer-entry"
               onClick={() => {
                 onClose();
-                page.navigator.push(<TermsScreen />);
+                page.navigator.pushNamed('terms');
               }}
             >
               <Icon name="document" />

@@ -52,6 +52,28 @@ describe('past-quiz storage', () => {
     expect(Object.keys((stored[0] as { sorular: object[] }).sorular[0]!)).toContain('hint');
   });
 
+  it('keeps the topic, quiz language and time of a quiz after its two lists; records stored without them read as they were', async () => {
+    // A detail that is not a text is left out rather than failing the list.
+    const before = '[{"sorular":[],"dogruCevaplar":[]},{"sorular":[],"dogruCevaplar":[],"topic":7}]';
+    device.values.set('pastTests', before);
+    expect(await readStoredPastQuizzes()).toEqual([
+      { sorular: [], dogruCevaplar: [] },
+      { sorular: [], dogruCevaplar: [] },
+    ]);
+    await loadPastQuizzes();
+    const details = { topic: 'Volcanoes', quizLanguage: 'Japanese', finishedAt: '2026-12-20T10:00:00.000Z' };
+    const question = answered('c', { explanation: 'Two and two make four.' });
+    appendPastQuiz([question], ['c'], details);
+    await savePastQuizzes();
+    const stored = JSON.parse(device.values.get('pastTests')!) as Record<string, unknown>[];
+    expect(stored).toEqual([
+      { sorular: [], dogruCevaplar: [] },
+      { sorular: [], dogruCevaplar: [] },
+      { sorular: [question], dogruCevaplar: ['c'], ...details },
+    ]);
+    expect(Object.keys(stored[2]!)).toEqual(['sorular', 'dogruCevaplar', 'topic', 'quizLanguage', 'finishedAt']);
+  });
+
   it('after deleting everything, the next finished quiz is stored alone', async () => {
     await loadPastQuizzes();
     appendPastQuiz([answered('c')], ['c']);
@@ -121,7 +143,12 @@ describe('past-quiz storage', () => {
 
     it.each([
       [new DOMException('The quota has been exceeded.', 'QuotaExceededError'), 'full'],
+      // Firefox's name for it, and the native stores, which say it in the message alone.
+      [new DOMException('Persistent storage maximum size reached', 'NS_ERROR_DOM_QUOTA_REACHED'), 'full'],
+      [new Error('Failed to write file: No space left on device'), 'full'],
+      [new Error('Exceeded the storage quota of this app'), 'full'],
       [new Error('disk I/O error'), 'failed'],
+      [new DOMException('The operation is insecure.', 'SecurityError'), 'failed'],
     ] as const)('tells a full store (%s) from other failures', async (error, outcome) => {
       vi.spyOn(console, 'log').mockImplementation(() => undefined);
       device.failWrites = error;

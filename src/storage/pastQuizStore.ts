@@ -8,6 +8,27 @@ import { isRecord } from '@/quiz/isRecord';
 export interface PastQuizRecord {
   sorular: QuizQuestion[];
   dogruCevaplar: string[];
+  /** Ours, added later: what the list shows of a quiz. Records stored before have none of them. */
+  topic?: string;
+  /** The quiz language as sent in the prompt ("Japanese"), not as shown. */
+  quizLanguage?: string;
+  /** When the quiz was finished, as an ISO 8601 time. */
+  finishedAt?: string;
+}
+
+/** What a record says about its quiz beyond the questions; absent members stay absent. */
+export type PastQuizDetails = Pick<PastQuizRecord, 'topic' | 'quizLanguage' | 'finishedAt'>;
+
+const detailKeys = ['topic', 'quizLanguage', 'finishedAt'] as const;
+
+/** The details a stored record carries, each only when it is a text. */
+function detailsOf(entry: Record<string, unknown>): PastQuizDetails {
+  const details: PastQuizDetails = {};
+  for (const key of detailKeys) {
+    const value = entry[key];
+    if (typeof value === 'string') details[key] = value;
+  }
+  return details;
 }
 
 /** Every finished quiz of this run, oldest first; refreshed from the device when a quiz opens. */
@@ -22,7 +43,11 @@ let listText: string | undefined;
 function encodeRecord(record: PastQuizRecord): string {
   let text = encodedRecords.get(record);
   if (text === undefined) {
-    text = JSON.stringify({ sorular: record.sorular, dogruCevaplar: record.dogruCevaplar });
+    text = JSON.stringify({
+      sorular: record.sorular,
+      dogruCevaplar: record.dogruCevaplar,
+      ...detailsOf(record as unknown as Record<string, unknown>),
+    });
     encodedRecords.set(record, text);
   }
   return text;
@@ -42,7 +67,7 @@ export async function readStoredPastQuizzes(): Promise<PastQuizRecord[] | null> 
     if (!Array.isArray(dogruCevaplar) || !dogruCevaplar.every((answer) => typeof answer === 'string')) {
       throw new TypeError(`stored quiz ${index + 1} has no "dogruCevaplar" list`);
     }
-    return { sorular: [...sorular], dogruCevaplar: [...dogruCevaplar] };
+    return { sorular: [...sorular], dogruCevaplar: [...dogruCevaplar], ...detailsOf(entry) };
   });
 }
 
@@ -60,8 +85,8 @@ export async function loadPastQuizzes(): Promise<void> {
   }
 }
 
-export function appendPastQuiz(questions: QuizQuestion[], correctAnswers: string[]): void {
-  pastQuizList.push({ sorular: questions, dogruCevaplar: correctAnswers });
+export function appendPastQuiz(questions: QuizQuestion[], correctAnswers: string[], details: PastQuizDetails = {}): void {
+  pastQuizList.push({ sorular: questions, dogruCevaplar: correctAnswers, ...details });
 }
 
 export type SaveOutcome = 'saved' | 'full' | 'failed';

@@ -7,6 +7,10 @@ export const PreferenceKeys = {
   quizInProgress: 'quizInProgress',
   /** Our own: set while a paid AI order is being written, so a run that ends mid-order gives its token back. */
   orderInFlight: 'orderInFlight',
+  /** Our own: the count and quiz language of the last order, chosen again on the next one. */
+  lastOrderChoices: 'lastOrderChoices',
+  /** Our own: when the home screen's Give Token cooldown ends (ms since 1970), so a reload keeps it. */
+  tokenCooldownEnd: 'tokenCooldownEnd',
 } as const;
 
 export type PreferenceKey = (typeof PreferenceKeys)[keyof typeof PreferenceKeys];

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryBackend } from '@/storage/memoryBackend';
+import { allPreferenceKeys } from '@/storage/preferenceKeys';
 import { openPreferences, usePreferencesBackendForTests } from '@/storage/preferencesStore';
 
 describe('PreferencesStore', () => {
@@ -30,6 +31,26 @@ describe('PreferencesStore', () => {
     expect(store.readInteger('token')).toBe(7);
     expect(await openPreferences()).toBe(store);
     expect(store.readText('pastTests')).toBeUndefined();
+  });
+
+  it('asks the device for every key at once rather than one after another', async () => {
+    const asked: string[] = [];
+    let answer = () => {};
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    usePreferencesBackendForTests({
+      get: async (key) => {
+        asked.push(key);
+        await answered;
+        return key === 'token' ? '5' : null;
+      },
+      set: async () => undefined,
+      remove: async () => undefined,
+    });
+    const opening = openPreferences();
+    await Promise.resolve();
+    expect([...asked].sort()).toEqual([...allPreferenceKeys].sort());
+    answer();
+    expect((await opening).readInteger('token')).toBe(5);
   });
 
   it('a failed device write keeps the new value in memory for this run', async () => {

@@ -27,10 +27,12 @@ export class PreferencesStore {
 
   static async load(backend: PreferencesBackend): Promise<PreferencesStore> {
     const store = new PreferencesStore(backend);
-    for (const key of allPreferenceKeys) {
-      const value = await backend.get(key);
-      if (value !== null) store.cache.set(key, value);
-    }
+    // All at once: each read is a trip over the native bridge, and the first screen waits on them.
+    const values = await Promise.all(allPreferenceKeys.map((key) => backend.get(key)));
+    allPreferenceKeys.forEach((key, i) => {
+      const value = values[i];
+      if (value !== null && value !== undefined) store.cache.set(key, value);
+    });
     return store;
   }
 

@@ -22,6 +22,15 @@ describe('the quiz in progress', () => {
     expect(await readQuizInProgress()).toBeNull();
   });
 
+  it("keeps the order's topic and quiz language for the result, and reads a quiz saved without them", async () => {
+    await saveQuizInProgress({ questions: [question], givenAnswers: [], topic: 'Owls', quizLanguage: 'Korean' });
+    usePreferencesBackendForTests(device);
+    expect(await readQuizInProgress()).toEqual({ questions: [question], givenAnswers: [], topic: 'Owls', quizLanguage: 'Korean' });
+    device.values.set('quizInProgress', JSON.stringify({ questions: [question], givenAnswers: ['c'], topic: 3 }));
+    usePreferencesBackendForTests(device);
+    expect(await readQuizInProgress()).toEqual({ questions: [question], givenAnswers: ['c'] });
+  });
+
   it.each([
     ['not JSON', '{'],
     ['no questions', '{"questions":[],"givenAnswers":[]}'],

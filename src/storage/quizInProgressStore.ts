@@ -8,6 +8,9 @@ import { isRecord } from '@/quiz/isRecord';
 export interface QuizInProgress {
   questions: QuizQuestion[];
   givenAnswers: string[];
+  /** The order's topic and quiz language, when known, for the result once the quiz is finished. */
+  topic?: string;
+  quizLanguage?: string;
 }
 
 /** The quiz left unfinished by an earlier run, or null when there is none (or it is unreadable). */
@@ -21,7 +24,11 @@ export async function readQuizInProgress(): Promise<QuizInProgress | null> {
     const { questions, givenAnswers } = value;
     if (!Array.isArray(questions) || questions.length === 0 || !questions.every(isRecord)) throw new TypeError('no questions');
     if (!Array.isArray(givenAnswers) || !givenAnswers.every((letter) => typeof letter === 'string')) throw new TypeError('no answers');
-    return { questions: questions, givenAnswers: givenAnswers };
+    const subject =
+      typeof value.topic === 'string' && typeof value.quizLanguage === 'string'
+        ? { topic: value.topic, quizLanguage: value.quizLanguage }
+        : {};
+    return { questions: questions, givenAnswers: givenAnswers, ...subject };
   } catch (error) {
     log(`Reading the unfinished quiz failed: ${describeError(error)}`);
     return null;
@@ -32,7 +39,10 @@ export async function readQuizInProgress(): Promise<QuizInProgress | null> {
 export async function saveQuizInProgress(quiz: QuizInProgress): Promise<void> {
   try {
     const store = await openPreferences();
-    await store.writeText(PreferenceKeys.quizInProgress, JSON.stringify({ questions: quiz.questions, givenAnswers: quiz.givenAnswers }));
+    await store.writeText(
+      PreferenceKeys.quizInProgress,
+      JSON.stringify({ questions: quiz.questions, givenAnswers: quiz.givenAnswers, topic: quiz.topic, quizLanguage: quiz.quizLanguage }),
+    );
   } catch (error) {
     log(`Saving the unfinished quiz failed: ${describeError(error)}`);
   }

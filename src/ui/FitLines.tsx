@@ -1,11 +1,8 @@
-import { Fragment, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
+import { useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
+import { phraseBreaks } from '@/ui/phraseBreaks';
 import '@/ui/fitLines.css';
 
 const step = 0.5;
-
-// Languages written without spaces: lines may break only between the words that the
-// language's own segmentation finds, marked with <wbr> so the text itself stays unchanged.
-const unspacedLanguages = new Set(['ja', 'zh']);
 
 // A word of one or two letters (a preposition, an article) stays on the line of the word after it.
 function withShortWordsKept(text: string): ReactNode {
@@ -27,16 +24,8 @@ function withShortWordsKept(text: string): ReactNode {
 }
 
 function withWordBreaks(text: string, lang: string): ReactNode {
-  if (!unspacedLanguages.has(lang)) return withShortWordsKept(text);
-  if (typeof Intl.Segmenter !== 'function') return text;
-  const segments = [...new Intl.Segmenter(lang, { granularity: 'word' }).segment(text)];
-  // A break goes only before a word, so punctuation stays with the word it follows.
-  return segments.map(({ segment, isWordLike }, i) => (
-    <Fragment key={i}>
-      {i > 0 && isWordLike && /[\p{L}\p{N}]$/u.test(segments[i - 1]!.segment) ? <wbr /> : null}
-      {segment}
-    </Fragment>
-  ));
+  // Our own breaks, never the engine's phrases: a word too long for the line must shrink the text.
+  return lang === 'ja' || lang === 'zh' ? phraseBreaks(text, lang, { engine: false }) : withShortWordsKept(text);
 }
 
 /**

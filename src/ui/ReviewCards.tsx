@@ -1,8 +1,10 @@
 import type { ReactNode } from 'react';
 import { isRecord } from '@/quiz/isRecord';
+import { explanationOf } from '@/quiz/quizDocument';
 import { PageErrorBoundary } from '@/ui/PageErrorBoundary';
 import { Icon } from '@/ui/icons';
 import type { Translator } from '@/i18n/translator';
+import { phraseBreaks, primaryLanguage } from '@/ui/phraseBreaks';
 import '@/ui/reviewCards.css';
 
 const noAnswerMarker = 'Verilen cevap yok';
@@ -27,39 +29,68 @@ function answerLines(answers: unknown): [string, string][] {
   ]);
 }
 
+/**
+ * A letter as the options write it, "C) Paris", when it names one of the answers; anything else
+ * (the no-answer marker, a key that names no answer) is shown as it is.
+ */
+function asOption(letter: string, answers: unknown): string {
+  if (!isRecord(answers) || !Object.prototype.hasOwnProperty.call(answers, letter)) return letter;
+  const value = answers[letter];
+  return `${letter.toUpperCase()}) ${typeof value === 'string' ? value : JSON.stringify(value)}`;
+}
+
 function ReviewCard({
   index,
   question,
   correctAnswer,
   t,
+  lang,
+  tag,
 }: {
   index: number;
   question: ReviewQuestion;
   correctAnswer: string;
   t: (key: string) => string;
+  /** Where lines of the quiz's own texts may break, and their lang attribute when known. */
+  lang: string;
+  tag: string | undefined;
 }) {
   const text = asText(question.question, '"question"');
   const lines = answerLines(question.answers);
   const given = String(givenAnswerOf(question));
   const right = given === correctAnswer;
+  const explanation = explanationOf(question);
   return (
     <article className="review-card" aria-label={`${t('Question')}${index + 1}`}>
       <h2 className="review-card-number">{`${t('Question')}${index + 1}:`}</h2>
-      <p className="review-card-question">{text}</p>
+      <p className="review-card-question phrase" lang={tag}>
+        {phraseBreaks(text, lang)}
+      </p>
       <h3 className="review-card-label">{t('Answers:')}</h3>
-      <ul className="review-card-answers">
+      <ul className="review-card-answers phrase" lang={tag}>
         {lines.map(([letter, value], i) => (
-          <li key={i}>{`${letter}) ${value}`}</li>
+          <li key={i}>{phraseBreaks(`${letter}) ${value}`, lang)}</li>
         ))}
       </ul>
       <div className="review-card-row">
         <h3 className="review-card-label">{t('Correct Answer:')}</h3>
-        <span className="review-answer right">{correctAnswer}</span>
+        <span className="review-answer right phrase" lang={tag}>
+          {phraseBreaks(asOption(correctAnswer, question.answers), lang)}
+        </span>
       </div>
+      {explanation ? (
+        <p className="review-explanation phrase" data-testid="review-explanation" lang={tag}>
+          {phraseBreaks(explanation, lang)}
+        </p>
+      ) : null}
       <div className="review-card-row">
         <h3 className="review-card-label">{t('Your Answer:')}</h3>
-        <span className={right ? 'review-answer right' : 'review-answer wrong'} data-verdict={right ? 'right' : 'wrong'}>
-          {given}
+        <span
+          className={right ? 'review-answer right phrase' : 'review-answer wrong phrase'}
+          data-verdict={right ? 'right' : 'wrong'}
+          lang={tag}
+        >
+          {phraseBreaks(asOption(given, question.answers), lang)}
           <Icon name={right ? 'check' : 'close'} size={18} label={right ? t('Correct') : t('Incorrect')} />
         </span>
       </div>
@@ -75,22 +106,44 @@ export function ReviewCards({
   questions,
   correctAnswers,
   translator,
+  quizLanguageTag,
+  header,
 }: {
   questions: readonly ReviewQuestion[];
   correctAnswers: readonly string[];
   translator: Translator;
+  /** The language the questions are written in, when known; else the interface language's. */
+  quizLanguageTag?: string;
+  /** Drawn above the cards and scrolled with them: the result summary. */
+  header?: ReactNode;
 }) {
   const t = (key: string) => translator.translate(key);
+  const lang = primaryLanguage(quizLanguageTag ?? document.documentElement.lang);
   return (
     // A long quiz scrolls here: focusable, so a keyboard can scroll it too.
     <div className="review-list" tabIndex={0}>
-      {questions.map((question, index) => (
-        <PageErrorBoundary key={index}>
-          <ReviewCard index={index} question={question} correctAnswer={correctAnswers[index] ?? ''} t={t} />
-        </PageErrorBoundary>
-      ))}
+      {header}
+      <div className="review-cards">
+        {questions.map((question, index) => (
+          <PageErrorBoundary key={index}>
+            <ReviewCard
+              index={index}
+              question={question}
+              correctAnswer={correctAnswers[index] ?? ''}
+              t={t}
+              lang={lang}
+              tag={quizLanguageTag}
+            />
+          </PageErrorBoundary>
+        ))}
+      </div>
     </div>
   );
+}
+
+/** The questions answered wrongly or not at all, for a retry of just those. */
+export function missedQuestions(questions: readonly ReviewQuestion[], correctAnswers: readonly string[]): ReviewQuestion[] {
+  return questions.filter((question, i) => givenAnswerOf(question) !== correctAnswers[i]);
 }
 
 /** The fixed bar under a review: the home button and the score. */

@@ -2,6 +2,8 @@ import { useEffect, useId, useRef } from 'react';
 import { usePage } from '@/ui/pageContext';
 import '@/ui/dialogs.css';
 import { sharedValue, useSharedValue } from '@/platform/sharedValue';
+import { getCurrentLanguage } from '@/i18n/translator';
+import { phraseBreaks } from '@/ui/phraseBreaks';
 
 interface DialogAction<T> {
   label: string;
@@ -111,12 +113,12 @@ function DialogView({ dialog }: { dialog: OpenDialog }) {
       }}
     >
       <div className="dialog-body">
-        <h2 id={titleId} className="dialog-title">
-          {title}
+        <h2 id={titleId} className="dialog-title phrase">
+          {phraseBreaks(title, getCurrentLanguage())}
         </h2>
         {message ? (
-          <p id={messageId} className="dialog-message">
-            {message}
+          <p id={messageId} className="dialog-message phrase">
+            {phraseBreaks(message, getCurrentLanguage())}
           </p>
         ) : null}
         <div className="dialog-actions">
@@ -131,7 +133,7 @@ function DialogView({ dialog }: { dialog: OpenDialog }) {
                 else dialog.close(action.value);
               }}
             >
-              {action.label}
+              <span className="phrase">{phraseBreaks(action.label, getCurrentLanguage())}</span>
             </button>
           ))}
         </div>

@@ -55,8 +55,10 @@ const routes: RouteTable = {
   '/category': () => <Probe label="/category" />,
   '/past': () => <ClaimingPage />,
   '/quiz': () => <Probe label="/quiz" />,
+  terms: () => <Probe label="terms" />,
   resume: ({ questions }) => <Probe label={`resume of ${questions.length}`} />,
   review: ({ questions }) => <Probe label={`review of ${questions.length}`} />,
+  retry: ({ questions }) => <Probe label={`retry of ${questions.length}`} />,
 };
 
 let root: Root;

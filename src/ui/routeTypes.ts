@@ -1,6 +1,15 @@
 import type { ReactNode } from 'react';
 import type { QuizQuestion } from '@/quiz/quizDocument';
 
+/** What a result shows beyond the score; absent for quizzes stored before it was kept. */
+export interface ResultDetails {
+  topic?: string;
+  /** The prompt's name of the quiz language ("Japanese"). */
+  quizLanguage?: string;
+  /** The game mode's questions, from the built-in banks. */
+  game?: boolean;
+}
+
 /** Every named route and what it needs to build its page. */
 interface RouteArgs {
   home: undefined;
@@ -9,7 +18,10 @@ interface RouteArgs {
   '/category': undefined;
   '/past': undefined;
   '/quiz': undefined;
-  review: { questions: readonly QuizQuestion[]; correctAnswers: readonly string[] };
+  terms: undefined;
+  review: { questions: readonly QuizQuestion[]; correctAnswers: readonly string[] } & ResultDetails;
+  /** The missed questions of a finished quiz, played again: no token, no AI, nothing stored. */
+  retry: { questions: readonly QuizQuestion[] } & ResultDetails;
   /** The AI quiz left unfinished by an earlier run, played on from its first unanswered question. */
   resume: { questions: QuizQuestion[]; givenAnswers: string[] };
 }

@@ -171,4 +171,28 @@ export const de: LanguageMap = {
   'Your token has been refunded.': 'Ihr Token wurde zurückerstattet.',
   'Try again': 'Erneut versuchen',
   'Home Page': 'Startseite',
+  // A finished quiz, the past-quiz list, the topic field, tokens told
+  'Your result': 'Ihr Ergebnis',
+  'Retry the ones I missed': 'Falsch beantwortete wiederholen',
+  Share: 'Teilen',
+  'Copied to the clipboard.': 'In die Zwischenablage kopiert.',
+  'The result could not be shared.': 'Das Ergebnis konnte nicht geteilt werden.',
+  'I got {score} in the ZErere Quiz game mode!': 'Ich habe im Spielmodus von ZErere Quiz {score} erreicht!',
+  'I got {score} in a quiz about {topic} on ZErere Quiz!': 'Ich habe bei einem Quiz über „{topic}“ in ZErere Quiz {score} erreicht!',
+  'I got {score} in a quiz on ZErere Quiz!': 'Ich habe bei einem Quiz in ZErere Quiz {score} erreicht!',
+  'No quizzes yet': 'Noch keine Quizze',
+  'Create a quiz': 'Quiz erstellen',
+  'You have reached the limit of 25 characters.': 'Sie haben die Grenze von 25 Zeichen erreicht.',
+  'Please fill in what is still missing:': 'Bitte ergänzen Sie, was noch fehlt:',
+  'Number of questions': 'Anzahl der Fragen',
+  'Quiz language': 'Sprache des Quiz',
+  Topic: 'Thema',
+  Category: 'Kategorie',
+  'Next token in {time}': 'Nächster Token in {time}',
+  'The quiz that was being written when the app closed did not arrive, so your token has been given back.':
+    'Das Quiz, das beim Schließen der App gerade geschrieben wurde, ist nicht angekommen. Ihr Token wurde daher zurückerstattet.',
+  'You left before the quiz was written, so your token has been given back.':
+    'Sie haben den Bildschirm verlassen, bevor das Quiz fertig war. Ihr Token wurde daher zurückerstattet.',
+  'The AI service is not available right now. Please try again later.':
+    'Der KI-Dienst ist gerade nicht verfügbar. Bitte versuchen Sie es später erneut.',
 };

@@ -30,7 +30,7 @@ export const en: LanguageMap = {
   OK: 'OK',
   Cancel: 'Cancel',
   'Receive Tokens': 'Receive Tokens',
-  'Do you want to receive tokens?': 'Do you want to receive tokens by watching an add?',
+  'Do you want to receive tokens?': 'Do you want to receive tokens by watching an ad?',
   Receive: 'Receive',
 
   'Select the number of questions:': 'Select the number of questions:',
@@ -134,9 +134,9 @@ export const en: LanguageMap = {
   'Game Over': 'Game Over',
   'You have given two wrong answers. Do you want to restart the quiz?':
     'You have given two wrong answers. Do you want to restart the quiz?',
-  'Watch Add': 'Watch Add',
+  'Watch Add': 'Watch Ad',
   'You have given a wrong answer. Do you want to watch add to continue?':
-    'You have given a wrong answer. Do you want to watch add to continue?',
+    'You have given a wrong answer. Do you want to watch an ad to continue?',
   Play: 'Play',
   Question: 'Question ',
   Continue: 'Continue',
@@ -174,4 +174,28 @@ export const en: LanguageMap = {
   'Your token has been refunded.': 'Your token has been refunded.',
   'Try again': 'Try again',
   'Home Page': 'Home Page',
+  // A finished quiz, the past-quiz list, the topic field, tokens told
+  'Your result': 'Your result',
+  'Retry the ones I missed': 'Retry the ones I missed',
+  Share: 'Share',
+  'Copied to the clipboard.': 'Copied to the clipboard.',
+  'The result could not be shared.': 'The result could not be shared.',
+  'I got {score} in the ZErere Quiz game mode!': 'I got {score} in the ZErere Quiz game mode!',
+  'I got {score} in a quiz about {topic} on ZErere Quiz!': 'I got {score} in a quiz about {topic} on ZErere Quiz!',
+  'I got {score} in a quiz on ZErere Quiz!': 'I got {score} in a quiz on ZErere Quiz!',
+  'No quizzes yet': 'No quizzes yet',
+  'Create a quiz': 'Create a quiz',
+  'You have reached the limit of 25 characters.': 'You have reached the limit of 25 characters.',
+  'Please fill in what is still missing:': 'Please fill in what is still missing:',
+  'Number of questions': 'Number of questions',
+  'Quiz language': 'Quiz language',
+  Topic: 'Topic',
+  Category: 'Category',
+  'Next token in {time}': 'Next token in {time}',
+  'The quiz that was being written when the app closed did not arrive, so your token has been given back.':
+    'The quiz that was being written when the app closed did not arrive, so your token has been given back.',
+  'You left before the quiz was written, so your token has been given back.':
+    'You left before the quiz was written, so your token has been given back.',
+  'The AI service is not available right now. Please try again later.':
+    'The AI service is not available right now. Please try again later.',
 };

@@ -171,4 +171,28 @@ export const es: LanguageMap = {
   'Your token has been refunded.': 'Te hemos devuelto la ficha.',
   'Try again': 'Reintentar',
   'Home Page': 'Inicio',
+  // A finished quiz, the past-quiz list, the topic field, tokens told
+  'Your result': 'Tu resultado',
+  'Retry the ones I missed': 'Repetir las que fallé',
+  Share: 'Compartir',
+  'Copied to the clipboard.': 'Copiado en el portapapeles.',
+  'The result could not be shared.': 'No se pudo compartir el resultado.',
+  'I got {score} in the ZErere Quiz game mode!': '¡He sacado {score} en el modo de juego de ZErere Quiz!',
+  'I got {score} in a quiz about {topic} on ZErere Quiz!': '¡He sacado {score} en un cuestionario sobre «{topic}» en ZErere Quiz!',
+  'I got {score} in a quiz on ZErere Quiz!': '¡He sacado {score} en un cuestionario de ZErere Quiz!',
+  'No quizzes yet': 'Todavía no hay cuestionarios',
+  'Create a quiz': 'Crear un cuestionario',
+  'You have reached the limit of 25 characters.': 'Has llegado al límite de 25 caracteres.',
+  'Please fill in what is still missing:': 'Completa lo que todavía falta:',
+  'Number of questions': 'Número de preguntas',
+  'Quiz language': 'Idioma del cuestionario',
+  Topic: 'Tema',
+  Category: 'Categoría',
+  'Next token in {time}': 'Siguiente ficha en {time}',
+  'The quiz that was being written when the app closed did not arrive, so your token has been given back.':
+    'El cuestionario que se estaba escribiendo cuando se cerró la aplicación no llegó, así que te hemos devuelto la ficha.',
+  'You left before the quiz was written, so your token has been given back.':
+    'Saliste antes de que se escribiera el cuestionario, así que te hemos devuelto la ficha.',
+  'The AI service is not available right now. Please try again later.':
+    'El servicio de IA no está disponible en este momento. Inténtalo de nuevo más tarde.',
 };

@@ -170,4 +170,28 @@ export const fr: LanguageMap = {
   'Your token has been refunded.': 'Votre jeton vous a été rendu.',
   'Try again': 'Réessayer',
   'Home Page': 'Accueil',
+  // A finished quiz, the past-quiz list, the topic field, tokens told
+  'Your result': 'Votre résultat',
+  'Retry the ones I missed': 'Refaire les questions manquées',
+  Share: 'Partager',
+  'Copied to the clipboard.': 'Copié dans le presse-papiers.',
+  'The result could not be shared.': 'Le résultat n’a pas pu être partagé.',
+  'I got {score} in the ZErere Quiz game mode!': 'J’ai obtenu {score} dans le mode de jeu de ZErere Quiz !',
+  'I got {score} in a quiz about {topic} on ZErere Quiz!': 'J’ai obtenu {score} à un quiz sur « {topic} » dans ZErere Quiz !',
+  'I got {score} in a quiz on ZErere Quiz!': 'J’ai obtenu {score} à un quiz dans ZErere Quiz !',
+  'No quizzes yet': 'Aucun quiz pour l’instant',
+  'Create a quiz': 'Créer un quiz',
+  'You have reached the limit of 25 characters.': 'Vous avez atteint la limite de 25 caractères.',
+  'Please fill in what is still missing:': 'Veuillez compléter ce qui manque encore :',
+  'Number of questions': 'Nombre de questions',
+  'Quiz language': 'Langue du quiz',
+  Topic: 'Sujet',
+  Category: 'Catégorie',
+  'Next token in {time}': 'Prochain jeton dans {time}',
+  'The quiz that was being written when the app closed did not arrive, so your token has been given back.':
+    'Le quiz en cours de rédaction à la fermeture de l’application n’est pas arrivé : votre jeton vous a été rendu.',
+  'You left before the quiz was written, so your token has been given back.':
+    'Vous êtes parti avant la fin de la rédaction du quiz : votre jeton vous a été rendu.',
+  'The AI service is not available right now. Please try again later.':
+    'Le service d’IA n’est pas disponible pour le moment. Veuillez réessayer plus tard.',
 };

@@ -167,4 +167,27 @@ export const hi: LanguageMap = {
   'Your token has been refunded.': 'आपका टोकन वापस कर दिया गया है।',
   'Try again': 'फिर से कोशिश करें',
   'Home Page': 'होम पेज',
+  // A finished quiz, the past-quiz list, the topic field, tokens told
+  'Your result': 'आपका परिणाम',
+  'Retry the ones I missed': 'गलत हुए सवाल फिर से करें',
+  Share: 'शेयर करें',
+  'Copied to the clipboard.': 'क्लिपबोर्ड पर कॉपी हो गया।',
+  'The result could not be shared.': 'परिणाम शेयर नहीं किया जा सका।',
+  'I got {score} in the ZErere Quiz game mode!': 'मैंने ZErere Quiz के गेम मोड में {score} स्कोर किया!',
+  'I got {score} in a quiz about {topic} on ZErere Quiz!': 'मैंने ZErere Quiz पर “{topic}” के क्विज़ में {score} स्कोर किया!',
+  'I got {score} in a quiz on ZErere Quiz!': 'मैंने ZErere Quiz पर एक क्विज़ में {score} स्कोर किया!',
+  'No quizzes yet': 'अभी तक कोई क्विज़ नहीं',
+  'Create a quiz': 'क्विज़ बनाएँ',
+  'You have reached the limit of 25 characters.': 'आप 25 अक्षरों की सीमा तक पहुँच गए हैं।',
+  'Please fill in what is still missing:': 'कृपया जो अभी बाकी है, उसे भरें:',
+  'Number of questions': 'सवालों की संख्या',
+  'Quiz language': 'क्विज़ की भाषा',
+  Topic: 'विषय',
+  Category: 'श्रेणी',
+  'Next token in {time}': 'अगला टोकन {time} में',
+  'The quiz that was being written when the app closed did not arrive, so your token has been given back.':
+    'ऐप बंद होते समय जो क्विज़ बन रहा था, वह नहीं आया, इसलिए आपका टोकन वापस कर दिया गया है।',
+  'You left before the quiz was written, so your token has been given back.':
+    'क्विज़ बनने से पहले आप चले गए, इसलिए आपका टोकन वापस कर दिया गया है।',
+  'The AI service is not available right now. Please try again later.': 'AI सेवा अभी उपलब्ध नहीं है। कृपया बाद में फिर से कोशिश करें।',
 };

@@ -158,4 +158,28 @@ export const it: LanguageMap = {
   'Your token has been refunded.': 'Il tuo token ti è stato restituito.',
   'Try again': 'Riprova',
   'Home Page': 'Pagina iniziale',
+  // A finished quiz, the past-quiz list, the topic field, tokens told
+  'Your result': 'Il tuo risultato',
+  'Retry the ones I missed': 'Riprova quelle sbagliate',
+  Share: 'Condividi',
+  'Copied to the clipboard.': 'Copiato negli appunti.',
+  'The result could not be shared.': 'Non è stato possibile condividere il risultato.',
+  'I got {score} in the ZErere Quiz game mode!': 'Ho fatto {score} nella modalità di gioco di ZErere Quiz!',
+  'I got {score} in a quiz about {topic} on ZErere Quiz!': 'Ho fatto {score} in un quiz su «{topic}» su ZErere Quiz!',
+  'I got {score} in a quiz on ZErere Quiz!': 'Ho fatto {score} in un quiz su ZErere Quiz!',
+  'No quizzes yet': 'Ancora nessun quiz',
+  'Create a quiz': 'Crea un quiz',
+  'You have reached the limit of 25 characters.': 'Hai raggiunto il limite di 25 caratteri.',
+  'Please fill in what is still missing:': 'Completa ciò che manca ancora:',
+  'Number of questions': 'Numero di domande',
+  'Quiz language': 'Lingua del quiz',
+  Topic: 'Argomento',
+  Category: 'Categoria',
+  'Next token in {time}': 'Prossimo token tra {time}',
+  'The quiz that was being written when the app closed did not arrive, so your token has been given back.':
+    'Il quiz che si stava scrivendo quando l’app si è chiusa non è arrivato, quindi il tuo token ti è stato restituito.',
+  'You left before the quiz was written, so your token has been given back.':
+    'Sei uscito prima che il quiz fosse pronto, quindi il tuo token ti è stato restituito.',
+  'The AI service is not available right now. Please try again later.':
+    'Il servizio di IA non è disponibile in questo momento. Riprova più tardi.',
 };

@@ -156,4 +156,28 @@ export const ja: LanguageMap = {
   'Your token has been refunded.': '使用したトークンは返却されました。',
   'Try again': 'もう一度試す',
   'Home Page': 'ホームに戻る',
+  // A finished quiz, the past-quiz list, the topic field, tokens told
+  'Your result': 'あなたの結果',
+  'Retry the ones I missed': '間違えた問題をもう一度',
+  Share: '共有',
+  'Copied to the clipboard.': 'クリップボードにコピーしました。',
+  'The result could not be shared.': '結果を共有できませんでした。',
+  'I got {score} in the ZErere Quiz game mode!': 'ZErere Quizのゲームモードで{score}でした！',
+  'I got {score} in a quiz about {topic} on ZErere Quiz!': 'ZErere Quizの「{topic}」のクイズで{score}でした！',
+  'I got {score} in a quiz on ZErere Quiz!': 'ZErere Quizのクイズで{score}でした！',
+  'No quizzes yet': 'まだクイズがありません',
+  'Create a quiz': 'クイズを作成',
+  'You have reached the limit of 25 characters.': '25文字の上限に達しました。',
+  'Please fill in what is still missing:': '次の項目がまだ入力されていません：',
+  'Number of questions': '問題数',
+  'Quiz language': 'クイズの言語',
+  Topic: 'テーマ',
+  Category: 'カテゴリー',
+  'Next token in {time}': '次のトークンまで{time}',
+  'The quiz that was being written when the app closed did not arrive, so your token has been given back.':
+    'アプリが閉じたときに作成中だったクイズが届かなかったため、トークンを返却しました。',
+  'You left before the quiz was written, so your token has been given back.':
+    'クイズができる前に画面を離れたため、トークンを返却しました。',
+  'The AI service is not available right now. Please try again later.':
+    'AIサービスは現在ご利用いただけません。しばらくしてからもう一度お試しください。',
 };

@@ -168,4 +168,27 @@ export const ko: LanguageMap = {
   'Your token has been refunded.': '사용한 토큰을 돌려드렸습니다.',
   'Try again': '다시 시도',
   'Home Page': '홈으로',
+  // A finished quiz, the past-quiz list, the topic field, tokens told
+  'Your result': '내 결과',
+  'Retry the ones I missed': '틀린 문제 다시 풀기',
+  Share: '공유',
+  'Copied to the clipboard.': '클립보드에 복사했습니다.',
+  'The result could not be shared.': '결과를 공유하지 못했습니다.',
+  'I got {score} in the ZErere Quiz game mode!': 'ZErere Quiz 게임 모드에서 {score} 정답을 기록했어요!',
+  'I got {score} in a quiz about {topic} on ZErere Quiz!': 'ZErere Quiz에서 “{topic}” 퀴즈를 풀고 {score} 정답을 기록했어요!',
+  'I got {score} in a quiz on ZErere Quiz!': 'ZErere Quiz에서 퀴즈를 풀고 {score} 정답을 기록했어요!',
+  'No quizzes yet': '아직 퀴즈가 없습니다',
+  'Create a quiz': '퀴즈 만들기',
+  'You have reached the limit of 25 characters.': '25자 제한에 도달했습니다.',
+  'Please fill in what is still missing:': '아직 입력하지 않은 항목을 채워 주세요:',
+  'Number of questions': '문제 수',
+  'Quiz language': '퀴즈 언어',
+  Topic: '주제',
+  Category: '카테고리',
+  'Next token in {time}': '다음 토큰까지 {time}',
+  'The quiz that was being written when the app closed did not arrive, so your token has been given back.':
+    '앱이 종료될 때 만들고 있던 퀴즈가 도착하지 않아 토큰을 돌려드렸습니다.',
+  'You left before the quiz was written, so your token has been given back.': '퀴즈가 완성되기 전에 나가서 토큰을 돌려드렸습니다.',
+  'The AI service is not available right now. Please try again later.':
+    '지금은 AI 서비스를 사용할 수 없습니다. 잠시 후 다시 시도해 주세요.',
 };

@@ -158,4 +158,27 @@ export const ph: LanguageMap = {
   'Your token has been refunded.': 'Naibalik na ang iyong token.',
   'Try again': 'Subukan ulit',
   'Home Page': 'Bumalik sa Home',
+  // A finished quiz, the past-quiz list, the topic field, tokens told
+  'Your result': 'Ang resulta mo',
+  'Retry the ones I missed': 'Sagutin ulit ang mga mali',
+  Share: 'Ibahagi',
+  'Copied to the clipboard.': 'Nakopya sa clipboard.',
+  'The result could not be shared.': 'Hindi naibahagi ang resulta.',
+  'I got {score} in the ZErere Quiz game mode!': 'Nakakuha ako ng {score} sa game mode ng ZErere Quiz!',
+  'I got {score} in a quiz about {topic} on ZErere Quiz!': 'Nakakuha ako ng {score} sa quiz tungkol sa “{topic}” sa ZErere Quiz!',
+  'I got {score} in a quiz on ZErere Quiz!': 'Nakakuha ako ng {score} sa isang quiz sa ZErere Quiz!',
+  'No quizzes yet': 'Wala pang quiz',
+  'Create a quiz': 'Gumawa ng quiz',
+  'You have reached the limit of 25 characters.': 'Naabot mo na ang limitasyong 25 character.',
+  'Please fill in what is still missing:': 'Pakipunan ang mga kulang pa:',
+  'Number of questions': 'Bilang ng tanong',
+  'Quiz language': 'Wika ng quiz',
+  Topic: 'Paksa',
+  Category: 'Kategorya',
+  'Next token in {time}': 'Susunod na token sa {time}',
+  'The quiz that was being written when the app closed did not arrive, so your token has been given back.':
+    'Hindi dumating ang quiz na ginagawa nang magsara ang app, kaya ibinalik ang iyong token.',
+  'You left before the quiz was written, so your token has been given back.':
+    'Umalis ka bago natapos ang quiz, kaya ibinalik ang iyong token.',
+  'The AI service is not available right now. Please try again later.': 'Hindi available ang AI service ngayon. Pakisubukan ulit mamaya.',
 };

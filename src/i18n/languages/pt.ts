@@ -158,4 +158,28 @@ export const pt: LanguageMap = {
   'Your token has been refunded.': 'Seu token foi devolvido.',
   'Try again': 'Tentar novamente',
   'Home Page': 'Início',
+  // A finished quiz, the past-quiz list, the topic field, tokens told
+  'Your result': 'Seu resultado',
+  'Retry the ones I missed': 'Refazer as que errei',
+  Share: 'Compartilhar',
+  'Copied to the clipboard.': 'Copiado para a área de transferência.',
+  'The result could not be shared.': 'Não foi possível compartilhar o resultado.',
+  'I got {score} in the ZErere Quiz game mode!': 'Fiz {score} no modo de jogo do ZErere Quiz!',
+  'I got {score} in a quiz about {topic} on ZErere Quiz!': 'Fiz {score} em um quiz sobre “{topic}” no ZErere Quiz!',
+  'I got {score} in a quiz on ZErere Quiz!': 'Fiz {score} em um quiz no ZErere Quiz!',
+  'No quizzes yet': 'Nenhum quiz ainda',
+  'Create a quiz': 'Criar um quiz',
+  'You have reached the limit of 25 characters.': 'Você atingiu o limite de 25 caracteres.',
+  'Please fill in what is still missing:': 'Preencha o que ainda falta:',
+  'Number of questions': 'Número de perguntas',
+  'Quiz language': 'Idioma do quiz',
+  Topic: 'Tema',
+  Category: 'Categoria',
+  'Next token in {time}': 'Próximo token em {time}',
+  'The quiz that was being written when the app closed did not arrive, so your token has been given back.':
+    'O quiz que estava sendo escrito quando o app fechou não chegou, então seu token foi devolvido.',
+  'You left before the quiz was written, so your token has been given back.':
+    'Você saiu antes de o quiz ficar pronto, então seu token foi devolvido.',
+  'The AI service is not available right now. Please try again later.':
+    'O serviço de IA não está disponível no momento. Tente novamente mais tarde.',
 };

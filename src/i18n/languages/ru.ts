@@ -170,4 +170,27 @@ export const ru: LanguageMap = {
   'Your token has been refunded.': 'Ваш токен возвращён.',
   'Try again': 'Повторить',
   'Home Page': 'На главную',
+  // A finished quiz, the past-quiz list, the topic field, tokens told
+  'Your result': 'Ваш результат',
+  'Retry the ones I missed': 'Повторить вопросы с ошибками',
+  Share: 'Поделиться',
+  'Copied to the clipboard.': 'Скопировано в буфер обмена.',
+  'The result could not be shared.': 'Не удалось поделиться результатом.',
+  'I got {score} in the ZErere Quiz game mode!': 'Мой результат в игровом режиме ZErere Quiz: {score}!',
+  'I got {score} in a quiz about {topic} on ZErere Quiz!': 'Мой результат в викторине «{topic}» в ZErere Quiz: {score}!',
+  'I got {score} in a quiz on ZErere Quiz!': 'Мой результат в викторине в ZErere Quiz: {score}!',
+  'No quizzes yet': 'Викторин пока нет',
+  'Create a quiz': 'Создать викторину',
+  'You have reached the limit of 25 characters.': 'Достигнут предел в 25 символов.',
+  'Please fill in what is still missing:': 'Пожалуйста, укажите то, чего ещё не хватает:',
+  'Number of questions': 'Количество вопросов',
+  'Quiz language': 'Язык викторины',
+  Topic: 'Тема',
+  Category: 'Категория',
+  'Next token in {time}': 'Следующий токен через {time}',
+  'The quiz that was being written when the app closed did not arrive, so your token has been given back.':
+    'Викторина, которая составлялась, когда приложение закрылось, не пришла, поэтому ваш токен возвращён.',
+  'You left before the quiz was written, so your token has been given back.':
+    'Вы ушли до того, как викторина была составлена, поэтому ваш токен возвращён.',
+  'The AI service is not available right now. Please try again later.': 'Сервис ИИ сейчас недоступен. Пожалуйста, повторите попытку позже.',
 };

@@ -27,7 +27,7 @@ export const tr: LanguageMap = {
   OK: 'Tamam',
   Cancel: 'İptal',
   'Receive Tokens': 'Token Al',
-  'Do you want to receive tokens?': 'Reklam izleyip token kazanmak istiyor musun ?',
+  'Do you want to receive tokens?': 'Reklam izleyip token kazanmak istiyor musun?',
   Receive: 'Al',
 
   'Select the number of questions:': 'Soru sayısını seç:',
@@ -98,7 +98,7 @@ export const tr: LanguageMap = {
   Error: 'Hata',
   'Please select the blanks.': 'Lütfen boş alanlar için seçim yap.',
   Create: 'Oluştur',
-  'Text is preparing...': 'Test hazırlanıyor...',
+  'Text is preparing...': 'Sınav hazırlanıyor...',
   '    Warning:': '    Uyarı:',
   'Warning!': 'Uyarı!',
   'Warning:': 'Uyarı:',
@@ -169,4 +169,28 @@ export const tr: LanguageMap = {
   'Your token has been refunded.': 'Harcadığın token iade edildi.',
   'Try again': 'Tekrar dene',
   'Home Page': 'Ana Sayfa',
+  // A finished quiz, the past-quiz list, the topic field, tokens told
+  'Your result': 'Sonucun',
+  'Retry the ones I missed': 'Yanlış yaptıklarımı tekrar çöz',
+  Share: 'Paylaş',
+  'Copied to the clipboard.': 'Panoya kopyalandı.',
+  'The result could not be shared.': 'Sonuç paylaşılamadı.',
+  'I got {score} in the ZErere Quiz game mode!': 'ZErere Quiz oyun modunda {score} yaptım!',
+  'I got {score} in a quiz about {topic} on ZErere Quiz!': 'ZErere Quiz’de “{topic}” konulu sınavda {score} yaptım!',
+  'I got {score} in a quiz on ZErere Quiz!': 'ZErere Quiz’de bir sınavda {score} yaptım!',
+  'No quizzes yet': 'Henüz sınav yok',
+  'Create a quiz': 'Sınav oluştur',
+  'You have reached the limit of 25 characters.': '25 karakter sınırına ulaştın.',
+  'Please fill in what is still missing:': 'Lütfen eksik kalanları doldur:',
+  'Number of questions': 'Soru sayısı',
+  'Quiz language': 'Sınav dili',
+  Topic: 'Konu',
+  Category: 'Kategori',
+  'Next token in {time}': 'Sonraki token: {time}',
+  'The quiz that was being written when the app closed did not arrive, so your token has been given back.':
+    'Uygulama kapandığında hazırlanmakta olan sınav gelmedi, bu yüzden tokenin iade edildi.',
+  'You left before the quiz was written, so your token has been given back.':
+    'Sınav hazırlanmadan ayrıldın, bu yüzden tokenin iade edildi.',
+  'The AI service is not available right now. Please try again later.':
+    'Yapay zekâ hizmeti şu anda kullanılamıyor. Lütfen daha sonra tekrar dene.',
 };
