@@ -71,7 +71,14 @@ interface OrderLine {
 }
 
 async function startGateway(aiBaseUrl: string, env: Record<string, string> = {}) {
-  const config = loadConfig({ AI_BASE_URL: aiBaseUrl, AI_API_KEY: 'sk-bench', RATE_LIMIT_MAX: String(1e9), ...env });
+  // Every order of the bench comes from one address: it gets all the places in flight.
+  const config = loadConfig({
+    AI_BASE_URL: aiBaseUrl,
+    AI_API_KEY: 'sk-bench',
+    RATE_LIMIT_MAX: String(1e9),
+    MAX_ORDERS_IN_FLIGHT_PER_CLIENT: '64',
+    ...env,
+  });
   // The order lines of the log: what each order cost, failed ones included.
   const orders: OrderLine[] = [];
   const logStream = {
@@ -231,7 +238,7 @@ function quizTokens(languageName: QuizLanguageName, count: number, explanations:
   const random = seededRandom(count);
   let total = 0;
   for (let draw = 0; draw < 8; draw++) {
-    const text = writeQuiz({ subject: 'Volcanoes', languageName, count, random, wishes: { explanations, avoid: [] } });
+    const text = writeQuiz({ subject: 'Volcanoes', languageName, count, random, explanations });
     total += encodeText(text).length;
   }
   return total / 8;

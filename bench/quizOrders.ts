@@ -38,7 +38,13 @@ const standInUrl = await new Promise<string>((resolve) => {
   createInterface({ input: standInProcess.stdout }).once('line', resolve);
 });
 
-const config = loadConfig({ AI_BASE_URL: standInUrl, AI_API_KEY: 'sk-bench', RATE_LIMIT_MAX: String(1e9) });
+// Every order of the bench comes from one address: it gets all the places in flight.
+const config = loadConfig({
+  AI_BASE_URL: standInUrl,
+  AI_API_KEY: 'sk-bench',
+  RATE_LIMIT_MAX: String(1e9),
+  MAX_ORDERS_IN_FLIGHT_PER_CLIENT: '64',
+});
 const gateway = await buildGateway(config, {
   credentials: envCredentials(config.apiKey, config.organization),
   logStream: { write: () => {} },

@@ -39,7 +39,7 @@ for (const languageName of quizLanguageNames) {
   for (let i = 0; i < explanationDraws; i++) {
     // One seed per draw, so both columns cost the same questions.
     const quiz = (explanations: boolean) =>
-      writeQuiz({ subject: 'Volcanoes', languageName, count: 10, random: seededRandom(100 + i), wishes: { explanations, avoid: [] } });
+      writeQuiz({ subject: 'Volcanoes', languageName, count: 10, random: seededRandom(100 + i), explanations });
     without += encodeText(quiz(false)).length;
     withThem += encodeText(quiz(true)).length;
   }

@@ -72,10 +72,7 @@ for (const [code, quizLanguage] of [
     test('the review and the result break between words', async ({ page }) => {
       const subject = code === 'ja' ? '日本の歴史' : '中国历史';
       await startWithTokens(page, 1, { stored: { selectedLanguage: code } });
-      await replyWithQuiz(
-        page,
-        writeQuiz({ subject, languageName: quizLanguage, count: 10, random: seededRandom(5), wishes: { explanations: true, avoid: [] } }),
-      );
+      await replyWithQuiz(page, writeQuiz({ subject, languageName: quizLanguage, count: 10, random: seededRandom(5), explanations: true }));
       await page.locator('.card-topic').click();
       await page.getByRole('button', { name: '10', exact: true }).click();
       await page.getByRole('combobox').selectOption(quizLanguage);

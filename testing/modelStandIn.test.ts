@@ -191,9 +191,7 @@ describe('writing a quiz', () => {
 describe('explanations', () => {
   it('adds one sentence to every question in every language when asked, naming the right number, and none otherwise', () => {
     for (const languageName of quizLanguageNames) {
-      const asked = questionsOf(
-        writeQuiz({ subject: 'Jazz', languageName, count: 30, random: seededRandom(7), wishes: { explanations: true, avoid: [] } }),
-      );
+      const asked = questionsOf(writeQuiz({ subject: 'Jazz', languageName, count: 30, random: seededRandom(7), explanations: true }));
       const plain = questionsOf(writeQuiz({ subject: 'Jazz', languageName, count: 30, random: seededRandom(7) }));
       expect(plain.map((q) => q.question)).toEqual(asked.map((q) => q.question));
       for (const question of plain) expect(question).not.toHaveProperty('explanation');

@@ -188,7 +188,6 @@ function writeDocument(questions: WrittenQuestion[], trailingCommas: boolean): s
 
 /** What a gateway's part prompt asks beyond the app's own prompt, as a model reads it. */
 interface PromptWishes {
-  explanations: boolean;
   /** Write from this share of the subject only, as one of several parts written at once. */
   share?: { index: number; of: number } | undefined;
   /** Questions not to ask again. */
@@ -223,7 +222,6 @@ function readPartPrompt(text: string): { quiz: ReturnType<typeof readQuizPrompt>
   return {
     quiz: readQuizPrompt(head),
     wishes: {
-      explanations: /explanation/i.test(text),
       share: share ? { index: Number(share[1]), of: Number(share[2]) } : undefined,
       avoid,
     },
@@ -236,6 +234,9 @@ export interface QuizWriting {
   count: number;
   untidy?: readonly UntidyForm[];
   random?: () => number;
+  /** Each question says in one sentence why its right answer is right (`"explanation"`). */
+  explanations?: boolean;
+  /** What the gateway's part prompt asks beyond the app's prompt: a share of the subject, questions to avoid. */
   wishes?: PromptWishes;
 }
 
@@ -258,7 +259,15 @@ function drawingPool(pool: PoolQuestion[], wishes: PromptWishes | undefined, ran
  * A quiz as the model writes it: `count` questions drawn from the subject's pool in a random order,
  * the right answers on a, b, c, d in turn (so a test knows how many a fixed tap gets right).
  */
-export function writeQuiz({ subject, languageName, count, untidy = [], random = Math.random, wishes }: QuizWriting): string {
+export function writeQuiz({
+  subject,
+  languageName,
+  count,
+  untidy = [],
+  random = Math.random,
+  explanations = false,
+  wishes,
+}: QuizWriting): string {
   const forms = new Set(untidy);
   const pool = questionPool(subject, languageName);
   const asked = count + (forms.has('extraQuestion') ? 1 : 0) - (forms.has('missingQuestion') ? 1 : 0);
@@ -275,7 +284,7 @@ export function writeQuiz({ subject, languageName, count, untidy = [], random = 
       question: entry.question,
       answers: keys.map((key, slot) => [key, texts[slot] as string]),
       correct_answer: forms.has('answerTextAsKey') ? entry.correct : (keys[right] as string),
-      ...(wishes?.explanations ? { explanation: entry.explanation } : {}),
+      ...(explanations ? { explanation: entry.explanation } : {}),
     };
   });
   if (forms.has('repeatedQuestion') && questions.length > 1) questions[questions.length - 1] = { ...(questions[0] as WrittenQuestion) };
@@ -514,7 +523,16 @@ export async function startModelStandIn(options: ModelStandInOptions = {}): Prom
     const content =
       reply.content ??
       (quiz
-        ? writeQuiz({ subject, languageName: quiz.languageName, count: reply.count ?? quiz.count, untidy, random, wishes })
+        ? writeQuiz({
+            subject,
+            languageName: quiz.languageName,
+            count: reply.count ?? quiz.count,
+            untidy,
+            random,
+            // A prompt that asks for explanations gets one with every question.
+            explanations: /\bexplanation\b/.test(prompt),
+            wishes,
+          })
         : 'This demo model only writes the quizzes of ZErere Quiz.');
     const allTokens = encodeText(content, limits.encoding);
     const budget = Math.min(maxTokens ?? Infinity, limits.contextTokens - usedPrompt);
