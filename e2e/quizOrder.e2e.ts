@@ -1,3 +1,4 @@
+import type { GatewayErrorBody, GatewayErrorCode } from '../src/quiz/gatewayErrors';
 import type { Page, Route } from '@playwright/test';
 import {
   test,
@@ -28,7 +29,9 @@ const messages = {
 
 const question = (text: string) => ({ question: text, answers: { a: '2', b: '3', c: '4', d: '5' }, correct_answer: 'c' });
 const quizOf = (...texts: string[]) => JSON.stringify({ questions: texts.map(question) }, null, 2);
-const gatewayError = (code: string) => ({ error: { message: `gateway says ${code}`, type: 'server_error', code } });
+const gatewayError = (code: GatewayErrorCode): GatewayErrorBody => ({
+  error: { message: `gateway says ${code}`, type: 'server_error', code },
+});
 const sse = (...events: [string, unknown][]) => events.map(([name, data]) => `event: ${name}\ndata: ${JSON.stringify(data)}\n\n`).join('');
 
 const create = (page: Page) => page.getByRole('button', { name: 'Create', exact: true }).click();
@@ -88,7 +91,7 @@ test.describe('a failed order says what went wrong, gives the token back and sto
   for (const [name, fulfil, message] of [
     ['502 quiz_not_written', { status: 502, json: gatewayError('quiz_not_written') }, messages.notWritten],
     ['503 upstream_busy', { status: 503, headers: { 'retry-after': '30' }, json: gatewayError('upstream_busy') }, messages.busy],
-    ['503 no_credentials', { status: 503, json: gatewayError('no_credentials') }, messages.unavailable],
+    ['503 missing_credentials', { status: 503, json: gatewayError('missing_credentials') }, messages.unavailable],
     [
       'a stream that ends in quiz_not_written',
       {

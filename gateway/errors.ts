@@ -1,11 +1,6 @@
-/** The error body OpenAI's API sends, so the app reads every gateway failure the same way. */
-export interface OpenAiErrorBody {
-  error: { message: string; type: string; code: string | null };
-}
+import type { GatewayErrorBody, GatewayErrorCode, GatewayErrorType } from '../src/quiz/gatewayErrors';
 
-export type OpenAiErrorType = 'invalid_request_error' | 'rate_limit_error' | 'server_error';
-
-export function openAiError(message: string, type: OpenAiErrorType, code: string | null = null): OpenAiErrorBody {
+export function openAiError(message: string, type: GatewayErrorType, code: GatewayErrorCode | null = null): GatewayErrorBody {
   return { error: { message, type, code } };
 }
 
@@ -16,14 +11,14 @@ export class GatewayError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
-    readonly code: string,
+    readonly code: GatewayErrorCode,
     options?: ErrorOptions,
   ) {
     super(message, options);
   }
 }
 
-export function errorTypeFor(statusCode: number): OpenAiErrorType {
+export function errorTypeFor(statusCode: number): GatewayErrorType {
   if (statusCode === 429) return 'rate_limit_error';
   return statusCode < 500 ? 'invalid_request_error' : 'server_error';
 }

@@ -1,10 +1,11 @@
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { GatewayErrorCode } from '../../src/quiz/gatewayErrors';
 import { errorTypeFor, openAiError } from '../errors';
 
 /** The status line and JSON body a refusal below Fastify's router is sent with; never echoes the request. */
-function rawErrorReply(statusCode: number, reason: string, message: string, code: string): string {
+function rawErrorReply(statusCode: number, reason: string, message: string, code: GatewayErrorCode): string {
   const body = JSON.stringify(openAiError(message, errorTypeFor(statusCode), code));
   return (
     `HTTP/1.1 ${statusCode} ${reason}\r\n` +
@@ -183,7 +184,7 @@ export function guardConnections(server: Server, settings: ConnectionSlotSetting
 }
 
 // What Node's parser refuses before Fastify sees a request; anything else is a 400.
-const clientErrorReplies: Record<string, [number, string, string, string]> = {
+const clientErrorReplies: Record<string, [number, string, string, GatewayErrorCode]> = {
   HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', 'The request headers are too large', 'headers_too_large'],
   ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', 'The request did not arrive in time', 'request_timeout'],
   HPE_INVALID_METHOD: [400, 'Bad Request', 'The request method is not supported', 'method_not_supported'],

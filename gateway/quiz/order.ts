@@ -1,3 +1,4 @@
+import type { GatewayErrorCode } from '../../src/quiz/gatewayErrors';
 import type { QuizLanguageName } from '../../src/quiz/prompt';
 import { GatewayError } from '../errors';
 import type { QuizOrderOutcome } from '../quizOrderEvents';
@@ -344,7 +345,7 @@ function failure(draft: Draft, reason: string): OrderEnd {
 
 /** The gateway's own error for a failure of the AI service; never the service's text. */
 function errorFor(failure: CallFailure): { error: GatewayError; retryAfterSeconds: number | undefined } | undefined {
-  const plain = (status: number, message: string, code: string) => ({
+  const plain = (status: number, message: string, code: GatewayErrorCode) => ({
     error: new GatewayError(status, message, code),
     retryAfterSeconds: undefined,
   });

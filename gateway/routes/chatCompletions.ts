@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { PassThrough } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { chatCompletionRequestSchema, chatCompletionsPath, type ChatCompletionRequest } from '../../src/quiz/chatCompletion';
+import type { QuizErrorEvent } from '../../src/quiz/gatewayErrors';
 import { parseQuizPrompt } from '../../src/quiz/prompt';
 import type { CredentialSource } from '../credentials';
 import { errorTypeFor, GatewayError, openAiError } from '../errors';
@@ -114,11 +115,12 @@ export async function chatCompletionsRoute(app: FastifyInstance, options: ChatCo
         if (result.kind === 'aborted') return events.close();
         if (result.kind === 'written') return events.finish('reply', completionReply(result));
         noteFailure(request, result.error.code);
-        return events.finish('error', {
+        const failed: QuizErrorEvent = {
           status: result.error.statusCode,
           error: openAiError(result.error.message, errorTypeFor(result.error.statusCode), result.error.code).error,
           ...(result.retryAfterSeconds === undefined ? {} : { retryAfter: result.retryAfterSeconds }),
-        });
+        };
+        return events.finish('error', failed);
       }
       if (result.kind === 'written') return reply.type('application/json; charset=utf-8').send(JSON.stringify(completionReply(result)));
       if (result.kind === 'aborted') {

@@ -1,3 +1,4 @@
+import type { GatewayErrorBody, GatewayErrorCode } from '@/quiz/gatewayErrors';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatCompletionClient, type QuizProgress } from '@/ai/chatCompletionClient';
 import type { LiveQuiz } from '@/ai/liveQuiz';
@@ -8,7 +9,8 @@ const example =
 const json = (status: number, body: unknown) =>
   new Response(typeof body === 'string' ? body : JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
 const chat = (content: unknown) => ({ choices: [{ index: 0, message: { role: 'assistant', content }, finish_reason: 'stop' }] });
-const gatewayError = (code: string) => ({ error: { message: 'from the gateway', type: 'server_error', code } });
+// Only codes the gateway sends: the contract's type refuses any other.
+const gatewayError = (code: GatewayErrorCode): GatewayErrorBody => ({ error: { message: 'from the gateway', type: 'server_error', code } });
 
 /** An event stream that sends its chunks one by one and errors like fetch does when aborted. */
 function stream(chunks: string[], signal?: AbortSignal, hold = false): Response {
@@ -94,13 +96,20 @@ describe('sendPrompt', () => {
   });
 
   it.each([
-    ['429 rate_limited', () => json(429, gatewayError('rate_limited')), 'busy', /^Error details: \{"error":/],
-    ['429 budget_exhausted', () => json(429, gatewayError('budget_exhausted')), 'busy', /^Error details: /],
+    ['429 rate_limit_exceeded', () => json(429, gatewayError('rate_limit_exceeded')), 'busy', /^Error details: \{"error":/],
+    ['429 daily_budget_spent', () => json(429, gatewayError('daily_budget_spent')), 'busy', /^Error details: /],
     ['503 upstream_busy', () => json(503, gatewayError('upstream_busy')), 'busy', /^Error details: /],
     ["503 server_busy (the gateway's cap on orders in flight)", () => json(503, gatewayError('server_busy')), 'busy', /^Error details: /],
-    ['503 busy', () => json(503, gatewayError('busy')), 'busy', /^Error details: /],
+    ['503 shutting_down (a deploy)', () => json(503, gatewayError('shutting_down')), 'busy', /^Error details: /],
+    ['503 order_cut_by_restart', () => json(503, gatewayError('order_cut_by_restart')), 'busy', /^Error details: /],
     ['502 quiz_not_written', () => json(502, gatewayError('quiz_not_written')), 'notWritten', /^Error details: /],
-    ['503 no_credentials', () => json(503, gatewayError('no_credentials')), 'unavailable', /^Error details: /],
+    ['503 missing_credentials', () => json(503, gatewayError('missing_credentials')), 'unavailable', /^Error details: /],
+    [
+      'a code this app does not know (a newer gateway)',
+      () => json(503, { error: { message: 'new', type: 'server_error', code: 'from_a_newer_gateway' } }),
+      'unavailable',
+      /^Error details: /,
+    ],
     ['502 upstream_refused_key', () => json(502, gatewayError('upstream_refused_key')), 'unavailable', /^Error details: /],
     ['504 upstream_timeout', () => json(504, gatewayError('upstream_timeout')), 'unavailable', /^Error details: /],
     ['500 with a body that is not JSON', () => json(500, '<html>'), 'unavailable', /^Error details: <html>$/],

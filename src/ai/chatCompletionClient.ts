@@ -7,6 +7,7 @@ import { createEventParser, type ServerSentEvent } from '@/ai/serverSentEvents';
 import { LiveQuiz, type QuizFailure } from '@/ai/liveQuiz';
 import { forgetDevice, walletHeaders } from '@/rewards/gatewayWallet';
 import { walletErrorCodes } from '@/quiz/wallet';
+import { gatewayErrorKind, type GatewayErrorCode, type GatewayErrorKind } from '@/quiz/gatewayErrors';
 
 export type { QuizFailure };
 
@@ -53,19 +54,30 @@ class QuizOrderError extends Error {
   }
 }
 
-/** The gateway's status and error code, read as one of the three things the user is told. */
-function failureFor(status: number, code: string | null | undefined): QuizFailure {
+/** What the user is told for each kind of the gateway's failures. */
+const failureOfKind: Readonly<Record<GatewayErrorKind, QuizFailure>> = {
+  request: 'unavailable',
+  client: 'unavailable',
+  busy: 'busy',
+  notWritten: 'notWritten',
+  unavailable: 'unavailable',
+  wallet: 'unavailable',
+  reward: 'unavailable',
+};
+
+/** The gateway's status and error code, read as one of the things the user is told. */
+function failureFor(status: number, code: GatewayErrorCode | null): QuizFailure {
   if (status === 429) return 'busy';
-  // server_busy: the gateway's own cap on orders in flight.
-  if (status === 503 && (code === 'busy' || code === 'upstream_busy' || code === 'server_busy')) return 'busy';
-  if (code === 'quiz_not_written') return 'notWritten';
-  // The gateway answered: the network is fine, the trouble is on the server's side.
-  return 'unavailable';
+  const kind = gatewayErrorKind(code);
+  // A code this app does not know (a newer gateway): the gateway answered, so the trouble is on
+  // the server's side, as for any failure of its own.
+  return kind === undefined ? 'unavailable' : failureOfKind[kind];
 }
 
-function errorCodeOf(body: unknown): string | null {
+/** The code of an error body or an `error` event, when it is one the gateway sends. */
+function errorCodeOf(body: unknown): GatewayErrorCode | null {
   const code = (body as { error?: { code?: unknown } } | null)?.error?.code;
-  return typeof code === 'string' ? code : null;
+  return gatewayErrorKind(code) === undefined ? null : (code as GatewayErrorCode);
 }
 
 function replyContent(body: unknown): string {

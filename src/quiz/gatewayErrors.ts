@@ -1,0 +1,62 @@
+// The gateway's failures as the app reads them: every error body, and the event stream's
+// closing `error` event, carry one of these codes.
+
+/** Every code the gateway sends, by what it tells the client. */
+const gatewayErrorCodes = {
+  /** The request is not one the app sends. */
+  request: ['not_a_quiz_prompt', 'malformed_request', 'bad_url', 'headers_too_large', 'method_not_supported', 'not_found'],
+  /** Too many requests or connections from this client, or too slow to send them. */
+  client: ['rate_limit_exceeded', 'too_many_connections', 'request_timeout', 'client_closed'],
+  /** The gateway's own limits: come back shortly, or tomorrow for the budget. */
+  busy: ['server_busy', 'upstream_busy', 'limits_unavailable', 'shutting_down', 'order_cut_by_restart', 'daily_budget_spent'],
+  /** The AI service could not write this quiz. */
+  notWritten: ['quiz_not_written'],
+  /** A failure on the server's side: its settings, the AI service, the wallet's store. */
+  unavailable: [
+    'missing_credentials',
+    'bad_credentials',
+    'credentials_unreadable',
+    'upstream_refused_key',
+    'upstream_rejected',
+    'upstream_redirect',
+    'upstream_timeout',
+    'upstream_unreachable',
+    'upstream_failed',
+    'upstream_invalid_reply',
+    'upstream_reply_too_large',
+    'wallet_unavailable',
+  ],
+  /** The wallet kept on the gateway: the device has no token, or its credential is not taken here. */
+  wallet: ['no_tokens', 'device_credential_missing', 'device_credential_invalid'],
+  /** The ad network's reward callback, refused. */
+  reward: ['malformed', 'unknown_key', 'bad_signature', 'stale', 'replay', 'unknown_device', 'keys_unavailable'],
+} as const;
+
+export type GatewayErrorKind = keyof typeof gatewayErrorCodes;
+export type GatewayErrorCode = (typeof gatewayErrorCodes)[GatewayErrorKind][number];
+
+export type GatewayErrorType = 'invalid_request_error' | 'rate_limit_error' | 'server_error';
+
+/** The error body OpenAI's API sends, so the app reads every gateway failure the same way. */
+export interface GatewayErrorBody {
+  error: { message: string; type: GatewayErrorType; code: GatewayErrorCode | null };
+}
+
+/** The data of the event stream's closing `error` event. */
+export interface QuizErrorEvent {
+  status: number;
+  error: GatewayErrorBody['error'];
+  /** Seconds to wait before asking again, when the gateway knows. */
+  retryAfter?: number;
+}
+
+const kindOfCode = new Map<string, GatewayErrorKind>(
+  (Object.entries(gatewayErrorCodes) as Array<[GatewayErrorKind, readonly string[]]>).flatMap(([kind, codes]) =>
+    codes.map((code) => [code, kind] as const),
+  ),
+);
+
+/** What a code tells; undefined for a code the gateway never sends (an older or newer one). */
+export function gatewayErrorKind(code: unknown): GatewayErrorKind | undefined {
+  return typeof code === 'string' ? kindOfCode.get(code) : undefined;
+}
