@@ -17,7 +17,7 @@ const TermsScreen = lazyPage(() => import('@/settings/TermsScreen').then((m) => 
 /** Every route builds a new page; no page is reused. The root composes features that never import each other. */
 export const routes: RouteTable = {
   home: () => <HomeScreen drawer={SettingsDrawer} />,
-  '/test': ({ quiz }) => <QuizPlayScreen quiz={quiz} />,
+  '/test': ({ quiz, subject }) => <QuizPlayScreen quiz={quiz} subject={subject} />,
   '/chat': () => <TopicQuizScreen />,
   '/category': () => <CategoryQuizScreen />,
   '/past': () => <PastQuizListScreen />,

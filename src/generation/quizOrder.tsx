@@ -15,7 +15,7 @@ import { ChatCompletionClient, type QuizFailure } from '@/ai/chatCompletionClien
 import { initialOrderState, orderActions, orderReducer } from '@/generation/orderState';
 import '@/generation/orderFailure.css';
 import { runInBackground } from '@/platform/background';
-import { noteOrderedSubject, readOrderChoices, saveOrderChoices } from '@/storage/orderChoices';
+import { readOrderChoices, saveOrderChoices, type QuizSubject } from '@/storage/orderChoices';
 import { quizLanguageOwnName, quizLanguageTag } from '@/i18n/quizLanguages';
 import { showNotice } from '@/ui/notice';
 
@@ -40,6 +40,8 @@ const failureMessages: Readonly<Record<QuizFailure, TextKey>> = {
 interface SentOrder {
   prompt: string;
   total: number;
+  /** The topic and quiz language, for the result and the past quizzes. */
+  subject: QuizSubject;
   onRequest?: (running: boolean) => void;
 }
 
@@ -153,7 +155,7 @@ export function useQuizOrder(rewardedUnit: string) {
         if (result.kind === 'opened') {
           // From here the order is the play screen's, its token with it.
           dispatch(orderActions.quizOpened(order.id));
-          page.replaceSelf('/test', { quiz: result.quiz });
+          page.replaceSelf('/test', { quiz: result.quiz, subject: sent.subject });
           return;
         }
         settleUnopened(result.kind === 'failed' || result.kind === 'noTokens' ? 'failed' : 'client_left', sent.total);
@@ -193,9 +195,13 @@ export function useQuizOrder(rewardedUnit: string) {
       });
       return;
     }
-    noteOrderedSubject({ topic: options.subject, quizLanguage });
     runInBackground(saveOrderChoices({ questionCount, quizLanguage }), "Saving the order's choices");
-    send({ prompt: buildQuizPrompt(options.subject, questionCount, quizLanguage), total: questionCount, onRequest: options.onRequest });
+    send({
+      prompt: buildQuizPrompt(options.subject, questionCount, quizLanguage),
+      total: questionCount,
+      subject: { topic: options.subject, quizLanguage },
+      onRequest: options.onRequest,
+    });
   };
 
   /** "Try again": the same order once more, paid again with the token the failure gave back. */

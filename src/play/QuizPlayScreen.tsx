@@ -18,7 +18,7 @@ import { answeredQuestions, correctAnswersOf, isWaiting, playActions, playReduce
 import { appendPastQuiz, deleteOldestUntilSaved, loadPastQuizzes, savePastQuizzes, type SaveOutcome } from '@/storage/pastQuizStore';
 import { clearQuizInProgress, saveQuizInProgress, type QuizInProgress } from '@/storage/quizInProgressStore';
 import { useExitToHome } from '@/ui/exitToHome';
-import { orderedQuizSubject, type QuizSubject } from '@/storage/orderChoices';
+import type { QuizSubject } from '@/storage/orderChoices';
 import '@/play/play.css';
 
 /** A quiz kept by an earlier run: its order is over, as the kept end says (none: the run was cut off). */
@@ -39,7 +39,15 @@ const fill = (text: string, values: Record<string, number>) =>
  * Plays the AI quiz just ordered from its first question while the rest is written, or one left
  * unfinished by an earlier run.
  */
-export function QuizPlayScreen({ quiz: ordered, resumed }: { quiz?: LiveQuiz; resumed?: QuizInProgress }) {
+export function QuizPlayScreen({
+  quiz: orderedQuiz,
+  subject: orderedSubject,
+  resumed,
+}: {
+  quiz?: LiveQuiz;
+  subject?: QuizSubject;
+  resumed?: QuizInProgress;
+}) {
   const { translator, t } = useTranslator();
   const page = usePage();
   const showDialog = useShowDialog();
@@ -47,7 +55,7 @@ export function QuizPlayScreen({ quiz: ordered, resumed }: { quiz?: LiveQuiz; re
   // The list must be fresh from storage before a finished quiz is appended to it.
   const pastQuizzesLoaded = useRef<Promise<void> | null>(null);
   pastQuizzesLoaded.current ??= loadPastQuizzes();
-  const [quiz] = useState<LiveQuiz>(() => ordered ?? keptQuiz(resumed ?? { questions: [], givenAnswers: [], asked: 0 }));
+  const [quiz] = useState<LiveQuiz>(() => orderedQuiz ?? keptQuiz(resumed ?? { questions: [], givenAnswers: [], asked: 0 }));
   const [live, setLive] = useState<LiveQuizState>(quiz.get);
   const [state, dispatch] = useReducer(playReducer, undefined, () => startPlay(live.questions, resumed?.givenAnswers, live.end === null));
   const [saveOutcome, setSaveOutcome] = useState<SaveOutcome | null>(null);
@@ -61,7 +69,7 @@ export function QuizPlayScreen({ quiz: ordered, resumed }: { quiz?: LiveQuiz; re
       ? resumed.topic !== undefined && resumed.quizLanguage !== undefined
         ? { topic: resumed.topic, quizLanguage: resumed.quizLanguage }
         : null
-      : orderedQuizSubject(),
+      : (orderedSubject ?? null),
   );
 
   useLanguageOnOpen(translator);

@@ -34,14 +34,3 @@ export interface QuizSubject {
   topic: string;
   quizLanguage: string;
 }
-
-// Set when an order is sent and read by the play screen that its quiz opens.
-let orderedSubject: QuizSubject | null = null;
-
-export function noteOrderedSubject(subject: QuizSubject): void {
-  orderedSubject = subject;
-}
-
-export function orderedQuizSubject(): QuizSubject | null {
-  return orderedSubject;
-}

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import type { QuizQuestion } from '@/quiz/quizDocument';
 import type { LiveQuiz } from '@/ai/liveQuiz';
 import type { QuizInProgress } from '@/storage/quizInProgressStore';
+import type { QuizSubject } from '@/storage/orderChoices';
 
 /** What a result shows beyond the score; absent for quizzes stored before it was kept. */
 export interface ResultDetails {
@@ -16,7 +17,8 @@ export interface ResultDetails {
 interface RouteArgs {
   home: undefined;
   /** The AI quiz just ordered, opened at its first question while the rest is written. */
-  '/test': { quiz: LiveQuiz };
+  /** The quiz just ordered, played while it is written, with its topic and quiz language. */
+  '/test': { quiz: LiveQuiz; subject: QuizSubject };
   '/chat': undefined;
   '/category': undefined;
   '/past': undefined;
