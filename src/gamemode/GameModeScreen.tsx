@@ -5,6 +5,7 @@ import { useShowDialog } from '@/ui/dialogs';
 import { SimplePage } from '@/ui/SimplePage';
 import { Icon } from '@/ui/icons';
 import { TopBar } from '@/ui/TopBar';
+import { PlayFrame } from '@/ui/PlayFrame';
 import { PreparingView } from '@/ui/PreparingView';
 import { useLanguageOnOpen, useTranslator } from '@/i18n/useTranslator';
 import { getApplicationLocale } from '@/i18n/deviceLocale';
@@ -238,55 +239,50 @@ function QuestionView({
   const locked = !acceptsAnswer(state);
 
   return (
-    <div className="game-screen">
-      <TopBar kind="close" onPress={onExit} className="game-top-bar">
-        <ol className="game-progress" aria-hidden="true">
-          {state.gameQuestions.map((_, index) => (
-            <li
-              key={index}
-              className="game-progress-step"
-              data-level={Math.floor(index / questionsPerLevel)}
-              data-step={index < state.currentIndex ? 'done' : index === state.currentIndex ? 'current' : 'ahead'}
-            />
-          ))}
-        </ol>
-      </TopBar>
-      <main className="game-body">
-        <div className="game-column">
-          <h1 className="game-counter">{`${t('Question')}${state.currentIndex + 1}/${total}`}</h1>
-          <p className="game-question">{record.question}</p>
-          <div className="game-answers">
-            {answerLetters.map((letter) => {
-              const colour = answerColour(state, letter);
-              const selected = state.selectedAnswer === letter;
-              const mark = colour === 'right' || colour === 'wrong' ? marks[colour] : null;
-              return (
-                <button
-                  key={letter}
-                  type="button"
-                  className="game-answer"
-                  data-colour={colour}
-                  data-selected={selected || undefined}
-                  aria-pressed={selected}
-                  aria-disabled={locked || undefined}
-                  onClick={() => onAnswer(letter)}
-                >
-                  <span className="game-answer-text">{`${letter}) ${record.answers[letter]}`}</span>
-                  {mark ? <span className="game-answer-mark">{mark}</span> : null}
-                </button>
-              );
-            })}
-          </div>
-          <button type="button" className="game-advance" disabled={!advanceEnabled(state)} onClick={onAdvance}>
-            {state.wrongAnswerPending ? t('Continue') : t('Next')}
-          </button>
-          {isGameOver(state) ? (
-            <button type="button" className="game-restart" onClick={onRestart}>
-              {t('Restart')}
+    <PlayFrame
+      tone="game"
+      onClose={onExit}
+      steps={state.gameQuestions.map((_, index) => (
+        <li
+          key={index}
+          className="play-frame-step game-progress-step"
+          data-level={Math.floor(index / questionsPerLevel)}
+          data-step={index < state.currentIndex ? 'done' : index === state.currentIndex ? 'current' : 'ahead'}
+        />
+      ))}
+    >
+      <h1 className="play-frame-counter">{`${t('Question')}${state.currentIndex + 1}/${total}`}</h1>
+      <p className="play-frame-question game-question">{record.question}</p>
+      <div className="play-frame-answers">
+        {answerLetters.map((letter) => {
+          const colour = answerColour(state, letter);
+          const selected = state.selectedAnswer === letter;
+          const mark = colour === 'right' || colour === 'wrong' ? marks[colour] : null;
+          return (
+            <button
+              key={letter}
+              type="button"
+              className="play-frame-answer game-answer"
+              data-colour={colour}
+              data-selected={selected || undefined}
+              aria-pressed={selected}
+              aria-disabled={locked || undefined}
+              onClick={() => onAnswer(letter)}
+            >
+              <span className="game-answer-text">{`${letter}) ${record.answers[letter]}`}</span>
+              {mark ? <span className="game-answer-mark">{mark}</span> : null}
             </button>
-          ) : null}
-        </div>
-      </main>
-    </div>
+          );
+        })}
+      </div>
+      <button type="button" className="game-advance" disabled={!advanceEnabled(state)} onClick={onAdvance}>
+        {state.wrongAnswerPending ? t('Continue') : t('Next')}
+      </button>
+      {isGameOver(state) ? (
+        <button type="button" className="game-restart" onClick={onRestart}>
+          {t('Restart')}
+        </button>
+      ) : null}
+    </PlayFrame>
   );
 }

@@ -2,7 +2,7 @@ import { memo, useCallback, useEffect, useId, useLayoutEffect, useMemo, useReduc
 import { useBackHandler } from '@/ui/navigator';
 import { usePage } from '@/ui/pageContext';
 import { useShowDialog } from '@/ui/dialogs';
-import { TopBar } from '@/ui/TopBar';
+import { PlayFrame } from '@/ui/PlayFrame';
 import { QuestionsWritten } from '@/ui/PreparingView';
 import { useLanguageOnOpen, useTranslator } from '@/i18n/useTranslator';
 import { useInterstitialAd } from '@/rewards/adHooks';
@@ -237,68 +237,61 @@ export function QuizPlayScreen({
   const shownIndex = waiting ? drawnIndex - 1 : drawnIndex;
 
   return (
-    <div className="play">
-      <TopBar kind="close" onPress={askToExit} className="play-top-bar">
-        <ProgressSteps length={length} answered={answeredCount} current={waiting ? -1 : drawnIndex} written={questions.length} />
-      </TopBar>
-      <main className="play-body">
-        <div className="play-column">
-          <p className="play-counter">{`${t('Question')}${drawnIndex + 1}/${length}`}</p>
-          {/* The last question stays in place, hidden, under the waiting line: the next one then
+    <PlayFrame
+      tone="quiz"
+      onClose={askToExit}
+      steps={<ProgressSteps length={length} answered={answeredCount} current={waiting ? -1 : drawnIndex} written={questions.length} />}
+    >
+      <p className="play-frame-counter">{`${t('Question')}${drawnIndex + 1}/${length}`}</p>
+      {/* The last question stays in place, hidden, under the waiting line: the next one then
               only changes its texts, with nothing to build and the page the same size. */}
-          <div className="play-stage" data-waiting={waiting || undefined}>
-            <ShownQuestion
-              question={questions[shownIndex]}
-              index={shownIndex}
-              // The last answer stays marked once the quiz is complete.
-              pressedLetter={
-                state.pressed?.index === shownIndex
-                  ? state.pressed.letter
-                  : state.finished
-                    ? (state.givenAnswers[shownIndex] ?? null)
-                    : null
-              }
-              locked={locked}
-              onAnswer={onAnswer}
-            />
-            {waiting ? (
-              <WaitingLine
-                line={fill(t('Writing question {number} of {total}…'), { number: drawnIndex + 1, total: asked })}
-                written={live.written}
-                total={asked}
-              />
-            ) : null}
-          </div>
-          {state.finished ? (
-            <section className="play-finished" aria-live="polite">
-              <p className="play-score">{`${t('Quiz completed. Number of correct answers:')}${state.correctCount}/${questions.length}`}</p>
-              {end && questions.length < asked ? (
-                <p className="play-short">
-                  {fill(t('Only {written} of {total} questions could be written.'), { written: questions.length, total: asked })}
-                  {orderCharge(orderEndOf(end), questions.length, asked) === 'refunded' ? ` ${t('Your token has been refunded.')}` : ''}
-                </p>
-              ) : null}
-              {saveOutcome === 'full' ? (
-                <div className="play-store-full" role="alert">
-                  <p>{t('There is no room left on this device to save this quiz.')}</p>
-                  <button type="button" className="secondary-button" onClick={makeRoom}>
-                    {t('Delete oldest quizzes')}
-                  </button>
-                </div>
-              ) : null}
-              {roomMade && saveOutcome === 'saved' ? (
-                <p className="play-store-saved" role="status">
-                  {t('Quiz saved.')}
-                </p>
-              ) : null}
-              <button type="button" className="primary-button" onClick={seeResult}>
-                {t('See The Result')}
-              </button>
-            </section>
+      <div className="play-stage" data-waiting={waiting || undefined}>
+        <ShownQuestion
+          question={questions[shownIndex]}
+          index={shownIndex}
+          // The last answer stays marked once the quiz is complete.
+          pressedLetter={
+            state.pressed?.index === shownIndex ? state.pressed.letter : state.finished ? (state.givenAnswers[shownIndex] ?? null) : null
+          }
+          locked={locked}
+          onAnswer={onAnswer}
+        />
+        {waiting ? (
+          <WaitingLine
+            line={fill(t('Writing question {number} of {total}…'), { number: drawnIndex + 1, total: asked })}
+            written={live.written}
+            total={asked}
+          />
+        ) : null}
+      </div>
+      {state.finished ? (
+        <section className="play-finished" aria-live="polite">
+          <p className="play-score">{`${t('Quiz completed. Number of correct answers:')}${state.correctCount}/${questions.length}`}</p>
+          {end && questions.length < asked ? (
+            <p className="play-short">
+              {fill(t('Only {written} of {total} questions could be written.'), { written: questions.length, total: asked })}
+              {orderCharge(orderEndOf(end), questions.length, asked) === 'refunded' ? ` ${t('Your token has been refunded.')}` : ''}
+            </p>
           ) : null}
-        </div>
-      </main>
-    </div>
+          {saveOutcome === 'full' ? (
+            <div className="play-store-full" role="alert">
+              <p>{t('There is no room left on this device to save this quiz.')}</p>
+              <button type="button" className="secondary-button" onClick={makeRoom}>
+                {t('Delete oldest quizzes')}
+              </button>
+            </div>
+          ) : null}
+          {roomMade && saveOutcome === 'saved' ? (
+            <p className="play-store-saved" role="status">
+              {t('Quiz saved.')}
+            </p>
+          ) : null}
+          <button type="button" className="primary-button" onClick={seeResult}>
+            {t('See The Result')}
+          </button>
+        </section>
+      ) : null}
+    </PlayFrame>
   );
 }
 
@@ -306,7 +299,7 @@ type StepState = 'done' | 'current' | 'written' | 'ahead';
 
 /** One segment of the bar; a question arriving redraws only its own. */
 const ProgressStep = memo(function ProgressStep({ step }: { step: StepState }) {
-  return <li className="play-progress-step" data-step={step} />;
+  return <li className="play-frame-step play-progress-step" data-step={step} />;
 });
 
 /** The segmented bar: answered, the question on screen, written, still to be written. */
@@ -325,13 +318,7 @@ const ProgressSteps = memo(function ProgressSteps({
   for (let index = 0; index < length; index++) {
     steps.push(index < answered ? 'done' : index === current ? 'current' : index < written ? 'written' : 'ahead');
   }
-  return (
-    <ol className="play-progress" aria-hidden="true">
-      {steps.map((step, index) => (
-        <ProgressStep key={index} step={step} />
-      ))}
-    </ol>
-  );
+  return steps.map((step, index) => <ProgressStep key={index} step={step} />);
 });
 
 /** The question card and its four answers; redrawn only when the question or its pressed answer changes. */
@@ -352,8 +339,8 @@ const ShownQuestion = memo(function ShownQuestion({
   const shown = useShown(question);
   return (
     <div className="play-shown">
-      <h1 className="play-question">{shown.text}</h1>
-      <div className="play-answers">
+      <h1 className="play-frame-question">{shown.text}</h1>
+      <div className="play-frame-answers">
         {playLetters.map((letter) => (
           <AnswerButton
             key={letter}
@@ -400,7 +387,7 @@ const AnswerButton = memo(function AnswerButton({
   return (
     <button
       type="button"
-      className="answer-button"
+      className="play-frame-answer answer-button"
       data-pressed={pressed || undefined}
       aria-disabled={locked || undefined}
       onClick={() => onAnswer(index, letter)}

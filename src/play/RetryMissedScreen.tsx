@@ -1,5 +1,6 @@
 import { useEffect, useReducer, useState } from 'react';
 import { usePage } from '@/ui/pageContext';
+import { PlayFrame } from '@/ui/PlayFrame';
 import { TopBar } from '@/ui/TopBar';
 import { useTranslator } from '@/i18n/useTranslator';
 import { useInterfaceLanguage } from '@/i18n/useInterfaceLanguage';
@@ -83,40 +84,35 @@ export function RetryMissedScreen({ questions, details }: { questions: readonly 
   const drawnIndex = state.currentIndex;
   const lang = primaryLanguage(tag ?? document.documentElement.lang);
   return (
-    <div className="play">
-      <TopBar kind="close" onPress={() => page.navigator.pop()} className="play-top-bar">
-        <ol className="play-progress" aria-hidden="true">
-          {played.map((_, index) => (
-            <li
-              key={index}
-              className="play-progress-step"
-              data-step={index < state.givenAnswers.length ? 'done' : index === state.currentIndex ? 'current' : 'ahead'}
-            />
-          ))}
-        </ol>
-      </TopBar>
-      <main className="play-body">
-        <div className="play-column">
-          <p className="play-counter">{`${t('Question')}${state.currentIndex + 1}/${played.length}`}</p>
-          <h1 className="play-question phrase" lang={tag}>
-            {phraseBreaks(shown.text, lang)}
-          </h1>
-          <div className="play-answers" lang={tag}>
-            {shown.answers.map(([letter, text]) => (
-              <button
-                key={letter}
-                type="button"
-                className="answer-button"
-                data-pressed={(state.pressed?.index === drawnIndex && state.pressed.letter === letter) || undefined}
-                aria-disabled={state.pressed !== null || undefined}
-                onClick={() => dispatch(playActions.answerTapped(drawnIndex, letter, current.correct_answer))}
-              >
-                {`${letter.toUpperCase()}) ${text}`}
-              </button>
-            ))}
-          </div>
-        </div>
-      </main>
-    </div>
+    <PlayFrame
+      tone="quiz"
+      onClose={() => page.navigator.pop()}
+      steps={played.map((_, index) => (
+        <li
+          key={index}
+          className="play-frame-step play-progress-step"
+          data-step={index < state.givenAnswers.length ? 'done' : index === state.currentIndex ? 'current' : 'ahead'}
+        />
+      ))}
+    >
+      <p className="play-frame-counter">{`${t('Question')}${state.currentIndex + 1}/${played.length}`}</p>
+      <h1 className="play-frame-question phrase" lang={tag}>
+        {phraseBreaks(shown.text, lang)}
+      </h1>
+      <div className="play-frame-answers" lang={tag}>
+        {shown.answers.map(([letter, text]) => (
+          <button
+            key={letter}
+            type="button"
+            className="play-frame-answer answer-button"
+            data-pressed={(state.pressed?.index === drawnIndex && state.pressed.letter === letter) || undefined}
+            aria-disabled={state.pressed !== null || undefined}
+            onClick={() => dispatch(playActions.answerTapped(drawnIndex, letter, current.correct_answer))}
+          >
+            {`${letter.toUpperCase()}) ${text}`}
+          </button>
+        ))}
+      </div>
+    </PlayFrame>
   );
 }
