@@ -1,11 +1,8 @@
 import { useState } from 'react';
 import { usePage } from '@/ui/pageContext';
-import { TopBar } from '@/ui/TopBar';
 import { useTranslator } from '@/i18n/useTranslator';
-import { useInterfaceLanguage } from '@/i18n/useInterfaceLanguage';
-import { quizLanguageTag } from '@/i18n/quizLanguages';
-import { ReviewBottomBar, ReviewCards, givenAnswerOf, missedQuestions, type ReviewQuestion } from '@/ui/ReviewCards';
-import { ResultSummary } from '@/ui/ResultSummary';
+import { ReviewBottomBar, givenAnswerOf, missedQuestions, type ReviewQuestion } from '@/ui/ReviewCards';
+import { ResultReview } from '@/ui/ResultReview';
 import type { ResultDetails } from '@/ui/routeTypes';
 
 /** How many given answers equal the correct ones; throws for records altered by hand. */
@@ -34,33 +31,20 @@ export function PastQuizDetailScreen({
   details?: ResultDetails;
 }) {
   const { translator } = useTranslator();
-  const language = useInterfaceLanguage();
   const page = usePage();
   const [reviewScore] = useState(() => reviewScoreOf(reviewQuestions, reviewCorrectAnswers));
   const missed = reviewScore < reviewQuestions.length;
   const retry = () => page.navigator.pushNamed('retry', { questions: retryQuestions(reviewQuestions, reviewCorrectAnswers), ...details });
   return (
-    <div className="review-screen">
-      <TopBar />
-      <ReviewCards
-        questions={reviewQuestions}
-        correctAnswers={reviewCorrectAnswers}
-        translator={translator}
-        quizLanguageTag={details.quizLanguage ? quizLanguageTag(details.quizLanguage) : undefined}
-        header={
-          <ResultSummary
-            score={reviewScore}
-            total={reviewQuestions.length}
-            topic={details.topic}
-            quizLanguage={details.quizLanguage}
-            game={details.game}
-            translator={translator}
-            interfaceLanguage={language}
-            onRetryMissed={missed ? retry : undefined}
-          />
-        }
-      />
+    <ResultReview
+      questions={reviewQuestions}
+      correctAnswers={reviewCorrectAnswers}
+      score={reviewScore}
+      details={details}
+      translator={translator}
+      onRetryMissed={missed ? retry : undefined}
+    >
       <ReviewBottomBar score={reviewScore} total={reviewQuestions.length} translator={translator} onHome={() => page.replaceSelf('home')} />
-    </div>
+    </ResultReview>
   );
 }

@@ -14,11 +14,12 @@ import { haptic } from '@/platform/haptics';
 import { LiveQuiz, orderEndOf, type LiveQuizEnd, type LiveQuizState } from '@/ai/liveQuiz';
 import { orderCharge } from '@/quiz/orderCharge';
 import { playLetters, readShownQuestion, type QuizQuestion } from '@/quiz/quizDocument';
-import { answeredQuestions, correctAnswersOf, isWaiting, playActions, playReducer, pressedMs, startPlay } from '@/play/playState';
+import { answeredQuestions, correctAnswersOf, isWaiting, playActions, playReducer, startPlay } from '@/play/playState';
 import { appendPastQuiz, deleteOldestUntilSaved, loadPastQuizzes, savePastQuizzes, type SaveOutcome } from '@/storage/pastQuizStore';
 import { clearQuizInProgress, saveQuizInProgress, type QuizInProgress } from '@/storage/quizInProgressStore';
 import { useExitToHome } from '@/ui/exitToHome';
 import type { QuizSubject } from '@/storage/orderChoices';
+import { usePressedMoment } from '@/play/usePressedMoment';
 import '@/play/play.css';
 
 /** A quiz kept by an earlier run: its order is over, as the kept end says (none: the run was cut off). */
@@ -58,6 +59,7 @@ export function QuizPlayScreen({
   const [quiz] = useState<LiveQuiz>(() => orderedQuiz ?? keptQuiz(resumed ?? { questions: [], givenAnswers: [], asked: 0 }));
   const [live, setLive] = useState<LiveQuizState>(quiz.get);
   const [state, dispatch] = useReducer(playReducer, undefined, () => startPlay(live.questions, resumed?.givenAnswers, live.end === null));
+  const pressedDone = useCallback((index: number) => dispatch(playActions.pressedDone(index)), []);
   const [saveOutcome, setSaveOutcome] = useState<SaveOutcome | null>(null);
   const [roomMade, setRoomMade] = useState(false);
   const stored = useRef(false);
@@ -131,13 +133,7 @@ export function QuizPlayScreen({
     });
   }, [end, questions.length, asked, kept, queueWrite, state.givenAnswers]);
 
-  // The pressed answer stays visible for a moment before the next question is drawn.
-  const pressedIndex = state.pressed?.index;
-  useEffect(() => {
-    if (pressedIndex === undefined) return;
-    const timer = window.setTimeout(() => dispatch(playActions.pressedDone(pressedIndex)), pressedMs);
-    return () => window.clearTimeout(timer);
-  }, [pressedIndex]);
+  usePressedMoment(state.pressed?.index, pressedDone);
 
   // The step to finished stores the quiz, exactly once: the questions played.
   useEffect(() => {

@@ -1,18 +1,17 @@
-import { useEffect, useReducer, useState } from 'react';
+import { useCallback, useEffect, useReducer, useState } from 'react';
 import { usePage } from '@/ui/pageContext';
 import { PlayFrame } from '@/ui/PlayFrame';
-import { TopBar } from '@/ui/TopBar';
 import { useTranslator } from '@/i18n/useTranslator';
-import { useInterfaceLanguage } from '@/i18n/useInterfaceLanguage';
 import { quizLanguageTag } from '@/i18n/quizLanguages';
 import { haptic } from '@/platform/haptics';
 import { isRecord } from '@/quiz/isRecord';
 import type { QuizQuestion } from '@/quiz/quizDocument';
-import { ReviewCards, missedQuestions } from '@/ui/ReviewCards';
-import { ResultSummary } from '@/ui/ResultSummary';
+import { missedQuestions } from '@/ui/ReviewCards';
+import { ResultReview } from '@/ui/ResultReview';
 import { phraseBreaks, primaryLanguage } from '@/ui/phraseBreaks';
 import type { ResultDetails } from '@/ui/routeTypes';
-import { answeredQuestions, correctAnswersOf, playActions, playReducer, pressedMs, startPlay } from '@/play/playState';
+import { answeredQuestions, correctAnswersOf, playActions, playReducer, startPlay } from '@/play/playState';
+import { usePressedMoment } from '@/play/usePressedMoment';
 import '@/play/play.css';
 
 /** The four answer letters a question is played with: an AI quiz's a–d, the banks' A–D. */
@@ -29,18 +28,13 @@ function shownAnswers(question: QuizQuestion): { text: string; answers: [string,
  */
 export function RetryMissedScreen({ questions, details }: { questions: readonly QuizQuestion[]; details: ResultDetails }) {
   const { translator, t } = useTranslator();
-  const language = useInterfaceLanguage();
   const page = usePage();
   // Every retry starts with nothing answered, whatever the questions carried before.
   const [played] = useState(() => questions.map(({ verilenCevap: _given, ...question }) => question));
   const [state, dispatch] = useReducer(playReducer, undefined, () => startPlay(played));
+  const pressedDone = useCallback((index: number) => dispatch(playActions.pressedDone(index)), []);
 
-  const pressedIndex = state.pressed?.index;
-  useEffect(() => {
-    if (pressedIndex === undefined) return;
-    const timer = window.setTimeout(() => dispatch(playActions.pressedDone(pressedIndex)), pressedMs);
-    return () => window.clearTimeout(timer);
-  }, [pressedIndex]);
+  usePressedMoment(state.pressed?.index, pressedDone);
 
   const done = state.finished && state.pressed === null;
   useEffect(() => {
@@ -54,27 +48,14 @@ export function RetryMissedScreen({ questions, details }: { questions: readonly 
     const correctAnswers = correctAnswersOf(answered);
     const stillMissed = missedQuestions(answered, correctAnswers);
     return (
-      <div className="review-screen">
-        <TopBar />
-        <ReviewCards
-          questions={answered}
-          correctAnswers={correctAnswers}
-          translator={translator}
-          quizLanguageTag={tag}
-          header={
-            <ResultSummary
-              score={state.correctCount}
-              total={played.length}
-              topic={details.topic}
-              quizLanguage={details.quizLanguage}
-              game={details.game}
-              translator={translator}
-              interfaceLanguage={language}
-              onRetryMissed={stillMissed.length > 0 ? () => page.replaceSelf('retry', { questions: stillMissed, ...details }) : undefined}
-            />
-          }
-        />
-      </div>
+      <ResultReview
+        questions={answered}
+        correctAnswers={correctAnswers}
+        score={state.correctCount}
+        details={details}
+        translator={translator}
+        onRetryMissed={stillMissed.length > 0 ? () => page.replaceSelf('retry', { questions: stillMissed, ...details }) : undefined}
+      />
     );
   }
 
