@@ -3,7 +3,7 @@ import type { QuizLanguageName } from '../../src/quiz/prompt';
 import { GatewayError } from '../errors';
 import type { QuizOrderOutcome } from '../quizOrderEvents';
 import type { UpstreamFailureKind } from '../upstream';
-import { compareForm, type QuizItem } from './cleanup';
+import { compareForm, type QuizItem } from './questionChecks';
 import { expectedTokens, firstRound, maxTokensFor, topUpParts } from './plan';
 
 // The order's rules, apart from the calls and timers that carry them out: from the order's state
