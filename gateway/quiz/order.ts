@@ -2,7 +2,7 @@ import type { GatewayErrorCode } from '../../src/quiz/gatewayErrors';
 import type { QuizLanguageName } from '../../src/quiz/prompt';
 import { GatewayError } from '../errors';
 import type { QuizOrderOutcome } from '../quizOrderEvents';
-import type { UpstreamFailureKind } from '../upstream';
+import type { UpstreamFailureKind } from '../upstreamFailure';
 import { compareForm, type QuizItem } from './questionChecks';
 import { expectedTokens, firstRound, maxTokensFor, topUpParts } from './plan';
 
