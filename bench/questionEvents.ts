@@ -14,7 +14,7 @@ import { buildQuizPrompt, quizLanguageNames, type QuizLanguageName } from '../sr
 import { buildGateway } from '../gateway/app';
 import { loadConfig } from '../gateway/config';
 import { envCredentials } from '../gateway/credentials';
-import { compareForm, formatQuizDocument, readQuizReply } from '../gateway/quiz/cleanup';
+import { compareForm, formatQuizDocument, readQuizReply } from '../gateway/quiz/questionChecks';
 import { encodeText, writeQuiz } from '../testing/modelStandIn';
 import { seededRandom } from '../testing/standInQuestions';
 

@@ -12,7 +12,7 @@ import { buildQuizPrompt, quizLanguageNames, type QuizLanguageName } from '../sr
 import { buildGateway } from '../gateway/app';
 import { loadConfig } from '../gateway/config';
 import { envCredentials } from '../gateway/credentials';
-import { compareForm } from '../gateway/quiz/cleanup';
+import { compareForm } from '../gateway/quiz/questionChecks';
 import { untidyForms } from '../testing/modelStandIn';
 
 const tokensPerSecond = 80;

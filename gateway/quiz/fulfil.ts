@@ -2,8 +2,10 @@ import type { QuizLanguageName } from '../../src/quiz/prompt';
 import type { Credentials } from '../credentials';
 import type { GatewayError } from '../errors';
 import type { QuizOrderObserver, QuizOrderOutcome, QuizOrderSummary } from '../quizOrderEvents';
-import { UpstreamFailure, type CallChatCompletion } from '../upstream';
-import { QuestionStream, readQuizReply, type QuizItem, type ReadQuestion } from './cleanup';
+import type { CallChatCompletion } from '../upstream';
+import { UpstreamFailure } from '../upstreamFailure';
+import { readQuizReply, type QuizItem, type ReadQuestion } from './questionChecks';
+import { QuestionStream } from './questionStream';
 import { orderStep, startOrder, type Decision, type OrderEnd, type OrderEvent, type OrderState, type PartAsk } from './order';
 import { buildPartPrompt } from './partPrompt';
 

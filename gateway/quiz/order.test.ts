@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { QuizItem } from './cleanup';
+import type { QuizItem } from './questionChecks';
 import {
   failedOrderCostFactor,
   orderStep,

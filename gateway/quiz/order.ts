@@ -2,8 +2,8 @@ import type { GatewayErrorCode } from '../../src/quiz/gatewayErrors';
 import type { QuizLanguageName } from '../../src/quiz/prompt';
 import { GatewayError } from '../errors';
 import type { QuizOrderOutcome } from '../quizOrderEvents';
-import type { UpstreamFailureKind } from '../upstream';
-import { compareForm, type QuizItem } from './cleanup';
+import type { UpstreamFailureKind } from '../upstreamFailure';
+import { compareForm, type QuizItem } from './questionChecks';
 import { expectedTokens, firstRound, maxTokensFor, topUpParts } from './plan';
 
 // The order's rules, apart from the calls and timers that carry them out: from the order's state

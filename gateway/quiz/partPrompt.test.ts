@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { quizLanguageNames } from '../../src/quiz/prompt';
 import { startModelStandIn, type ModelStandIn } from '../../testing/modelStandIn';
-import { readQuizReply } from './cleanup';
+import { readQuizReply } from './questionChecks';
 import { buildPartPrompt } from './partPrompt';
 
 const opened: ModelStandIn[] = [];

@@ -8,7 +8,7 @@ import type { CredentialSource } from '../credentials';
 import { errorTypeFor, GatewayError, openAiError } from '../errors';
 import { clientGone } from '../plugins/clientGone';
 import { noteFailure } from '../plugins/requestLog';
-import { documentQuestion, formatQuizDocument } from '../quiz/cleanup';
+import { documentQuestion, formatQuizDocument } from '../quiz/questionChecks';
 import { fulfilQuiz, type QuizLimits, type QuizResult } from '../quiz/fulfil';
 import type { QuizOrderObserver } from '../quizOrderEvents';
 import { checkCredentialHeaders, type CallChatCompletion } from '../upstream';
