@@ -66,6 +66,7 @@ describe('StreamReader events', () => {
     ['a templated line with another data line after it', `data: ${chunk('a')}\n\ndata: ${chunk('b')}\ndata:\n\n${stop}`, 'ab'],
     ['\\r line ends', `data: ${chunk('a')}\r\rdata: ${chunk('b')}\r\r${stop.replaceAll('\n', '\r')}`, 'ab'],
     ['a last event without the blank line after it', `data: ${chunk('a')}\n\n${stop.trim()}`, 'a'],
+    ['nothing after [DONE], even a broken line', `data: ${chunk('a')}\n\n${stop}data: [DONE]\n\ndata: {"cho`, 'a'],
   ])('reads %s', (_, stream, content) => {
     expect(read(stream)).toMatchObject({ content, finishReason: 'stop' });
   });

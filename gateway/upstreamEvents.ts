@@ -245,6 +245,8 @@ export class StreamReader {
   }
 
   private line(text: string, start: number, end: number): UpstreamFailure | undefined {
+    // The reply is whole at [DONE]: whatever a service sends after it is not part of it.
+    if (this.done) return undefined;
     if (start === end) return this.dispatch();
     if (this.template && this.data === undefined && this.piece === undefined) {
       const piece = templatedAt(text, start, end, this.template);
