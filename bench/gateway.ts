@@ -40,7 +40,8 @@ const config = loadConfig({
   AI_API_KEY: 'sk-bench',
   RATE_LIMIT_MAX: String(1e9),
   MAX_ORDERS_IN_FLIGHT: '1000',
-  // Every client here comes from 127.0.0.1.
+  // Every client here comes from 127.0.0.1: it gets every place in flight and every connection.
+  MAX_ORDERS_IN_FLIGHT_PER_CLIENT: '1000',
   MAX_CONNECTIONS_PER_CLIENT: '0',
 });
 // The request log is written as in production, then dropped.

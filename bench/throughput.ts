@@ -300,6 +300,7 @@ export async function measureThroughput(bodies: ThroughputBodies): Promise<Throu
           ...(workers === '1' ? {} : { REDIS_URL: redis?.url ?? '' }),
           RATE_LIMIT_MAX: String(1e9),
           MAX_ORDERS_IN_FLIGHT: String(connections * 2),
+          MAX_ORDERS_IN_FLIGHT_PER_CLIENT: String(connections * 2),
           // All of autocannon's connections come from one address.
           MAX_CONNECTIONS_PER_CLIENT: '0',
           LOG_LEVEL: 'info',

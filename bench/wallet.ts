@@ -45,6 +45,7 @@ async function gatewayRow(label: string, env: Record<string, string>): Promise<R
     AI_API_KEY: 'sk-bench',
     RATE_LIMIT_MAX: String(1e9),
     MAX_ORDERS_IN_FLIGHT: '1000',
+    MAX_ORDERS_IN_FLIGHT_PER_CLIENT: '1000',
     MAX_CONNECTIONS_PER_CLIENT: '0',
     ...env,
   });
