@@ -14,6 +14,7 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { appRequestBody } from '../gateway/testing/helper';
 import { freePort, startRedis } from '../gateway/testing/redis';
+import { giveUpAfter, startStandInProcess } from './benchProcess';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const nginxPath = '/usr/sbin/nginx';
@@ -26,10 +27,7 @@ const crowdAddresses = 100;
 const phase = (name: string) => new RegExp(process.env.BENCH_PHASES ?? '').test(name);
 const deadlineMs = 600_000;
 
-const deadline = setTimeout(() => {
-  console.error(`bench: crowd gave up after ${deadlineMs / 1000} s`);
-  process.exit(1);
-}, deadlineMs);
+const deadline = giveUpAfter('crowd', deadlineMs);
 
 const logDir = mkdtempSync(join(tmpdir(), 'zerere-crowd-logs-'));
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -63,12 +61,7 @@ async function stop(child: ChildProcess): Promise<void> {
   clearTimeout(killer);
 }
 
-const standIn = spawn(process.execPath, ['--import', 'tsx', 'bench/standInProcess.ts'], {
-  cwd: root,
-  stdio: ['pipe', 'pipe', 'inherit'],
-  env: { ...process.env, STAND_IN_TOKENS_PER_SECOND: '80', STAND_IN_FIRST_TOKEN_MS: '300' },
-});
-const standInUrl = await new Promise<string>((resolve) => createInterface({ input: standIn.stdout }).once('line', resolve));
+const { child: standIn, url: standInUrl } = await startStandInProcess(80, 300);
 
 interface Gateway {
   child: ChildProcess;

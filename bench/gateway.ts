@@ -11,6 +11,7 @@ import { envCredentials } from '../gateway/credentials';
 import { startModelStandIn, untidyForms, type UntidyForm } from '../testing/modelStandIn';
 import { appRequestBody } from '../gateway/testing/helper';
 import { measureThroughput, printThroughput, throughputBodies } from './throughput';
+import { giveUpAfter } from './benchProcess';
 
 const warmupRounds = 1000;
 const sequentialRounds = 5000;
@@ -19,10 +20,7 @@ const throughputMaxRequests = 300_000;
 const concurrencies = [1, 64];
 const deadlineMs = 300_000;
 
-const deadline = setTimeout(() => {
-  console.error(`bench: gave up after ${deadlineMs / 1000} s`);
-  process.exit(1);
-}, deadlineMs);
+const deadline = giveUpAfter('the run', deadlineMs);
 
 // BENCH_UNTIDY=random (or a comma-separated list of forms) makes the stand-in write untidy quizzes.
 const untidy = process.env.BENCH_UNTIDY;

@@ -4,11 +4,9 @@
 // every 3 seconds waits for a question. Beside it, as anchors, the older plan of parts of five and
 // the app's request sent to the model as one unstreamed call. Then the connections kept to the AI
 // service over 200 orders one after another, and what a model that only repeats itself costs.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { Agent, request } from 'node:http';
 import { createServer, connect, type AddressInfo } from 'node:net';
-import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
 import { quizRequestBody } from '../src/quiz/chatCompletion';
 import { buildQuizPrompt, quizLanguageNames, type QuizLanguageName } from '../src/quiz/prompt';
 import { buildGateway } from '../gateway/app';
@@ -17,6 +15,7 @@ import { envCredentials } from '../gateway/credentials';
 import { compareForm, formatQuizDocument, readQuizReply } from '../gateway/quiz/questionChecks';
 import { encodeText, writeQuiz } from '../testing/modelStandIn';
 import { seededRandom } from '../testing/standInQuestions';
+import { giveUpAfter, startStandInProcess } from './benchProcess';
 
 const tokensPerSecond = 80;
 const firstTokenMs = 300;
@@ -27,22 +26,14 @@ const concurrency = 16;
 const counts = [10, 20, 30] as const;
 const deadlineMs = 1_500_000;
 
-const deadline = setTimeout(() => {
-  console.error(`bench: question events gave up after ${deadlineMs / 1000} s`);
-  process.exit(1);
-}, deadlineMs);
+const deadline = giveUpAfter('question events', deadlineMs);
 
-const root = fileURLToPath(new URL('..', import.meta.url));
 const children: ChildProcess[] = [];
 
 async function standIn(rate: number, firstMs: number): Promise<string> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/standInProcess.ts'], {
-    cwd: root,
-    stdio: ['pipe', 'pipe', 'inherit'],
-    env: { ...process.env, STAND_IN_TOKENS_PER_SECOND: String(rate), STAND_IN_FIRST_TOKEN_MS: String(firstMs) },
-  });
+  const { child, url } = await startStandInProcess(rate, firstMs);
   children.push(child);
-  return new Promise<string>((resolve) => createInterface({ input: child.stdout }).once('line', resolve));
+  return url;
 }
 
 /** A TCP relay in front of the stand-in that counts the connections the gateway opens. */

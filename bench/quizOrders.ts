@@ -2,11 +2,8 @@
 // token rate, in every quiz language and count, then with each untidy form a model writes.
 // The stand-in runs in its own process; every order is bounded by the gateway's own limits and
 // the whole run by a deadline.
-import { spawn } from 'node:child_process';
 import { Agent, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
 import { quizRequestBody } from '../src/quiz/chatCompletion';
 import { buildQuizPrompt, quizLanguageNames, type QuizLanguageName } from '../src/quiz/prompt';
 import { buildGateway } from '../gateway/app';
@@ -14,6 +11,7 @@ import { loadConfig } from '../gateway/config';
 import { envCredentials } from '../gateway/credentials';
 import { compareForm } from '../gateway/quiz/questionChecks';
 import { untidyForms } from '../testing/modelStandIn';
+import { giveUpAfter, startStandInProcess } from './benchProcess';
 
 const tokensPerSecond = 80;
 const firstTokenMs = 300;
@@ -23,20 +21,9 @@ const concurrency = 16;
 const counts = [10, 20, 30] as const;
 const deadlineMs = 600_000;
 
-const deadline = setTimeout(() => {
-  console.error(`bench: quiz orders gave up after ${deadlineMs / 1000} s`);
-  process.exit(1);
-}, deadlineMs);
+const deadline = giveUpAfter('quiz orders', deadlineMs);
 
-const root = fileURLToPath(new URL('..', import.meta.url));
-const standInProcess = spawn(process.execPath, ['--import', 'tsx', 'bench/standInProcess.ts'], {
-  cwd: root,
-  stdio: ['pipe', 'pipe', 'inherit'],
-  env: { ...process.env, STAND_IN_TOKENS_PER_SECOND: String(tokensPerSecond), STAND_IN_FIRST_TOKEN_MS: String(firstTokenMs) },
-});
-const standInUrl = await new Promise<string>((resolve) => {
-  createInterface({ input: standInProcess.stdout }).once('line', resolve);
-});
+const { child: standInProcess, url: standInUrl } = await startStandInProcess(tokensPerSecond, firstTokenMs);
 
 // Every order of the bench comes from one address: it gets all the places in flight.
 const config = loadConfig({

@@ -15,6 +15,7 @@ import { envCredentials } from '../gateway/credentials';
 import { appRequestBody } from '../gateway/testing/helper';
 import { startPostgres } from '../gateway/testing/postgres';
 import { startModelStandIn } from '../testing/modelStandIn';
+import { giveUpAfter } from './benchProcess';
 
 const roundMs = 2_000;
 const rounds = 3;
@@ -22,10 +23,7 @@ const clients = 64;
 const grant = 10_000_000;
 const deadlineMs = 300_000;
 
-const deadline = setTimeout(() => {
-  console.error(`bench: gave up after ${deadlineMs / 1000} s`);
-  process.exit(1);
-}, deadlineMs);
+const deadline = giveUpAfter('the run', deadlineMs);
 
 const upstream = await startModelStandIn({ record: false });
 const postgres = await startPostgres();

@@ -1,0 +1,32 @@
+// What every bench script starts with: a deadline for the whole run, and the model stand-in in a
+// process of its own.
+import { spawn, type ChildProcessByStdio } from 'node:child_process';
+import { createInterface } from 'node:readline';
+import type { Readable, Writable } from 'node:stream';
+import { fileURLToPath } from 'node:url';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+/** Ends the bench when it runs past `ms`, so that no run hangs; clear it when done. */
+export function giveUpAfter(what: string, ms: number): NodeJS.Timeout {
+  return setTimeout(() => {
+    console.error(`bench: ${what} gave up after ${ms / 1000} s`);
+    process.exit(1);
+  }, ms);
+}
+
+export interface StandInProcess {
+  child: ChildProcessByStdio<Writable, Readable, null>;
+  url: string;
+}
+
+/** The model stand-in at a fixed pace, in its own process so the gateway's CPU is its own; it stops on SIGTERM or when its stdin ends. */
+export async function startStandInProcess(tokensPerSecond: number, firstTokenMs: number): Promise<StandInProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/standInProcess.ts'], {
+    cwd: root,
+    stdio: ['pipe', 'pipe', 'inherit'],
+    env: { ...process.env, STAND_IN_TOKENS_PER_SECOND: String(tokensPerSecond), STAND_IN_FIRST_TOKEN_MS: String(firstTokenMs) },
+  });
+  const url = await new Promise<string>((resolve) => createInterface({ input: child.stdout }).once('line', resolve));
+  return { child, url };
+}
