@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { parseQuizPrompt } from '../../src/quiz/prompt';
 import type { ClientKey } from '../clientKey';
 import { openAiError } from '../errors';
 import { secondsUntilNextUtcDay, type OrderLimits, type RefusalReason } from '../limits';
 import type { GatewayMetrics } from '../metrics';
 import type { QuizOrderObserver } from '../quizOrderEvents';
 import { clientGone, watchClient } from './clientGone';
+import { quizOrderOf } from './quizOrderOf';
 import { noteFailure } from './requestLog';
 
 // Requests between the start of the rate limit and the end of admission: a failure without a
@@ -39,10 +39,6 @@ const refusals: Record<RefusalReason, (now: Date) => { statusCode: number; retry
   limits_unavailable: () => limitsUnavailable,
 };
 
-interface QuizBody {
-  messages?: Array<{ content?: unknown }>;
-}
-
 /**
  * Hooks for the scope that holds the quiz route: every quiz order needs a place among the orders
  * in flight and room in today's budgets before it may cost an upstream call.
@@ -54,10 +50,9 @@ export function spendGuard(app: FastifyInstance, limits: OrderLimits, metrics: G
     done();
   });
 
-  app.addHook('preHandler', async (request: FastifyRequest<{ Body: QuizBody }>, reply: FastifyReply) => {
-    const content = request.body?.messages?.[0]?.content;
+  app.addHook('preHandler', async (request: FastifyRequest, reply: FastifyReply) => {
     // Not an order: the route refuses it without an upstream call, so it needs no place.
-    if (typeof content !== 'string' || parseQuizPrompt(content) === null) {
+    if (quizOrderOf(request) === null) {
       inLimits.delete(request);
       return;
     }

@@ -3,10 +3,10 @@ import { PassThrough } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { chatCompletionRequestSchema, chatCompletionsPath, type ChatCompletionRequest } from '../../src/quiz/chatCompletion';
 import type { QuizErrorEvent } from '../../src/quiz/gatewayErrors';
-import { parseQuizPrompt } from '../../src/quiz/prompt';
 import type { CredentialSource } from '../credentials';
 import { errorTypeFor, GatewayError, openAiError } from '../errors';
 import { clientGone } from '../plugins/clientGone';
+import { quizOrderOf } from '../plugins/quizOrderOf';
 import { noteFailure } from '../plugins/requestLog';
 import { documentQuestion, formatQuizDocument } from '../quiz/questionChecks';
 import { fulfilQuiz, type QuizLimits, type QuizResult } from '../quiz/fulfil';
@@ -50,7 +50,7 @@ export async function chatCompletionsRoute(app: FastifyInstance, options: ChatCo
       },
     },
     async (request, reply) => {
-      const parsed = parseQuizPrompt(request.body.messages[0].content);
+      const parsed = quizOrderOf(request);
       if (parsed === null) {
         throw new GatewayError(400, 'The message is not a quiz prompt of this app', 'not_a_quiz_prompt');
       }
