@@ -1,7 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { orderCharge, type OrderEnd } from '../../src/quiz/orderCharge';
-import { parseQuizPrompt } from '../../src/quiz/prompt';
 import {
   deviceCredentialHeader,
   devicesPath,
@@ -13,6 +12,8 @@ import {
 import type { GatewayConfig } from '../config';
 import { GatewayError, openAiError } from '../errors';
 import type { GatewayMetrics } from '../metrics';
+import { clientGone } from '../plugins/clientGone';
+import { quizOrderOf } from '../plugins/quizOrderOf';
 import { noteFailure } from '../plugins/requestLog';
 import type { QuizResult } from '../quiz/fulfil';
 import { DeviceCredentials } from './deviceCredentials';
@@ -232,10 +233,9 @@ export async function openServerWallet(
         devices.set(request, (await deviceOf(request)).deviceId);
       });
       // After the spend guard: an order turned away as busy or over budget costs no token.
-      scope.addHook('preHandler', async (request: FastifyRequest<{ Body: { messages?: Array<{ content?: unknown }> } }>, reply) => {
+      scope.addHook('preHandler', async (request, reply) => {
         const deviceId = devices.get(request);
-        const content = request.body?.messages?.[0]?.content;
-        if (deviceId === undefined || typeof content !== 'string' || parseQuizPrompt(content) === null) return;
+        if (deviceId === undefined || quizOrderOf(request) === null) return;
         const order: PaidOrder = { id: randomUUID(), claimed: false };
         let opened;
         try {
@@ -259,13 +259,15 @@ export async function openServerWallet(
         orders.set(request, order);
         // A reply that ends before the route settles (a fault before the order began) gives the
         // token back. The route's own end of the order runs first when the client leaves mid-order.
-        reply.raw.once('close', () => {
+        const fallBack = () =>
           setImmediate(() => {
             if (order.claimed) return;
             order.claimed = true;
             void settleWithRetries(order.id, 'refunded').then((done) => done || later(order.id, 'refunded'));
           });
-        });
+        // A client that left while the token was taken has closed already: its 'close' is past.
+        if (clientGone(request).aborted) fallBack();
+        else reply.raw.once('close', fallBack);
       });
     },
 
