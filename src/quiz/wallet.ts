@@ -1,4 +1,5 @@
 // The wallet's part of the contract between the app and a gateway that keeps the devices' wallets.
+import type { GatewayErrorCode } from '@/quiz/gatewayErrors';
 
 /** Registers a device: 201 with a `DeviceRegistration`; 404 from a gateway that keeps no wallets. */
 export const devicesPath = '/v1/devices';
@@ -28,4 +29,4 @@ export const walletErrorCodes = {
   credentialMissing: 'device_credential_missing',
   /** 401: the credential is forged, expired, of another deployment or of a device this gateway does not know. */
   credentialInvalid: 'device_credential_invalid',
-} as const;
+} as const satisfies Record<string, GatewayErrorCode>;
