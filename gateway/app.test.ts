@@ -185,8 +185,13 @@ describe('writing a quiz', () => {
   it('stops at QUIZ_MAX_UPSTREAM_CALLS with quiz_not_written when the replies never make a whole quiz', async () => {
     const fake = await upstream();
     // In parts of 5, each reply one fresh question whatever was asked: cheap enough that the calls run out first.
+    // Fresh by script, not by chance: a drawn repeat makes the top-ups larger, and the cost limit ends it first.
     const { app, logLines } = await gateway({ aiBaseUrl: fake.url, quizMaxUpstreamCalls: 5, quizPartSize: 5 });
-    fake.script('Owls', [{ count: 1 }]);
+    const { questions } = JSON.parse(writeQuiz({ subject: 'Owls', languageName: 'English', count: 5 })) as { questions: unknown[] };
+    fake.script(
+      'Owls',
+      questions.map((question) => ({ content: JSON.stringify({ questions: [question] }) })),
+    );
 
     const reply = await postQuiz(app, appRequestBody(buildQuizPrompt('Owls', 10, 'English')));
 
