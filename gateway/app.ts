@@ -1,5 +1,5 @@
 import fastifyRateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { Redis } from 'ioredis';
 import type { GatewayConfig } from './config';
 import type { CredentialSource } from './credentials';
@@ -16,6 +16,7 @@ import { webApp } from './plugins/webApp';
 import { chatCompletionsRoute } from './routes/chatCompletions';
 import { healthRoute } from './routes/health';
 import { createUpstream } from './upstream';
+import type { Ledger } from './wallet/ledger';
 import { openServerWallet } from './wallet/serverWallet';
 
 export interface GatewayDeps {
@@ -30,6 +31,8 @@ export interface GatewayDeps {
   limits?: OrderLimits;
   /** Aborted when a stop's grace is over: orders still being written end with an error of their own. */
   ordersCut?: AbortSignal;
+  /** The server wallet's ledger; by default PostgreSQL with DATABASE_URL, SQLite in DATA_DIR without. */
+  ledger?: Ledger;
 }
 
 export async function buildGateway(config: GatewayConfig, deps: GatewayDeps): Promise<FastifyInstance> {
@@ -95,7 +98,7 @@ export async function buildGateway(config: GatewayConfig, deps: GatewayDeps): Pr
   });
 
   // WALLET=server: the gateway keeps each device's tokens, and an order without one is refused.
-  const wallet = config.wallet === 'server' ? await openServerWallet(config, metrics, app.log) : undefined;
+  const wallet = config.wallet === 'server' ? await openServerWallet(config, metrics, app.log, deps.ledger) : undefined;
   if (wallet) {
     app.addHook('onClose', () => wallet.close());
   }
@@ -114,7 +117,13 @@ export async function buildGateway(config: GatewayConfig, deps: GatewayDeps): Pr
   await app.register(healthRoute);
   if (wallet) await app.register(wallet.routes);
   await app.register(async (quiz) => {
-    const guard = spendGuard(quiz, limits, metrics, clientKey);
+    // With the wallet on the server a share is a device's: users behind one carrier address each
+    // get their own, and every order of a device is paid for by an ad the network confirmed.
+    const orderParty = (request: FastifyRequest) => {
+      const device = wallet?.orderingDevice(request);
+      return device === undefined ? clientKey(request) : `device:${device}`;
+    };
+    const guard = spendGuard(quiz, limits, metrics, orderParty);
     wallet?.guardOrders(quiz);
     await quiz.register(chatCompletionsRoute, {
       credentials: deps.credentials,

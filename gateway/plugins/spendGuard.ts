@@ -41,9 +41,10 @@ const refusals: Record<RefusalReason, (now: Date) => { statusCode: number; retry
 
 /**
  * Hooks for the scope that holds the quiz route: every quiz order needs a place among the orders
- * in flight and room in today's budgets before it may cost an upstream call.
+ * in flight and room in today's budgets before it may cost an upstream call. `party` names whom
+ * an order's place counts against for the fair share; it may read what the scope's first hooks found.
  */
-export function spendGuard(app: FastifyInstance, limits: OrderLimits, metrics: GatewayMetrics, clientKey: ClientKey): QuizOrderObserver {
+export function spendGuard(app: FastifyInstance, limits: OrderLimits, metrics: GatewayMetrics, party: ClientKey): QuizOrderObserver {
   app.addHook('onRequest', (request, reply, done) => {
     inLimits.add(request);
     watchClient(request, reply);
@@ -57,7 +58,7 @@ export function spendGuard(app: FastifyInstance, limits: OrderLimits, metrics: G
       return;
     }
     const now = new Date();
-    const admission = await limits.admit(now, clientKey(request), clientGone(request));
+    const admission = await limits.admit(now, party(request), clientGone(request));
     inLimits.delete(request);
     if (!admission.admitted) {
       metrics.refusals.inc({ reason: admission.reason });

@@ -39,7 +39,7 @@ function storeSettings(store: Store, dataDir = mkdtempSync(join(tmpdir(), 'zerer
   return store === 'SQLite' ? { dataDir } : { databaseUrl: postgres.url };
 }
 
-async function walletGateway(store: Store, overrides: Partial<GatewayConfig> = {}) {
+async function walletGateway(store: Store, overrides: Partial<GatewayConfig> = {}, deps: { ledger?: Ledger } = {}) {
   const metrics = new GatewayMetrics();
   const built = await buildTestGateway(
     {
@@ -53,10 +53,32 @@ async function walletGateway(store: Store, overrides: Partial<GatewayConfig> = {
       ...storeSettings(store),
       ...overrides,
     },
-    { metrics },
+    { metrics, ...deps },
   );
   cleanups.push(() => built.app.close());
   return { ...built, metrics };
+}
+
+/** A ledger whose `openOrder` waits for `open` once it is called; `taking` resolves then. */
+function heldAtOpenOrder(inner: Ledger) {
+  let open = () => {};
+  let entered = () => {};
+  const gate = new Promise<void>((resolve) => (open = resolve));
+  const taking = new Promise<void>((resolve) => (entered = resolve));
+  const ledger = new Proxy(inner, {
+    get(target, property) {
+      if (property === 'openOrder') {
+        return async (...args: Parameters<Ledger['openOrder']>) => {
+          entered();
+          await gate;
+          return target.openOrder(...args);
+        };
+      }
+      const value: unknown = Reflect.get(target, property);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+  return { ledger, taking, open };
 }
 
 async function openLedgerOf(store: Store, settings: Partial<GatewayConfig>): Promise<Ledger> {
@@ -225,6 +247,57 @@ describe.each<Store>(['SQLite', 'PostgreSQL'])('the server wallet on %s', (store
 
     expect(await leaving).toBe('left');
     await expect.poll(async () => (await walletOf(app, device.credential)).balance).toBe(1);
+  });
+
+  it('gives the token back to a client that leaves while its token is being taken', async () => {
+    const settings = storeSettings(store);
+    // The gateway closes it when it stops.
+    const ledger = store === 'SQLite' ? new SqliteLedger(settings.dataDir!) : await PostgresLedger.connect(settings.databaseUrl!);
+    const { ledger: held, taking, open } = heldAtOpenOrder(ledger);
+    const { app, metrics } = await walletGateway(store, settings, { ledger: held });
+    const device = await register(app);
+    await credit(app, device.deviceId, 1);
+    const address = await app.listen({ port: 0, host: '127.0.0.1' });
+
+    const controller = new AbortController();
+    const leaving = fetch(`${address}/v1/chat/completions`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', [deviceCredentialHeader]: device.credential },
+      body: appRequestBody(buildQuizPrompt('Owls', 10, 'English')),
+      signal: controller.signal,
+    }).catch(() => 'left');
+    await taking;
+    controller.abort();
+    expect(await leaving).toBe('left');
+    // The gateway has seen the connection close before the token is taken.
+    await expect.poll(() => new Promise<number>((resolve) => app.server.getConnections((_, count) => resolve(count)))).toBe(0);
+    open();
+
+    // Taken, then given back: the order is settled, not merely never opened.
+    await expect.poll(() => metricValue(metrics, 'zerere_wallet_tokens_total', '{kind="refunded"}')).toBe(1);
+    const audit = await ledger.audit();
+    expect(audit.find((row) => row.deviceId === device.deviceId)).toMatchObject({ balance: 1, entriesSum: 1, openOrders: 0 });
+  });
+
+  it('counts the fair share of orders in flight per device, so devices behind one address each get theirs', async () => {
+    const { app } = await walletGateway(store, { maxOrdersInFlightPerClient: 1 });
+    const [first, second] = await Promise.all([register(app), register(app)]);
+    await credit(app, first.deviceId, 2);
+    await credit(app, second.deviceId, 1);
+    model.script('Slow owls', [{ delayMs: 300 }]);
+
+    const replies = await Promise.all([first, first, second].map((device) => order(app, device.credential, 'Slow owls')));
+
+    expect(
+      replies
+        .slice(0, 2)
+        .map((reply) => reply.statusCode)
+        .sort(),
+    ).toEqual([200, 503]);
+    expect(replies.find((reply) => reply.statusCode === 503)!.json()).toMatchObject({ error: { code: 'server_busy' } });
+    expect(replies[2]!.statusCode).toBe(200);
+    // The order turned away cost no token.
+    expect((await walletOf(app, first.credential)).balance).toBe(1);
   });
 
   it('limits registrations per address, and without verifier keys credits nothing and writes nothing', async () => {

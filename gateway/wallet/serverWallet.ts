@@ -59,6 +59,8 @@ export interface ServerWallet {
   routes: (app: FastifyInstance) => Promise<void>;
   /** The quiz scope's hooks: a credential on every order, then one token taken once the order is admitted. */
   guardOrders: (scope: FastifyInstance) => void;
+  /** The device an order comes from, once the quiz scope's first hooks have read its credential. */
+  orderingDevice: (request: FastifyRequest) => string | undefined;
   /** The route's settlement hook: before any reply goes out, the order is paid or its token given back. */
   settle: (request: FastifyRequest, result: QuizResult) => Promise<QuizResult>;
   close: () => Promise<void>;
@@ -270,6 +272,8 @@ export async function openServerWallet(
         else reply.raw.once('close', fallBack);
       });
     },
+
+    orderingDevice: (request) => devices.get(request),
 
     async settle(request, result) {
       const order = orders.get(request);

@@ -62,6 +62,13 @@ export class SqliteLedger implements Ledger {
   private commitQueued(): void {
     const batch = this.queue;
     this.queue = [];
+    // A close commits what was queued; the turn scheduled for it may still come after.
+    if (batch.length === 0) return;
+    if (!this.db.isOpen) {
+      const closed = new Error('The ledger is closed');
+      for (const { reject } of batch) reject(closed);
+      return;
+    }
     const results: Array<{ ok: true; value: unknown } | { ok: false; error: unknown }> = [];
     try {
       this.db.exec('BEGIN IMMEDIATE');
