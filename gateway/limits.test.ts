@@ -253,6 +253,25 @@ describe('a fair share of the places', () => {
     expect(order).toEqual(['c true', 'a true']);
   });
 
+  it.each(kinds)('%s: among waiters holding as many places, gives a freed place to the first to ask, on any date', async (_kind, make) => {
+    const limits = await make();
+    const a1 = await limits.admit(undefined, 'a');
+    const b1 = await limits.admit(undefined, 'b');
+    // Two first tries 100 ms apart, astride a multiple of 10^10 ms (every 115 days or so).
+    const turn = Math.floor(Date.now() / 1e10) * 1e10;
+    const order: string[] = [];
+    const c1 = limits.admit(new Date(turn - 50), 'c').then((admission) => (order.push(`c ${admission.admitted}`), admission));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const d1 = limits.admit(new Date(turn + 50), 'd').then((admission) => (order.push(`d ${admission.admitted}`), admission));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    if (b1.admitted) b1.release();
+    await c1;
+    if (a1.admitted) a1.release();
+    await d1;
+
+    expect(order).toEqual(['c true', 'd true']);
+  });
+
   it.each(kinds)('%s: refuses a waiter when its wait is over or its client has left', async (_kind, make) => {
     const limits = await make();
     await limits.admit(undefined, 'a');

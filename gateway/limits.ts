@@ -36,9 +36,12 @@ type Attempt = { admitted: true; release(): void } | { admitted: false; reason: 
 // How often a waiting order asks again, with jitter so that waiters spread out.
 const waitPollMs = 100;
 
-/** A waiting order's rank: clients holding fewer places first, then the first to ask. */
+/**
+ * A waiting order's rank: clients holding fewer places first, then the first to ask. The whole
+ * first-try time, never wrapped, and still an exact integer in a double (below 10^15).
+ */
 function waitPriority(held: number, firstTry: number): number {
-  return Math.min(held, 999) * 1e10 + (firstTry % 1e10);
+  return Math.min(held, 99) * 1e13 + firstTry;
 }
 
 /**
@@ -193,7 +196,7 @@ for _, member in ipairs(lapsed) do
 end
 local held = redis.call('ZCARD', KEYS[4])
 if held >= tonumber(ARGV[9]) then leave() return 1 end
-local priority = math.min(held, 999) * 1e10 + (tonumber(ARGV[10]) % 1e10)
+local priority = math.min(held, 99) * 1e13 + tonumber(ARGV[10])
 local free = tonumber(ARGV[4]) - redis.call('ZCARD', KEYS[1])
 if free > 0 and redis.call('ZCOUNT', KEYS[5], '-inf', string.format('(%d', priority)) < free then
   leave()
