@@ -114,6 +114,19 @@ const order = (app: FastifyInstance, credential: string | undefined, subject = '
     credential === undefined ? {} : { [deviceCredentialHeader]: credential },
   );
 
+/** An order on a real connection of its own, which `leave` closes; `leaving` is 'left' once it has. */
+async function orderOnConnection(app: FastifyInstance, credential: string, subject: string) {
+  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  const controller = new AbortController();
+  const leaving = fetch(`${address}/v1/chat/completions`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', [deviceCredentialHeader]: credential },
+    body: appRequestBody(buildQuizPrompt(subject, 10, 'English')),
+    signal: controller.signal,
+  }).catch(() => 'left');
+  return { leave: () => controller.abort(), leaving };
+}
+
 const metricValue = async (metrics: GatewayMetrics, name: string, labels = '') => {
   const text = await metrics.registry.metrics();
   const line = text.split('\n').find((row) => row.startsWith(`${name}${labels} `));
@@ -232,18 +245,10 @@ describe.each<Store>(['SQLite', 'PostgreSQL'])('the server wallet on %s', (store
     const device = await register(app);
     await credit(app, device.deviceId, 1);
     model.script('Slow', [{ delayMs: 10_000 }]);
-    const address = await app.listen({ port: 0, host: '127.0.0.1' });
-
-    const controller = new AbortController();
-    const leaving = fetch(`${address}/v1/chat/completions`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', [deviceCredentialHeader]: device.credential },
-      body: appRequestBody(buildQuizPrompt('Slow', 10, 'English')),
-      signal: controller.signal,
-    }).catch(() => 'left');
+    const { leave, leaving } = await orderOnConnection(app, device.credential, 'Slow');
     // Taken while the quiz is written.
     await expect.poll(async () => (await walletOf(app, device.credential)).balance).toBe(0);
-    controller.abort();
+    leave();
 
     expect(await leaving).toBe('left');
     await expect.poll(async () => (await walletOf(app, device.credential)).balance).toBe(1);
@@ -257,17 +262,9 @@ describe.each<Store>(['SQLite', 'PostgreSQL'])('the server wallet on %s', (store
     const { app, metrics } = await walletGateway(store, settings, { ledger: held });
     const device = await register(app);
     await credit(app, device.deviceId, 1);
-    const address = await app.listen({ port: 0, host: '127.0.0.1' });
-
-    const controller = new AbortController();
-    const leaving = fetch(`${address}/v1/chat/completions`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', [deviceCredentialHeader]: device.credential },
-      body: appRequestBody(buildQuizPrompt('Owls', 10, 'English')),
-      signal: controller.signal,
-    }).catch(() => 'left');
+    const { leave, leaving } = await orderOnConnection(app, device.credential, 'Owls');
     await taking;
-    controller.abort();
+    leave();
     expect(await leaving).toBe('left');
     // The gateway has seen the connection close before the token is taken.
     await expect.poll(() => new Promise<number>((resolve) => app.server.getConnections((_, count) => resolve(count)))).toBe(0);
