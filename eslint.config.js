@@ -5,6 +5,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import { importX } from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import globals from 'globals';
+import { textKeyInAMap } from './scripts/lint/textKeys.js';
 
 const features = ['home', 'generation', 'play', 'history', 'gamemode', 'settings'];
 // Services in two floors: these on top, storage below them, platform at the bottom.
@@ -90,6 +91,8 @@ export default tseslint.config(
   {
     files: ['src/**/*.{ts,tsx}'],
     languageOptions: { globals: globals.browser },
+    plugins: { zerere: { rules: { 'text-key-in-a-map': textKeyInAMap } } },
+    rules: { 'zerere/text-key-in-a-map': 'error' },
   },
   {
     // Tests read replies as parsed JSON and let the assertion say what they expect.
