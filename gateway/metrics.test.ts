@@ -3,7 +3,7 @@ import { MemoryOrderLimits } from './limits';
 import { GatewayMetrics, observeAll, startMetricsServer } from './metrics';
 import { spendGuard } from './plugins/spendGuard';
 import type { QuizOrderObserver } from './quizOrderEvents';
-import { startModelStandIn } from '../testing/modelStandIn';
+import { encodeText, startModelStandIn, writeQuiz } from '../testing/modelStandIn';
 import { buildTestGateway, postQuiz } from './testing/helper';
 
 const cleanups: Array<() => Promise<unknown>> = [];
@@ -45,17 +45,25 @@ describe('metrics', () => {
       upstreamCall: () => {
         throw new Error('broken');
       },
+      drainedTokens: () => {
+        throw new Error('broken');
+      },
       orderFinished: () => {
         throw new Error('broken');
       },
     };
-    const listening: QuizOrderObserver = { upstreamCall: () => heard.push('call'), orderFinished: () => heard.push('order') };
+    const listening: QuizOrderObserver = {
+      upstreamCall: () => heard.push('call'),
+      drainedTokens: () => heard.push('drained'),
+      orderFinished: () => heard.push('order'),
+    };
     const both = observeAll(faulty, listening);
 
     both.upstreamCall(call);
+    both.drainedTokens({ promptTokens: 0, completionTokens: 12 });
     both.orderFinished(order);
 
-    expect(heard).toEqual(['call', 'order']);
+    expect(heard).toEqual(['call', 'drained', 'order']);
   });
 
   it('counts upstream tokens towards the daily token budget through the spend guard observer', async () => {
@@ -89,6 +97,25 @@ describe('metrics', () => {
     expect(calls.reduce((sum, { value }) => sum + value, 0)).toBe(standIn.received.length);
     expect(text).toMatch(/zerere_upstream_tokens_total\{kind="completion"\} [1-9]\d*\n/);
     expect(text).toContain('zerere_quiz_refusals_total{reason="daily_tokens"} 1');
+  });
+
+  it('counts what a call wrote after the quiz was whole, once its drained reply ends', async () => {
+    // One question more than asked, written slowly enough that the order ends before the reply does.
+    const standIn = await startModelStandIn({ tokensPerSecond: 400 });
+    cleanups.push(() => standIn.close());
+    const content = writeQuiz({ subject: 'Physics', languageName: 'English', count: 11 });
+    standIn.script('Physics', [{ content }]);
+    const metrics = new GatewayMetrics();
+    const { app } = await buildTestGateway({ aiBaseUrl: standIn.url }, { metrics });
+    cleanups.push(() => app.close());
+    const completion = async () => (await metrics.upstreamTokens.get()).values.find((value) => value.labels.kind === 'completion')?.value;
+
+    expect((await postQuiz(app)).statusCode).toBe(200);
+    const atReply = await completion();
+
+    // The stand-in's usage counts every token of the reply with the same tokenizer.
+    await expect.poll(completion).toBe(encodeText(content).length);
+    expect(atReply).toBeLessThan(encodeText(content).length);
   });
 
   it('counts requests by route and status, and serves only GET /metrics on its own port', async () => {

@@ -98,6 +98,10 @@ export class GatewayMetrics {
       if (call.promptTokens > 0) this.upstreamTokens.inc({ kind: 'prompt' }, call.promptTokens);
       if (call.completionTokens > 0) this.upstreamTokens.inc({ kind: 'completion' }, call.completionTokens);
     },
+    drainedTokens: (tokens) => {
+      if (tokens.promptTokens > 0) this.upstreamTokens.inc({ kind: 'prompt' }, tokens.promptTokens);
+      if (tokens.completionTokens > 0) this.upstreamTokens.inc({ kind: 'completion' }, tokens.completionTokens);
+    },
     orderFinished: (order) => {
       this.orders.inc({ outcome: order.outcome });
     },
@@ -117,6 +121,7 @@ export function observeAll(...observers: QuizOrderObserver[]): QuizOrderObserver
   };
   return {
     upstreamCall: (call) => each((observer) => observer.upstreamCall(call)),
+    drainedTokens: (tokens) => each((observer) => observer.drainedTokens(tokens)),
     orderFinished: (order) => each((observer) => observer.orderFinished(order)),
   };
 }

@@ -2,12 +2,15 @@
 
 export type QuizOrderOutcome = 'clean' | 'repaired' | 'topped_up' | 'failed' | 'aborted';
 
-interface UpstreamCallSummary {
+export interface TokenCount {
+  promptTokens: number;
+  completionTokens: number;
+}
+
+interface UpstreamCallSummary extends TokenCount {
   /** The AI service's HTTP status, or 'error' when no status arrived (unreachable, timeout, dropped). */
   status: number | 'error';
   latencyMs: number;
-  promptTokens: number;
-  completionTokens: number;
 }
 
 export interface QuizOrderSummary {
@@ -25,5 +28,7 @@ export interface QuizOrderSummary {
 /** Told about every upstream call and every finished order; must not throw. */
 export interface QuizOrderObserver {
   upstreamCall(call: UpstreamCallSummary): void;
+  /** Tokens a call wrote after its order had what it needed, once the call's own usage came. */
+  drainedTokens(tokens: TokenCount): void;
   orderFinished(order: QuizOrderSummary): void;
 }

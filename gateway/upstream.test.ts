@@ -146,16 +146,26 @@ describe('the reply cap', () => {
 
 describe('a call released before its reply ends', () => {
   it.each([
-    { case: 'a reply that ends soon keeps its connection for the next call', pieceMs: 20, connections: 1 },
-    { case: 'a reply that goes on past the drain is cut', pieceMs: 400, connections: 2 },
-  ])('$case', async ({ pieceMs, connections }) => {
+    {
+      case: 'a reply that ends soon keeps its connection for the next call, and hands on its usage',
+      pieceMs: 20,
+      connections: 1,
+      drained: [{ promptTokens: 7, completionTokens: 5 }],
+    },
+    { case: 'a reply that goes on past the drain is cut', pieceMs: 400, connections: 2, drained: [] },
+  ])('$case', async ({ pieceMs, connections, drained }) => {
     let opened = 0;
     const model = createServer((request, response) => {
       request.resume();
       response.writeHead(200, { 'Content-Type': 'text/event-stream' });
       let left = 5;
       const write = () => {
-        if (left-- === 0) return void response.end('data: {"choices":[{"delta":{},"finish_reason":"stop"}]}\n\ndata: [DONE]\n\n');
+        if (left-- === 0) {
+          return void response.end(
+            'data: {"choices":[{"delta":{},"finish_reason":"stop"}]}\n\n' +
+              'data: {"choices":[],"usage":{"prompt_tokens":7,"completion_tokens":5}}\n\ndata: [DONE]\n\n',
+          );
+        }
         response.write(event('piece '));
         setTimeout(write, pieceMs);
       };
@@ -164,6 +174,7 @@ describe('a call released before its reply ends', () => {
     model.on('connection', () => opened++);
     await new Promise<void>((resolve) => model.listen(0, '127.0.0.1', resolve));
     const upstream = createUpstream({ aiBaseUrl: `http://127.0.0.1:${(model.address() as AddressInfo).port}` });
+    const usages: unknown[] = [];
     const call = (release?: AbortController) =>
       upstream(
         { model: 'm', prompt: 'p', maxTokens: 10, jsonMode: false },
@@ -173,6 +184,7 @@ describe('a call released before its reply ends', () => {
           release: release?.signal,
           timeoutMs: 10_000,
           onContent: () => release?.abort(),
+          onDrained: (usage) => usages.push(usage),
         },
       );
 
@@ -181,6 +193,7 @@ describe('a call released before its reply ends', () => {
     await new Promise((resolve) => setTimeout(resolve, 1_200));
     await call();
     expect(opened).toBe(connections);
+    expect(usages).toEqual(drained);
     model.closeAllConnections();
     await new Promise<void>((resolve) => model.close(() => resolve()));
   });

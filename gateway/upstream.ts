@@ -31,6 +31,8 @@ interface ChatCallOptions {
   stallMs?: number;
   /** Each piece of the reply's text as it streams in. */
   onContent?: (delta: string) => void;
+  /** After a release: the whole call's usage, once the drained reply has ended with one. */
+  onDrained?: (usage: NonNullable<ChatCallResult['usage']>) => void;
 }
 
 export type CallChatCompletion = (request: ChatCallRequest, credentials: Credentials, options: ChatCallOptions) => Promise<ChatCallResult>;
@@ -90,6 +92,7 @@ export function createUpstream(config: UpstreamConfig): CallChatCompletion {
     return new Promise<ChatCallResult>((resolve, reject) => {
       let settled = false;
       let reply: IncomingMessage | undefined;
+      let reader: StreamReader | undefined;
       const finish = (error: UpstreamFailure | undefined, result?: ChatCallResult, keep = false) => {
         if (settled) return;
         settled = true;
@@ -98,7 +101,7 @@ export function createUpstream(config: UpstreamConfig): CallChatCompletion {
         clearTimeout(idle);
         options.signal.removeEventListener('abort', onAbort);
         if (error) {
-          if (keep && reply) drain(reply, outgoing);
+          if (keep && reply) drain(reply, outgoing, reader, options.onDrained);
           else outgoing.destroy();
           reject(error);
         } else {
@@ -117,7 +120,7 @@ export function createUpstream(config: UpstreamConfig): CallChatCompletion {
           return finish(new UpstreamFailure('redirect', status));
         }
         const streamed = status === 200 && /^text\/event-stream/i.test(response.headers['content-type'] ?? '');
-        const reader = streamed ? new StreamReader(options.onContent) : undefined;
+        reader = streamed ? new StreamReader(options.onContent) : undefined;
         const chunks: Buffer[] = [];
         let bytes = 0;
         response.on('data', (chunk: Buffer) => {
@@ -167,10 +170,30 @@ export function createUpstream(config: UpstreamConfig): CallChatCompletion {
 /** How long a released call may go on writing before its connection is cut after all. */
 const drainMs = 1_000;
 
-/** Reads what is left of a reply into nothing; the agent takes the connection back at its end. */
-function drain(response: IncomingMessage, outgoing: ClientRequest): void {
+/**
+ * Reads what is left of a reply; the agent takes the connection back at its end. What the model
+ * wrote meanwhile is paid for too, so a stream's closing usage is handed on.
+ */
+function drain(
+  response: IncomingMessage,
+  outgoing: ClientRequest,
+  reader: StreamReader | undefined,
+  onDrained: ChatCallOptions['onDrained'],
+): void {
   const cut = setTimeout(() => outgoing.destroy(), drainMs).unref();
   response.once('close', () => clearTimeout(cut));
+  if (reader && onDrained) {
+    response.on('data', (chunk: Buffer) => reader.push(chunk));
+    response.once('end', () => {
+      let usage;
+      try {
+        usage = reader.end().usage;
+      } catch {
+        return;
+      }
+      if (usage) onDrained(usage);
+    });
+  }
   response.resume();
 }
 

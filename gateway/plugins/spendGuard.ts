@@ -79,6 +79,7 @@ export function spendGuard(app: FastifyInstance, limits: OrderLimits, metrics: G
 
   return {
     upstreamCall: (call) => limits.addTokens(call.promptTokens + call.completionTokens),
+    drainedTokens: (tokens) => limits.addTokens(tokens.promptTokens + tokens.completionTokens),
     orderFinished: () => {},
   };
 }

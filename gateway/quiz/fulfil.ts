@@ -1,7 +1,7 @@
 import type { QuizLanguageName } from '../../src/quiz/prompt';
 import type { Credentials } from '../credentials';
 import type { GatewayError } from '../errors';
-import type { QuizOrderObserver, QuizOrderOutcome, QuizOrderSummary } from '../quizOrderEvents';
+import type { QuizOrderObserver, QuizOrderOutcome, QuizOrderSummary, TokenCount } from '../quizOrderEvents';
 import type { CallChatCompletion } from '../upstream';
 import { UpstreamFailure } from '../upstreamFailure';
 import { readQuizReply, type QuizItem, type ReadQuestion } from './questionChecks';
@@ -70,6 +70,8 @@ interface Part {
   promptChars: number;
   startedAt: number;
   settled: boolean;
+  /** The tokens booked for the call when it settled. */
+  booked?: TokenCount;
 }
 
 /** Obtains `order.count` clean, distinct questions within the call and time limits. */
@@ -172,6 +174,7 @@ class OrderRun {
           part.pieces++;
           this.read(part, part.reader.add(delta));
         },
+        onDrained: (usage) => this.drained(part, usage),
       })
       .then(
         (result) => {
@@ -213,10 +216,26 @@ class OrderRun {
     // Cut or failed calls report no usage: a streamed piece is about one token, and the prompt
     // runs at about 3.4 characters a token.
     const used = usage ?? { promptTokens: Math.ceil(part.promptChars / 3.4), completionTokens: part.pieces };
+    part.booked = used;
     this.promptTokens += used.promptTokens;
     this.completionTokens += used.completionTokens;
     this.deps.observer.upstreamCall({ status, latencyMs: Math.round(performance.now() - part.startedAt), ...used });
     return used.completionTokens;
+  }
+
+  /**
+   * A call released once the quiz was whole went on writing while it drained, and that is paid
+   * for: what its own usage says beyond what was booked goes to the budgets. The order's report
+   * has gone out by then.
+   */
+  private drained(part: Part, usage: TokenCount): void {
+    const booked = part.booked;
+    if (!booked) return;
+    const extra = {
+      promptTokens: Math.max(0, usage.promptTokens - booked.promptTokens),
+      completionTokens: Math.max(0, usage.completionTokens - booked.completionTokens),
+    };
+    if (extra.promptTokens + extra.completionTokens > 0) this.deps.observer.drainedTokens(extra);
   }
 
   private finish(end: OrderEnd): void {
