@@ -63,6 +63,12 @@ export async function chatCompletionsRoute(app: FastifyInstance, options: ChatCo
       const signal = options.ordersCut ? AbortSignal.any([gone, options.ordersCut]) : gone;
       // Questions that reached the client: what a wallet charges by.
       let questionEvents = 0;
+      // With a wallet, the last question waits for the order's settlement: a gateway killed
+      // before that commit has handed out no whole quiz, so the refund it then gets is owed.
+      let heldBack: { index: number; question: unknown } | undefined;
+      const sendQuestion = (index: number, question: unknown) => {
+        if (!gone.aborted && events?.send('question', { index, question })) questionEvents++;
+      };
 
       const fulfilled = await fulfilQuiz(
         { subject: parsed.subject, count: parsed.count, languageName: parsed.languageName, model: options.model ?? request.body.model },
@@ -75,12 +81,15 @@ export async function chatCompletionsRoute(app: FastifyInstance, options: ChatCo
           onProgress: events ? (written) => events.send('progress', { written, total: parsed.count }) : undefined,
           onQuestion: events
             ? (index, question) => {
-                if (!gone.aborted && events.send('question', { index, question: documentQuestion(question) })) questionEvents++;
+                if (options.settleOrder && index === parsed.count - 1 && !gone.aborted)
+                  heldBack = { index, question: documentQuestion(question) };
+                else sendQuestion(index, documentQuestion(question));
               }
             : undefined,
         },
       );
-      const counted = countDelivered(fulfilled, events ? questionEvents : fulfilled.kind === 'written' && !gone.aborted ? parsed.count : 0);
+      const delivered = events ? questionEvents + (heldBack ? 1 : 0) : fulfilled.kind === 'written' && !gone.aborted ? parsed.count : 0;
+      const counted = countDelivered(fulfilled, delivered);
       // Cut by a stop, not by the client: it is told so, and pays as for any failed order.
       const ended: QuizResult =
         counted.kind === 'aborted' && !gone.aborted
@@ -113,7 +122,10 @@ export async function chatCompletionsRoute(app: FastifyInstance, options: ChatCo
 
       if (events) {
         if (result.kind === 'aborted') return events.close();
-        if (result.kind === 'written') return events.finish('reply', completionReply(result));
+        if (result.kind === 'written') {
+          if (heldBack) sendQuestion(heldBack.index, heldBack.question);
+          return events.finish('reply', completionReply(result));
+        }
         noteFailure(request, result.error.code);
         const failed: QuizErrorEvent = {
           status: result.error.statusCode,

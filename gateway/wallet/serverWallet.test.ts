@@ -59,26 +59,26 @@ async function walletGateway(store: Store, overrides: Partial<GatewayConfig> = {
   return { ...built, metrics };
 }
 
-/** A ledger whose `openOrder` waits for `open` once it is called; `taking` resolves then. */
-function heldAtOpenOrder(inner: Ledger) {
+/** A ledger whose `method` waits for `open` once it is called; `entered` resolves then. */
+function heldAt(inner: Ledger, method: 'openOrder' | 'settleOrder') {
   let open = () => {};
   let entered = () => {};
   const gate = new Promise<void>((resolve) => (open = resolve));
-  const taking = new Promise<void>((resolve) => (entered = resolve));
+  const reached = new Promise<void>((resolve) => (entered = resolve));
   const ledger = new Proxy(inner, {
     get(target, property) {
-      if (property === 'openOrder') {
-        return async (...args: Parameters<Ledger['openOrder']>) => {
+      if (property === method) {
+        return async (...args: unknown[]) => {
           entered();
           await gate;
-          return target.openOrder(...args);
+          return (target[method] as (...args: unknown[]) => Promise<unknown>)(...args);
         };
       }
       const value: unknown = Reflect.get(target, property);
       return typeof value === 'function' ? value.bind(target) : value;
     },
   });
-  return { ledger, taking, open };
+  return { ledger, entered: reached, open };
 }
 
 async function openLedgerOf(store: Store, settings: Partial<GatewayConfig>): Promise<Ledger> {
@@ -258,7 +258,7 @@ describe.each<Store>(['SQLite', 'PostgreSQL'])('the server wallet on %s', (store
     const settings = storeSettings(store);
     // The gateway closes it when it stops.
     const ledger = store === 'SQLite' ? new SqliteLedger(settings.dataDir!) : await PostgresLedger.connect(settings.databaseUrl!);
-    const { ledger: held, taking, open } = heldAtOpenOrder(ledger);
+    const { ledger: held, entered: taking, open } = heldAt(ledger, 'openOrder');
     const { app, metrics } = await walletGateway(store, settings, { ledger: held });
     const device = await register(app);
     await credit(app, device.deviceId, 1);
@@ -274,6 +274,40 @@ describe.each<Store>(['SQLite', 'PostgreSQL'])('the server wallet on %s', (store
     await expect.poll(() => metricValue(metrics, 'zerere_wallet_tokens_total', '{kind="refunded"}')).toBe(1);
     const audit = await ledger.audit();
     expect(audit.find((row) => row.deviceId === device.deviceId)).toMatchObject({ balance: 1, entriesSum: 1, openOrders: 0 });
+  });
+
+  it('streams the last question only once the order is paid, so a gateway killed before that hands out no whole quiz', async () => {
+    const settings = storeSettings(store);
+    const ledger = store === 'SQLite' ? new SqliteLedger(settings.dataDir!) : await PostgresLedger.connect(settings.databaseUrl!);
+    const { ledger: held, entered: settling, open } = heldAt(ledger, 'settleOrder');
+    const { app } = await walletGateway(store, settings, { ledger: held });
+    const device = await register(app);
+    await credit(app, device.deviceId, 1);
+    const address = await app.listen({ port: 0, host: '127.0.0.1' });
+
+    const response = await fetch(`${address}/v1/chat/completions`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Accept: 'text/event-stream', [deviceCredentialHeader]: device.credential },
+      body: appRequestBody(buildQuizPrompt('Owls', 10, 'English')),
+    });
+    let text = '';
+    const reading = (async () => {
+      for await (const chunk of response.body!) text += Buffer.from(chunk).toString('utf8');
+    })();
+    const questionsRead = () => [...text.matchAll(/^event: question$/gm)].length;
+    await settling;
+    // Whatever was written before the settlement arrives while it is held.
+    await expect.poll(questionsRead).toBe(9);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(questionsRead()).toBe(9);
+    expect(text).not.toContain('event: reply');
+
+    open();
+    await reading;
+    expect(questionsRead()).toBe(10);
+    expect(text).toContain('"index":9');
+    expect(text).toContain('event: reply');
+    expect((await walletOf(app, device.credential)).balance).toBe(0);
   });
 
   it('counts the fair share of orders in flight per device, so devices behind one address each get theirs', async () => {
