@@ -112,19 +112,28 @@ async function registerWithTokens(url: string, tokens: number): Promise<DeviceRe
   return device;
 }
 
-/** Whether the quiz reached the client: a whole 200 reply. Anything else delivered nothing. */
-async function orderQuiz(url: string, credential: string, subject: string): Promise<boolean> {
+/**
+ * Whether the whole quiz reached the client: a 200 reply with it, or, streamed, all ten questions
+ * (what a user plays, whether or not the closing reply came). Anything less is an order that failed.
+ */
+async function orderQuiz(url: string, credential: string, subject: string, streamed: boolean): Promise<boolean> {
+  let body = '';
   try {
     const response = await fetch(`${url}/v1/chat/completions`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', [deviceCredentialHeader]: credential },
+      headers: {
+        'Content-Type': 'application/json',
+        ...(streamed ? { Accept: 'text/event-stream' } : {}),
+        [deviceCredentialHeader]: credential,
+      },
       body: appRequestBody(buildQuizPrompt(subject, 10, 'English')),
     });
-    const body = await response.text();
-    return response.status === 200 && body.includes('"choices"');
+    if (response.status !== 200) return false;
+    for await (const chunk of response.body!) body += Buffer.from(chunk).toString('utf8');
   } catch {
-    return false;
+    // Broken off by the kill: what arrived before counts.
   }
+  return streamed ? [...body.matchAll(/^event: question$/gm)].length === 10 : body.includes('"choices"');
 }
 
 /** Orders spread over `spreadMs`, to gateways in turn. */
@@ -132,7 +141,8 @@ function orders(urls: string[], credential: string, count: number, spreadMs: num
   return Promise.all(
     Array.from({ length: count }, async (_, i) => {
       await new Promise((resolve) => setTimeout(resolve, (i * spreadMs) / count));
-      return orderQuiz(urls[i % urls.length]!, credential, `Crash ${i}`);
+      // Every other order streams its questions, as the app asks.
+      return orderQuiz(urls[i % urls.length]!, credential, `Crash ${i}`, i % 2 === 1);
     }),
   );
 }
