@@ -115,18 +115,32 @@ describe('slow and greedy clients', () => {
   }, 10_000);
 
   it('past half the slots closes timed-out connections without a reply, in one log line a second', async () => {
-    const { port, logLines } = await listening({ maxConnections: 4, maxConnectionsPerClient: 0 });
+    const fake = await startModelStandIn();
+    fake.script('Physics', [{ delayMs: 4_000 }]);
+    cleanups.push(() => fake.close());
+    const { port, logLines } = await listening({ aiBaseUrl: fake.url, maxConnections: 4, maxConnectionsPerClient: 0 });
+    // Two orders being answered hold half the slots throughout, so the pressure stays on however
+    // the slow ones' timeouts fall among the sweeps.
+    const orders = ['127.0.0.5', '127.0.0.6'].map((localAddress) =>
+      rawExchange(
+        port,
+        `POST /v1/chat/completions HTTP/1.1\r\nHost: gw\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(appRequestBody())}\r\nConnection: close\r\n\r\n${appRequestBody()}`,
+        { localAddress, limitMs: 8_000 },
+      ),
+    );
+    while (fake.received.length < 2) await new Promise((resolve) => setTimeout(resolve, 10));
 
-    const slow = ['127.0.0.2', '127.0.0.3', '127.0.0.4'].map((localAddress) =>
+    const slow = ['127.0.0.2', '127.0.0.3'].map((localAddress) =>
       rawExchange(port, 'GET /healthz HTTP/1.1\r\nHost: gw\r\n', { localAddress, drip: { everyMs: 200, bytes: 1_000 } }),
     );
     const cut = await Promise.all(slow);
     await new Promise((resolve) => setTimeout(resolve, 1_200));
 
-    expect(cut.map(({ text }) => text)).toEqual(['', '', '']);
+    expect(cut.map(({ text }) => text)).toEqual(['', '']);
     const lines = logLines.filter((line) => line.includes('slow connections closed'));
     expect(lines).toHaveLength(1);
-    expect(JSON.parse(lines[0]!)).toMatchObject({ status: 408, connections: 3 });
+    expect(JSON.parse(lines[0]!)).toMatchObject({ status: 408, connections: 2 });
+    for (const { text } of await Promise.all(orders)) expect(parseRawReply(text).status).toBe(200);
   }, 10_000);
 
   it('answers /healthz and a real order from another address while a crowd three times the slots drips in', async () => {
