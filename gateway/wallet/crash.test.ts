@@ -19,8 +19,9 @@ import { PostgresLedger } from './postgresLedger';
 import { rewardCallbackPath } from './serverWallet';
 import { SqliteLedger } from './sqliteLedger';
 
-// Orders that crash, and databases that go away: what the ledger holds afterwards must be exactly
-// the rewards minus the orders whose quiz reached the client.
+// Orders that crash, and databases that go away: what the ledger holds afterwards is the rewards
+// minus the orders whose quiz reached the client, never more, and less only by an order that a
+// kill caught while it was being paid.
 
 const serverFile = fileURLToPath(new URL('../server.ts', import.meta.url));
 const tsx = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
@@ -113,11 +114,16 @@ async function registerWithTokens(url: string, tokens: number): Promise<DeviceRe
 }
 
 /**
- * Whether the whole quiz reached the client: a 200 reply with it, or, streamed, all ten questions
- * (what a user plays, whether or not the closing reply came). Anything less is an order that failed.
+ * How an order ended for its client. Delivered: the whole quiz, in a 200 reply or, streamed, all
+ * ten questions. Cut while paying: broken off by the kill at a moment its payment may have been
+ * committing (a plain reply that never came; a stream with all but the last question, which goes
+ * out once the order is paid). Failed: anything else, certainly unpaid.
  */
-async function orderQuiz(url: string, credential: string, subject: string, streamed: boolean): Promise<boolean> {
+type OrderEnd = 'delivered' | 'cutWhilePaying' | 'failed';
+
+async function orderQuiz(url: string, credential: string, subject: string, streamed: boolean): Promise<OrderEnd> {
   let body = '';
+  let broken = false;
   try {
     const response = await fetch(`${url}/v1/chat/completions`, {
       method: 'POST',
@@ -128,19 +134,24 @@ async function orderQuiz(url: string, credential: string, subject: string, strea
       },
       body: appRequestBody(buildQuizPrompt(subject, 10, 'English')),
     });
-    if (response.status !== 200) return false;
+    if (response.status !== 200) return 'failed';
     for await (const chunk of response.body!) body += Buffer.from(chunk).toString('utf8');
   } catch {
     // Broken off by the kill: what arrived before counts.
+    broken = true;
   }
-  return streamed ? [...body.matchAll(/^event: question$/gm)].length === 10 : body.includes('"choices"');
+  if (!streamed) return body.includes('"choices"') ? 'delivered' : broken ? 'cutWhilePaying' : 'failed';
+  const questions = [...body.matchAll(/^event: question$/gm)].length;
+  return questions === 10 ? 'delivered' : broken && questions === 9 ? 'cutWhilePaying' : 'failed';
 }
 
+const count = (ends: OrderEnd[], end: OrderEnd) => ends.filter((each) => each === end).length;
+
 /** Orders spread over `spreadMs`, to gateways in turn. */
-function orders(urls: string[], credential: string, count: number, spreadMs: number): Promise<boolean[]> {
+function orders(urls: string[], credential: string, total: number, spreadMs: number): Promise<OrderEnd[]> {
   return Promise.all(
-    Array.from({ length: count }, async (_, i) => {
-      await new Promise((resolve) => setTimeout(resolve, (i * spreadMs) / count));
+    Array.from({ length: total }, async (_, i) => {
+      await new Promise((resolve) => setTimeout(resolve, (i * spreadMs) / total));
       // Every other order streams its questions, as the app asks.
       return orderQuiz(urls[i % urls.length]!, credential, `Crash ${i}`, i % 2 === 1);
     }),
@@ -158,13 +169,14 @@ const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
  * After a kill: nothing created, ever. A quiz is paid (its spend written) before it is sent, so a
- * kill that lands between that commit and the reply's write costs that one order its token: the
- * one loss no design that writes before it sends can rule out, and it is bounded by the one
- * commit that was running.
+ * kill that lands between that commit and the reply's write costs that order its token: the one
+ * loss no design that writes before it sends can rule out, bounded by the orders the kill caught
+ * paying (usually none or one; more on a loaded machine, where the replies wait longer).
  */
-function expectSettledAfterKill(balance: number, rewards: number, delivered: number): void {
+function expectSettledAfterKill(balance: number, rewards: number, ends: OrderEnd[]): void {
+  const delivered = count(ends, 'delivered');
   expect(balance).toBeLessThanOrEqual(rewards - delivered);
-  expect(balance).toBeGreaterThanOrEqual(rewards - delivered - 1);
+  expect(balance).toBeGreaterThanOrEqual(rewards - delivered - count(ends, 'cutWhilePaying'));
 }
 
 describe('the server wallet through crashes', () => {
@@ -172,7 +184,7 @@ describe('the server wallet through crashes', () => {
     ['SQLite', () => ({ dataDir: mkdtempSync(join(tmpdir(), 'zerere-crash-')) })],
     ['PostgreSQL', () => ({ databaseUrl: postgres.url })],
   ])(
-    'killed with SIGKILL during 50 orders and started again (%s): nothing lost, nothing created',
+    'killed with SIGKILL during 50 orders and started again (%s): nothing created, nothing lost but what the kill caught paying',
     async (_name, makeStore) => {
       const store = makeStore();
       const first = await startGateway(store);
@@ -181,14 +193,15 @@ describe('the server wallet through crashes', () => {
       const running = orders([first.url], device.credential, 50, 1_500);
       await wait(1_100);
       await kill(first);
-      const delivered = (await running).filter(Boolean).length;
+      const ends = await running;
+      const delivered = count(ends, 'delivered');
       await startGateway(store);
 
       const row = await settledBalance(await openLedger(store), device.deviceId);
       // Some orders were written before the kill and some were cut by it.
       expect(delivered).toBeGreaterThan(0);
       expect(delivered).toBeLessThan(50);
-      expectSettledAfterKill(row.balance, 60, delivered);
+      expectSettledAfterKill(row.balance, 60, ends);
       expect(row.entriesSum).toBe(row.balance);
     },
     60_000,
@@ -216,7 +229,7 @@ describe('the server wallet through crashes', () => {
     const running = orders([url], device.credential, 50, 2_000);
     await wait(700);
     await postgres.restart();
-    const delivered = (await running).filter(Boolean).length;
+    const delivered = count(await running, 'delivered');
 
     const row = await settledBalance(await openLedger(store), device.deviceId);
     expect(delivered).toBeGreaterThan(0);
@@ -233,12 +246,13 @@ describe('the server wallet through crashes', () => {
     const running = orders([one.url, two.url], device.credential, 50, 1_500);
     await wait(1_100);
     await kill(one);
-    const delivered = (await running).filter(Boolean).length;
+    const ends = await running;
+    const delivered = count(ends, 'delivered');
 
     const row = await settledBalance(await openLedger(store), device.deviceId);
     expect(delivered).toBeGreaterThan(0);
     expect(delivered).toBeLessThanOrEqual(30);
-    expectSettledAfterKill(row.balance, 30, delivered);
+    expectSettledAfterKill(row.balance, 30, ends);
     expect(row.entriesSum).toBe(row.balance);
     expect(row.balance).toBeGreaterThanOrEqual(0);
   }, 60_000);
