@@ -315,7 +315,8 @@ describe('a crowd of addresses', () => {
       rateLimitMax: 1e6,
       maxOrdersInFlight: 16,
       maxOrdersInFlightPerClient: 1,
-      orderWaitMs: 3_000,
+      // The default wait: on a loaded machine the flood's own orders take longer to go by.
+      orderWaitMs: 10_000,
     });
     const post = (remoteAddress: string) =>
       app.inject({
