@@ -148,14 +148,25 @@ async function orderQuiz(url: string, credential: string, subject: string, strea
 const count = (ends: OrderEnd[], end: OrderEnd) => ends.filter((each) => each === end).length;
 
 /** Orders spread over `spreadMs`, to gateways in turn. */
-function orders(urls: string[], credential: string, total: number, spreadMs: number): Promise<OrderEnd[]> {
-  return Promise.all(
+function orders(urls: string[], credential: string, total: number, spreadMs: number) {
+  let delivered = 0;
+  const ends = Promise.all(
     Array.from({ length: total }, async (_, i) => {
       await new Promise((resolve) => setTimeout(resolve, (i * spreadMs) / total));
       // Every other order streams its questions, as the app asks.
-      return orderQuiz(urls[i % urls.length]!, credential, `Crash ${i}`, i % 2 === 1);
+      const end = await orderQuiz(urls[i % urls.length]!, credential, `Crash ${i}`, i % 2 === 1);
+      if (end === 'delivered') delivered++;
+      return end;
     }),
   );
+  return {
+    ends,
+    /** Waits `ms`, and then on until an order has been delivered: a loaded machine is slower to start. */
+    runFor: async (ms: number) => {
+      await wait(ms);
+      while (delivered === 0) await wait(50);
+    },
+  };
 }
 
 async function settledBalance(ledger: Ledger, deviceId: string) {
@@ -191,9 +202,9 @@ describe('the server wallet through crashes', () => {
       const device = await registerWithTokens(first.url, 60);
 
       const running = orders([first.url], device.credential, 50, 1_500);
-      await wait(1_100);
+      await running.runFor(1_100);
       await kill(first);
-      const ends = await running;
+      const ends = await running.ends;
       const delivered = count(ends, 'delivered');
       await startGateway(store);
 
@@ -227,9 +238,9 @@ describe('the server wallet through crashes', () => {
     const device = await registerWithTokens(url, 60);
 
     const running = orders([url], device.credential, 50, 2_000);
-    await wait(700);
+    await running.runFor(700);
     await postgres.restart();
-    const delivered = count(await running, 'delivered');
+    const delivered = count(await running.ends, 'delivered');
 
     const row = await settledBalance(await openLedger(store), device.deviceId);
     expect(delivered).toBeGreaterThan(0);
@@ -244,9 +255,9 @@ describe('the server wallet through crashes', () => {
 
     // More orders than tokens, to both at once: the last token is taken once.
     const running = orders([one.url, two.url], device.credential, 50, 1_500);
-    await wait(1_100);
+    await running.runFor(1_100);
     await kill(one);
-    const ends = await running;
+    const ends = await running.ends;
     const delivered = count(ends, 'delivered');
 
     const row = await settledBalance(await openLedger(store), device.deviceId);
