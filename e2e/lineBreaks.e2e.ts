@@ -5,6 +5,7 @@ import { test, expect, openApp, answerQuiz, replyWithQuiz, startWithTokens } fro
 
 // Japanese and Chinese lines break only between words: never inside one, never between a
 // number and its counter ("12/月"), and in Japanese never before the ending of a word ("確認でき/ます").
+// Korean, written with spaces, breaks only at them ("모/두" is a word cut in two).
 
 /** Every place in the texts under `selector` where a line breaks badly, as "text → where". */
 async function badBreaks(page: Page, selector: string, lang: string): Promise<string[]> {
@@ -59,6 +60,7 @@ async function badBreaks(page: Page, selector: string, lang: string): Promise<st
 for (const [code, quizLanguage] of [
   ['ja', 'Japanese'],
   ['zh', 'Chinese'],
+  ['ko', 'Korean'],
 ] as const) {
   test.describe(`${code}`, () => {
     test('the home cards and the token dialog break between words', async ({ page }) => {
@@ -69,8 +71,8 @@ for (const [code, quizLanguage] of [
       expect(await badBreaks(page, '.dialog-title, .dialog-message, .dialog-button', code)).toEqual([]);
     });
 
-    test('the review and the result break between words', async ({ page }) => {
-      const subject = code === 'ja' ? '日本の歴史' : '中国历史';
+    test('the questions, the review and the result break between words', async ({ page }) => {
+      const subject = { ja: '日本の歴史', zh: '中国历史', ko: '한국의 역사' }[code];
       await startWithTokens(page, 1, { stored: { selectedLanguage: code } });
       await replyWithQuiz(page, writeQuiz({ subject, languageName: quizLanguage, count: 10, random: seededRandom(5), explanations: true }));
       await page.locator('.card-topic').click();
@@ -78,7 +80,10 @@ for (const [code, quizLanguage] of [
       await page.getByRole('combobox').selectOption(quizLanguage);
       await page.getByRole('textbox').fill(subject);
       await page.locator('.create-button').click();
-      for (let i = 0; i < 10; i++) await answerQuiz(page, /^B\) /);
+      for (let i = 0; i < 10; i++) {
+        expect(await badBreaks(page, '.play-frame-question, .play-frame-answer', code)).toEqual([]);
+        await answerQuiz(page, /^B\) /);
+      }
       await page.clock.runFor(50);
       await page.locator('.play-finished .primary-button').click();
       await page.locator('.test-ad-close').click();

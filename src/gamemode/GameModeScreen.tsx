@@ -17,6 +17,7 @@ import { ReviewBottomBar, ReviewCards, missedQuestions } from '@/ui/ReviewCards'
 import { ResultSummary } from '@/ui/ResultSummary';
 import { useInterfaceLanguage } from '@/i18n/useInterfaceLanguage';
 import { quizLanguageTag } from '@/i18n/quizLanguages';
+import { phraseBreaks, primaryLanguage } from '@/ui/phraseBreaks';
 import { useExitToHome } from '@/ui/exitToHome';
 import {
   answerLetters,
@@ -237,6 +238,8 @@ function QuestionView({
   if (!record) throw new Error(`no question at ${state.currentIndex}`);
   const total = state.gameQuestions.length;
   const locked = !acceptsAnswer(state);
+  // The bank's language, for line breaking: it may differ from the interface's.
+  const bankTag = quizLanguageTag(bankLanguageName(getApplicationLocale()));
 
   return (
     <PlayFrame
@@ -252,8 +255,10 @@ function QuestionView({
       ))}
     >
       <h1 className="play-frame-counter">{`${t('Question')}${state.currentIndex + 1}/${total}`}</h1>
-      <p className="play-frame-question game-question">{record.question}</p>
-      <div className="play-frame-answers">
+      <p className="play-frame-question game-question phrase" lang={bankTag}>
+        {phraseBreaks(record.question, primaryLanguage(bankTag ?? document.documentElement.lang))}
+      </p>
+      <div className="play-frame-answers phrase" lang={bankTag}>
         {answerLetters.map((letter) => {
           const colour = answerColour(state, letter);
           const selected = state.selectedAnswer === letter;

@@ -14,6 +14,8 @@ import { haptic } from '@/platform/haptics';
 import { LiveQuiz, orderEndOf, type LiveQuizEnd, type LiveQuizState } from '@/ai/liveQuiz';
 import { orderCharge } from '@/quiz/orderCharge';
 import { playLetters, readShownQuestion, type QuizQuestion } from '@/quiz/quizDocument';
+import { quizLanguageTag } from '@/i18n/quizLanguages';
+import { phraseBreaks, primaryLanguage } from '@/ui/phraseBreaks';
 import { answeredQuestions, correctAnswersOf, isWaiting, playActions, playReducer, startPlay } from '@/play/playState';
 import { appendPastQuiz, deleteOldestUntilSaved, loadPastQuizzes, savePastQuizzes, type SaveOutcome } from '@/storage/pastQuizStore';
 import { clearQuizInProgress, saveQuizInProgress, type QuizInProgress } from '@/storage/quizInProgressStore';
@@ -245,6 +247,7 @@ export function QuizPlayScreen({
         <ShownQuestion
           question={questions[shownIndex]}
           index={shownIndex}
+          lang={subject ? quizLanguageTag(subject.quizLanguage) : undefined}
           // The last answer stays marked once the quiz is complete.
           pressedLetter={
             state.pressed?.index === shownIndex ? state.pressed.letter : state.finished ? (state.givenAnswers[shownIndex] ?? null) : null
@@ -321,12 +324,15 @@ const ProgressSteps = memo(function ProgressSteps({
 const ShownQuestion = memo(function ShownQuestion({
   question,
   index,
+  lang,
   pressedLetter,
   locked,
   onAnswer,
 }: {
   question: QuizQuestion | undefined;
   index: number;
+  /** The quiz language's tag, for line breaking; the page's own language when unknown. */
+  lang: string | undefined;
   pressedLetter: string | null;
   locked: boolean;
   onAnswer: (index: number, letter: string) => void;
@@ -335,8 +341,10 @@ const ShownQuestion = memo(function ShownQuestion({
   const shown = useShown(question);
   return (
     <div className="play-shown">
-      <h1 className="play-frame-question">{shown.text}</h1>
-      <div className="play-frame-answers">
+      <h1 className="play-frame-question phrase" lang={lang}>
+        {phraseBreaks(shown.text, primaryLanguage(lang ?? document.documentElement.lang))}
+      </h1>
+      <div className="play-frame-answers phrase" lang={lang}>
         {playLetters.map((letter) => (
           <AnswerButton
             key={letter}

@@ -80,7 +80,7 @@ export function RetryMissedScreen({ questions, details }: { questions: readonly 
       <h1 className="play-frame-question phrase" lang={tag}>
         {phraseBreaks(shown.text, lang)}
       </h1>
-      <div className="play-frame-answers" lang={tag}>
+      <div className="play-frame-answers phrase" lang={tag}>
         {shown.answers.map(([letter, text]) => (
           <button
             key={letter}
