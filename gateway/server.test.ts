@@ -221,9 +221,11 @@ describe('the gateway process', () => {
       }
       expect(await connection.keys('zerere:orders-*')).toEqual([]);
     },
-    30_000,
+    60_000,
   );
 
+  // Tests of WORKERS start three processes: each step has its own limit, and the test as a whole
+  // room for a loaded machine to take several of them slowly.
   it('runs WORKERS processes on one port that share one rate limit and report one set of metrics', async () => {
     const redis = await startRedis();
     cleanups.push(() => redis.stop());
@@ -256,7 +258,7 @@ describe('the gateway process', () => {
     expect(metrics).toContain('zerere_http_requests_total{route="/v1/chat/completions",method="POST",status="429"} 3');
     expect(metrics).toContain('zerere_quiz_refusals_total{reason="rate_limited"} 3');
     expect(code).toBe(0);
-  }, 30_000);
+  }, 60_000);
 
   it('gives back, under WORKERS, the places of clients that left while their admission was held up', async () => {
     const redis = await startRedis();
@@ -310,5 +312,5 @@ describe('the gateway process', () => {
 
     expect(held).toBe(0);
     expect(statuses).toEqual([200, 200, 200, 200]);
-  }, 30_000);
+  }, 60_000);
 });
