@@ -15,6 +15,7 @@ import { useInterfaceLanguage } from '@/i18n/useInterfaceLanguage';
 import { formatQuizDate, quizLanguageOwnName } from '@/i18n/quizLanguages';
 import { scoreText } from '@/ui/ResultSummary';
 import { givenAnswerOf } from '@/ui/ReviewCards';
+import { phraseBreaks } from '@/ui/phraseBreaks';
 
 /**
  * The second line of an entry: topic · quiz language · date · score, from what the record kept.
@@ -126,7 +127,7 @@ export function PastQuizListScreen() {
                   <Icon name="history" />
                   <span className="past-entry-text">
                     <span className="past-entry-title">{`${t('Quiz:')}${index + 1}`}</span>
-                    {line ? <span className="past-entry-line">{line}</span> : null}
+                    {line ? <span className="past-entry-line phrase">{phraseBreaks(line, language)}</span> : null}
                   </span>
                 </button>
               </li>
