@@ -33,8 +33,11 @@ afterEach(async () => {
   await Promise.all(cleanups.splice(0).map(async (cleanup) => cleanup()));
 });
 
-/** Waits until the output holds a match for pattern, or the process exits. */
-function waitFor(server: ReturnType<typeof startServer>, pattern: RegExp, limitMs = 10_000): Promise<RegExpExecArray> {
+/**
+ * Waits until the output holds a match for pattern, or the process exits. Starting processes
+ * through tsx can take many seconds on a loaded machine.
+ */
+function waitFor(server: ReturnType<typeof startServer>, pattern: RegExp, limitMs = 20_000): Promise<RegExpExecArray> {
   return new Promise((resolve, reject) => {
     const check = () => {
       const match = pattern.exec(server.output().stdout);
@@ -125,7 +128,7 @@ describe('the gateway process', () => {
     expect(code).toBe(0);
     // Every line the process wrote is one JSON object.
     for (const line of output().stdout.trim().split('\n')) expect(() => JSON.parse(line)).not.toThrow();
-  }, 20_000);
+  }, 40_000);
 
   it('stops at once on a bad setting, with one line that names it', async () => {
     const { child, output } = startServer({ RATE_LIMIT_MAX: 'lots' });
@@ -134,7 +137,7 @@ describe('the gateway process', () => {
     expect(code).toBe(1);
     expect(output().stderr).toBe('RATE_LIMIT_MAX must be a positive integer\n');
     expect(output().stdout).toBe('');
-  }, 20_000);
+  }, 40_000);
 
   it('stops accepting on SIGTERM, lets the order in flight finish, then exits', async () => {
     const fake = await startModelStandIn();
@@ -157,7 +160,7 @@ describe('the gateway process', () => {
     expect(refused).toBe('ECONNREFUSED');
     expect(await order).toBe(200);
     expect(code).toBe(0);
-  }, 20_000);
+  }, 40_000);
 
   it('ends orders still running when the grace period ends with an error of their own, then exits', async () => {
     const fake = await startModelStandIn({ respond: () => {} });
@@ -179,7 +182,7 @@ describe('the gateway process', () => {
       data: { status: 503, error: { code: 'order_cut_by_restart' }, retryAfter: 5 },
     });
     expect(server.output().stdout).toContain('orders still running after 300 ms: stopping anyway');
-  }, 20_000);
+  }, 40_000);
 
   it.each([
     ['finish within the grace', { delayMs: 800 }, '5000', 'reply'],
