@@ -15,6 +15,36 @@ export function giveUpAfter(what: string, ms: number): NodeJS.Timeout {
   }, ms);
 }
 
+/** Runs `jobs` with at most `atOnce` of them going at a time; the results in the jobs' order. */
+export async function runAll<T>(jobs: Array<() => Promise<T>>, atOnce: number): Promise<T[]> {
+  const results = new Array<T>(jobs.length);
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: atOnce }, async () => {
+      while (next < jobs.length) {
+        const index = next++;
+        results[index] = await jobs[index]!();
+      }
+    }),
+  );
+  return results;
+}
+
+/**
+ * The gateway's settings for a bench against a model stand-in at `aiBaseUrl`: no rate limit, and
+ * every place in flight and every connection open to the one address every bench client comes from.
+ */
+export function benchGatewayEnv(aiBaseUrl: string): Record<string, string> {
+  return {
+    AI_BASE_URL: aiBaseUrl,
+    AI_API_KEY: 'sk-bench',
+    RATE_LIMIT_MAX: String(1e9),
+    MAX_ORDERS_IN_FLIGHT: '1000',
+    MAX_ORDERS_IN_FLIGHT_PER_CLIENT: '1000',
+    MAX_CONNECTIONS_PER_CLIENT: '0',
+  };
+}
+
 export interface StandInProcess {
   child: ChildProcessByStdio<Writable, Readable, null>;
   url: string;

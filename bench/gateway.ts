@@ -11,7 +11,7 @@ import { envCredentials } from '../gateway/credentials';
 import { startModelStandIn, untidyForms, type UntidyForm } from '../testing/modelStandIn';
 import { appRequestBody } from '../gateway/testing/helper';
 import { measureThroughput, printThroughput, throughputBodies } from './throughput';
-import { giveUpAfter } from './benchProcess';
+import { benchGatewayEnv, giveUpAfter } from './benchProcess';
 
 const warmupRounds = 1000;
 const sequentialRounds = 5000;
@@ -33,15 +33,7 @@ const upstream = await startModelStandIn({
         ? (untidy.split(',').filter((form) => (untidyForms as readonly string[]).includes(form)) as UntidyForm[])
         : undefined,
 });
-const config = loadConfig({
-  AI_BASE_URL: upstream.url,
-  AI_API_KEY: 'sk-bench',
-  RATE_LIMIT_MAX: String(1e9),
-  MAX_ORDERS_IN_FLIGHT: '1000',
-  // Every client here comes from 127.0.0.1: it gets every place in flight and every connection.
-  MAX_ORDERS_IN_FLIGHT_PER_CLIENT: '1000',
-  MAX_CONNECTIONS_PER_CLIENT: '0',
-});
+const config = loadConfig(benchGatewayEnv(upstream.url));
 // The request log is written as in production, then dropped.
 const gateway = await buildGateway(config, {
   credentials: envCredentials(config.apiKey, config.organization),

@@ -15,7 +15,7 @@ import { envCredentials } from '../gateway/credentials';
 import { compareForm, formatQuizDocument, readQuizReply } from '../gateway/quiz/questionChecks';
 import { encodeText, writeQuiz } from '../testing/modelStandIn';
 import { seededRandom } from '../testing/standInQuestions';
-import { giveUpAfter, startStandInProcess } from './benchProcess';
+import { giveUpAfter, runAll, startStandInProcess } from './benchProcess';
 
 const tokensPerSecond = 80;
 const firstTokenMs = 300;
@@ -192,20 +192,6 @@ async function oneCall(standInUrl: string, subject: string, count: number, langu
   };
 }
 
-async function runAll<T>(jobs: Array<() => Promise<T>>, atOnce = concurrency): Promise<T[]> {
-  const results = new Array<T>(jobs.length);
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: atOnce }, async () => {
-      while (next < jobs.length) {
-        const index = next++;
-        results[index] = await jobs[index]!();
-      }
-    }),
-  );
-  return results;
-}
-
 /** A player who sees question 1 when it comes and answers each in 3 s: how often and how long they wait. */
 function playerWaits(arrivals: number[], count: number): { waits: number; waitedMs: number } {
   if (arrivals.length < count) return { waits: Number.NaN, waitedMs: Number.NaN };
@@ -293,6 +279,7 @@ await runAll(
       }),
     ).flat(),
   ),
+  concurrency,
 );
 
 const oneCallPrompt = new Map<string, number>();

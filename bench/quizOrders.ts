@@ -11,7 +11,7 @@ import { loadConfig } from '../gateway/config';
 import { envCredentials } from '../gateway/credentials';
 import { compareForm } from '../gateway/quiz/questionChecks';
 import { untidyForms } from '../testing/modelStandIn';
-import { giveUpAfter, startStandInProcess } from './benchProcess';
+import { giveUpAfter, runAll, startStandInProcess } from './benchProcess';
 
 const tokensPerSecond = 80;
 const firstTokenMs = 300;
@@ -119,20 +119,6 @@ async function oneCall(subject: string, count: number, language: QuizLanguageNam
   return { whole: wholeQuiz(completion.choices[0].message.content, count), calls: 1, tokens: completion.usage.total_tokens, ms };
 }
 
-async function runAll<T>(jobs: Array<() => Promise<T>>): Promise<T[]> {
-  const results = new Array<T>(jobs.length);
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: concurrency }, async () => {
-      while (next < jobs.length) {
-        const index = next++;
-        results[index] = await jobs[index]!();
-      }
-    }),
-  );
-  return results;
-}
-
 const topics = ['Volcanoes', 'Roman history', 'Chess', 'Jazz', 'Coral reefs', 'Cycling', 'Mushrooms', 'Bridges'];
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -153,6 +139,7 @@ await runAll(
       byCell.set(key, [...(byCell.get(key) ?? []), result]);
     }),
   ).flat(),
+  concurrency,
 );
 
 console.log(
@@ -194,6 +181,7 @@ await runAll(
   cells.map(({ language, count }, cell) => async () => {
     anchor.set(`${language} ${count}`, await oneCall(`${topics[cell % topics.length]} anchor ${cell}`, count, language));
   }),
+  concurrency,
 );
 console.log("\nAnchor: the app's request sent to the stand-in as one call (max_tokens 3000, not streamed), one order a cell\n");
 console.log('| language | 10: whole | time (s) | 20: whole | time (s) | 30: whole | time (s) | 30 ÷ 10 time |');
@@ -216,15 +204,18 @@ const formJobs = untidyForms.flatMap((form) =>
 // And one call per form the old way: would the app have taken that reply?
 const formAnchor = new Map<string, OrderResult>();
 const formResults = (
-  await runAll<{ form: string; result: OrderResult } | undefined>([
-    ...formJobs,
-    ...untidyForms.map((form) => async () => {
-      const subject = `Anchor ${form}`;
-      await script(subject, [{ untidy: form }]);
-      formAnchor.set(form, await oneCall(subject, 10, 'English'));
-      return undefined;
-    }),
-  ])
+  await runAll<{ form: string; result: OrderResult } | undefined>(
+    [
+      ...formJobs,
+      ...untidyForms.map((form) => async () => {
+        const subject = `Anchor ${form}`;
+        await script(subject, [{ untidy: form }]);
+        formAnchor.set(form, await oneCall(subject, 10, 'English'));
+        return undefined;
+      }),
+    ],
+    concurrency,
+  )
 ).filter((entry) => entry !== undefined);
 console.log(
   `\nUntidy replies: every reply of an order written in one untidy form, ${ordersPerForm} orders a form (10, 20 and 30 questions, several languages); before = the same form in one call passed through (10, English)\n`,

@@ -15,7 +15,7 @@ import { envCredentials } from '../gateway/credentials';
 import { appRequestBody } from '../gateway/testing/helper';
 import { startPostgres } from '../gateway/testing/postgres';
 import { startModelStandIn } from '../testing/modelStandIn';
-import { giveUpAfter } from './benchProcess';
+import { benchGatewayEnv, giveUpAfter } from './benchProcess';
 
 const roundMs = 2_000;
 const rounds = 3;
@@ -38,15 +38,7 @@ interface Row {
 }
 
 async function gatewayRow(label: string, env: Record<string, string>): Promise<Row & { ledgerFor?: (deviceId: string) => Promise<void> }> {
-  const config = loadConfig({
-    AI_BASE_URL: upstream.url,
-    AI_API_KEY: 'sk-bench',
-    RATE_LIMIT_MAX: String(1e9),
-    MAX_ORDERS_IN_FLIGHT: '1000',
-    MAX_ORDERS_IN_FLIGHT_PER_CLIENT: '1000',
-    MAX_CONNECTIONS_PER_CLIENT: '0',
-    ...env,
-  });
+  const config = loadConfig({ ...benchGatewayEnv(upstream.url), ...env });
   const app = await buildGateway(config, {
     credentials: envCredentials(config.apiKey, config.organization),
     logStream: { write: () => {} },
