@@ -1,5 +1,5 @@
 import type { Translate } from '@/i18n/languageMap';
-import { useCallback, useEffect, useEffectEvent, useReducer, useRef } from 'react';
+import { useCallback, useEffect, useEffectEvent, useMemo, useReducer, useRef } from 'react';
 import { usePage } from '@/ui/pageContext';
 import { useShowDialog } from '@/ui/dialogs';
 import { SimplePage } from '@/ui/SimplePage';
@@ -235,11 +235,16 @@ function QuestionView({
   onRestart: () => void;
 }) {
   const record = currentQuestion(state);
+  // The bank's language, for line breaking: it may differ from the interface's. The question's
+  // breaks are found once, not at every tap and reveal.
+  const bankTag = useMemo(() => quizLanguageTag(bankLanguageName(getApplicationLocale())), []);
+  const question = useMemo(
+    () => record && phraseBreaks(record.question, primaryLanguage(bankTag ?? document.documentElement.lang)),
+    [record, bankTag],
+  );
   if (!record) throw new Error(`no question at ${state.currentIndex}`);
   const total = state.gameQuestions.length;
   const locked = !acceptsAnswer(state);
-  // The bank's language, for line breaking: it may differ from the interface's.
-  const bankTag = quizLanguageTag(bankLanguageName(getApplicationLocale()));
 
   return (
     <PlayFrame
@@ -256,7 +261,7 @@ function QuestionView({
     >
       <h1 className="play-frame-counter">{`${t('Question')}${state.currentIndex + 1}/${total}`}</h1>
       <p className="play-frame-question game-question phrase" lang={bankTag}>
-        {phraseBreaks(record.question, primaryLanguage(bankTag ?? document.documentElement.lang))}
+        {question}
       </p>
       <div className="play-frame-answers phrase" lang={bankTag}>
         {answerLetters.map((letter) => {

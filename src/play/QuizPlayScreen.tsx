@@ -339,10 +339,12 @@ const ShownQuestion = memo(function ShownQuestion({
 }) {
   if (!question) throw new Error('The quiz has no questions');
   const shown = useShown(question);
+  // Found once per question, not again when an answer is pressed.
+  const text = useMemo(() => phraseBreaks(shown.text, primaryLanguage(lang ?? document.documentElement.lang)), [shown.text, lang]);
   return (
     <div className="play-shown">
       <h1 className="play-frame-question phrase" lang={lang}>
-        {phraseBreaks(shown.text, primaryLanguage(lang ?? document.documentElement.lang))}
+        {text}
       </h1>
       <div className="play-frame-answers phrase" lang={lang}>
         {playLetters.map((letter) => (
