@@ -6,7 +6,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { request } from 'node:http';
 import { connect } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startModelStandIn } from '../testing/modelStandIn';
+import { startModelStandIn, type ModelStandIn } from '../testing/modelStandIn';
 import { appRequestBody } from './testing/helper';
 import { connectRedis } from './limits';
 import { startRedis } from './testing/redis';
@@ -92,6 +92,17 @@ function streamOrder(base: string, localAddress?: string): Promise<string> {
     req.on('error', reject);
     req.end(appRequestBody());
   });
+}
+
+/** WORKERS=2 on a Redis of its own, in front of `fake`, once both workers listen. */
+async function startWorkers(fake: ModelStandIn, env: Record<string, string>) {
+  const redis = await startRedis();
+  cleanups.push(() => redis.stop());
+  const server = startServer({ PORT: '0', WORKERS: '2', REDIS_URL: redis.url, AI_BASE_URL: fake.url, AI_API_KEY: 'sk-test', ...env });
+  cleanups.push(() => void server.child.kill('SIGKILL'));
+  await waitFor(server, /Server listening at[\s\S]*Server listening at/);
+  const [, address = ''] = await waitFor(server, /Server listening at (http:\/\/127\.0\.0\.1:\d+)/);
+  return { redis, server, address };
 }
 
 function lastEvent(stream: string): { event: string; data: unknown } | undefined {
@@ -190,24 +201,13 @@ describe('the gateway process', () => {
   ])(
     'gives back every place in Redis on SIGTERM with 20 orders in flight under WORKERS=2 that %s',
     async (_case, script, grace, last) => {
-      const redis = await startRedis();
-      cleanups.push(() => redis.stop());
-      const connection = connectRedis(redis.url);
-      cleanups.push(() => connection.disconnect());
       const fake = await startModelStandIn({ record: false });
       fake.script('Physics', [script]);
       cleanups.push(() => fake.close());
-      const server = startServer({
-        PORT: '0',
-        WORKERS: '2',
-        REDIS_URL: redis.url,
-        AI_BASE_URL: fake.url,
-        AI_API_KEY: 'sk-test',
-        SHUTDOWN_GRACE_MS: grace,
-      });
-      cleanups.push(() => void server.child.kill('SIGKILL'));
-      await waitFor(server, /Server listening at[\s\S]*Server listening at/);
-      const [, address = ''] = await waitFor(server, /Server listening at (http:\/\/127\.0\.0\.1:\d+)/);
+      const { redis, server, address } = await startWorkers(fake, { SHUTDOWN_GRACE_MS: grace });
+      const connection = connectRedis(redis.url);
+      cleanups.push(() => connection.disconnect());
+      await new Promise((resolve) => connection.once('ready', resolve));
 
       // From 20 addresses, so that no client's share stands in the way.
       const orders = Array.from({ length: 20 }, (_, index) => streamOrder(address, `127.0.3.${index + 1}`));
@@ -230,23 +230,10 @@ describe('the gateway process', () => {
   // Tests of WORKERS start three processes: each step has its own limit, and the test as a whole
   // room for a loaded machine to take several of them slowly.
   it('runs WORKERS processes on one port that share one rate limit and report one set of metrics', async () => {
-    const redis = await startRedis();
-    cleanups.push(() => redis.stop());
     const fake = await startModelStandIn();
     cleanups.push(() => fake.close());
-    const server = startServer({
-      PORT: '0',
-      WORKERS: '2',
-      REDIS_URL: redis.url,
-      METRICS_PORT: '0',
-      AI_BASE_URL: fake.url,
-      AI_API_KEY: 'sk-test',
-      RATE_LIMIT_MAX: '3',
-    });
-    cleanups.push(() => void server.child.kill('SIGKILL'));
+    const { server, address } = await startWorkers(fake, { METRICS_PORT: '0', RATE_LIMIT_MAX: '3' });
     const [, metricsUrl = ''] = await waitFor(server, /"url":"(http:\/\/127\.0\.0\.1:\d+\/metrics)"/);
-    await waitFor(server, /Server listening at[\s\S]*Server listening at/);
-    const [, address = ''] = await waitFor(server, /Server listening at (http:\/\/127\.0\.0\.1:\d+)/);
     const pids = new Set([...server.output().stdout.matchAll(/"pid":(\d+)[^\n]*Server listening/g)].map((match) => match[1]));
 
     const statuses: number[] = [];
@@ -264,22 +251,9 @@ describe('the gateway process', () => {
   }, 60_000);
 
   it('gives back, under WORKERS, the places of clients that left while their admission was held up', async () => {
-    const redis = await startRedis();
-    cleanups.push(() => redis.stop());
     const fake = await startModelStandIn();
     cleanups.push(() => fake.close());
-    const server = startServer({
-      PORT: '0',
-      WORKERS: '2',
-      REDIS_URL: redis.url,
-      MAX_ORDERS_IN_FLIGHT: '4',
-      MAX_ORDERS_IN_FLIGHT_PER_CLIENT: '4',
-      AI_BASE_URL: fake.url,
-      AI_API_KEY: 'sk-test',
-    });
-    cleanups.push(() => void server.child.kill('SIGKILL'));
-    await waitFor(server, /Server listening at[\s\S]*Server listening at/);
-    const [, address = ''] = await waitFor(server, /Server listening at (http:\/\/127\.0\.0\.1:(\d+))/);
+    const { redis, server, address } = await startWorkers(fake, { MAX_ORDERS_IN_FLIGHT: '4', MAX_ORDERS_IN_FLIGHT_PER_CLIENT: '4' });
     const port = Number(new URL(address).port);
     const control = connectRedis(redis.url);
     cleanups.push(() => control.disconnect());
