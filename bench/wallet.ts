@@ -50,7 +50,12 @@ async function gatewayRow(label: string, env: Record<string, string>): Promise<R
 
 /** A registered device with more tokens than the bench can spend, granted in one entry. */
 async function walletRow(label: string, env: Record<string, string>, grantTokens: (deviceId: string) => Promise<void>): Promise<Row> {
-  const row = await gatewayRow(label, { WALLET: 'server', REWARD_VERIFIER_KEYS_URL: 'http://127.0.0.1:9/keys', ...env });
+  const row = await gatewayRow(label, {
+    WALLET: 'server',
+    REWARD_VERIFIER_KEYS_URL: 'http://127.0.0.1:9/keys',
+    REWARD_AD_UNITS: '5224354917',
+    ...env,
+  });
   const device = (await (await fetch(`${row.base}/v1/devices`, { method: 'POST' })).json()) as { deviceId: string; credential: string };
   await grantTokens(device.deviceId);
   return { ...row, headers: { 'X-Device-Credential': device.credential } };

@@ -41,6 +41,7 @@ const walletGatewayPort = await freePort();
 const walletGateway = startGateway(String(walletGatewayPort), {
   WALLET: 'server',
   REWARD_VERIFIER_KEYS_URL: network.keysUrl,
+  REWARD_AD_UNITS: network.adUnit,
   DATA_DIR: mkdtempSync(join(tmpdir(), 'zerere-e2e-wallet-')),
   DEVICE_REGISTRATIONS_MAX: '100000',
   LOG_LEVEL: 'warn',

@@ -48,6 +48,7 @@ describe('loadConfig', () => {
       shutdownGraceMs: 30_000,
       wallet: 'device',
       rewardVerifierKeysUrl: undefined,
+      rewardAdUnits: [],
       dataDir: defaultDataDir,
       databaseUrl: undefined,
       deviceRegistrationsMax: 10,
@@ -59,9 +60,17 @@ describe('loadConfig', () => {
 
   it('keeps the wallets on the gateway by default once the reward verifier keys are configured', () => {
     const keys = 'https://www.gstatic.com/admob/reward/verifier-keys.json';
-    expect(loadConfig({ REWARD_VERIFIER_KEYS_URL: keys })).toMatchObject({ wallet: 'server', rewardVerifierKeysUrl: keys });
+    const units = 'ca-app-pub-3940256099942544/5224354917, 1033173712';
+    expect(loadConfig({ REWARD_VERIFIER_KEYS_URL: keys, REWARD_AD_UNITS: units })).toMatchObject({
+      wallet: 'server',
+      rewardVerifierKeysUrl: keys,
+      rewardAdUnits: ['5224354917', '1033173712'],
+    });
     expect(loadConfig({ REWARD_VERIFIER_KEYS_URL: keys, WALLET: 'device' }).wallet).toBe('device');
-    expect(loadConfig({ WALLET: 'server' })).toMatchObject({ wallet: 'server', rewardVerifierKeysUrl: undefined });
+    expect(loadConfig({ WALLET: 'server', REWARD_AD_UNITS: '5224354917' })).toMatchObject({
+      wallet: 'server',
+      rewardVerifierKeysUrl: undefined,
+    });
     expect(loadConfig({ DATABASE_URL: 'postgres://quiz@db.internal/quiz' }).databaseUrl).toBe('postgres://quiz@db.internal/quiz');
   });
 
@@ -168,6 +177,14 @@ describe('loadConfig', () => {
     [{ QUIZ_TIME_LIMIT_MS: '2m' }, 'QUIZ_TIME_LIMIT_MS must be a positive integer'],
     [{ WALLET: 'cloud' }, 'WALLET must be one of: server, device'],
     [{ REWARD_VERIFIER_KEYS_URL: 'gstatic.com/keys.json' }, 'REWARD_VERIFIER_KEYS_URL must be an http or https address'],
+    [
+      { REWARD_VERIFIER_KEYS_URL: 'https://keys.example/keys.json' },
+      'WALLET=server needs REWARD_AD_UNITS: the ids of the rewarded ad units that pay a token, comma-separated',
+    ],
+    [
+      { WALLET: 'server', REWARD_AD_UNITS: 'home, topic' },
+      'REWARD_AD_UNITS must be ad unit ids (ca-app-pub-…/1234567890 or 1234567890), comma-separated',
+    ],
     [{ DATABASE_URL: 'mysql://db/quiz' }, 'DATABASE_URL must be a postgres:// or postgresql:// address'],
     [{ WALLET_ORDER_RECOVERY_MS: '0' }, 'WALLET_ORDER_RECOVERY_MS must be a positive integer'],
     [

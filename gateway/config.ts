@@ -75,6 +75,8 @@ export interface GatewayConfig {
   wallet: 'server' | 'device';
   /** Where the ad network publishes the keys that sign its reward callbacks; none = no reward can be credited. */
   rewardVerifierKeysUrl: string | undefined;
+  /** The rewarded ad units whose callbacks pay a token (their number, as the callback names them). */
+  rewardAdUnits: string[];
   /** The embedded ledger's folder (SQLite), unless databaseUrl names a PostgreSQL database. */
   dataDir: string;
   databaseUrl: string | undefined;
@@ -161,16 +163,35 @@ function walletSettings(read: Reader) {
   if (databaseUrl !== undefined && !/^postgres(ql)?:\/\/\S+$/i.test(databaseUrl)) {
     throw new ConfigError('DATABASE_URL must be a postgres:// or postgresql:// address');
   }
+  // Without verifiable rewards a server wallet could only ever hold 0, so it is the default only with the keys.
+  const wallet = oneOf(read, 'WALLET', ['server', 'device'] as const, rewardVerifierKeysUrl === undefined ? 'device' : 'server');
+  const rewardAdUnits = adUnits(read('REWARD_AD_UNITS'));
+  if (wallet === 'server' && rewardAdUnits.length === 0) {
+    throw new ConfigError('WALLET=server needs REWARD_AD_UNITS: the ids of the rewarded ad units that pay a token, comma-separated');
+  }
   return {
-    // Without verifiable rewards a server wallet could only ever hold 0, so it is the default only with the keys.
-    wallet: oneOf(read, 'WALLET', ['server', 'device'] as const, rewardVerifierKeysUrl === undefined ? 'device' : 'server'),
+    wallet,
     rewardVerifierKeysUrl,
+    rewardAdUnits,
     dataDir: read('DATA_DIR') ?? defaultDataDir,
     databaseUrl,
     deviceRegistrationsMax: positive(read, 'DEVICE_REGISTRATIONS_MAX', 10),
     deviceRegistrationsWindowMs: positive(read, 'DEVICE_REGISTRATIONS_WINDOW_MS', 60 * 60 * 1000),
     ...walletTimes(positive(read, 'WALLET_ORDER_RECOVERY_MS', 20_000)),
   };
+}
+
+/** `ca-app-pub-…/1234567890` or `1234567890`: the callback names a unit by the number after the slash. */
+function adUnits(value: string | undefined): string[] {
+  if (value === undefined) return [];
+  const units = value
+    .split(',')
+    .map((unit) => unit.trim())
+    .filter(Boolean);
+  if (units.some((unit) => !/^(ca-app-pub-\d+\/)?\d{1,20}$/.test(unit))) {
+    throw new ConfigError('REWARD_AD_UNITS must be ad unit ids (ca-app-pub-…/1234567890 or 1234567890), comma-separated');
+  }
+  return units.map((unit) => unit.slice(unit.indexOf('/') + 1));
 }
 
 function connectionSettings(read: Reader, longestOrderMs: number, trusted: TrustProxy) {

@@ -12,6 +12,10 @@ export interface AdNetworkStandIn {
   /** Where the verifier keys are published: the gateway's REWARD_VERIFIER_KEYS_URL. */
   keysUrl: string;
   keyId: string;
+  /** The ad unit its callbacks name unless told otherwise: the gateway's REWARD_AD_UNITS. */
+  adUnit: string;
+  /** While true the verifier keys document answers 503, as during an outage of the network's. */
+  keysDown: boolean;
   /** The signed query string of one reward callback. */
   signedQuery(reward: RewardFields): string;
   /** Sends a signed callback for `userId` to the gateway, as the network does once an ad has paid out. */
@@ -22,8 +26,11 @@ export interface AdNetworkStandIn {
 }
 
 export interface RewardFields {
-  userId: string;
-  transactionId?: string;
+  /** Left out of the callback when undefined, as the network does for an ad loaded without one. */
+  userId: string | undefined;
+  /** A fresh id by default; null leaves it out. */
+  transactionId?: string | null;
+  rewardAmount?: string;
   /** Milliseconds since the epoch; now by default. */
   timestamp?: number;
   /** Signs with this key in place of the published one (a forged callback). */
@@ -32,6 +39,9 @@ export interface RewardFields {
   keyId?: string;
   adUnit?: string;
 }
+
+/** The rewarded test ad unit's number, which the stand-in's callbacks name. */
+const standInAdUnit = '5224354917';
 
 export function newSigningKey(): KeyObject {
   return generateKeyPairSync('ec', { namedCurve: 'P-256' }).privateKey;
@@ -43,10 +53,15 @@ export async function startAdNetworkStandIn(options: { port?: number; host?: str
   const pem = publicKey.export({ type: 'spki', format: 'pem' }).toString();
   const base64 = publicKey.export({ type: 'spki', format: 'der' }).toString('base64');
   let keyFetches = 0;
+  let keysDown = false;
 
   const server = createServer((request: IncomingMessage, response: ServerResponse) => {
     if (request.method === 'GET' && request.url === '/verifier-keys.json') {
       keyFetches++;
+      if (keysDown) {
+        response.writeHead(503).end();
+        return;
+      }
       response.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'public, max-age=86400' });
       response.end(JSON.stringify({ keys: [{ keyId: Number(keyId), pem, base64 }] }));
       return;
@@ -59,13 +74,14 @@ export async function startAdNetworkStandIn(options: { port?: number; host?: str
   const signedQuery = (reward: RewardFields) => {
     const fields = new URLSearchParams({
       ad_network: '5450213213286189855',
-      ad_unit: reward.adUnit ?? '5224354917',
-      reward_amount: '1',
+      ad_unit: reward.adUnit ?? standInAdUnit,
+      reward_amount: reward.rewardAmount ?? '1',
       reward_item: 'Reward',
       timestamp: String(reward.timestamp ?? Date.now()),
-      transaction_id: reward.transactionId ?? randomUUID().replace(/-/g, ''),
-      user_id: reward.userId,
     });
+    const transactionId = reward.transactionId === undefined ? randomUUID().replace(/-/g, '') : reward.transactionId;
+    if (transactionId !== null) fields.set('transaction_id', transactionId);
+    if (reward.userId !== undefined) fields.set('user_id', reward.userId);
     const content = fields.toString();
     const signature = sign('sha256', Buffer.from(content), { key: reward.signingKey ?? privateKey, dsaEncoding: 'der' }).toString(
       'base64url',
@@ -76,6 +92,13 @@ export async function startAdNetworkStandIn(options: { port?: number; host?: str
   return {
     keysUrl: `http://127.0.0.1:${port}/verifier-keys.json`,
     keyId,
+    adUnit: standInAdUnit,
+    get keysDown() {
+      return keysDown;
+    },
+    set keysDown(down: boolean) {
+      keysDown = down;
+    },
     signedQuery,
     async sendReward(gatewayCallbackUrl, reward) {
       const response = await fetch(`${gatewayCallbackUrl}?${signedQuery(reward)}`);

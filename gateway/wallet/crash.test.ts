@@ -66,6 +66,7 @@ async function startGateway(store: Store): Promise<GatewayProcess> {
       AI_API_KEY: 'sk-test',
       WALLET: 'server',
       REWARD_VERIFIER_KEYS_URL: network.keysUrl,
+      REWARD_AD_UNITS: network.adUnit,
       WALLET_ORDER_RECOVERY_MS: '1000',
       RATE_LIMIT_MAX: '100000',
       MAX_ORDERS_IN_FLIGHT: '1000',
@@ -223,6 +224,7 @@ describe('the server wallet through crashes', () => {
     const overrides: Partial<GatewayConfig> = {
       wallet: 'server',
       rewardVerifierKeysUrl: network.keysUrl,
+      rewardAdUnits: [network.adUnit],
       aiBaseUrl: model.url,
       rateLimitMax: 100_000,
       maxOrdersInFlight: 1_000,

@@ -1,12 +1,38 @@
 import { createPublicKey, verify, type KeyObject } from 'node:crypto';
 
 /** Why a reward callback credited nothing; the label of zerere_rewards_refused_total. */
-export type RewardRefusal = 'malformed' | 'unknown_key' | 'bad_signature' | 'stale' | 'replay' | 'unknown_device' | 'keys_unavailable';
+export type RewardRefusal =
+  | 'malformed'
+  | 'missing_user_id'
+  | 'missing_transaction_id'
+  | 'reward_amount_invalid'
+  | 'ad_unit_not_paying'
+  | 'unknown_key'
+  | 'bad_signature'
+  | 'stale'
+  | 'replay'
+  | 'unknown_device'
+  | 'keys_unavailable';
+
+export const rewardRefusals: readonly RewardRefusal[] = [
+  'malformed',
+  'missing_user_id',
+  'missing_transaction_id',
+  'reward_amount_invalid',
+  'ad_unit_not_paying',
+  'unknown_key',
+  'bad_signature',
+  'stale',
+  'replay',
+  'unknown_device',
+  'keys_unavailable',
+];
 
 export interface RewardCallback {
   transactionId: string;
   /** The device id the app set through the ad's server-side verification options. */
   userId: string;
+  adUnit: string;
   keyId: string;
   timestampMs: number;
   /** The bytes the network signed: the query string before `&signature=`, exactly as received. */
@@ -14,27 +40,46 @@ export interface RewardCallback {
   signature: Buffer;
 }
 
+/** A refusal found by reading alone, before the signature is checked. */
+export type ReadRefusal = 'malformed' | 'missing_user_id' | 'missing_transaction_id' | 'reward_amount_invalid';
+
 /**
  * Reads the ad network's server-side verification callback. The network signs the query string up
- * to `signature`; `signature` and `key_id` come last. Values are read decoded, the signed part raw.
+ * to `signature`; `signature` and `key_id` come last. Every field that counts is read from the
+ * signed part only: anything after `&signature=` could have been added by anyone. Values are read
+ * decoded, the signed part kept raw for the signature.
  */
-export function readRewardCallback(rawQuery: string): RewardCallback | undefined {
+export function readRewardCallback(rawQuery: string): RewardCallback | ReadRefusal {
   const at = rawQuery.indexOf('&signature=');
-  if (at <= 0) return undefined;
-  const params = new URLSearchParams(rawQuery);
-  const signature = params.get('signature');
-  const keyId = params.get('key_id');
-  const transactionId = params.get('transaction_id');
-  const userId = params.get('user_id');
-  const timestamp = params.get('timestamp');
-  if (!signature || !keyId || !transactionId || !userId || !timestamp || !/^\d{1,16}$/.test(timestamp)) return undefined;
-  if (transactionId.length > 200 || userId.length > 200) return undefined;
+  if (at <= 0) return 'malformed';
+  const signedText = rawQuery.slice(0, at);
+  const signedFields = new URLSearchParams(signedText);
+  const tail = new URLSearchParams(rawQuery.slice(at + 1));
+  const signature = tail.get('signature');
+  const keyId = tail.get('key_id');
+  // A field named twice in what was signed has no one meaning.
+  const one = (name: string) => {
+    const values = signedFields.getAll(name);
+    return values.length === 1 ? values[0] : values.length === 0 ? undefined : null;
+  };
+  const [transactionId, userId, timestamp, adUnit, amount] = ['transaction_id', 'user_id', 'timestamp', 'ad_unit', 'reward_amount'].map(
+    one,
+  );
+  if (!signature || !keyId || !timestamp || !adUnit || !/^\d{1,16}$/.test(timestamp)) return 'malformed';
+  if (transactionId === null || userId === null || amount === null) return 'malformed';
+  // The network leaves user_id out when the ad was loaded without one: nobody to credit.
+  if (!userId) return 'missing_user_id';
+  if (!transactionId) return 'missing_transaction_id';
+  if (transactionId.length > 200 || userId.length > 200) return 'malformed';
+  // One callback is one token whatever it says, but a reward of nothing pays nothing.
+  if (amount === undefined || !/^\d{1,9}$/.test(amount) || Number(amount) < 1) return 'reward_amount_invalid';
   return {
     transactionId,
     userId,
+    adUnit,
     keyId,
     timestampMs: Number(timestamp),
-    signed: Buffer.from(rawQuery.slice(0, at), 'utf8'),
+    signed: Buffer.from(signedText, 'utf8'),
     signature: Buffer.from(signature, 'base64url'),
   };
 }

@@ -45,6 +45,7 @@ async function walletGateway(store: Store, overrides: Partial<GatewayConfig> = {
     {
       wallet: 'server',
       rewardVerifierKeysUrl: network.keysUrl,
+      rewardAdUnits: [network.adUnit],
       aiBaseUrl: model.url,
       rateLimitMax: 1_000_000,
       maxOrdersInFlight: 10_000,
@@ -132,6 +133,41 @@ const metricValue = async (metrics: GatewayMetrics, name: string, labels = '') =
   const line = text.split('\n').find((row) => row.startsWith(`${name}${labels} `));
   return Number(line?.split(' ')[1] ?? NaN);
 };
+
+describe('the reward callback', () => {
+  it('credits only what the network signed, for a paying unit, one token a callback', async () => {
+    const { app, metrics } = await walletGateway('SQLite');
+    const [device, other] = await Promise.all([register(app), register(app)]);
+    const send = (query: string) => app.inject({ method: 'GET', url: `${rewardCallbackPath}?${query}` });
+    const withoutUser = network.signedQuery({ userId: undefined });
+    const withoutTransaction = network.signedQuery({ userId: device.deviceId, transactionId: null });
+
+    const replies = await Promise.all([
+      // Fields added after the signature were signed by nobody.
+      send(`${withoutUser}&user_id=${other.deviceId}`),
+      send(`${withoutTransaction}&transaction_id=1`),
+      send(`${withoutTransaction}&transaction_id=2`),
+      callback(app, { userId: other.deviceId, adUnit: '1033173712' }),
+      callback(app, { userId: other.deviceId, rewardAmount: '0' }),
+      callback(app, { userId: other.deviceId, rewardAmount: '-1' }),
+      callback(app, { userId: device.deviceId, rewardAmount: '5' }),
+    ]);
+
+    expect(replies.map((reply) => [reply.statusCode, reply.json<{ error?: { code: string } }>().error?.code])).toEqual([
+      [400, 'missing_user_id'],
+      [400, 'missing_transaction_id'],
+      [400, 'missing_transaction_id'],
+      [403, 'ad_unit_not_paying'],
+      [400, 'reward_amount_invalid'],
+      [400, 'reward_amount_invalid'],
+      [200, undefined],
+    ]);
+    expect(await walletOf(app, device.credential)).toMatchObject({ balance: 1, rewards: 1 });
+    expect(await walletOf(app, other.credential)).toMatchObject({ balance: 0, rewards: 0 });
+    expect(await metricValue(metrics, 'zerere_rewards_refused_total', '{reason="missing_transaction_id"}')).toBe(2);
+    expect(await metricValue(metrics, 'zerere_rewards_refused_total', '{reason="ad_unit_not_paying"}')).toBe(1);
+  });
+});
 
 describe.each<Store>(['SQLite', 'PostgreSQL'])('the server wallet on %s', (store) => {
   it('writes no quiz without a genuine credential of this deployment', async () => {

@@ -10,7 +10,7 @@ import { DeviceCredentials } from './deviceCredentials';
 import type { Ledger } from './ledger';
 import { PostgresLedger } from './postgresLedger';
 import { Recovery } from './recovery';
-import { VerifierKeys } from './rewardCallback';
+import { rewardRefusals, VerifierKeys } from './rewardCallback';
 import { SqliteLedger } from './sqliteLedger';
 
 const headerName = deviceCredentialHeader.toLowerCase();
@@ -77,7 +77,7 @@ export async function openServerWallet(
   const instanceId = randomUUID();
   const recovery = new Recovery(store, instanceId, metrics, log, config.walletStaleMs);
 
-  for (const reason of ['malformed', 'unknown_key', 'bad_signature', 'stale', 'replay', 'unknown_device', 'keys_unavailable'] as const) {
+  for (const reason of rewardRefusals) {
     metrics.rewardsRefused.inc({ reason }, 0);
   }
   metrics.refusals.inc({ reason: 'no_tokens' }, 0);

@@ -20,6 +20,7 @@ export interface WalletRoutesOptions {
 /** Registration, balance and the reward callback. */
 export async function walletRoutes(app: FastifyInstance, { wallet }: WalletRoutesOptions): Promise<void> {
   const { ledger: store, config, metrics, credentials, keys } = wallet;
+  const payingUnits = new Set(config.rewardAdUnits);
 
   const refuseReward = (request: FastifyRequest, reply: FastifyReply, reason: RewardRefusal, status: number) => {
     metrics.rewardsRefused.inc({ reason });
@@ -60,7 +61,7 @@ export async function walletRoutes(app: FastifyInstance, { wallet }: WalletRoute
   app.get(rewardCallbackPath, async (request, reply) => {
     const rawQuery = request.raw.url?.split('?').slice(1).join('?') ?? '';
     const callback = readRewardCallback(rawQuery);
-    if (!callback) return refuseReward(request, reply, 'malformed', 400);
+    if (typeof callback === 'string') return refuseReward(request, reply, callback, 400);
     if (!keys) return refuseReward(request, reply, 'keys_unavailable', 503);
     let key;
     try {
@@ -71,6 +72,8 @@ export async function walletRoutes(app: FastifyInstance, { wallet }: WalletRoute
     }
     if (!key) return refuseReward(request, reply, 'unknown_key', 403);
     if (!signatureHolds(callback, key)) return refuseReward(request, reply, 'bad_signature', 403);
+    // Signed by the network, but for a unit that pays nothing here (or another publisher's).
+    if (!payingUnits.has(callback.adUnit)) return refuseReward(request, reply, 'ad_unit_not_paying', 403);
     const age = Date.now() - callback.timestampMs;
     if (age > rewardMaxAgeMs || age < -rewardClockSkewMs) return refuseReward(request, reply, 'stale', 403);
     let result;

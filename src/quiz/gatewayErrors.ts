@@ -29,7 +29,19 @@ const gatewayErrorCodes = {
   /** The wallet kept on the gateway: the device has no token, or its credential is not taken here. */
   wallet: ['no_tokens', 'device_credential_missing', 'device_credential_invalid'],
   /** The ad network's reward callback, refused. */
-  reward: ['malformed', 'unknown_key', 'bad_signature', 'stale', 'replay', 'unknown_device', 'keys_unavailable'],
+  reward: [
+    'malformed',
+    'missing_user_id',
+    'missing_transaction_id',
+    'reward_amount_invalid',
+    'ad_unit_not_paying',
+    'unknown_key',
+    'bad_signature',
+    'stale',
+    'replay',
+    'unknown_device',
+    'keys_unavailable',
+  ],
 } as const;
 
 export type GatewayErrorKind = keyof typeof gatewayErrorCodes;
