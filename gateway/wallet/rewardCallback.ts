@@ -98,14 +98,16 @@ interface KeysDocument {
 }
 
 const maxCacheMs = 24 * 3600 * 1000;
-// An unknown key id may be a key the network has just added; the keys are fetched again for it,
-// but not more often than this, so forged callbacks cannot make the gateway fetch in a loop.
-const refetchForUnknownMs = 60_000;
+// The keys are fetched again for an unknown key id (it may be a key the network has just added)
+// and after a failed fetch, but never more often than this: forged callbacks or an outage of the
+// network's document cannot make the gateway fetch in a loop.
+const refetchAfterMs = 60_000;
 const fetchTimeoutMs = 5_000;
 
-/** The network's published verifier keys, fetched from `url` and kept at most 24 hours. */
+/** The network's published verifier keys, fetched from `url` by one request at a time and kept at most 24 hours. */
 export class VerifierKeys {
   private keys = new Map<string, KeyObject>();
+  /** When the last fetch started, whether it worked or not. */
   private fetchedAt = -Infinity;
   private expiresAt = -Infinity;
   private fetching: Promise<void> | undefined;
@@ -118,11 +120,17 @@ export class VerifierKeys {
   /** The key of that id; undefined when the network has none; throws when the keys cannot be had. */
   async key(keyId: string): Promise<KeyObject | undefined> {
     const now = this.now();
-    if (now >= this.expiresAt) await this.refresh();
-    else if (!this.keys.has(keyId) && now - this.fetchedAt >= refetchForUnknownMs) await this.refresh().catch(() => undefined);
+    const mayFetch = this.fetching !== undefined || now - this.fetchedAt >= refetchAfterMs;
+    if (now >= this.expiresAt) {
+      if (!mayFetch) throw new Error('The reward verifier keys could not be fetched a moment ago');
+      await this.refresh();
+    } else if (!this.keys.has(keyId) && mayFetch) {
+      await this.refresh().catch(() => undefined);
+    }
     return this.keys.get(keyId);
   }
 
+  /** One fetch at a time: every caller while one is out waits for that one. */
   private refresh(): Promise<void> {
     this.fetching ??= this.fetchKeys().finally(() => {
       this.fetching = undefined;
@@ -139,7 +147,7 @@ export class VerifierKeys {
       const response = await fetch(this.url, { signal: AbortSignal.timeout(fetchTimeoutMs), redirect: 'error' });
       if (!response.ok) throw new Error(`status ${response.status}`);
       const maxAge = /max-age=(\d+)/.exec(response.headers.get('cache-control') ?? '')?.[1];
-      if (maxAge !== undefined) maxAgeMs = Math.min(maxCacheMs, Number(maxAge) * 1000);
+      if (maxAge !== undefined) maxAgeMs = Math.min(maxCacheMs, Math.max(refetchAfterMs, Number(maxAge) * 1000));
       keys = parseKeys((await response.json()) as KeysDocument);
     } catch (error) {
       // Keys past their 24 hours are not used again.

@@ -14,6 +14,7 @@ import { appRequestBody, buildTestGateway, postQuiz } from '../testing/helper';
 import { startPostgres, type TestPostgres } from '../testing/postgres';
 import type { Ledger } from './ledger';
 import { PostgresLedger } from './postgresLedger';
+import { VerifierKeys } from './rewardCallback';
 import { rewardCallbackPath } from './walletRoutes';
 import { SqliteLedger } from './sqliteLedger';
 
@@ -166,6 +167,65 @@ describe('the reward callback', () => {
     expect(await walletOf(app, other.credential)).toMatchObject({ balance: 0, rewards: 0 });
     expect(await metricValue(metrics, 'zerere_rewards_refused_total', '{reason="missing_transaction_id"}')).toBe(2);
     expect(await metricValue(metrics, 'zerere_rewards_refused_total', '{reason="ad_unit_not_paying"}')).toBe(1);
+  });
+});
+
+describe('the verifier keys', () => {
+  it('are fetched by one request at a time, and after a failure not again within a minute', async () => {
+    const { app } = await walletGateway('SQLite');
+    const device = await register(app);
+    network.keysDown = true;
+    cleanups.push(async () => (network.keysDown = false));
+    const before = network.keyFetches;
+
+    // In waves, so that later ones come after the first fetch has failed.
+    const statuses: number[] = [];
+    for (let wave = 0; wave < 4; wave++) {
+      const replies = await Promise.all(Array.from({ length: 500 }, () => callback(app, { userId: device.deviceId, keyId: '12345' })));
+      statuses.push(...replies.map((reply) => reply.statusCode));
+    }
+
+    const fetches = network.keyFetches - before;
+    console.log(`verifier key fetches for 2,000 callbacks while the keys are down: ${fetches}`);
+    expect(fetches).toBeGreaterThanOrEqual(1);
+    expect(fetches).toBeLessThanOrEqual(2);
+    expect(new Set(statuses)).toEqual(new Set([503]));
+    expect((await walletOf(app, device.credential)).balance).toBe(0);
+  });
+
+  it('are fetched again for an unknown key id or after a failure once a minute has passed, and kept while they hold', async () => {
+    let now = 1_000_000;
+    const keys = new VerifierKeys(network.keysUrl, () => now);
+    const before = network.keyFetches;
+    network.keysDown = true;
+    cleanups.push(async () => (network.keysDown = false));
+
+    await expect(keys.key(network.keyId)).rejects.toThrow();
+    await expect(keys.key(network.keyId)).rejects.toThrow();
+    expect(network.keyFetches - before).toBe(1);
+    network.keysDown = false;
+    now += 59_000;
+    await expect(keys.key(network.keyId)).rejects.toThrow();
+    now += 1_000;
+    expect(await keys.key(network.keyId)).toBeDefined();
+    expect(network.keyFetches - before).toBe(2);
+
+    // An unknown id: no fetch within the minute, then one shared by all; the known key stays usable throughout.
+    expect(await keys.key('12345')).toBeUndefined();
+    expect(network.keyFetches - before).toBe(2);
+    now += 60_000;
+    await Promise.all(Array.from({ length: 100 }, () => keys.key('12345')));
+    expect(await keys.key('12345')).toBeUndefined();
+    expect(network.keyFetches - before).toBe(3);
+    network.keysDown = true;
+    now += 60_000;
+    expect(await keys.key('12345')).toBeUndefined();
+    expect(await keys.key(network.keyId)).toBeDefined();
+    expect(network.keyFetches - before).toBe(4);
+    // Past the 24 hours the keys are fetched again, and not used once that fails.
+    now += 24 * 3600_000;
+    await expect(keys.key(network.keyId)).rejects.toThrow();
+    expect(network.keyFetches - before).toBe(5);
   });
 });
 
