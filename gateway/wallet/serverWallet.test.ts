@@ -406,6 +406,29 @@ describe.each<Store>(['SQLite', 'PostgreSQL'])('the server wallet on %s', (store
     expect((await walletOf(app, device.credential)).balance).toBe(0);
   });
 
+  it('hands out no quiz whose token another gateway has given back meanwhile, taking this one for stopped', async () => {
+    const settings = storeSettings(store);
+    // The gateway closes it when it stops.
+    const ledger = store === 'SQLite' ? new SqliteLedger(settings.dataDir!) : await PostgresLedger.connect(settings.databaseUrl!);
+    const { ledger: held, entered: settling, open } = heldAt(ledger, 'settleOrder');
+    // This one beats once at its start and then falls silent, as a stalled process does.
+    const { app } = await walletGateway(store, { ...settings, walletHeartbeatMs: 3_600_000, walletStaleMs: 3_600_000 }, { ledger: held });
+    const device = await register(app);
+    await credit(app, device.deviceId, 1);
+
+    const ordering = order(app, device.credential, 'Owls');
+    await settling;
+    const other = await walletGateway(store, { ...settings, walletHeartbeatMs: 50, walletStaleMs: 200 });
+    const row = async () => (await ledger.audit()).find((entry) => entry.deviceId === device.deviceId);
+    await expect.poll(row, { timeout: 5_000 }).toMatchObject({ balance: 1, openOrders: 0 });
+    open();
+    const reply = await ordering;
+
+    expect([reply.statusCode, reply.json<{ error: { code: string } }>().error.code]).toEqual([503, 'wallet_unavailable']);
+    expect(await row()).toMatchObject({ balance: 1, entriesSum: 1, openOrders: 0 });
+    expect((await walletOf(other.app, device.credential)).balance).toBe(1);
+  });
+
   it('counts the fair share of orders in flight per device, so devices behind one address each get theirs', async () => {
     const { app } = await walletGateway(store, { maxOrdersInFlightPerClient: 1 });
     const [first, second] = await Promise.all([register(app), register(app)]);

@@ -109,10 +109,11 @@ export async function openServerWallet(
       const end: OrderEnd = result.kind === 'written' ? 'written' : result.kind === 'aborted' ? 'client_left' : 'failed';
       const charge = orderCharge(end, result.report.deliveredCount, result.report.requestedCount);
       const settled = await recovery.settleWithRetries(order.id, charge);
-      if (settled.answered) return result;
+      if (settled.answered && (settled.changed || charge === 'refunded')) return result;
       if (charge === 'spent' && result.kind === 'written') {
-        // Unpaid, the quiz is not handed out; its token comes back once the ledger answers.
-        recovery.later(order.id, 'refunded');
+        // Unpaid, the quiz is not handed out. Either the ledger did not answer, and the token comes
+        // back once it does, or another gateway has given it back already, taking this one for stopped.
+        if (!settled.answered) recovery.later(order.id, 'refunded');
         const error = walletUnavailable();
         return {
           kind: 'failed',
@@ -121,7 +122,7 @@ export async function openServerWallet(
           report: { ...result.report, outcome: 'failed', reason: error.code, deliveredCount: 0 },
         };
       }
-      recovery.later(order.id, charge);
+      if (!settled.answered) recovery.later(order.id, charge);
       return result;
     },
 
