@@ -429,6 +429,22 @@ describe.each<Store>(['SQLite', 'PostgreSQL'])('the server wallet on %s', (store
     expect((await walletOf(other.app, device.credential)).balance).toBe(1);
   });
 
+  it("spends the day's order budget only on orders that were paid for", async () => {
+    const { app } = await walletGateway(store, { dailyOrderBudget: 2 });
+    const [free, paying] = await Promise.all([register(app), register(app)]);
+    await credit(app, paying.deviceId, 3);
+
+    const refused = await Promise.all(Array.from({ length: 20 }, () => order(app, free.credential)));
+    expect(new Set(refused.map((reply) => reply.statusCode))).toEqual(new Set([402]));
+    expect((await order(app, paying.credential, 'Owls')).statusCode).toBe(200);
+    expect((await order(app, paying.credential, 'Bats')).statusCode).toBe(200);
+
+    // Past the budget an order is turned away, and its token comes back.
+    const over = await order(app, paying.credential, 'Moths');
+    expect([over.statusCode, over.json<{ error: { code: string } }>().error.code]).toEqual([429, 'daily_budget_spent']);
+    await expect.poll(async () => (await walletOf(app, paying.credential)).balance).toBe(1);
+  });
+
   it('counts the fair share of orders in flight per device, so devices behind one address each get theirs', async () => {
     const { app } = await walletGateway(store, { maxOrdersInFlightPerClient: 1 });
     const [first, second] = await Promise.all([register(app), register(app)]);
