@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,12 +18,22 @@ afterAll(async () => {
   await postgres.stop();
 });
 
-async function open(kind: 'SQLite' | 'PostgreSQL'): Promise<Ledger> {
-  const ledger =
-    kind === 'SQLite' ? new SqliteLedger(mkdtempSync(join(tmpdir(), 'zerere-ledger-'))) : await PostgresLedger.connect(postgres.url);
+async function open(kind: 'SQLite' | 'PostgreSQL', dataDir = mkdtempSync(join(tmpdir(), 'zerere-ledger-'))): Promise<Ledger> {
+  const ledger = kind === 'SQLite' ? new SqliteLedger(dataDir) : await PostgresLedger.connect(postgres.url);
   ledgers.push(ledger);
   return ledger;
 }
+
+/** A device with `rewards` tokens credited and `orders` orders opened (and left open), under a fresh id. */
+async function deviceWith(ledger: Ledger, rewards: number, orders = 0): Promise<string> {
+  const device = `device-${Math.random().toString(36).slice(2)}`;
+  await ledger.addDevice(device, 0);
+  await Promise.all(Array.from({ length: rewards }, (_, i) => ledger.credit(`reward:${device}:${i}`, device, 0)));
+  for (let i = 0; i < orders; i++) await ledger.openOrder({ orderId: `${device}:${i}`, deviceId: device, instanceId: 'one', now: 0 });
+  return device;
+}
+
+const rowOf = async (ledger: Ledger, device: string) => (await ledger.audit()).find((row) => row.deviceId === device);
 
 describe.each(['SQLite', 'PostgreSQL'] as const)('the ledger on %s', (kind) => {
   it('undoes a change that fails whole, beside others that go through at the same moment', async () => {
@@ -50,4 +61,68 @@ describe.each(['SQLite', 'PostgreSQL'] as const)('the ledger on %s', (kind) => {
     expect(await ledger.settleOrder('x', 'spent', 2)).toBe(false);
     expect(await ledger.wallet(device)).toEqual({ balance: 1, rewards: 2 });
   });
+
+  it('forgets a device whole: its id goes, its entries stay under an anonymous one, and a second forget changes nothing', async () => {
+    const ledger = await open(kind);
+    const device = await deviceWith(ledger, 3, 2);
+    await ledger.settleOrder(`${device}:0`, 'spent', 1);
+    const before = await ledger.audit();
+
+    await ledger.forgetDevice(device);
+    const after = await ledger.audit();
+    await ledger.forgetDevice(device);
+
+    expect(await ledger.audit()).toEqual(after);
+    expect(await ledger.wallet(device)).toBeUndefined();
+    expect(after.some((row) => row.deviceId === device)).toBe(false);
+    const kept = after.filter((row) => !before.some((old) => old.deviceId === row.deviceId));
+    expect(kept).toEqual([{ deviceId: expect.stringMatching(/^forgotten:/), balance: 1, entriesSum: 1, openOrders: 1 }]);
+    expect(after).toHaveLength(before.length);
+    // The id is nobody's now: no reward, order or credential state for it.
+    expect(await ledger.credit('reward:late', device, 2)).toBe('unknown_device');
+    expect(await ledger.openOrder({ orderId: 'late', deviceId: device, instanceId: 'one', now: 2 })).toBe('unknown_device');
+    // An order in flight at the forget still settles, on the anonymous balance.
+    expect(await ledger.settleOrder(`${device}:1`, 'refunded', 3)).toBe(true);
+    expect(await rowOf(ledger, kept[0]!.deviceId)).toMatchObject({ balance: 2, entriesSum: 2, openOrders: 0 });
+  });
+
+  it('leaves every device whole or forgotten whole when the process forgetting them is killed', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'zerere-ledger-'));
+    const ledger = await open(kind, dataDir);
+    const devices = await Promise.all(Array.from({ length: 60 }, () => deviceWith(ledger, 5)));
+    const sumBefore = (await ledger.audit()).reduce((sum, row) => sum + row.entriesSum, 0);
+    const ledgerModule = new URL(kind === 'SQLite' ? './sqliteLedger.ts' : './postgresLedger.ts', import.meta.url).pathname;
+    const script = `
+      const { SqliteLedger, PostgresLedger } = await import(${JSON.stringify(ledgerModule)}).then((m) => ({ ...m }));
+      const ledger = ${kind === 'SQLite' ? `new SqliteLedger(${JSON.stringify(dataDir)})` : `await PostgresLedger.connect(${JSON.stringify(postgres.url)})`};
+      console.log('forgetting');
+      for (const device of ${JSON.stringify(devices)}) await ledger.forgetDevice(device);
+      console.log('done');`;
+    const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let output = '';
+    await new Promise<void>((resolve) =>
+      child.stdout.on('data', (chunk: Buffer) => {
+        output += chunk.toString();
+        if (output.includes('forgetting')) resolve();
+      }),
+    );
+    // Mid-way: SQLite's forgets are quicker than PostgreSQL's round trips.
+    await new Promise((resolve) => setTimeout(resolve, kind === 'SQLite' ? 10 : 40));
+    child.kill('SIGKILL');
+    await new Promise((resolve) => child.once('exit', resolve));
+
+    const audit = await ledger.audit();
+    const forgotten = devices.filter((device) => !audit.some((row) => row.deviceId === device));
+    console.log(`${kind}: killed after forgetting ${forgotten.length} of ${devices.length} devices`);
+    expect(output).not.toContain('done');
+    for (const device of devices.filter((d) => !forgotten.includes(d)))
+      expect(await ledger.wallet(device)).toEqual({ balance: 5, rewards: 5 });
+    expect(audit.every((row) => row.balance === row.entriesSum)).toBe(true);
+    expect(audit.reduce((sum, row) => sum + row.entriesSum, 0)).toBe(sumBefore);
+    // What was cut off mid-way is done on the next try.
+    for (const device of devices) await ledger.forgetDevice(device);
+    expect((await ledger.audit()).some((row) => devices.includes(row.deviceId))).toBe(false);
+  }, 30_000);
 });

@@ -1,3 +1,5 @@
+import { randomUUID } from 'node:crypto';
+
 /**
  * The wallet's store. A device's balance is the sum of its entries (rewards +1, an order's spend
  * −1, an order's refund +1); every entry has an id of its own, so a retried callback or a repeated
@@ -19,6 +21,12 @@ export interface Ledger {
   heartbeat(instanceId: string, now: number): Promise<void>;
   /** Open orders of processes that stopped beating before `staleBefore` (a crash): their ids. */
   abandonedOrders(instanceId: string, staleBefore: number): Promise<string[]>;
+  /**
+   * "Delete my data": the device's credential state and its id go; its entries and orders stay for
+   * the audit under an anonymous id of their own, one per forget. Afterwards the device is unknown
+   * (its credential gets 401, and the app registers anew at 0). Forgetting an unknown device changes nothing.
+   */
+  forgetDevice(deviceId: string): Promise<void>;
   /** For tests and operators: the balance beside the sum of the entries, for every device. */
   audit(): Promise<Array<{ deviceId: string; balance: number; entriesSum: number; openOrders: number }>>;
   close(): Promise<void>;
@@ -41,6 +49,9 @@ export interface OpenOrder {
 }
 
 /** The entry ids of an order: one spend, at most one refund. */
+/** The id a forgotten device's entries are kept under: nobody's. */
+export const anonymousDeviceId = () => `forgotten:${randomUUID()}`;
+
 export const spendEntry = (orderId: string) => `spend:${orderId}`;
 export const refundEntry = (orderId: string) => `refund:${orderId}`;
 

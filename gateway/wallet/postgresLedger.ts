@@ -1,6 +1,7 @@
 import pg from 'pg';
 import {
   abandonedQuery,
+  anonymousDeviceId,
   auditQuery,
   refundEntry,
   schemaStatements,
@@ -94,15 +95,49 @@ export class PostgresLedger implements Ledger {
       return spent.rowCount === 1;
     }
     // A refund wins over a spend whose commit the gateway could not confirm: the quiz was not sent.
-    const refunded = await this.pool.query(
+    // An order whose device was forgotten while this waited for its row names a device this
+    // statement cannot see yet: it fails whole (1 / 0) and is tried again, rather than leave a
+    // refund entry without its token.
+    const refunded = await this.pool.query<{ settled: number }>(
       `WITH settled AS (
          UPDATE orders SET state = 'refunded', settled_at = $3 WHERE id = $1 AND state <> 'refunded' RETURNING device_id),
        refund AS (
-         INSERT INTO entries (id, device_id, kind, amount, created_at) SELECT $2, device_id, 'refund', 1, $3 FROM settled)
-       UPDATE devices SET balance = balance + 1 FROM settled WHERE devices.id = settled.device_id`,
+         INSERT INTO entries (id, device_id, kind, amount, created_at) SELECT $2, device_id, 'refund', 1, $3 FROM settled),
+       returned AS (
+         UPDATE devices SET balance = balance + 1 FROM settled WHERE devices.id = settled.device_id RETURNING 1)
+       SELECT (SELECT COUNT(*) FROM settled) / (1 - (SELECT COUNT(*) FROM settled) + (SELECT COUNT(*) FROM returned)) AS settled`,
       [orderId, refundEntry(orderId), now],
     );
-    return refunded.rowCount === 1;
+    return refunded.rows[0]?.settled === 1;
+  }
+
+  async forgetDevice(deviceId: string): Promise<void> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      // The device's row first: an order or a reward for it waits, then finds it gone.
+      const { rows } = await client.query<{ id: string }>('SELECT id FROM devices WHERE id = $1 FOR UPDATE', [deviceId]);
+      if (rows.length === 1) {
+        const anonymous = anonymousDeviceId();
+        await client.query(
+          'INSERT INTO devices (id, balance, rewards, created_at) SELECT $2, balance, rewards, created_at FROM devices WHERE id = $1',
+          [deviceId, anonymous],
+        );
+        await client.query('UPDATE entries SET device_id = $2 WHERE device_id = $1', [deviceId, anonymous]);
+        await client.query('UPDATE orders SET device_id = $2 WHERE device_id = $1', [deviceId, anonymous]);
+        await client.query('DELETE FROM devices WHERE id = $1', [deviceId]);
+      }
+      await client.query('COMMIT');
+      client.release();
+    } catch (error) {
+      // A connection that cannot even roll back is dropped, not handed to the next query.
+      const broken = await client.query('ROLLBACK').then(
+        () => false,
+        () => true,
+      );
+      client.release(broken);
+      throw error;
+    }
   }
 
   async heartbeat(instanceId: string, now: number): Promise<void> {

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { DatabaseSync, type StatementSync } from 'node:sqlite';
 import {
   abandonedQuery,
+  anonymousDeviceId,
   auditQuery,
   refundEntry,
   schemaStatements,
@@ -163,6 +164,24 @@ export class SqliteLedger implements Ledger {
       );
       this.sql('UPDATE devices SET balance = balance + 1 WHERE id = ?').run(order.device_id);
       return true;
+    });
+  }
+
+  async forgetDevice(deviceId: string): Promise<void> {
+    await this.transaction(() => {
+      const device = this.sql('SELECT balance, rewards, created_at FROM devices WHERE id = ?').get(deviceId) as
+        { balance: number; rewards: number; created_at: number } | undefined;
+      if (device === undefined) return;
+      const anonymous = anonymousDeviceId();
+      this.sql('INSERT INTO devices (id, balance, rewards, created_at) VALUES (?, ?, ?, ?)').run(
+        anonymous,
+        device.balance,
+        device.rewards,
+        device.created_at,
+      );
+      this.sql('UPDATE entries SET device_id = ? WHERE device_id = ?').run(anonymous, deviceId);
+      this.sql('UPDATE orders SET device_id = ? WHERE device_id = ?').run(anonymous, deviceId);
+      this.sql('DELETE FROM devices WHERE id = ?').run(deviceId);
     });
   }
 
