@@ -27,9 +27,22 @@ export interface Ledger {
    * (its credential gets 401, and the app registers anew at 0). Forgetting an unknown device changes nothing.
    */
   forgetDevice(deviceId: string): Promise<void>;
+  /** The device's current credential generation, and until when the one before it still holds; undefined for an unknown device. */
+  credentialState(deviceId: string): Promise<CredentialState | undefined>;
+  /**
+   * Moves the device on to the next credential generation, if `fromGeneration` is still its
+   * current one, and keeps the one before valid until `previousUntil`. Returns the generation to
+   * issue: the new one, or the current one when another renewal came first.
+   */
+  renewCredential(deviceId: string, fromGeneration: number, previousUntil: number): Promise<number>;
   /** For tests and operators: the balance beside the sum of the entries, for every device. */
   audit(): Promise<Array<{ deviceId: string; balance: number; entriesSum: number; openOrders: number }>>;
   close(): Promise<void>;
+}
+
+export interface CredentialState {
+  generation: number;
+  previousUntil: number;
 }
 
 export interface WalletView {
@@ -77,6 +90,11 @@ export const schemaStatements = [
     opened_at BIGINT NOT NULL,
     settled_at BIGINT)`,
   `CREATE INDEX IF NOT EXISTS orders_open ON orders (instance_id) WHERE state = 'open'`,
+  // A device without a row is at generation 0: the credentials issued before renewals retired any.
+  `CREATE TABLE IF NOT EXISTS device_credentials (
+    device_id TEXT PRIMARY KEY REFERENCES devices (id),
+    generation INTEGER NOT NULL,
+    previous_until BIGINT NOT NULL)`,
   `CREATE TABLE IF NOT EXISTS gateway_instances (id TEXT PRIMARY KEY, seen_at BIGINT NOT NULL)`,
 ];
 

@@ -6,6 +6,7 @@ import {
   refundEntry,
   schemaStatements,
   spendEntry,
+  type CredentialState,
   type CreditResult,
   type Ledger,
   type OpenOrder,
@@ -111,6 +112,29 @@ export class PostgresLedger implements Ledger {
     return refunded.rows[0]?.settled === 1;
   }
 
+  async credentialState(deviceId: string): Promise<CredentialState | undefined> {
+    const { rows } = await this.pool.query<{ generation: number; previous_until: number }>(
+      `SELECT COALESCE(c.generation, 0) AS generation, COALESCE(c.previous_until, 0) AS previous_until
+       FROM devices d LEFT JOIN device_credentials c ON c.device_id = d.id WHERE d.id = $1`,
+      [deviceId],
+    );
+    const row = rows[0];
+    return row && { generation: Number(row.generation), previousUntil: Number(row.previous_until) };
+  }
+
+  async renewCredential(deviceId: string, fromGeneration: number, previousUntil: number): Promise<number> {
+    const { rows } = await this.pool.query<{ generation: number }>(
+      `WITH renewed AS (
+         INSERT INTO device_credentials (device_id, generation, previous_until) VALUES ($1, $2, $3)
+         ON CONFLICT (device_id) DO UPDATE SET generation = excluded.generation, previous_until = excluded.previous_until
+         WHERE device_credentials.generation = $4
+         RETURNING generation)
+       SELECT generation FROM renewed UNION ALL SELECT generation FROM device_credentials WHERE device_id = $1 LIMIT 1`,
+      [deviceId, fromGeneration + 1, previousUntil, fromGeneration],
+    );
+    return Number(rows[0]!.generation);
+  }
+
   async forgetDevice(deviceId: string): Promise<void> {
     const client = await this.pool.connect();
     try {
@@ -125,6 +149,7 @@ export class PostgresLedger implements Ledger {
         );
         await client.query('UPDATE entries SET device_id = $2 WHERE device_id = $1', [deviceId, anonymous]);
         await client.query('UPDATE orders SET device_id = $2 WHERE device_id = $1', [deviceId, anonymous]);
+        await client.query('DELETE FROM device_credentials WHERE device_id = $1', [deviceId]);
         await client.query('DELETE FROM devices WHERE id = $1', [deviceId]);
       }
       await client.query('COMMIT');

@@ -170,6 +170,39 @@ describe('the reward callback', () => {
   });
 });
 
+describe('credential refusals', () => {
+  it('turn an address away with 429 once it has had as many 401s as the rate limit allows, and no other', async () => {
+    const { app, metrics } = await walletGateway('SQLite', { rateLimitMax: 3 });
+    const device = await register(app);
+    await credit(app, device.deviceId, 1);
+    const from = (remoteAddress: string, credential: string) => [
+      app.inject({
+        method: 'POST',
+        url: '/v1/chat/completions',
+        remoteAddress,
+        headers: { 'content-type': 'application/json', [deviceCredentialHeader]: credential },
+        payload: appRequestBody(),
+      }),
+      app.inject({ method: 'GET', url: '/v1/wallet', remoteAddress, headers: { [deviceCredentialHeader]: credential } }),
+    ];
+
+    const statuses: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const [quiz, wallet] = from('203.0.113.7', 'not a credential');
+      statuses.push((await quiz!).statusCode, (await wallet!).statusCode);
+    }
+    const [turnedAway, walletTurnedAway] = await Promise.all(from('203.0.113.7', device.credential));
+    const [otherAddress] = await Promise.all(from('198.51.100.9', 'not a credential'));
+
+    expect(statuses).toEqual([401, 401, 401, 429, 429, 429]);
+    expect([turnedAway!.statusCode, walletTurnedAway!.statusCode]).toEqual([429, 429]);
+    expect(turnedAway!.headers['retry-after']).toMatch(/^\d+$/);
+    expect(turnedAway!.json()).toMatchObject({ error: { code: 'rate_limit_exceeded' } });
+    expect(otherAddress!.statusCode).toBe(401);
+    expect(await metricValue(metrics, 'zerere_quiz_refusals_total', '{reason="rate_limited"}')).toBe(5);
+  });
+});
+
 describe('the verifier keys', () => {
   it('are fetched by one request at a time, and after a failure not again within a minute', async () => {
     const { app } = await walletGateway('SQLite');
@@ -443,6 +476,29 @@ describe.each<Store>(['SQLite', 'PostgreSQL'])('the server wallet on %s', (store
     const over = await order(app, paying.credential, 'Moths');
     expect([over.statusCode, over.json<{ error: { code: string } }>().error.code]).toEqual([429, 'daily_budget_spent']);
     await expect.poll(async () => (await walletOf(app, paying.credential)).balance).toBe(1);
+  });
+
+  it('knows a forgotten device no more: its credential gets 401, and a new registration starts at 0', async () => {
+    const settings = storeSettings(store);
+    const { app } = await walletGateway(store, settings);
+    const device = await register(app);
+    await credit(app, device.deviceId, 2);
+    expect((await walletOf(app, device.credential)).balance).toBe(2);
+
+    await (await openLedgerOf(store, settings)).forgetDevice(device.deviceId);
+
+    const replies = await Promise.all([
+      app.inject({ method: 'GET', url: '/v1/wallet', headers: { [deviceCredentialHeader]: device.credential } }),
+      order(app, device.credential),
+      callback(app, { userId: device.deviceId }),
+    ]);
+    expect(replies.map((reply) => [reply.statusCode, reply.json<{ error: { code: string } }>().error.code])).toEqual([
+      [401, 'device_credential_invalid'],
+      [401, 'device_credential_invalid'],
+      [403, 'unknown_device'],
+    ]);
+    const again = await register(app);
+    expect(await walletOf(app, again.credential)).toMatchObject({ balance: 0, rewards: 0 });
   });
 
   it('counts the fair share of orders in flight per device, so devices behind one address each get theirs', async () => {

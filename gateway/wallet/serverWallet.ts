@@ -1,12 +1,13 @@
 import { randomUUID } from 'node:crypto';
-import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
 import { orderCharge, type OrderEnd } from '../../src/quiz/orderCharge';
 import { deviceCredentialHeader, walletErrorCodes } from '../../src/quiz/wallet';
 import type { GatewayConfig } from '../config';
 import { GatewayError } from '../errors';
 import type { GatewayMetrics } from '../metrics';
 import type { QuizResult } from '../quiz/fulfil';
-import { DeviceCredentials } from './deviceCredentials';
+import { clientKeyFor } from '../clientKey';
+import { DeviceCredentials, type DeviceClaim } from './deviceCredentials';
 import type { Ledger } from './ledger';
 import { PostgresLedger } from './postgresLedger';
 import { Recovery } from './recovery';
@@ -25,6 +26,42 @@ export const credentialInvalid = () =>
   new GatewayError(401, 'The device credential is not valid here; register the device again', walletErrorCodes.credentialInvalid);
 export const walletUnavailable = (cause?: unknown) =>
   new GatewayError(503, 'The wallet cannot be reached; try again shortly', 'wallet_unavailable', { cause });
+
+const credentialsRateLimited = () =>
+  new GatewayError(429, 'Too many requests without a valid device credential; try again later', 'rate_limit_exceeded');
+
+// Addresses kept at most: past it the oldest windows go first.
+const maxAddresses = 100_000;
+
+/**
+ * Credential refusals per address in fixed windows: an address that keeps sending credentials that
+ * fail is turned away for the rest of its window, like one past the rate limit. In each process.
+ */
+class RefusalWindow {
+  private readonly windows = new Map<string, { count: number; endsAt: number }>();
+
+  constructor(
+    private readonly max: number,
+    private readonly windowMs: number,
+  ) {}
+
+  waitSeconds(address: string, now: number): number {
+    const window = this.windows.get(address);
+    if (window === undefined || now >= window.endsAt || window.count < this.max) return 0;
+    return Math.ceil((window.endsAt - now) / 1000);
+  }
+
+  add(address: string, now: number): void {
+    const window = this.windows.get(address);
+    if (window !== undefined && now < window.endsAt) {
+      window.count++;
+      return;
+    }
+    this.windows.delete(address);
+    if (this.windows.size >= maxAddresses) this.windows.delete(this.windows.keys().next().value!);
+    this.windows.set(address, { count: 1, endsAt: now + this.windowMs });
+  }
+}
 
 /** One paid order: settled once, by the route when the order ends, or by the close of its reply when that comes first. */
 export interface PaidOrder {
@@ -52,8 +89,11 @@ export interface ServerWallet {
   /** Undefined when no verifier keys are configured: no reward can be credited. */
   keys: VerifierKeys | undefined;
   recovery: Recovery;
-  /** The device of a request's credential; throws the 401 to send when there is none. */
-  deviceOf: (request: FastifyRequest) => Promise<{ deviceId: string; renew: boolean }>;
+  /**
+   * The device of a request's credential; throws the 401 to send when there is none, or a 429 to
+   * an address that has had too many 401s in the rate limit's window.
+   */
+  deviceOf: (request: FastifyRequest, reply: FastifyReply) => Promise<DeviceClaim>;
   /** The device an order comes from, once the wallet's hooks have read its credential. */
   orderingDevice: (request: FastifyRequest) => string | undefined;
   /** The route's settlement hook: before any reply goes out, the order is paid or its token given back. */
@@ -75,6 +115,8 @@ export async function openServerWallet(
   const credentials = await DeviceCredentials.fromLedger(store);
   const keys = config.rewardVerifierKeysUrl === undefined ? undefined : new VerifierKeys(config.rewardVerifierKeysUrl);
   const instanceId = randomUUID();
+  const clientKey = clientKeyFor(config.ipv6PrefixLength);
+  const refused = new RefusalWindow(config.rateLimitMax, config.rateLimitWindowMs);
   const recovery = new Recovery(store, instanceId, metrics, log, config.walletStaleMs);
 
   for (const reason of rewardRefusals) {
@@ -92,11 +134,30 @@ export async function openServerWallet(
     keys,
     recovery,
 
-    async deviceOf(request) {
+    async deviceOf(request, reply) {
+      const address = clientKey(request);
+      const now = Date.now();
+      const waitSeconds = refused.waitSeconds(address, now);
+      if (waitSeconds > 0) {
+        metrics.refusals.inc({ reason: 'rate_limited' });
+        reply.header('Retry-After', String(waitSeconds));
+        throw credentialsRateLimited();
+      }
       const credential = request.headers[headerName];
-      if (typeof credential !== 'string' || credential === '') throw credentialMissing();
-      const claim = await credentials.verify(credential);
-      if (!claim) throw credentialInvalid();
+      if (typeof credential !== 'string' || credential === '') {
+        refused.add(address, now);
+        throw credentialMissing();
+      }
+      let claim;
+      try {
+        claim = await credentials.verify(credential, now);
+      } catch (error) {
+        throw walletUnavailable(error);
+      }
+      if (!claim) {
+        refused.add(address, now);
+        throw credentialInvalid();
+      }
       return claim;
     },
 

@@ -8,6 +8,7 @@ import {
   refundEntry,
   schemaStatements,
   spendEntry,
+  type CredentialState,
   type CreditResult,
   type Ledger,
   type OpenOrder,
@@ -167,6 +168,26 @@ export class SqliteLedger implements Ledger {
     });
   }
 
+  async credentialState(deviceId: string): Promise<CredentialState | undefined> {
+    const row = this.sql(
+      `SELECT COALESCE(c.generation, 0) AS generation, COALESCE(c.previous_until, 0) AS previous_until
+       FROM devices d LEFT JOIN device_credentials c ON c.device_id = d.id WHERE d.id = ?`,
+    ).get(deviceId) as { generation: number; previous_until: number } | undefined;
+    return row && { generation: Number(row.generation), previousUntil: Number(row.previous_until) };
+  }
+
+  async renewCredential(deviceId: string, fromGeneration: number, previousUntil: number): Promise<number> {
+    return this.transaction(() => {
+      this.sql(
+        `INSERT INTO device_credentials (device_id, generation, previous_until) VALUES (?, ?, ?)
+         ON CONFLICT (device_id) DO UPDATE SET generation = excluded.generation, previous_until = excluded.previous_until
+         WHERE device_credentials.generation = ?`,
+      ).run(deviceId, fromGeneration + 1, previousUntil, fromGeneration);
+      const row = this.sql('SELECT generation FROM device_credentials WHERE device_id = ?').get(deviceId) as { generation: number };
+      return Number(row.generation);
+    });
+  }
+
   async forgetDevice(deviceId: string): Promise<void> {
     await this.transaction(() => {
       const device = this.sql('SELECT balance, rewards, created_at FROM devices WHERE id = ?').get(deviceId) as
@@ -181,6 +202,7 @@ export class SqliteLedger implements Ledger {
       );
       this.sql('UPDATE entries SET device_id = ? WHERE device_id = ?').run(anonymous, deviceId);
       this.sql('UPDATE orders SET device_id = ? WHERE device_id = ?').run(anonymous, deviceId);
+      this.sql('DELETE FROM device_credentials WHERE device_id = ?').run(deviceId);
       this.sql('DELETE FROM devices WHERE id = ?').run(deviceId);
     });
   }

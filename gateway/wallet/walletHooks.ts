@@ -24,8 +24,8 @@ async function walletHooksPlugin(scope: FastifyInstance, { wallet }: WalletHooks
   if (!wallet) return;
   const { ledger: store, instanceId, metrics, recovery } = wallet;
 
-  scope.addHook('onRequest', async (request) => {
-    request.walletDevice = (await wallet.deviceOf(request)).deviceId;
+  scope.addHook('onRequest', async (request, reply) => {
+    request.walletDevice = (await wallet.deviceOf(request, reply)).deviceId;
   });
 
   scope.addHook('preHandler', async (request, reply) => {

@@ -48,13 +48,18 @@ export async function walletRoutes(app: FastifyInstance, { wallet }: WalletRoute
   );
 
   app.get(walletPath, async (request, reply) => {
-    const { deviceId, renew } = await wallet.deviceOf(request);
+    const claim = await wallet.deviceOf(request, reply);
+    const { deviceId } = claim;
     const view = await store.wallet(deviceId).catch((error: unknown) => {
       throw walletUnavailable(error);
     });
     if (!view) throw credentialInvalid();
     const body: WalletReply = { balance: view.balance, rewards: view.rewards };
-    if (renew) body.credential = await credentials.issue(deviceId);
+    if (claim.renew) {
+      body.credential = await credentials.renew(claim).catch((error: unknown) => {
+        throw walletUnavailable(error);
+      });
+    }
     return reply.header('Cache-Control', 'no-store').send(body);
   });
 
