@@ -62,6 +62,17 @@ describe.each(['SQLite', 'PostgreSQL'] as const)('the ledger on %s', (kind) => {
     expect(await ledger.wallet(device)).toEqual({ balance: 1, rewards: 2 });
   });
 
+  it('gives a token back for an order whose spend went through unconfirmed, once', async () => {
+    const ledger = await open(kind);
+    const device = await deviceWith(ledger, 1, 1);
+    expect(await ledger.settleOrder(`${device}:0`, 'spent', 1)).toBe(true);
+
+    // The gateway could not confirm the spend, so the quiz was not sent: the refund wins.
+    expect(await ledger.settleOrder(`${device}:0`, 'refunded', 2)).toBe(true);
+    expect(await ledger.settleOrder(`${device}:0`, 'refunded', 3)).toBe(false);
+    expect(await rowOf(ledger, device)).toMatchObject({ balance: 1, entriesSum: 1, openOrders: 0 });
+  });
+
   it('forgets a device whole: its id goes, its entries stay under an anonymous one, and a second forget changes nothing', async () => {
     const ledger = await open(kind);
     const device = await deviceWith(ledger, 3, 2);

@@ -89,6 +89,8 @@ async function openLedgerOf(store: Store, settings: Partial<GatewayConfig>): Pro
   return ledger;
 }
 
+const rowOf = async (ledger: Ledger, device: string) => (await ledger.audit()).find((row) => row.deviceId === device);
+
 async function register(app: FastifyInstance): Promise<DeviceRegistration> {
   const reply = await app.inject({ method: 'POST', url: '/v1/devices' });
   expect(reply.statusCode).toBe(201);
@@ -499,6 +501,55 @@ describe.each<Store>(['SQLite', 'PostgreSQL'])('the server wallet on %s', (store
     ]);
     const again = await register(app);
     expect(await walletOf(app, again.credential)).toMatchObject({ balance: 0, rewards: 0 });
+  });
+
+  it('hands out no quiz whose spend cannot be written, and gives its token back once the ledger answers', async () => {
+    const settings = storeSettings(store);
+    const ledger = store === 'SQLite' ? new SqliteLedger(settings.dataDir!) : await PostgresLedger.connect(settings.databaseUrl!);
+    let down = false;
+    const failing = new Proxy(ledger, {
+      get(target, property) {
+        if (property === 'settleOrder') {
+          return (orderId: string, charge: 'spent' | 'refunded', now: number) =>
+            down ? Promise.reject(new Error('connection terminated')) : target.settleOrder(orderId, charge, now);
+        }
+        const value: unknown = Reflect.get(target, property);
+        return typeof value === 'function' ? value.bind(target) : value;
+      },
+    });
+    const { app } = await walletGateway(store, { ...settings, walletHeartbeatMs: 100 }, { ledger: failing });
+    const device = await register(app);
+    await credit(app, device.deviceId, 1);
+    down = true;
+
+    const reply = await order(app, device.credential, 'Unpaid');
+    expect([reply.statusCode, reply.json<{ error: { code: string } }>().error.code]).toEqual([503, 'wallet_unavailable']);
+    expect(reply.body).not.toContain('choices');
+    down = false;
+    await expect
+      .poll(async () => (await ledger.audit()).find((row) => row.deviceId === device.deviceId))
+      .toMatchObject({
+        balance: 1,
+        entriesSum: 1,
+        openOrders: 0,
+      });
+  }, 20_000);
+
+  it('gives back the tokens of the orders a stopped gateway left open, and charges none', async () => {
+    const settings = storeSettings(store);
+    const ledger = await openLedgerOf(store, settings);
+    const device = `device-${Math.random().toString(36).slice(2)}`;
+    const stopped = `stopped-${device}`;
+    await ledger.addDevice(device, 0);
+    await ledger.credit(`reward:${device}`, device, 0);
+    await ledger.heartbeat(stopped, Date.now() - 60_000);
+    expect(await ledger.openOrder({ orderId: `${device}:left`, deviceId: device, instanceId: stopped, now: Date.now() - 60_000 })).toBe(
+      'opened',
+    );
+
+    await walletGateway(store, { ...settings, walletHeartbeatMs: 50, walletStaleMs: 1_000 });
+
+    await expect.poll(() => rowOf(ledger, device)).toMatchObject({ balance: 1, entriesSum: 1, openOrders: 0 });
   });
 
   it('counts the fair share of orders in flight per device, so devices behind one address each get theirs', async () => {
