@@ -209,6 +209,19 @@ describe('failed calls', () => {
     },
   );
 
+  it('asks a part that broke off after writing all it was asked, repeats included, again for what the repeats left out', () => {
+    const order = new Order();
+    const [part] = order.start();
+    const wrote = [...range(0, 8), 0, 1].map(item);
+    const [retryWait] = waits(order.reply(part!.id, wrote, { kind: 'unreachable', status: 'error' }));
+    expect(retryWait).toBeDefined();
+    const [retry] = asks(order.send({ kind: 'timer', timer: retryWait!.timer, at: 2_000 }));
+    expect(retry).toMatchObject({ count: 2, attempt: 2 });
+    order.reply(retry!.id, [item(8), item(9)]);
+    expect(order.ended).toMatchObject({ kind: 'written', outcome: 'repaired' });
+    expect(order.taken).toEqual(range(0, 10));
+  });
+
   it('asks a stalled part again only for the questions it had not written, three attempts in all', () => {
     const order = new Order();
     const [part] = order.start();
