@@ -1,7 +1,10 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { demoLedgerDir } from '../scripts/appBuild.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const checkNode = fileURLToPath(new URL('../scripts/check-node.mjs', import.meta.url));
@@ -42,4 +45,16 @@ describe('the Node version check', () => {
     },
     60_000,
   );
+});
+
+describe('the demo ledger', () => {
+  it('keeps its folder from one run to the next, empties it when fresh, and is ignored by git', () => {
+    const dir = join(mkdtempSync(join(tmpdir(), 'zerere-demo-')), '.demo');
+    writeFileSync(join(demoLedgerDir(false, dir), 'wallet.sqlite'), 'ledger');
+
+    expect(readdirSync(demoLedgerDir(false, dir))).toEqual(['wallet.sqlite']);
+    expect(readdirSync(demoLedgerDir(true, dir))).toEqual([]);
+    const ignored = spawnSync('git', ['check-ignore', '-q', '.demo/wallet.sqlite'], { cwd: root });
+    expect(ignored.status).toBe(0);
+  });
 });

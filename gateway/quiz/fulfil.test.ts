@@ -63,7 +63,7 @@ async function run(replies: Reply[], count = 10, languageName: QuizLanguageName 
     { subject: 'Physics', count, languageName, model: 'gpt-3.5-turbo' },
     {
       call,
-      credentials: { apiKey: 'sk-test' },
+      credentials: { apiKey: 'sk-test', organization: undefined },
       limits,
       observer: { upstreamCall: (summary) => booked.push(summary), drainedTokens: () => {}, orderFinished: () => {} },
       signal: new AbortController().signal,
