@@ -69,7 +69,11 @@ afterEach(async () => {
  * Waits until the output holds a match for pattern, or the process exits. Starting processes
  * through tsx can take many seconds on a loaded machine.
  */
-function waitFor(server: Pick<ReturnType<typeof startServer>, 'child' | 'output'>, pattern: RegExp, limitMs = 20_000): Promise<RegExpExecArray> {
+function waitFor(
+  server: Pick<ReturnType<typeof startServer>, 'child' | 'output'>,
+  pattern: RegExp,
+  limitMs = 20_000,
+): Promise<RegExpExecArray> {
   return new Promise((resolve, reject) => {
     const check = () => {
       const match = pattern.exec(server.output().stdout);

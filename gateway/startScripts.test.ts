@@ -35,7 +35,12 @@ describe('the Node version check', () => {
   it.skipIf(!haveOldNode).each(['start', 'run demo', 'test'])(
     'stops `npm %s` in a shell without the PATH line before anything else runs',
     (command) => {
-      const run = spawnSync('npm', command.split(' '), { cwd: root, encoding: 'utf8', env: { PATH: '/usr/bin:/bin', HOME: process.env.HOME ?? root }, timeout: 60_000 });
+      const run = spawnSync('npm', command.split(' '), {
+        cwd: root,
+        encoding: 'utf8',
+        env: { PATH: '/usr/bin:/bin', HOME: process.env.HOME ?? root },
+        timeout: 60_000,
+      });
       const output = run.stdout + run.stderr;
       expect(run.status).not.toBe(0);
       expect(output.split(installLine)).toHaveLength(2);

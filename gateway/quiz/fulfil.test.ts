@@ -83,7 +83,8 @@ describe('the order driver', () => {
 
     expect(asked).toEqual([10, 2]);
     expect(result).toMatchObject({ kind: 'written', report: { outcome: 'repaired', upstreamCalls: 2 } });
-    if (result.kind === 'written') expect(result.questions.map((question) => question.question)).toEqual(range(0, 10).map((n) => `Question ${n}?`));
+    if (result.kind === 'written')
+      expect(result.questions.map((question) => question.question)).toEqual(range(0, 10).map((n) => `Question ${n}?`));
   });
 
   it('books a call once when the order ends inside its last read', async () => {

@@ -290,7 +290,9 @@ describe('bounds', () => {
     const [probe] = asks(afterFirstCall(0));
     const room = budget - expectedTokens(probe!.count, settings());
     expect(asks(afterFirstCall(room))).toMatchObject([{ count: probe!.count }]);
-    expect(afterFirstCall(room + 1)).toEqual([expect.objectContaining({ kind: 'end', end: expect.objectContaining({ reason: 'cost_limit' }) })]);
+    expect(afterFirstCall(room + 1)).toEqual([
+      expect.objectContaining({ kind: 'end', end: expect.objectContaining({ reason: 'cost_limit' }) }),
+    ]);
   });
 
   it.each([
