@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPostgres, type TestPostgres } from '../testing/postgres';
 import type { Ledger } from './ledger';
@@ -136,4 +137,40 @@ describe.each(['SQLite', 'PostgreSQL'] as const)('the ledger on %s', (kind) => {
     for (const device of devices) await ledger.forgetDevice(device);
     expect((await ledger.audit()).some((row) => devices.includes(row.deviceId))).toBe(false);
   }, 30_000);
+});
+
+describe('the ledger on PostgreSQL, forgetting a device while its order is refunded', () => {
+  it('keeps the refund and its token together when the refund waited for the forget', async () => {
+    const ledger = await open('PostgreSQL');
+    const device = await deviceWith(ledger, 1, 1);
+    const anonymous = `forgotten:race-${device}`;
+    // The forget's own steps, held open between them, so that the refund waits for its row locks.
+    const forget = new pg.Client({ connectionString: postgres.url });
+    await forget.connect();
+    try {
+      await forget.query('BEGIN');
+      await forget.query('SELECT id FROM devices WHERE id = $1 FOR UPDATE', [device]);
+      await forget.query(
+        'INSERT INTO devices (id, balance, rewards, created_at) SELECT $2, balance, rewards, created_at FROM devices WHERE id = $1',
+        [device, anonymous],
+      );
+      await forget.query('UPDATE entries SET device_id = $2 WHERE device_id = $1', [device, anonymous]);
+      await forget.query('UPDATE orders SET device_id = $2 WHERE device_id = $1', [device, anonymous]);
+      const refunding = ledger.settleOrder(`${device}:0`, 'refunded', 1).then(
+        (changed) => ({ changed }),
+        (error: unknown) => ({ error }),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      await forget.query('DELETE FROM devices WHERE id = $1', [device]);
+      await forget.query('COMMIT');
+
+      // It saw the order move to a device it could not see yet: it failed whole, and goes through when tried again.
+      expect(await refunding).toMatchObject({ error: expect.any(Error) });
+      expect(await rowOf(ledger, anonymous)).toMatchObject({ balance: 0, entriesSum: 0, openOrders: 1 });
+      expect(await ledger.settleOrder(`${device}:0`, 'refunded', 2)).toBe(true);
+      expect(await rowOf(ledger, anonymous)).toMatchObject({ balance: 1, entriesSum: 1, openOrders: 0 });
+    } finally {
+      await forget.end();
+    }
+  });
 });
