@@ -441,7 +441,10 @@ describe.each<Store>(['SQLite', 'PostgreSQL'])('the server wallet on %s', (store
     expect((await walletOf(app, device.credential)).balance).toBe(0);
   });
 
-  it('hands out no quiz whose token another gateway has given back meanwhile, taking this one for stopped', async () => {
+  it.each([
+    ['a reply', false],
+    ['events', true],
+  ])('hands out no quiz whose token another gateway has given back meanwhile, taking this one for stopped (%s)', async (_, events) => {
     const settings = storeSettings(store);
     // The gateway closes it when it stops.
     const ledger = store === 'SQLite' ? new SqliteLedger(settings.dataDir!) : await PostgresLedger.connect(settings.databaseUrl!);
@@ -451,7 +454,10 @@ describe.each<Store>(['SQLite', 'PostgreSQL'])('the server wallet on %s', (store
     const device = await register(app);
     await credit(app, device.deviceId, 1);
 
-    const ordering = order(app, device.credential, 'Owls');
+    const ordering = postQuiz(app, appRequestBody(buildQuizPrompt('Owls', 10, 'English')), {
+      [deviceCredentialHeader]: device.credential,
+      ...(events ? { Accept: 'text/event-stream' } : {}),
+    });
     await settling;
     const other = await walletGateway(store, { ...settings, walletHeartbeatMs: 50, walletStaleMs: 200 });
     const row = async () => (await ledger.audit()).find((entry) => entry.deviceId === device.deviceId);
@@ -459,7 +465,14 @@ describe.each<Store>(['SQLite', 'PostgreSQL'])('the server wallet on %s', (store
     open();
     const reply = await ordering;
 
-    expect([reply.statusCode, reply.json<{ error: { code: string } }>().error.code]).toEqual([503, 'wallet_unavailable']);
+    if (events) {
+      // Nine questions went out before the settlement; the tenth and the reply never do.
+      expect([...reply.body.matchAll(/^event: question$/gm)]).toHaveLength(9);
+      expect(reply.body).toMatch(/^event: error\ndata: .*"wallet_unavailable"/m);
+      expect(reply.body).not.toContain('event: reply');
+    } else {
+      expect([reply.statusCode, reply.json<{ error: { code: string } }>().error.code]).toEqual([503, 'wallet_unavailable']);
+    }
     expect(await row()).toMatchObject({ balance: 1, entriesSum: 1, openOrders: 0 });
     expect((await walletOf(other.app, device.credential)).balance).toBe(1);
   });
