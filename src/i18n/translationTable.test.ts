@@ -74,11 +74,13 @@ describe('the translation table', () => {
     const map = languageMapFor(code)!;
     const expected = Object.keys(en).filter((key) => !(missing[code] ?? []).includes(key));
     expect(Object.keys(map).sort()).toEqual(expected.sort());
-    for (const [key, text] of Object.entries(map)) expect(text.trim(), key).not.toBe('');
+    for (const [key, text] of Object.entries(map)) {
+      for (const form of typeof text === 'string' ? [text] : Object.values(text)) expect(form.trim(), key).not.toBe('');
+    }
   });
 
   it.each(supportedLanguages)('%s pads the home-card texts and ends the number labels with a blank', (code) => {
-    const map: Readonly<Record<string, string | undefined>> = languageMapFor(code)!;
+    const map = languageMapFor(code) as Readonly<Record<string, string | undefined>>;
     for (const key of homeCards) {
       const exact = unpadded[`${code}:${key}`];
       if (exact) expect(map[key]).toBe(exact);

@@ -51,7 +51,7 @@ export function QuizPlayScreen({
   subject?: QuizSubject;
   resumed?: QuizInProgress;
 }) {
-  const { translator, t } = useTranslator();
+  const { translator, t, tc } = useTranslator();
   const page = usePage();
   const showDialog = useShowDialog();
   const interstitial = useInterstitialAd(deployment.quizPlayInterstitialAdUnit);
@@ -268,7 +268,7 @@ export function QuizPlayScreen({
           <p className="play-score">{`${t('Quiz completed. Number of correct answers:')}${state.correctCount}/${questions.length}`}</p>
           {end && questions.length < asked ? (
             <p className="play-short">
-              {fill(t('Only {written} of {total} questions could be written.'), { written: questions.length, total: asked })}
+              {tc('Only {written} of {total} questions could be written.', questions.length, { written: questions.length, total: asked })}
               {orderCharge(orderEndOf(end), questions.length, asked) === 'refunded' ? ` ${t('Your token has been refunded.')}` : ''}
             </p>
           ) : null}

@@ -1,7 +1,10 @@
 import type { LanguageMap } from '@/i18n/languageMap';
 
 export const de: LanguageMap = {
-  pending: 'ausstehend',
+  '+{count} pending': {
+    one: '+{count} ausstehend',
+    other: '+{count} ausstehend',
+  },
   'Reward not confirmed': 'Belohnung nicht bestätigt',
   'The ad network did not confirm this reward, so no token was added.':
     'Das Werbenetzwerk hat diese Belohnung nicht bestätigt, daher wurde kein Token gutgeschrieben.',
@@ -21,9 +24,14 @@ export const de: LanguageMap = {
   'Change Background Color': 'Hintergrundfarbe ändern',
   // A quiz played while it is written, and one that ended short
   'Writing question {number} of {total}…': 'Frage {number} von {total} wird geschrieben…',
-  'Only {written} of {total} questions could be written.': 'Nur {written} von {total} Fragen konnten geschrieben werden.',
-  'You have a quiz you have not finished: {written} of its {total} questions were written. Do you want to continue it?':
-    'Sie haben ein Quiz noch nicht beendet: {written} von {total} Fragen wurden geschrieben. Möchten Sie es fortsetzen?',
+  'Only {written} of {total} questions could be written.': {
+    one: 'Nur {written} von {total} Fragen konnte geschrieben werden.',
+    other: 'Nur {written} von {total} Fragen konnten geschrieben werden.',
+  },
+  'You have a quiz you have not finished: {written} of its {total} questions were written. Do you want to continue it?': {
+    one: 'Sie haben ein Quiz noch nicht beendet: {written} von {total} Fragen wurde geschrieben. Möchten Sie es fortsetzen?',
+    other: 'Sie haben ein Quiz noch nicht beendet: {written} von {total} Fragen wurden geschrieben. Möchten Sie es fortsetzen?',
+  },
   'Application Settings': 'App-Einstellungen',
   'Clear Application Data': 'App-Daten löschen',
   'Clear Data': 'Daten löschen',

@@ -1,8 +1,13 @@
+import type { PluralForms } from '@/i18n/languageMap';
+
 // Keys are the English texts the screens pass to translate(). Most map to
 // themselves; a few read differently on screen (longer wording, padding for
 // the home cards, a trailing blank where a number follows).
 export const en = {
-  pending: 'pending',
+  '+{count} pending': {
+    one: '+{count} pending',
+    other: '+{count} pending',
+  },
   'Reward not confirmed': 'Reward not confirmed',
   'The ad network did not confirm this reward, so no token was added.':
     'The ad network did not confirm this reward, so no token was added.',
@@ -22,9 +27,14 @@ export const en = {
   'Change Background Color': 'Change Background Color',
   // A quiz played while it is written, and one that ended short
   'Writing question {number} of {total}…': 'Writing question {number} of {total}…',
-  'Only {written} of {total} questions could be written.': 'Only {written} of {total} questions could be written.',
-  'You have a quiz you have not finished: {written} of its {total} questions were written. Do you want to continue it?':
-    'You have a quiz you have not finished: {written} of its {total} questions were written. Do you want to continue it?',
+  'Only {written} of {total} questions could be written.': {
+    one: 'Only {written} of {total} questions could be written.',
+    other: 'Only {written} of {total} questions could be written.',
+  },
+  'You have a quiz you have not finished: {written} of its {total} questions were written. Do you want to continue it?': {
+    one: 'You have a quiz you have not finished: {written} of its {total} questions was written. Do you want to continue it?',
+    other: 'You have a quiz you have not finished: {written} of its {total} questions were written. Do you want to continue it?',
+  },
   'Application Settings': 'Application Settings',
   'Clear Application Data': 'Clear Application Data',
   'Clear Data': 'Clear Data',
@@ -205,4 +215,4 @@ export const en = {
     'You left before the quiz was written, so your token has been given back.',
   'The AI service is not available right now. Please try again later.':
     'The AI service is not available right now. Please try again later.',
-} satisfies Readonly<Record<string, string>>;
+} satisfies Readonly<Record<string, string | PluralForms>>;

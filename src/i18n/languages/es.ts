@@ -1,7 +1,10 @@
 import type { LanguageMap } from '@/i18n/languageMap';
 
 export const es: LanguageMap = {
-  pending: 'pendiente',
+  '+{count} pending': {
+    one: '+{count} pendiente',
+    other: '+{count} pendientes',
+  },
   'Reward not confirmed': 'Recompensa no confirmada',
   'The ad network did not confirm this reward, so no token was added.':
     'La red publicitaria no confirmó esta recompensa, así que no se añadió ninguna ficha.',
@@ -21,9 +24,14 @@ export const es: LanguageMap = {
   'Change Background Color': 'Cambiar color de fondo',
   // A quiz played while it is written, and one that ended short
   'Writing question {number} of {total}…': 'Escribiendo la pregunta {number} de {total}…',
-  'Only {written} of {total} questions could be written.': 'Solo se pudieron escribir {written} de {total} preguntas.',
-  'You have a quiz you have not finished: {written} of its {total} questions were written. Do you want to continue it?':
-    'Tienes un cuestionario sin terminar: se escribieron {written} de sus {total} preguntas. ¿Quieres continuarlo?',
+  'Only {written} of {total} questions could be written.': {
+    one: 'Solo se pudo escribir {written} de {total} preguntas.',
+    other: 'Solo se pudieron escribir {written} de {total} preguntas.',
+  },
+  'You have a quiz you have not finished: {written} of its {total} questions were written. Do you want to continue it?': {
+    one: 'Tienes un cuestionario sin terminar: se escribió {written} de sus {total} preguntas. ¿Quieres continuarlo?',
+    other: 'Tienes un cuestionario sin terminar: se escribieron {written} de sus {total} preguntas. ¿Quieres continuarlo?',
+  },
   'Application Settings': 'Ajustes de la aplicación',
   'Clear Application Data': 'Borrar datos de la aplicación',
   'Clear Data': 'Borrar datos',

@@ -1,7 +1,10 @@
 import type { LanguageMap } from '@/i18n/languageMap';
 
 export const fr: LanguageMap = {
-  pending: 'en attente',
+  '+{count} pending': {
+    one: '+{count} en attente',
+    other: '+{count} en attente',
+  },
   'Reward not confirmed': 'Récompense non confirmée',
   'The ad network did not confirm this reward, so no token was added.':
     "La régie publicitaire n'a pas confirmé cette récompense : aucun jeton n'a été ajouté.",
@@ -21,9 +24,14 @@ export const fr: LanguageMap = {
   'Change Background Color': 'Changer la couleur de fond',
   // A quiz played while it is written, and one that ended short
   'Writing question {number} of {total}…': 'Rédaction de la question {number} sur {total}…',
-  'Only {written} of {total} questions could be written.': 'Seules {written} questions sur {total} ont pu être rédigées.',
-  'You have a quiz you have not finished: {written} of its {total} questions were written. Do you want to continue it?':
-    'Vous avez un quiz non terminé : {written} questions sur {total} ont été rédigées. Voulez-vous le reprendre ?',
+  'Only {written} of {total} questions could be written.': {
+    one: 'Seule {written} question sur {total} a pu être rédigée.',
+    other: 'Seules {written} questions sur {total} ont pu être rédigées.',
+  },
+  'You have a quiz you have not finished: {written} of its {total} questions were written. Do you want to continue it?': {
+    one: 'Vous avez un quiz non terminé : {written} question sur {total} a été rédigée. Voulez-vous le reprendre ?',
+    other: 'Vous avez un quiz non terminé : {written} questions sur {total} ont été rédigées. Voulez-vous le reprendre ?',
+  },
   'Application Settings': "Paramètres de l'application",
   'Clear Application Data': "Effacer les données de l'application",
   'Clear Data': 'Effacer les données',

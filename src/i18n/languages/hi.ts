@@ -1,7 +1,10 @@
 import type { LanguageMap } from '@/i18n/languageMap';
 
 export const hi: LanguageMap = {
-  pending: 'पुष्टि बाकी',
+  '+{count} pending': {
+    one: '+{count} पुष्टि बाकी',
+    other: '+{count} पुष्टि बाकी',
+  },
   'Reward not confirmed': 'इनाम की पुष्टि नहीं हुई',
   'The ad network did not confirm this reward, so no token was added.':
     'विज्ञापन नेटवर्क ने इस इनाम की पुष्टि नहीं की, इसलिए कोई टोकन नहीं जोड़ा गया।',
@@ -21,9 +24,14 @@ export const hi: LanguageMap = {
   'Change Background Color': 'बैकग्राउंड का रंग बदलें',
   // A quiz played while it is written, and one that ended short
   'Writing question {number} of {total}…': '{total} में से प्रश्न {number} लिखा जा रहा है…',
-  'Only {written} of {total} questions could be written.': '{total} में से केवल {written} प्रश्न लिखे जा सके।',
-  'You have a quiz you have not finished: {written} of its {total} questions were written. Do you want to continue it?':
-    'आपका एक क्विज़ अधूरा है: उसके {total} में से {written} प्रश्न लिखे गए थे। क्या आप उसे जारी रखना चाहते हैं?',
+  'Only {written} of {total} questions could be written.': {
+    one: '{total} में से केवल {written} प्रश्न लिखा जा सका।',
+    other: '{total} में से केवल {written} प्रश्न लिखे जा सके।',
+  },
+  'You have a quiz you have not finished: {written} of its {total} questions were written. Do you want to continue it?': {
+    one: 'आपका एक क्विज़ अधूरा है: उसके {total} में से {written} प्रश्न लिखा गया था। क्या आप उसे जारी रखना चाहते हैं?',
+    other: 'आपका एक क्विज़ अधूरा है: उसके {total} में से {written} प्रश्न लिखे गए थे। क्या आप उसे जारी रखना चाहते हैं?',
+  },
   'Application Settings': 'ऐप सेटिंग',
   'Clear Application Data': 'ऐप का डेटा साफ़ करें',
   'Clear Data': 'डेटा साफ़ करें',

@@ -1,7 +1,10 @@
 import type { LanguageMap } from '@/i18n/languageMap';
 
 export const it: LanguageMap = {
-  pending: 'in attesa',
+  '+{count} pending': {
+    one: '+{count} in attesa',
+    other: '+{count} in attesa',
+  },
   'Reward not confirmed': 'Premio non confermato',
   'The ad network did not confirm this reward, so no token was added.':
     'La rete pubblicitaria non ha confermato questo premio, quindi non è stato aggiunto alcun token.',
@@ -9,9 +12,14 @@ export const it: LanguageMap = {
   'Change Background Color': 'Cambia colore di sfondo',
   // A quiz played while it is written, and one that ended short
   'Writing question {number} of {total}…': 'Sto scrivendo la domanda {number} di {total}…',
-  'Only {written} of {total} questions could be written.': 'Sono state scritte solo {written} domande su {total}.',
-  'You have a quiz you have not finished: {written} of its {total} questions were written. Do you want to continue it?':
-    'Hai un quiz non ancora finito: sono state scritte {written} domande su {total}. Vuoi continuarlo?',
+  'Only {written} of {total} questions could be written.': {
+    one: 'È stata scritta solo {written} domanda su {total}.',
+    other: 'Sono state scritte solo {written} domande su {total}.',
+  },
+  'You have a quiz you have not finished: {written} of its {total} questions were written. Do you want to continue it?': {
+    one: 'Hai un quiz non ancora finito: è stata scritta {written} domanda su {total}. Vuoi continuarlo?',
+    other: 'Hai un quiz non ancora finito: sono state scritte {written} domande su {total}. Vuoi continuarlo?',
+  },
   'Application Settings': "Impostazioni dell'app",
   'Clear Application Data': "Cancella i dati dell'app",
   'Clear Data': 'Cancella dati',

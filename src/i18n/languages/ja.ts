@@ -1,7 +1,9 @@
 import type { LanguageMap } from '@/i18n/languageMap';
 
 export const ja: LanguageMap = {
-  pending: '確認待ち',
+  '+{count} pending': {
+    other: '+{count} 確認待ち',
+  },
   'Reward not confirmed': '報酬を確認できませんでした',
   'The ad network did not confirm this reward, so no token was added.':
     '広告ネットワークがこの報酬を確認しなかったため、トークンは追加されませんでした。',
@@ -9,9 +11,12 @@ export const ja: LanguageMap = {
   'Change Background Color': '背景色を変更',
   // A quiz played while it is written, and one that ended short
   'Writing question {number} of {total}…': '{total}問中{number}問目を作成中…',
-  'Only {written} of {total} questions could be written.': '{total}問中{written}問しか作成できませんでした。',
-  'You have a quiz you have not finished: {written} of its {total} questions were written. Do you want to continue it?':
-    '終わっていないクイズがあります（{total}問中{written}問が作成済み）。続けますか？',
+  'Only {written} of {total} questions could be written.': {
+    other: '{total}問中{written}問しか作成できませんでした。',
+  },
+  'You have a quiz you have not finished: {written} of its {total} questions were written. Do you want to continue it?': {
+    other: '終わっていないクイズがあります（{total}問中{written}問が作成済み）。続けますか？',
+  },
   'Application Settings': 'アプリの設定',
   'Clear Application Data': 'アプリのデータを消去',
   'Clear Data': 'データを消去',

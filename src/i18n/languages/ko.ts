@@ -1,7 +1,9 @@
 import type { LanguageMap } from '@/i18n/languageMap';
 
 export const ko: LanguageMap = {
-  pending: '확인 중',
+  '+{count} pending': {
+    other: '+{count} 확인 중',
+  },
   'Reward not confirmed': '보상이 확인되지 않았습니다',
   'The ad network did not confirm this reward, so no token was added.':
     '광고 네트워크가 이 보상을 확인하지 않아 토큰이 추가되지 않았습니다.',
@@ -21,9 +23,12 @@ export const ko: LanguageMap = {
   'Change Background Color': '배경색 변경',
   // A quiz played while it is written, and one that ended short
   'Writing question {number} of {total}…': '{total}문제 중 {number}번째 문제를 만드는 중…',
-  'Only {written} of {total} questions could be written.': '{total}문제 중 {written}문제만 만들 수 있었습니다.',
-  'You have a quiz you have not finished: {written} of its {total} questions were written. Do you want to continue it?':
-    '끝내지 않은 퀴즈가 있습니다({total}문제 중 {written}문제가 만들어졌습니다). 이어서 푸시겠습니까?',
+  'Only {written} of {total} questions could be written.': {
+    other: '{total}문제 중 {written}문제만 만들 수 있었습니다.',
+  },
+  'You have a quiz you have not finished: {written} of its {total} questions were written. Do you want to continue it?': {
+    other: '끝내지 않은 퀴즈가 있습니다({total}문제 중 {written}문제가 만들어졌습니다). 이어서 푸시겠습니까?',
+  },
   'Application Settings': '앱 설정',
   'Clear Application Data': '앱 데이터 삭제',
   'Clear Data': '데이터 삭제',

@@ -1,7 +1,10 @@
 import type { LanguageMap } from '@/i18n/languageMap';
 
 export const ph: LanguageMap = {
-  pending: 'hinihintay',
+  '+{count} pending': {
+    one: '+{count} hinihintay',
+    other: '+{count} hinihintay',
+  },
   'Reward not confirmed': 'Hindi nakumpirma ang gantimpala',
   'The ad network did not confirm this reward, so no token was added.':
     'Hindi kinumpirma ng ad network ang gantimpalang ito, kaya walang token na naidagdag.',
@@ -9,9 +12,14 @@ export const ph: LanguageMap = {
   'Change Background Color': 'Palitan ang Kulay ng Background',
   // A quiz played while it is written, and one that ended short
   'Writing question {number} of {total}…': 'Isinusulat ang tanong {number} ng {total}…',
-  'Only {written} of {total} questions could be written.': '{written} lang sa {total} na tanong ang naisulat.',
-  'You have a quiz you have not finished: {written} of its {total} questions were written. Do you want to continue it?':
-    'May quiz kang hindi pa natatapos: {written} sa {total} na tanong nito ang naisulat. Gusto mo bang ituloy ito?',
+  'Only {written} of {total} questions could be written.': {
+    one: '{written} lang sa {total} na tanong ang naisulat.',
+    other: '{written} lang sa {total} na tanong ang naisulat.',
+  },
+  'You have a quiz you have not finished: {written} of its {total} questions were written. Do you want to continue it?': {
+    one: 'May quiz kang hindi pa natatapos: {written} sa {total} na tanong nito ang naisulat. Gusto mo bang ituloy ito?',
+    other: 'May quiz kang hindi pa natatapos: {written} sa {total} na tanong nito ang naisulat. Gusto mo bang ituloy ito?',
+  },
   'Application Settings': 'Mga Setting ng App',
   'Clear Application Data': 'Burahin ang Data ng App',
   'Clear Data': 'Burahin ang Data',

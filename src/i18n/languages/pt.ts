@@ -1,7 +1,10 @@
 import type { LanguageMap } from '@/i18n/languageMap';
 
 export const pt: LanguageMap = {
-  pending: 'pendente',
+  '+{count} pending': {
+    one: '+{count} pendente',
+    other: '+{count} pendentes',
+  },
   'Reward not confirmed': 'Recompensa não confirmada',
   'The ad network did not confirm this reward, so no token was added.':
     'A rede de anúncios não confirmou esta recompensa, por isso nenhum token foi adicionado.',
@@ -9,9 +12,14 @@ export const pt: LanguageMap = {
   'Change Background Color': 'Alterar cor de fundo',
   // A quiz played while it is written, and one that ended short
   'Writing question {number} of {total}…': 'Escrevendo a pergunta {number} de {total}…',
-  'Only {written} of {total} questions could be written.': 'Só foi possível escrever {written} de {total} perguntas.',
-  'You have a quiz you have not finished: {written} of its {total} questions were written. Do you want to continue it?':
-    'Você tem um quiz não concluído: {written} de suas {total} perguntas foram escritas. Deseja continuá-lo?',
+  'Only {written} of {total} questions could be written.': {
+    one: 'Só foi possível escrever {written} pergunta de {total}.',
+    other: 'Só foi possível escrever {written} perguntas de {total}.',
+  },
+  'You have a quiz you have not finished: {written} of its {total} questions were written. Do you want to continue it?': {
+    one: 'Você tem um quiz não concluído: {written} de suas {total} perguntas foi escrita. Deseja continuá-lo?',
+    other: 'Você tem um quiz não concluído: {written} de suas {total} perguntas foram escritas. Deseja continuá-lo?',
+  },
   'Application Settings': 'Configurações do aplicativo',
   'Clear Application Data': 'Limpar dados do aplicativo',
   'Clear Data': 'Limpar dados',

@@ -1,7 +1,12 @@
 import type { LanguageMap } from '@/i18n/languageMap';
 
 export const ru: LanguageMap = {
-  pending: 'ожидает',
+  '+{count} pending': {
+    one: '+{count} ожидает',
+    few: '+{count} ожидают',
+    many: '+{count} ожидают',
+    other: '+{count} ожидают',
+  },
   'Reward not confirmed': 'Награда не подтверждена',
   'The ad network did not confirm this reward, so no token was added.':
     'Рекламная сеть не подтвердила эту награду, поэтому токен не добавлен.',
@@ -21,9 +26,18 @@ export const ru: LanguageMap = {
   'Change Background Color': 'Изменить цвет фона',
   // A quiz played while it is written, and one that ended short
   'Writing question {number} of {total}…': 'Составляется вопрос {number} из {total}…',
-  'Only {written} of {total} questions could be written.': 'Удалось составить только {written} из {total} вопросов.',
-  'You have a quiz you have not finished: {written} of its {total} questions were written. Do you want to continue it?':
-    'У вас есть незавершённая викторина: составлено {written} из {total} вопросов. Хотите продолжить её?',
+  'Only {written} of {total} questions could be written.': {
+    one: 'Удалось составить только {written} вопрос из {total}.',
+    few: 'Удалось составить только {written} вопроса из {total}.',
+    many: 'Удалось составить только {written} вопросов из {total}.',
+    other: 'Удалось составить только {written} вопроса из {total}.',
+  },
+  'You have a quiz you have not finished: {written} of its {total} questions were written. Do you want to continue it?': {
+    one: 'У вас есть незавершённая викторина: составлен {written} вопрос из {total}. Продолжить её?',
+    few: 'У вас есть незавершённая викторина: составлено {written} вопроса из {total}. Продолжить её?',
+    many: 'У вас есть незавершённая викторина: составлено {written} вопросов из {total}. Продолжить её?',
+    other: 'У вас есть незавершённая викторина: составлено {written} вопроса из {total}. Продолжить её?',
+  },
   'Application Settings': 'Настройки приложения',
   'Clear Application Data': 'Очистить данные приложения',
   'Clear Data': 'Очистить данные',

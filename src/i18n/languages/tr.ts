@@ -1,7 +1,10 @@
 import type { LanguageMap } from '@/i18n/languageMap';
 
 export const tr: LanguageMap = {
-  pending: 'onay bekliyor',
+  '+{count} pending': {
+    one: '+{count} onay bekliyor',
+    other: '+{count} onay bekliyor',
+  },
   'Reward not confirmed': 'Ödül onaylanmadı',
   'The ad network did not confirm this reward, so no token was added.': 'Reklam ağı bu ödülü onaylamadı, bu yüzden token eklenmedi.',
   'Select Color': 'Renk Seç',
@@ -20,9 +23,14 @@ export const tr: LanguageMap = {
   'Change Background Color': 'Arka Plan Rengini Değiştir',
   // A quiz played while it is written, and one that ended short
   'Writing question {number} of {total}…': '{total} sorudan {number}. soru yazılıyor…',
-  'Only {written} of {total} questions could be written.': '{total} sorudan yalnızca {written} tanesi yazılabildi.',
-  'You have a quiz you have not finished: {written} of its {total} questions were written. Do you want to continue it?':
-    'Bitirmediğin bir sınavın var: {total} sorudan {written} tanesi yazıldı. Devam etmek ister misin?',
+  'Only {written} of {total} questions could be written.': {
+    one: '{total} sorudan yalnızca {written} tanesi yazılabildi.',
+    other: '{total} sorudan yalnızca {written} tanesi yazılabildi.',
+  },
+  'You have a quiz you have not finished: {written} of its {total} questions were written. Do you want to continue it?': {
+    one: 'Bitirmediğin bir sınavın var: {total} sorudan {written} tanesi yazıldı. Devam etmek ister misin?',
+    other: 'Bitirmediğin bir sınavın var: {total} sorudan {written} tanesi yazıldı. Devam etmek ister misin?',
+  },
   'Application Settings': 'Uygulama Ayarları',
   'Clear Application Data': 'Uygulama Verilerini Temizle',
   'Clear Data': 'Verileri Temizle',

@@ -1,16 +1,21 @@
 import type { LanguageMap } from '@/i18n/languageMap';
 
 export const zh: LanguageMap = {
-  pending: '待确认',
+  '+{count} pending': {
+    other: '+{count} 待确认',
+  },
   'Reward not confirmed': '奖励未获确认',
   'The ad network did not confirm this reward, so no token was added.': '广告网络未确认此奖励，因此没有添加代币。',
   'Select Color': '选择颜色',
   'Change Background Color': '更改背景颜色',
   // A quiz played while it is written, and one that ended short
   'Writing question {number} of {total}…': '正在编写第 {number} 题（共 {total} 题）…',
-  'Only {written} of {total} questions could be written.': '只编写出了 {total} 道题中的 {written} 道。',
-  'You have a quiz you have not finished: {written} of its {total} questions were written. Do you want to continue it?':
-    '您有一个未完成的测验：{total} 道题中已编写 {written} 道。要继续吗？',
+  'Only {written} of {total} questions could be written.': {
+    other: '只编写出了 {total} 道题中的 {written} 道。',
+  },
+  'You have a quiz you have not finished: {written} of its {total} questions were written. Do you want to continue it?': {
+    other: '您有一个未完成的测验：{total} 道题中已编写 {written} 道。要继续吗？',
+  },
   'Application Settings': '应用设置',
   'Clear Application Data': '清除应用数据',
   'Clear Data': '清除数据',
