@@ -218,8 +218,10 @@ export function HomeScreen({ drawer: SettingsDrawer }: { drawer: DrawerComponent
 
       <div className="token-row">
         <span className="token-balance">
-          <Icon name="token" size={22} />
-          <span data-testid="token-balance">{'ZErere: ' + String(balance)}</span>
+          <span className="token-amount">
+            <Icon name="token" size={22} />
+            <span data-testid="token-balance">{'ZErere: ' + String(balance)}</span>
+          </span>
           <PendingTokens />
         </span>
         <button type="button" className="give-token" disabled={!state.giveTokenEnabled} onClick={offerToken}>
