@@ -98,15 +98,15 @@ describe('the translation table', () => {
     ['tr', 'Languages', 'Dil Seçenekleri'],
     ['tr', 'Create Own Quiz', '  Kendi Sınavını Oluştur  '],
     ['tr', 'Question', 'Soru '],
-    ['tr', 'Text is preparing...', 'Sınav hazırlanıyor...'],
+    ['tr', 'Text is preparing...', 'Sınav yazılıyor…'],
     ['tr', 'Do you want to receive tokens?', 'Reklam izleyip token kazanmak istiyor musun?'],
     ['tr', 'Give Token', 'Token Kazan'],
     ['de', 'Languages', 'Sprachen'],
     ['de', 'Create Own Quiz', '  Eigenes Quiz erstellen  '],
     ['de', 'Question', 'Frage '],
-    ['de', 'Text is preparing...', 'Quiz wird vorbereitet...'],
+    ['de', 'Text is preparing...', 'Quiz wird geschrieben…'],
     ['de', 'Do you want to receive tokens?', 'Möchten Sie Tokens erhalten, indem Sie eine Anzeige ansehen?'],
-    ['de', 'Give Token', 'Token geben'],
+    ['de', 'Give Token', 'Token erhalten'],
   ])('%s: %j reads %j', (code, key, text) => {
     expect((languageMapFor(code) as Readonly<Record<string, string>>)[key]).toBe(text);
   });

@@ -3,6 +3,8 @@ import type { PluralForms } from '@/i18n/languageMap';
 // Keys are the English texts the screens pass to translate(). Most map to
 // themselves; a few read differently on screen (longer wording, padding for
 // the home cards, a trailing blank where a number follows).
+// Glossary: quiz, token, write (the AI writes a quiz; the user creates one), question.
+// The ellipsis is "…".
 export const en = {
   '+{count} pending': {
     one: '+{count} pending',
@@ -118,7 +120,7 @@ export const en = {
   Error: 'Error',
   'Please select the blanks.': 'Please select the blanks.',
   Create: 'Create',
-  'Text is preparing...': 'Quiz is preparing...',
+  'Text is preparing...': 'Quiz is preparing…',
   '    Warning:': '    Warning:',
   'Warning!': 'Warning!',
   'Warning:': 'Warning:',
@@ -165,7 +167,7 @@ export const en = {
   'Correct answers:': 'Correct answers: ',
   'Quiz completed. Number of correct answers:': 'Quiz completed. Number of correct answers: ',
   'Game Mode': 'Game Mode',
-  'It may take a minute...': 'It may take a minute...',
+  'It may take a minute...': 'It may take a minute…',
 
   // Our own texts beyond the table: screen-reader names, the unfinished quiz, a full store.
   'Navigate up': 'Navigate up',

@@ -1,5 +1,7 @@
 import type { LanguageMap } from '@/i18n/languageMap';
 
+// Glossary: quiz = cuestionario, token = ficha, the AI writes = escribir (se está escribiendo),
+// question = pregunta. The user is addressed as "tú".
 export const es: LanguageMap = {
   '+{count} pending': {
     one: '+{count} pendiente',
@@ -115,7 +117,7 @@ export const es: LanguageMap = {
   Error: 'Error',
   'Please select the blanks.': 'Selecciona una opción en todos los campos vacíos.',
   Create: 'Crear',
-  'Text is preparing...': 'Preparando el cuestionario...',
+  'Text is preparing...': 'Escribiendo el cuestionario…',
   '    Warning:': '    Aviso:',
   'Warning!': '¡Aviso!',
   'Warning:': 'Aviso:',
@@ -162,15 +164,15 @@ export const es: LanguageMap = {
   'Correct answers:': 'Respuestas correctas: ',
   'Quiz completed. Number of correct answers:': 'Cuestionario completado. Número de respuestas correctas: ',
   'Game Mode': 'Modo de juego',
-  'It may take a minute...': 'Puede tardar un minuto...',
+  'It may take a minute...': 'Puede tardar un minuto…',
 
   // Our own texts beyond the table: screen-reader names, the unfinished quiz, a full store.
   'Navigate up': 'Volver',
   Home: 'Inicio',
   Advertisement: 'Publicidad',
   Close: 'Cerrar',
-  Correct: 'Correcto',
-  Incorrect: 'Incorrecto',
+  Correct: 'Correcta',
+  Incorrect: 'Incorrecta',
   'Unfinished quiz': 'Cuestionario sin terminar',
   'You have a quiz you have not finished. Do you want to continue it?': 'Tienes un cuestionario sin terminar. ¿Quieres continuarlo?',
   Discard: 'Descartar',
@@ -184,7 +186,7 @@ export const es: LanguageMap = {
     'El servicio de IA está saturado en este momento. Vuelve a intentarlo en unos instantes.',
   'The AI service cannot be reached. Please check your internet connection and try again.':
     'No se puede conectar con el servicio de IA. Comprueba tu conexión a internet y vuelve a intentarlo.',
-  'The AI could not write this quiz. Please try again.': 'La IA no ha podido crear este cuestionario. Vuelve a intentarlo.',
+  'The AI could not write this quiz. Please try again.': 'La IA no ha podido escribir este cuestionario. Vuelve a intentarlo.',
   'Your token has been refunded.': 'Te hemos devuelto la ficha.',
   'Try again': 'Reintentar',
   'Home Page': 'Inicio',

@@ -1,5 +1,8 @@
 import type { LanguageMap } from '@/i18n/languageMap';
 
+// Glossary: quiz = クイズ, token = トークン, the AI writes = 作成する (作成中), question = 問題 (counted 問),
+// refund = 払い戻す. No space between Japanese and Latin letters or digits ("AIサービス", "{total}問");
+// the ellipsis is "…".
 export const ja: LanguageMap = {
   '+{count} pending': {
     other: '+{count} 確認待ち',
@@ -100,7 +103,7 @@ export const ja: LanguageMap = {
   Error: 'エラー',
   'Please select the blanks.': '未選択の項目を選択してください。',
   Create: '作成',
-  'Text is preparing...': 'クイズを準備しています…',
+  'Text is preparing...': 'クイズを作成しています…',
   '    Warning:': '    注意：',
   'Warning!': '注意！',
   'Warning:': '注意：',
@@ -167,7 +170,7 @@ export const ja: LanguageMap = {
   'The AI service cannot be reached. Please check your internet connection and try again.':
     'AIサービスに接続できません。インターネット接続を確認して、もう一度お試しください。',
   'The AI could not write this quiz. Please try again.': 'AIがこのクイズを作成できませんでした。もう一度お試しください。',
-  'Your token has been refunded.': '使用したトークンは返却されました。',
+  'Your token has been refunded.': '使用したトークンを払い戻しました。',
   'Try again': 'もう一度試す',
   'Home Page': 'ホームに戻る',
   // A finished quiz, the past-quiz list, the topic field, tokens told
@@ -189,9 +192,8 @@ export const ja: LanguageMap = {
   Category: 'カテゴリー',
   'Next token in {time}': '次のトークンまで{time}',
   'The quiz that was being written when the app closed did not arrive, so your token has been given back.':
-    'アプリが閉じたときに作成中だったクイズが届かなかったため、トークンを返却しました。',
-  'You left before the quiz was written, so your token has been given back.':
-    'クイズができる前に画面を離れたため、トークンを返却しました。',
+    'アプリが閉じたときに作成中だったクイズが届かなかったため、トークンを払い戻しました。',
+  'You left before the quiz was written, so your token has been given back.': 'クイズの作成が終わる前に画面を離れたため、トークンを払い戻しました。',
   'The AI service is not available right now. Please try again later.':
     'AIサービスは現在ご利用いただけません。しばらくしてからもう一度お試しください。',
 };

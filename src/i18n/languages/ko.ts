@@ -1,5 +1,7 @@
 import type { LanguageMap } from '@/i18n/languageMap';
 
+// Glossary: quiz = 퀴즈, token = 토큰, the AI writes = 만들다 (만드는 중), question = 문제.
+// Polite formal endings (-습니다, -세요); the ellipsis is "…".
 export const ko: LanguageMap = {
   '+{count} pending': {
     other: '+{count} 확인 중',
@@ -112,7 +114,7 @@ export const ko: LanguageMap = {
   Error: '오류',
   'Please select the blanks.': '빈 항목을 선택해 주세요.',
   Create: '만들기',
-  'Text is preparing...': '퀴즈를 준비하는 중...',
+  'Text is preparing...': '퀴즈를 만드는 중…',
   '    Warning:': '    주의:',
   'Warning!': '주의!',
   'Warning:': '주의:',
@@ -157,7 +159,7 @@ export const ko: LanguageMap = {
   'Correct answers:': '정답 수: ',
   'Quiz completed. Number of correct answers:': '퀴즈가 끝났습니다. 정답 수: ',
   'Game Mode': '게임 모드',
-  'It may take a minute...': '1분 정도 걸릴 수 있습니다...',
+  'It may take a minute...': '1분 정도 걸릴 수 있습니다…',
 
   // Our own texts beyond the table: screen-reader names, the unfinished quiz, a full store.
   'Navigate up': '뒤로 가기',
@@ -202,7 +204,7 @@ export const ko: LanguageMap = {
   'Next token in {time}': '다음 토큰까지 {time}',
   'The quiz that was being written when the app closed did not arrive, so your token has been given back.':
     '앱이 종료될 때 만들고 있던 퀴즈가 도착하지 않아 토큰을 돌려드렸습니다.',
-  'You left before the quiz was written, so your token has been given back.': '퀴즈가 완성되기 전에 나가서 토큰을 돌려드렸습니다.',
+  'You left before the quiz was written, so your token has been given back.': '퀴즈가 다 만들어지기 전에 나가서 토큰을 돌려드렸습니다.',
   'The AI service is not available right now. Please try again later.':
     '지금은 AI 서비스를 사용할 수 없습니다. 잠시 후 다시 시도해 주세요.',
 };
