@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { PluralForms } from '@/i18n/languageMap';
 import { languageMapFor, loadLanguageMap } from '@/i18n/translationTable';
 import { supportedLanguages } from '@/i18n/supportedLanguages';
+import { frenchTypographyFaults as frenchFaults } from '@/i18n/frenchTypography';
 
 /** Every text of a map, plural forms one by one, with its key for the message. */
 function textsOf(code: string): [string, string][] {
@@ -9,17 +10,6 @@ function textsOf(code: string): [string, string][] {
   return Object.entries(map).flatMap(([key, text]) =>
     typeof text === 'string' ? [[key, text] as [string, string]] : Object.values(text).map((form) => [key, form] as [string, string]),
   );
-}
-
-/** The faults of French typography in one text: what a French reader's eye catches. */
-function frenchFaults(text: string): string[] {
-  const faults: string[] = [];
-  if (/'/.test(text)) faults.push('a straight apostrophe');
-  if (/(^|[^\u202f])[?!;]/.test(text.replace(/^[?!;]/, ''))) faults.push('? ! or ; without a narrow no-break space');
-  if (/(^|[^\u00a0]):(?!\/\/)/.test(text.replace(/\d:\d/g, ''))) faults.push(': without a no-break space');
-  if (/«(?!\u202f)|(?<!\u202f)»/.test(text)) faults.push('« » without narrow no-break spaces inside');
-  if (/[ \u00a0][?!;]|\u202f:| :/.test(text)) faults.push('the wrong space before punctuation');
-  return faults;
 }
 
 beforeAll(() => Promise.all(supportedLanguages.map(loadLanguageMap)));
@@ -32,7 +22,7 @@ describe('typography', () => {
 
   it('catches each fault in a French text', () => {
     expect(frenchFaults('Voulez-vous quitter ?')).toContain('the wrong space before punctuation');
-    expect(frenchFaults('L\'IA')).toEqual(['a straight apostrophe']);
+    expect(frenchFaults("L'IA")).toEqual(['a straight apostrophe']);
     expect(frenchFaults('Attention :')).toContain(': without a no-break space');
     expect(frenchFaults('un quiz sur « {topic} »')).toEqual(['« » without narrow no-break spaces inside']);
     expect(frenchFaults('Prochain jeton dans 1:59\u202f!')).toEqual([]);
