@@ -1,30 +1,13 @@
 import type { Page } from '@playwright/test';
 import { expect, openApp, storedValue, test, walletUrl } from './fixtures';
 import { supportedLanguages } from '../src/i18n/supportedLanguages';
-import { en } from '../src/i18n/languages/en';
-import { tr } from '../src/i18n/languages/tr';
-import { de } from '../src/i18n/languages/de';
-import { fr } from '../src/i18n/languages/fr';
-import { es } from '../src/i18n/languages/es';
-import { it as italian } from '../src/i18n/languages/it';
-import { pt } from '../src/i18n/languages/pt';
-import { ru } from '../src/i18n/languages/ru';
-import { zh } from '../src/i18n/languages/zh';
-import { ja } from '../src/i18n/languages/ja';
-import { ko } from '../src/i18n/languages/ko';
-import { hi } from '../src/i18n/languages/hi';
-import { ph } from '../src/i18n/languages/ph';
+import { text } from './languageMaps';
 
 // The home token row during the cooldown, with a reward still pending, on narrow phones: it
 // has to hold the balance, the chip and the button in every language.
 test.use({ baseURL: walletUrl });
 
-const maps: Record<string, Readonly<Record<string, unknown>>> = { en, tr, de, fr, es, it: italian, pt, ru, zh, ja, ko, hi, ph };
 const widths = [320, 360, 390] as const;
-const text = (code: string, key: string) => {
-  const value = maps[code]?.[key];
-  return typeof value === 'string' ? value : key;
-};
 
 interface RowMeasure {
   rowOverflow: number;
@@ -94,7 +77,7 @@ for (const code of supportedLanguages) {
       await page.setViewportSize({ width, height: 844 });
       const m = await measureRow(page);
       rows.push(`${code}\t${width}\t${JSON.stringify(m)}`);
-      await page.screenshot({ path: `test-results/home-row/${code}-${width}.png`, clip: { x: 0, y: 0, width, height: 260 } });
+      await page.screenshot({ path: `test-results/screens/home-${code}-${width}.png` });
       const where = `${code} at ${width} px: ${JSON.stringify(m)}`;
       expect.soft(m.rowOverflow, where).toBeLessThanOrEqual(0);
       expect.soft(m.buttonLeft, where).toBeGreaterThanOrEqual(0);

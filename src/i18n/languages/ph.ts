@@ -194,7 +194,7 @@ export const ph: LanguageMap = {
   'Quiz language': 'Wika ng quiz',
   Topic: 'Paksa',
   Category: 'Kategorya',
-  'Next token in {time}': 'Susunod na token pagkalipas ng {time}',
+  'Next token in {time}': 'Bagong token pagkalipas ng {time}',
   'The quiz that was being written when the app closed did not arrive, so your token has been given back.':
     'Hindi dumating ang quiz na isinusulat nang magsara ang app, kaya ibinalik ang iyong token.',
   'You left before the quiz was written, so your token has been given back.':
