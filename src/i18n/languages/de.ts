@@ -186,8 +186,7 @@ export const de: LanguageMap = {
     'Der KI-Dienst ist gerade ausgelastet. Bitte versuchen Sie es gleich noch einmal.',
   'The AI service cannot be reached. Please check your internet connection and try again.':
     'Der KI-Dienst ist nicht erreichbar. Bitte prüfen Sie Ihre Internetverbindung und versuchen Sie es erneut.',
-  'The AI could not write this quiz. Please try again.':
-    'Die KI konnte dieses Quiz nicht schreiben. Bitte versuchen Sie es erneut.',
+  'The AI could not write this quiz. Please try again.': 'Die KI konnte dieses Quiz nicht schreiben. Bitte versuchen Sie es erneut.',
   'Your token has been refunded.': 'Ihr Token wurde zurückerstattet.',
   'Try again': 'Erneut versuchen',
   'Home Page': 'Startseite',

@@ -193,7 +193,8 @@ export const ja: LanguageMap = {
   'Next token in {time}': '次のトークンまで{time}',
   'The quiz that was being written when the app closed did not arrive, so your token has been given back.':
     'アプリが閉じたときに作成中だったクイズが届かなかったため、トークンを払い戻しました。',
-  'You left before the quiz was written, so your token has been given back.': 'クイズの作成が終わる前に画面を離れたため、トークンを払い戻しました。',
+  'You left before the quiz was written, so your token has been given back.':
+    'クイズの作成が終わる前に画面を離れたため、トークンを払い戻しました。',
   'The AI service is not available right now. Please try again later.':
     'AIサービスは現在ご利用いただけません。しばらくしてからもう一度お試しください。',
 };

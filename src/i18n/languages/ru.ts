@@ -215,7 +215,6 @@ export const ru: LanguageMap = {
   'Next token in {time}': 'Следующий токен через {time}',
   'The quiz that was being written when the app closed did not arrive, so your token has been given back.':
     'Приложение закрылось, пока составлялась викторина, и она не пришла. Токен возвращён.',
-  'You left before the quiz was written, so your token has been given back.':
-    'Вы вышли, не дождавшись викторины, поэтому токен возвращён.',
+  'You left before the quiz was written, so your token has been given back.': 'Вы вышли, не дождавшись викторины, поэтому токен возвращён.',
   'The AI service is not available right now. Please try again later.': 'Сервис ИИ сейчас недоступен. Пожалуйста, повторите попытку позже.',
 };
