@@ -2,7 +2,9 @@ import type { PluralForms } from '@/i18n/languageMap';
 
 // Keys are the English texts the screens pass to translate(). Most map to
 // themselves; a few read differently on screen (longer wording, padding for
-// the home cards, a trailing blank where a number follows).
+// the home cards, a trailing blank where a number follows). A text that carries a count holds
+// one form per plural category instead (here one and other; each language has its own, as
+// Intl.PluralRules names them) and is shown through translateCount().
 // Glossary: quiz, token, write (the AI writes a quiz; the user creates one), question.
 // The ellipsis is "…".
 export const en = {

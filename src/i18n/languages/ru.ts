@@ -203,7 +203,7 @@ export const ru: LanguageMap = {
   'The result could not be shared.': 'Не удалось поделиться результатом.',
   'I got {score} in the ZErere Quiz game mode!': 'Мой результат в игровом режиме ZErere Quiz: {score}!',
   'I got {score} in a quiz about {topic} on ZErere Quiz!': 'Мой результат в викторине «{topic}» в ZErere Quiz: {score}!',
-  'I got {score} in a quiz on ZErere Quiz!': 'Мой результат в викторине в ZErere Quiz: {score}!',
+  'I got {score} in a quiz on ZErere Quiz!': 'Мой результат в викторине ZErere Quiz: {score}!',
   'No quizzes yet': 'Викторин пока нет',
   'Create a quiz': 'Создать викторину',
   'You have reached the limit of 25 characters.': 'Достигнут предел в 25 символов.',
