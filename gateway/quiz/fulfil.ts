@@ -191,7 +191,6 @@ class OrderRun {
           const rest = part.reader.finish();
           this.read(part, rest.questions);
           const completionTokens = this.account(part, 200, result.usage);
-          if (part.firstAt !== undefined) this.deps.pace?.observe(completionTokens, performance.now() - part.firstAt);
           const untidy = rest.untidy || result.finishReason === 'length';
           this.dispatch({ kind: 'partEnded', part: ask.id, at: this.now(), completionTokens, untidy });
         },
@@ -225,6 +224,8 @@ class OrderRun {
     // runs at about 3.4 characters a token.
     const used = usage ?? { promptTokens: Math.ceil(part.promptChars / 3.4), completionTokens: part.pieces };
     part.booked = used;
+    // Calls cut because the quiz is whole show the pace as well as those that ran to their end.
+    if (part.firstAt !== undefined) this.deps.pace?.observe(used.completionTokens, performance.now() - part.firstAt);
     this.promptTokens += used.promptTokens;
     this.completionTokens += used.completionTokens;
     this.deps.observer.upstreamCall({ status, latencyMs: Math.round(performance.now() - part.startedAt), ...used });
