@@ -39,6 +39,12 @@ function rssKiB(pid: number): number {
   return Number(match?.[1] ?? 0);
 }
 
+/** CPU time of a process so far, user and system, in ms (clock ticks of 10 ms). */
+function cpuMs(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+  return (Number(fields[11]) + Number(fields[12])) * 10;
+}
+
 function childPids(pid: number): number[] {
   try {
     return readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number);
@@ -75,7 +81,9 @@ async function startGateway(env: Record<string, string>): Promise<Gateway> {
   const logFile = join(logDir, `gateway-${port}.log`);
   // BENCH_CPU_PROFILE_DIR writes a --cpu-prof profile of each gateway process.
   const profile = process.env.BENCH_CPU_PROFILE_DIR ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_CPU_PROFILE_DIR] : [];
-  const child = spawn(process.execPath, [...profile, '--import', 'tsx', 'gateway/server.ts'], {
+  // BENCH_GATEWAY_FLAGS adds Node flags of its own (--trace-gc, say).
+  const extra = (process.env.BENCH_GATEWAY_FLAGS ?? '').split(' ').filter(Boolean);
+  const child = spawn(process.execPath, [...profile, ...extra, '--import', 'tsx', 'gateway/server.ts'], {
     cwd: root,
     // The log goes to a file, as in production, rather than to a pipe this busy process would read late.
     stdio: ['ignore', openSync(logFile, 'w'), 'inherit'],
@@ -270,9 +278,14 @@ if (phase('crowd')) {
       orders.push(await timedRequest(`${gateway.url}/v1/chat/completions`, '127.0.0.251', appRequestBody()));
   })();
   const held: number[] = [];
+  const cpuFrom = { at: performance.now(), ms: cpuMs(gateway.child.pid!) };
+  let cpuShare = 0;
   const sampling = setInterval(() => {
     rss.push(rssKiB(gateway.child.pid!));
-    if (performance.now() < until) held.push(live.size);
+    if (performance.now() < until) {
+      held.push(live.size);
+      cpuShare = (cpuMs(gateway.child.pid!) - cpuFrom.ms) / (performance.now() - cpuFrom.at);
+    }
   }, 1_000);
   const [probes] = await Promise.all([probing, ordering]);
   clearInterval(sampling);
@@ -302,6 +315,7 @@ if (phase('crowd')) {
       50,
     ).toFixed(0)} |`,
   );
+  console.log(`| gateway CPU, mean (% of one core) | ${(100 * cpuShare).toFixed(0)} |`);
   console.log(
     `| gateway RSS peak / at the end (MB) | ${(Math.max(...rss) / 1024).toFixed(0)} / ${((rss.at(-1) ?? 0) / 1024).toFixed(0)} |`,
   );

@@ -252,10 +252,12 @@ describe('timeoutsUnderLoad', () => {
   it.each([
     [0, full],
     [0.5, full],
-    [0.75, { headersTimeoutMs: 6_500, requestTimeoutMs: 10_500, keepAliveTimeoutMs: 3_000 }],
-    [1, { headersTimeoutMs: 3_000, requestTimeoutMs: 6_000, keepAliveTimeoutMs: 1_000 }],
-  ])('gives a server %f full the limits %j', (fill, limits) => {
-    expect(timeoutsUnderLoad(fill, full)).toEqual(limits);
+    [0.75, { headersTimeoutMs: 10_000, requestTimeoutMs: 15_000, keepAliveTimeoutMs: 3_000 }],
+    [1, { headersTimeoutMs: 10_000, requestTimeoutMs: 15_000, keepAliveTimeoutMs: 1_000 }],
+    // Limits set longer than the floors come down to them.
+    [1, { headersTimeoutMs: 10_000, requestTimeoutMs: 15_000, keepAliveTimeoutMs: 1_000 }, { headersTimeoutMs: 30_000, requestTimeoutMs: 60_000, keepAliveTimeoutMs: 5_000 }],
+  ])('gives a server %f full the limits %j', (fill, limits, set = full) => {
+    expect(timeoutsUnderLoad(fill, set)).toEqual(limits);
   });
 
   it('never lengthens a limit set shorter than its floor', () => {

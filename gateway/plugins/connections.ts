@@ -39,11 +39,13 @@ export interface ConnectionSlotSettings {
   keepAliveTimeoutMs: number;
 }
 
-// Past half the slots the time a client gets to send its request shrinks, down to these when full:
-// a crowd of slow clients then cycles through in seconds, while a phone on a poor link still fits.
-const pressureFrom = 0.5;
-const fullHeadersTimeoutMs = 3_000;
-const fullRequestTimeoutMs = 6_000;
+// Past half the slots the keep-alive an idle connection gets shrinks, down to a second when full.
+// The header and body limits shrink only when set above these floors: at the cap a newcomer takes
+// the place of the connection that has waited longest anyway, and shorter limits only brought a
+// slow crowd back sooner and more often, whose waves of reconnections held up everyone behind them
+// in the kernel's queue of new connections.
+const fullHeadersTimeoutMs = 10_000;
+const fullRequestTimeoutMs = 15_000;
 const fullKeepAliveTimeoutMs = 1_000;
 
 /** Room Node keeps for sockets being refused or closed, past which it drops new ones itself. */
