@@ -15,6 +15,10 @@ import { spendGuard } from './plugins/spendGuard';
 import { webApp } from './plugins/webApp';
 import { chatCompletionsRoute } from './routes/chatCompletions';
 import { healthRoute } from './routes/health';
+import { privacyRoute } from './routes/privacy';
+import { reportsRoute } from './routes/reports';
+import { openReports } from './reports/openReports';
+import type { ReportStore } from './reports/reportStore';
 import { createUpstream } from './upstream';
 import type { Ledger } from './wallet/ledger';
 import { openServerWallet } from './wallet/serverWallet';
@@ -33,6 +37,8 @@ export interface GatewayDeps {
   ordersCut?: AbortSignal;
   /** The server wallet's ledger; by default PostgreSQL with DATABASE_URL, SQLite in DATA_DIR without. */
   ledger?: Ledger;
+  /** Question reports; by default in the ledger's database, whichever wallet is kept. */
+  reports?: ReportStore;
 }
 
 export async function buildGateway(config: GatewayConfig, deps: GatewayDeps): Promise<FastifyInstance> {
@@ -103,6 +109,9 @@ export async function buildGateway(config: GatewayConfig, deps: GatewayDeps): Pr
     app.addHook('onClose', () => wallet.close());
   }
 
+  const reports = deps.reports ?? openReports(config);
+  app.addHook('onClose', () => reports.close());
+
   await security(app, config.allowedOrigins);
   await app.register(fastifyRateLimit, {
     global: false,
@@ -116,6 +125,15 @@ export async function buildGateway(config: GatewayConfig, deps: GatewayDeps): Pr
 
   await app.register(healthRoute);
   if (wallet) await app.register(wallet.routes);
+  const reportLimits = { perAddress: { max: config.reportsPerAddressMax, timeWindow: config.reportsWindowMs } };
+  await app.register(reportsRoute, {
+    store: reports,
+    metrics,
+    wallet,
+    ...reportLimits,
+    perDevice: { max: config.reportsPerDeviceMax, timeWindow: config.reportsWindowMs },
+  });
+  await app.register(privacyRoute, { store: reports, wallet, ...reportLimits });
   await app.register(async (quiz) => {
     // With the wallet on the server a share is a device's: users behind one carrier address each
     // get their own, and every order of a device is paid for by an ad the network confirmed.
