@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Counter, Gauge, Histogram, Registry } from 'prom-client';
-import { reportReasons } from '../src/reports/reportContract';
+import { reportReasons } from '../src/quiz/reports';
 import type { QuizOrderObserver } from './quizOrderEvents';
 
 /** The gateway's Prometheus metrics, in a registry of its own so that each app counts apart. */

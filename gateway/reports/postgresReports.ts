@@ -1,5 +1,5 @@
 import pg from 'pg';
-import type { ReportRequest } from '../../src/reports/reportContract';
+import type { ReportRequest } from '../../src/quiz/reports';
 import { fromRow, reportColumns, reportSchemaStatements, reportValues, type ReportRow, type ReportStore } from './reportStore';
 
 /** Reports in the ledger's PostgreSQL database, on a small pool of their own. */

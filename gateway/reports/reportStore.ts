@@ -1,4 +1,4 @@
-import type { ReportReason, ReportRequest } from '../../src/reports/reportContract';
+import type { ReportReason, ReportRequest } from '../../src/quiz/reports';
 
 /** A report as kept: what the app sent, when it came, the device it came from (server wallet) and whether it was handled. */
 export interface StoredReport {

@@ -1,4 +1,4 @@
-import type { ReportRequest } from '../../src/reports/reportContract';
+import type { ReportRequest } from '../../src/quiz/reports';
 
 // The same characters the quiz route refuses in a subject: controls, line and paragraph separators,
 // lone surrogates and stacks of combining marks. A note, a question and its explanation may break lines.

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { privacyErasePath, reportsPath, type ReportRequest } from '../../src/reports/reportContract';
+import { privacyErasePath, reportsPath, type ReportRequest } from '../../src/quiz/reports';
 import { deviceCredentialHeader, devicesPath, walletPath, type DeviceRegistration } from '../../src/quiz/wallet';
 import type { GatewayConfig } from '../config';
 import { GatewayMetrics } from '../metrics';
@@ -116,8 +116,8 @@ describe.each(['SQLite', 'PostgreSQL'] as const)('question reports on %s', (stor
     expect(scrape).toContain('zerere_reports_total{reason="unclear"} 0');
 
     // The operator's command itself, as npm runs it, on this deployment's settings.
-    const env = { ...process.env, DATA_DIR: where.dataDir, DATABASE_URL: where.databaseUrl ?? '' };
-    if (where.databaseUrl === undefined) delete env.DATABASE_URL;
+    const { DATABASE_URL: _unset, ...inherited } = process.env;
+    const env = { ...inherited, DATA_DIR: where.dataDir, ...(where.databaseUrl === undefined ? {} : { DATABASE_URL: where.databaseUrl }) };
     const text = spawnSync(process.execPath, ['scripts/reports.mjs'], { encoding: 'utf8', env });
     expect(text.status).toBe(0);
     expect(text.stdout).toContain('2 new reports, newest first\nBy reason: offensive 1, wrong_answer 1\nBy topic: Astronomy 1, Physics 1');

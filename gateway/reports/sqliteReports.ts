@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
-import type { ReportRequest } from '../../src/reports/reportContract';
+import type { ReportRequest } from '../../src/quiz/reports';
 import { sqliteFileName } from '../wallet/sqliteLedger';
 import { fromRow, reportColumns, reportSchemaStatements, reportValues, type ReportRow, type ReportStore } from './reportStore';
 

@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { languageTagOf } from '../../src/i18n/languageTags';
 import { privacyPolicy, type PrivacyText } from '../../src/legal/privacy';
-import { eraseRequestSchema, privacyErasePath, type EraseReply, type EraseRequest } from '../../src/reports/reportContract';
+import { eraseRequestSchema, privacyErasePath, type EraseReply, type EraseRequest } from '../../src/quiz/reports';
 import { GatewayError } from '../errors';
 import type { ReportStore } from '../reports/reportStore';
 import type { ServerWallet } from '../wallet/serverWallet';
@@ -91,6 +90,9 @@ function textCode(tag: string): string | undefined {
   const code = primary === 'fil' || primary === 'tl' ? 'ph' : primary;
   return Object.hasOwn(privacyPolicy, code) ? code : undefined;
 }
+
+/** The BCP 47 tag of a text's code: "ph" is Filipino. */
+const languageTagOf = (code: string) => (code === 'ph' ? 'fil' : code);
 
 const escapes: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (char) => escapes[char]!);

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { reportRequestSchema, reportsPath, type ReportRequest } from '../../src/reports/reportContract';
+import { reportRequestSchema, reportsPath, type ReportRequest } from '../../src/quiz/reports';
 import { GatewayError } from '../errors';
 import type { GatewayMetrics } from '../metrics';
 import type { ReportStore } from '../reports/reportStore';

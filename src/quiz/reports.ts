@@ -1,6 +1,8 @@
 // A question report as the app sends it and the gateway keeps it.
-import { quizLanguageNames } from '../quiz/prompt';
-import { supportedLanguages } from '../i18n/supportedLanguages';
+import { quizLanguageNames } from './prompt';
+
+/** The interface languages a report may name: the app's thirteen ("ph" is Filipino). */
+export const reportInterfaceLanguages = ['en', 'tr', 'fr', 'ru', 'de', 'es', 'ko', 'zh', 'ja', 'hi', 'it', 'pt', 'ph'] as const;
 
 /** Sends one report: 201 `{ id }`, 200 `{ id }` for a report id already kept. */
 export const reportsPath = '/v1/reports';
@@ -38,7 +40,7 @@ export const reportRequestSchema = {
     },
     topic: text(100),
     quizLanguage: { enum: quizLanguageNames },
-    uiLanguage: { enum: supportedLanguages },
+    uiLanguage: { enum: reportInterfaceLanguages },
     orderId: { type: 'string', pattern: '^[A-Za-z0-9_:.-]{1,100}$' },
   },
 } as const;
@@ -50,7 +52,7 @@ export interface ReportRequest {
   question: { text: string; answers: [string, string, string, string]; correct: 'A' | 'B' | 'C' | 'D'; explanation?: string };
   topic: string;
   quizLanguage: (typeof quizLanguageNames)[number];
-  uiLanguage: (typeof supportedLanguages)[number];
+  uiLanguage: (typeof reportInterfaceLanguages)[number];
   orderId?: string;
 }
 
