@@ -31,7 +31,12 @@ export function ReportFlag({
   const shown = useMemo(() => reportedQuestion(question), [question]);
   const key = useMemo(() => (shown ? questionKey(shown) : undefined), [shown]);
   const showDialog = useShowDialog();
-  useEffect(() => runInBackground(loadReports(), 'Loading the question reports'), []);
+  useEffect(() => {
+    runInBackground(loadReports(), 'Loading the question reports');
+    // The sheet's code comes down once a flag is drawn, never on the tap that answers, so that it
+    // opens at once, and offline too.
+    runInBackground(import('@/reports/ReportSheet'), 'Loading the report sheet');
+  }, []);
   if (!shown || key === undefined || !reportableSubject(topic, quizLanguage)) return null;
   const done = reported.has(key);
   const label = (done ? t('Question {number} reported') : t('Report question {number}')).replace('{number}', String(number));
