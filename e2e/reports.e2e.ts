@@ -1,7 +1,20 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import type { Page } from '@playwright/test';
-import { answerQuiz, expect, openApp, orderTopicQuiz, replyWithQuiz, startWithTokens, test, uniqueSubject } from './fixtures';
+import {
+  answerQuiz,
+  balance,
+  earnToken,
+  expect,
+  openApp,
+  orderTopicQuiz,
+  replyWithQuiz,
+  startWithTokens,
+  storedValue,
+  test,
+  uniqueSubject,
+  walletUrl,
+} from './fixtures';
 import { e2eDataDir } from './dataDirs';
 
 const run = promisify(execFile);
@@ -19,7 +32,15 @@ const questions = [
 const quiz = JSON.stringify({ questions });
 
 interface Listed {
-  reports: Array<{ id: string; reason: string; note: string | null; topic: string; quizLanguage: string; uiLanguage: string; question: { text: string; correct: string; explanation?: string } }>;
+  reports: Array<{
+    id: string;
+    reason: string;
+    note: string | null;
+    topic: string;
+    quizLanguage: string;
+    uiLanguage: string;
+    question: { text: string; correct: string; explanation?: string };
+  }>;
   counts: { byReason: Record<string, number>; byTopic: Record<string, number> };
 }
 
@@ -61,7 +82,9 @@ async function report(page: Page, flag: string, reason: string, note: string, th
   await expect(done).toHaveCount(0);
 }
 
-test('a question reported on the play screen and one from the review reach the gateway and npm run reports lists them', async ({ page }) => {
+test('a question reported on the play screen and one from the review reach the gateway and npm run reports lists them', async ({
+  page,
+}) => {
   const topic = uniqueSubject('Nature');
   await startWithTokens(page, 1);
   await startQuiz(page, topic);
@@ -89,7 +112,11 @@ test('a question reported on the play screen and one from the review reach the g
     ['offensive', 'Which gas do plants take in?'],
     ['wrong_answer', 'Which planet is the largest?'],
   ]);
-  expect(kept[0]).toMatchObject({ quizLanguage: 'English', uiLanguage: 'en', question: { correct: 'D', explanation: 'Plants use carbon dioxide to make sugar.' } });
+  expect(kept[0]).toMatchObject({
+    quizLanguage: 'English',
+    uiLanguage: 'en',
+    question: { correct: 'D', explanation: 'Plants use carbon dioxide to make sugar.' },
+  });
   const text = await listReports('device', []);
   expect(text).toMatch(/By reason: .*offensive \d+/);
   expect(text).toContain(`Topic: ${topic} (quiz in English, app in en)`);
@@ -171,6 +198,47 @@ test('"Delete my data" says what goes, erases the reports this device sent and f
   // The flag is the device's own again.
   await openPastQuiz(page);
   await expect(page.getByRole('button', { name: 'Report question 2' })).toBeVisible();
+});
+
+test.describe('with the wallet on the gateway', () => {
+  test.use({ baseURL: walletUrl });
+
+  test('"Delete my data" erases the device\'s reports and its link to its tokens: it registers anew, at 0', async ({ page }) => {
+    const topic = uniqueSubject('Forget');
+    await openApp(page, { stored: { pastTests: pastQuiz(topic) } });
+    await expect.poll(() => storedValue(page, 'deviceCredential')).toMatch(/"deviceId"/);
+    const before = JSON.parse((await storedValue(page, 'deviceCredential'))!) as { deviceId: string };
+    // The rewarded ad loads naming the device once the balance is read.
+    await expect.poll(() => storedValue(page, 'token')).not.toBeNull();
+    await page.clock.runFor(200);
+    await earnToken(page);
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(2_100);
+        return `${await balance(page).textContent()} ${await page.getByTestId('pending-tokens').count()}`;
+      })
+      .toBe('ZErere: 1 0');
+
+    await openPastQuiz(page);
+    await report(page, 'Report question 1', 'Wrong answer', 'Linked to the device', 'Your report has been sent.');
+    await expect.poll(async () => (await reportsOn(topic, 'wallet')).length).toBe(1);
+    await page.goBack();
+    await page.goBack();
+
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('button', { name: 'Delete my data' }).click();
+    const confirm = page.getByRole('dialog', { name: 'Delete my data?' });
+    await expect(confirm).toContainText('the link between this device and its tokens. The device then starts again with 0 tokens.');
+    await confirm.getByRole('button', { name: 'Delete' }).click();
+    const done = page.getByRole('dialog', { name: 'Your data has been deleted.' });
+    await expect(done).toContainText('This device now starts again with 0 tokens.');
+    await done.getByRole('button', { name: 'OK' }).click();
+
+    expect(await reportsOn(topic, 'wallet')).toEqual([]);
+    await expect(balance(page)).toHaveText('ZErere: 0');
+    const after = JSON.parse((await storedValue(page, 'deviceCredential'))!) as { deviceId: string };
+    expect(after.deviceId).not.toBe(before.deviceId);
+  });
 });
 
 for (const language of ['tr', 'ja', 'hi']) {

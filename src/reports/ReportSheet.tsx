@@ -1,6 +1,7 @@
 import { useId, useState } from 'react';
 import type { TextKey, Translate } from '@/i18n/languageMap';
 import { getCurrentLanguage } from '@/i18n/translator';
+import { quizLanguageTag } from '@/i18n/quizLanguages';
 import { maxReportNoteLength, type ReportReason, type ReportRequest } from '@/quiz/reports';
 import type { useShowDialog } from '@/ui/dialogs';
 import { phraseBreaks } from '@/ui/phraseBreaks';
@@ -83,7 +84,9 @@ function ReportSheet({ question, topic, quizLanguage, uiLanguage, t, titleId, cl
       <h2 id={titleId} className="dialog-title phrase">
         {phraseBreaks(t('Report this question'), language)}
       </h2>
-      <p className="report-sheet-question">{question.text}</p>
+      <p className="report-sheet-question" lang={quizLanguageTag(quizLanguage)}>
+        {question.text}
+      </p>
       <fieldset className="report-reasons" disabled={step.kind === 'sending'}>
         <legend className="report-legend">{t('What is wrong with it?')}</legend>
         {reasonTexts.map(([value, text]) => (
