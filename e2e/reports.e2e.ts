@@ -46,8 +46,8 @@ interface Listed {
 
 /** `npm run reports` on the ledger of the gateway the app talks to. */
 async function listReports(gateway: 'device' | 'wallet', args: string[] = ['--json']): Promise<string> {
-  const env = { ...process.env, DATA_DIR: e2eDataDir(gateway) };
-  delete env.DATABASE_URL;
+  const { DATABASE_URL: _unset, ...inherited } = process.env;
+  const env = { ...inherited, DATA_DIR: e2eDataDir(gateway) };
   const { stdout } = await run(process.execPath, ['scripts/reports.mjs', ...args], { env });
   return stdout;
 }

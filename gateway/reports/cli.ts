@@ -6,13 +6,13 @@ const usage = `npm run reports                 new question reports, newest firs
 npm run reports -- --json       the same as JSON, for a script
 npm run reports -- --done ID…   marks those reports handled`;
 
-export interface ReportCounts {
+interface ReportCounts {
   byReason: Record<string, number>;
   byTopic: Record<string, number>;
 }
 
 /** Counts by reason and by topic, each largest first. */
-export function countReports(reports: StoredReport[]): ReportCounts {
+function countReports(reports: StoredReport[]): ReportCounts {
   const tally = (key: (report: StoredReport) => string) => {
     const counts = new Map<string, number>();
     for (const report of reports) counts.set(key(report), (counts.get(key(report)) ?? 0) + 1);
@@ -21,7 +21,7 @@ export function countReports(reports: StoredReport[]): ReportCounts {
   return { byReason: tally((report) => report.reason), byTopic: tally((report) => report.topic) };
 }
 
-export function formatReports(reports: StoredReport[]): string {
+function formatReports(reports: StoredReport[]): string {
   if (reports.length === 0) return 'No new reports.\n';
   const { byReason, byTopic } = countReports(reports);
   const counts = (record: Record<string, number>) =>

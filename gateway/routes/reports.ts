@@ -18,7 +18,7 @@ export interface ReportsRouteOptions {
 // The longest report the schema allows, in four-byte characters, fits.
 const reportBodyLimit = 24 * 1024;
 
-export const invalidReport = (why: string) => new GatewayError(400, `The report is not valid: ${why}`, 'invalid_report');
+const invalidReport = (why: string) => new GatewayError(400, `The report is not valid: ${why}`, 'invalid_report');
 export const reportsUnavailable = (cause: unknown) =>
   new GatewayError(503, 'Reports cannot be kept right now; try again shortly', 'reports_unavailable', { cause });
 

@@ -14,7 +14,7 @@ export type ReportReason = (typeof reportReasons)[number];
 
 export const maxReportNoteLength = 300;
 /** The most report ids one erase may name: far more than a device sends in its life. */
-export const maxErasedReports = 500;
+const maxErasedReports = 500;
 
 const uuid = '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$';
 const text = (maxLength: number) => ({ type: 'string', minLength: 1, maxLength }) as const;

@@ -145,7 +145,7 @@ let failures = 0;
 let lastFailure: 'offline' | 'later' = 'later';
 
 /** Sends what waits, one report after another; one run at a time. */
-export function flushReports(): Promise<void> {
+function flushReports(): Promise<void> {
   if (flushing) {
     again = true;
     return flushing;
