@@ -1,5 +1,6 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import {
   answerQuiz,
@@ -239,6 +240,34 @@ test.describe('with the wallet on the gateway', () => {
     const after = JSON.parse((await storedValue(page, 'deviceCredential'))!) as { deviceId: string };
     expect(after.deviceId).not.toBe(before.deviceId);
   });
+});
+
+/** No serious or critical WCAG A/AA violation on screen now; axe's timers run meanwhile. */
+async function expectAccessible(page: Page, screen: string): Promise<void> {
+  await page.clock.resume();
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+  const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 250);
+  const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(
+    serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+    screen,
+  ).toEqual([]);
+}
+
+test('the flags, the sheet and the thanks pass the accessibility checks', async ({ page }) => {
+  await openApp(page, { stored: { pastTests: pastQuiz(uniqueSubject('Axe')) } });
+  await openPastQuiz(page);
+  await expectAccessible(page, 'review with flags');
+  await page.getByRole('button', { name: 'Report question 1' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Report this question' });
+  await sheet.getByRole('radio', { name: 'Unclear question' }).check();
+  await expectAccessible(page, 'report sheet');
+  await sheet.getByRole('button', { name: 'Send' }).click();
+  await expect(page.getByRole('dialog', { name: 'Thank you for your report' })).toBeVisible();
+  await expectAccessible(page, 'thanks');
 });
 
 for (const language of ['tr', 'ja', 'hi']) {

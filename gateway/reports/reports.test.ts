@@ -13,6 +13,8 @@ import { buildTestGateway } from '../testing/helper';
 import { startPostgres, type TestPostgres } from '../testing/postgres';
 import { runReportsCommand } from './cli';
 import { connectReports } from './openReports';
+import { PostgresLedger } from '../wallet/postgresLedger';
+import { SqliteLedger } from '../wallet/sqliteLedger';
 
 let postgres: TestPostgres;
 beforeAll(async () => {
@@ -205,6 +207,28 @@ describe.each(['SQLite', 'PostgreSQL'] as const)('question reports on %s', (stor
     expect([wallet.statusCode, wallet.json().error.code]).toEqual([401, 'device_credential_invalid']);
     const fresh = await app.inject({ method: 'GET', url: walletPath, headers: await register(app) });
     expect(fresh.json()).toMatchObject({ balance: 0, rewards: 0 });
+  });
+});
+
+describe.each(['SQLite', 'PostgreSQL'] as const)('a device forgotten on %s', (store) => {
+  it('keeps its entries and orders for the audit under an anonymous id, and is no longer known', async () => {
+    const where = await freshStore(store);
+    const ledger = where.databaseUrl === undefined ? new SqliteLedger(where.dataDir) : await PostgresLedger.connect(where.databaseUrl);
+    cleanups.push(() => ledger.close());
+    await ledger.addDevice('phone', 0);
+    await ledger.credit('reward:1', 'phone', 1);
+    await ledger.credit('reward:2', 'phone', 1);
+    expect(await ledger.openOrder({ orderId: 'o1', deviceId: 'phone', instanceId: 'i', now: 2 })).toBe('opened');
+
+    expect(await ledger.forgetDevice('phone')).toBe(true);
+    expect(await ledger.forgetDevice('phone')).toBe(false);
+    expect(await ledger.wallet('phone')).toBeUndefined();
+    const [row, ...others] = await ledger.audit();
+    expect(others).toEqual([]);
+    expect(row).toMatchObject({ deviceId: expect.stringMatching(/^forgotten:/), balance: 1, entriesSum: 1, openOrders: 1 });
+    // The order opened before still settles: its token comes back to the anonymous row.
+    expect(await ledger.settleOrder('o1', 'refunded', 3)).toBe(true);
+    expect((await ledger.audit())[0]).toMatchObject({ balance: 2, entriesSum: 2, openOrders: 0 });
   });
 });
 
