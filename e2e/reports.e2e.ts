@@ -108,6 +108,15 @@ test('a question reported on the play screen and one from the review reach the g
   await report(page, 'Report question 3', 'Offensive or unsafe', 'Test note', 'Your report has been sent.');
   await expect(page.getByRole('button', { name: 'Question 3 reported' })).toBeVisible();
 
+  // The retry screen flags the question on screen, and knows the ones reported already.
+  await page.getByRole('button', { name: 'Retry the ones I missed' }).click();
+  await expect(page.getByText('Question 1/2')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Question 1 reported' })).toBeVisible();
+  await answerQuiz(page, 'A) Mars');
+  await expect(page.getByText('Question 2/2')).toBeVisible();
+  await page.screenshot({ path: 'test-results/report-flag-retry-en.png' });
+  await expect(page.getByRole('button', { name: 'Question 2 reported' })).toBeVisible();
+
   const kept = await reportsOn(topic);
   expect(kept.map((each) => [each.reason, each.question.text])).toEqual([
     ['offensive', 'Which gas do plants take in?'],
