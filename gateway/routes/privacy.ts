@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { privacyPolicy, type PrivacyText } from '../../src/legal/privacy';
 import { eraseRequestSchema, privacyErasePath, type EraseReply, type EraseRequest } from '../../src/quiz/reports';
 import { GatewayError } from '../errors';
+import { reportingDevice } from '../reports/reportingDevice';
 import type { ReportStore } from '../reports/reportStore';
 import type { ServerWallet } from '../wallet/serverWallet';
 import { perDeviceLimit, reportsUnavailable } from './reports';
@@ -29,7 +30,7 @@ export async function privacyRoute(app: FastifyInstance, options: PrivacyRouteOp
 
 async function eraseRoute(app: FastifyInstance, { store, wallet, perAddress }: PrivacyRouteOptions): Promise<void> {
   // With the server wallet the device is the credential's: it may erase only its own.
-  wallet?.guardOrders(app);
+  await app.register(reportingDevice, { wallet });
   app.post<{ Body: EraseRequest }>(
     privacyErasePath,
     {
@@ -37,14 +38,14 @@ async function eraseRoute(app: FastifyInstance, { store, wallet, perAddress }: P
       attachValidation: true,
       config: { rateLimit: { ...perAddress, onExceeded: () => undefined } },
       helmet: false,
-      preHandler: perDeviceLimit(app, 'erase', perAddress, wallet),
+      preHandler: perDeviceLimit(app, 'erase', perAddress),
     },
     async (request, reply) => {
       reply.header('Cache-Control', 'no-store').header('X-Content-Type-Options', 'nosniff');
       if (request.validationError) {
         throw new GatewayError(400, `The erase request is not valid: ${request.validationError.message}`, 'malformed_request');
       }
-      const deviceId = wallet?.orderingDevice(request);
+      const deviceId = request.reportingDevice;
       const reportsErased = await store.erase(deviceId, request.body.reportIds).catch((error: unknown) => {
         throw reportsUnavailable(error);
       });

@@ -3,6 +3,7 @@ import { reportRequestSchema, reportsPath, type ReportRequest } from '../../src/
 import { GatewayError } from '../errors';
 import type { GatewayMetrics } from '../metrics';
 import type { ReportStore } from '../reports/reportStore';
+import { reportingDevice } from '../reports/reportingDevice';
 import { unsafeReportField } from '../reports/reportText';
 import type { ServerWallet } from '../wallet/serverWallet';
 
@@ -25,9 +26,9 @@ export const reportsUnavailable = (cause: unknown) =>
 /** POST /v1/reports: a player's report on an AI question, kept once under the id the app gave it. */
 export async function reportsRoute(app: FastifyInstance, options: ReportsRouteOptions): Promise<void> {
   const { store, metrics, wallet } = options;
-  // The wallet reads the credential first: a report from a device is the device's, and is limited as one.
-  wallet?.guardOrders(app);
-  const perDevice = perDeviceLimit(app, 'report', options.perDevice, wallet);
+  // The credential is read first: a report from a device is the device's, and is limited as one.
+  await app.register(reportingDevice, { wallet });
+  const perDevice = perDeviceLimit(app, 'report', options.perDevice);
 
   app.post<{ Body: ReportRequest }>(
     reportsPath,
@@ -45,7 +46,7 @@ export async function reportsRoute(app: FastifyInstance, options: ReportsRouteOp
       const report = request.body;
       const unsafe = unsafeReportField(report);
       if (unsafe !== undefined) throw invalidReport(`${unsafe} holds characters that cannot be shown`);
-      const added = await store.add(report, wallet?.orderingDevice(request), Date.now()).catch((error: unknown) => {
+      const added = await store.add(report, request.reportingDevice, Date.now()).catch((error: unknown) => {
         throw reportsUnavailable(error);
       });
       if (added) metrics.reports.inc({ reason: report.reason });
@@ -57,18 +58,13 @@ export async function reportsRoute(app: FastifyInstance, options: ReportsRouteOp
 }
 
 /** A limit per device credential, beside the route's own per address: a 429 with Retry-After once it is spent. */
-export function perDeviceLimit(
-  app: FastifyInstance,
-  name: string,
-  limit: { max: number; timeWindow: number },
-  wallet: ServerWallet | undefined,
-) {
+export function perDeviceLimit(app: FastifyInstance, name: string, limit: { max: number; timeWindow: number }) {
   const limiter = app.createRateLimit({
     ...limit,
-    keyGenerator: (request: FastifyRequest) => `${name}:device:${wallet?.orderingDevice(request) ?? ''}`,
+    keyGenerator: (request: FastifyRequest) => `${name}:device:${request.reportingDevice ?? ''}`,
   });
   return async (request: FastifyRequest, reply: { header(name: string, value: string): unknown }) => {
-    if (wallet?.orderingDevice(request) === undefined) return;
+    if (request.reportingDevice === undefined) return;
     const result = await limiter(request);
     if (result.isAllowed || !result.isExceeded) return;
     reply.header('Retry-After', String(result.ttlInSeconds));
