@@ -5,7 +5,7 @@ import { quizLanguageTag } from '@/i18n/quizLanguages';
 import { maxReportNoteLength, type ReportReason, type ReportRequest } from '@/quiz/reports';
 import type { useShowDialog } from '@/ui/dialogs';
 import { phraseBreaks } from '@/ui/phraseBreaks';
-import { fileReport } from '@/reports/reportQueue';
+import { fileReport, type FileOutcome } from '@/reports/reportQueue';
 import '@/reports/reportSheet.css';
 
 const reasonTexts: ReadonlyArray<[ReportReason, TextKey]> = [
@@ -32,7 +32,7 @@ export async function openReportSheet(showDialog: ReturnType<typeof useShowDialo
   });
 }
 
-type Step = { kind: 'form' } | { kind: 'sending' } | { kind: 'done'; outcome: 'sent' | 'offline' | 'later' };
+type Step = { kind: 'form' } | { kind: 'sending' } | { kind: 'done'; outcome: FileOutcome };
 
 function ReportSheet({ question, topic, quizLanguage, uiLanguage, t, titleId, close }: SheetArgs & { titleId: string; close: () => void }) {
   const [reason, setReason] = useState<ReportReason | null>(null);
@@ -41,6 +41,21 @@ function ReportSheet({ question, topic, quizLanguage, uiLanguage, t, titleId, cl
   const noteId = useId();
   const counterId = useId();
   const language = getCurrentLanguage();
+
+  if (step.kind === 'done' && step.outcome === 'refused') {
+    return (
+      <div className="report-sheet" role="alert">
+        <h2 id={titleId} className="dialog-title phrase">
+          {phraseBreaks(t('This report could not be sent.'), language)}
+        </h2>
+        <div className="dialog-actions">
+          <button type="button" className="dialog-button primary" data-initial-focus onClick={close}>
+            {t('OK')}
+          </button>
+        </div>
+      </div>
+    );
+  }
 
   if (step.kind === 'done') {
     const message =

@@ -112,11 +112,11 @@ export function reportableSubject(topic: string | undefined, quizLanguage: strin
   return !!topic && (quizLanguageNames as readonly string[]).includes(quizLanguage ?? '');
 }
 
-/**
- * Keeps the report and marks the question reported on this device at once, then tries to send it:
- * 'sent' once the gateway has it, 'offline' or 'later' when it waits on the device.
- */
-export async function fileReport(draft: ReportDraft, uiLanguage: string): Promise<'sent' | 'offline' | 'later'> {
+/** 'sent' once the gateway has it, 'offline' or 'later' while it waits on the device, 'refused' when the gateway will never take it. */
+export type FileOutcome = 'sent' | 'offline' | 'later' | 'refused';
+
+/** Keeps the report and marks the question reported on this device at once, then tries to send it. */
+export async function fileReport(draft: ReportDraft, uiLanguage: string): Promise<FileOutcome> {
   await loadReports();
   const note = draft.note.trim();
   const report: ReportRequest = {
@@ -134,15 +134,21 @@ export async function fileReport(draft: ReportDraft, uiLanguage: string): Promis
   reportedQuestions.set(new Set(kept.reported));
   await save();
   await flushReports();
-  if (!kept.pending.some((waiting) => waiting.reportId === report.reportId)) return 'sent';
-  return typeof navigator !== 'undefined' && !navigator.onLine ? 'offline' : lastFailure;
+  if (kept.sent.includes(report.reportId)) return 'sent';
+  if (!kept.pending.some((waiting) => waiting.reportId === report.reportId)) {
+    // Not reported after all: the flag says so, and the question can be reported again.
+    kept.reported = kept.reported.filter((reported) => reported !== key);
+    reportedQuestions.set(new Set(kept.reported));
+    await save();
+    return 'refused';
+  }
+  return typeof navigator !== 'undefined' && navigator.onLine === false ? 'offline' : 'later';
 }
 
 let flushing: Promise<void> | undefined;
 let again = false;
 let retryTimer: ReturnType<typeof setTimeout> | undefined;
 let failures = 0;
-let lastFailure: 'offline' | 'later' = 'later';
 
 /** Sends what waits, one report after another; one run at a time. */
 function flushReports(): Promise<void> {
@@ -198,11 +204,9 @@ async function sendOne(report: ReportRequest): Promise<SendOutcome> {
       signal: AbortSignal.timeout(sendWithinMs),
     });
   } catch (error) {
-    lastFailure = 'offline';
     log(`The question report could not be sent yet: ${describeError(error)}`);
     return 'later';
   }
-  lastFailure = 'later';
   if (response.status === 200 || response.status === 201) return 'taken';
   if (response.status === 401) return 'renew';
   if (response.status === 400 || response.status === 413) {

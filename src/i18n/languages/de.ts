@@ -235,4 +235,5 @@ export const de: LanguageMap = {
   'Your reports and the link to your tokens have been erased. This device now starts again with 0 tokens.':
     'Ihre Meldungen und die Verbindung zu Ihren Tokens wurden gelöscht. Dieses Gerät beginnt jetzt wieder mit 0 Tokens.',
   'Your reports have been erased.': 'Ihre Meldungen wurden gelöscht.',
+  'This report could not be sent.': 'Diese Meldung konnte nicht gesendet werden.',
 };

@@ -235,4 +235,5 @@ export const en = {
   'Your reports and the link to your tokens have been erased. This device now starts again with 0 tokens.':
     'Your reports and the link to your tokens have been erased. This device now starts again with 0 tokens.',
   'Your reports have been erased.': 'Your reports have been erased.',
+  'This report could not be sent.': 'This report could not be sent.',
 } satisfies Readonly<Record<string, string>>;

@@ -234,4 +234,5 @@ export const es: LanguageMap = {
   'Your reports and the link to your tokens have been erased. This device now starts again with 0 tokens.':
     'Tus denuncias y el vínculo con tus fichas se han borrado. Este dispositivo vuelve a empezar ahora con 0 fichas.',
   'Your reports have been erased.': 'Tus denuncias se han borrado.',
+  'This report could not be sent.': 'No se ha podido enviar esta denuncia.',
 };

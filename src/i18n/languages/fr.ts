@@ -234,4 +234,5 @@ export const fr: LanguageMap = {
   'Your reports and the link to your tokens have been erased. This device now starts again with 0 tokens.':
     'Vos signalements et le lien avec vos jetons ont été effacés. Cet appareil repart maintenant avec 0 jeton.',
   'Your reports have been erased.': 'Vos signalements ont été effacés.',
+  'This report could not be sent.': 'Ce signalement n’a pas pu être envoyé.',
 };

@@ -229,4 +229,5 @@ export const hi: LanguageMap = {
   'Your reports and the link to your tokens have been erased. This device now starts again with 0 tokens.':
     'आपकी रिपोर्टें और आपके टोकन से जुड़ाव मिटा दिए गए हैं। यह डिवाइस अब 0 टोकन से फिर से शुरू होगा।',
   'Your reports have been erased.': 'आपकी रिपोर्टें मिटा दी गई हैं।',
+  'This report could not be sent.': 'यह रिपोर्ट भेजी नहीं जा सकी।',
 };

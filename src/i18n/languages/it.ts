@@ -222,4 +222,5 @@ export const it: LanguageMap = {
   'Your reports and the link to your tokens have been erased. This device now starts again with 0 tokens.':
     'Le tue segnalazioni e il collegamento ai tuoi token sono stati cancellati. Ora questo dispositivo riparte da 0 token.',
   'Your reports have been erased.': 'Le tue segnalazioni sono state cancellate.',
+  'This report could not be sent.': 'Non è stato possibile inviare questa segnalazione.',
 };

@@ -219,4 +219,5 @@ export const ja: LanguageMap = {
   'Your reports and the link to your tokens have been erased. This device now starts again with 0 tokens.':
     '報告とトークンとの関連付けを削除しました。この端末はトークン0から再スタートします。',
   'Your reports have been erased.': '報告を削除しました。',
+  'This report could not be sent.': 'この報告は送信できませんでした。',
 };

@@ -230,4 +230,5 @@ export const ko: LanguageMap = {
   'Your reports and the link to your tokens have been erased. This device now starts again with 0 tokens.':
     '신고와 토큰 연결이 삭제되었습니다. 이제 이 기기는 토큰 0개로 다시 시작합니다.',
   'Your reports have been erased.': '신고를 삭제했습니다.',
+  'This report could not be sent.': '이 신고를 보낼 수 없습니다.',
 };

@@ -221,4 +221,5 @@ export const ph: LanguageMap = {
   'Your reports and the link to your tokens have been erased. This device now starts again with 0 tokens.':
     'Nabura na ang iyong mga report at ang ugnayan sa iyong mga token. Magsisimula na ulit ang device na ito sa 0 token.',
   'Your reports have been erased.': 'Nabura na ang iyong mga report.',
+  'This report could not be sent.': 'Hindi naipadala ang report na ito.',
 };

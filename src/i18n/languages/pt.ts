@@ -221,4 +221,5 @@ export const pt: LanguageMap = {
   'Your reports and the link to your tokens have been erased. This device now starts again with 0 tokens.':
     'Suas denúncias e o vínculo com seus tokens foram apagados. Este dispositivo agora recomeça com 0 tokens.',
   'Your reports have been erased.': 'Suas denúncias foram apagadas.',
+  'This report could not be sent.': 'Não foi possível enviar esta denúncia.',
 };

@@ -232,4 +232,5 @@ export const ru: LanguageMap = {
   'Your reports and the link to your tokens have been erased. This device now starts again with 0 tokens.':
     'Ваши жалобы и связь с вашими токенами удалены. Теперь это устройство начинает заново с 0 токенов.',
   'Your reports have been erased.': 'Ваши жалобы удалены.',
+  'This report could not be sent.': 'Не удалось отправить эту жалобу.',
 };

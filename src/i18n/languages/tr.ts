@@ -231,4 +231,5 @@ export const tr: LanguageMap = {
   'Your reports and the link to your tokens have been erased. This device now starts again with 0 tokens.':
     'Bildirimlerin ve tokenlerinle olan bağ silindi. Bu cihaz artık 0 tokenle yeniden başlıyor.',
   'Your reports have been erased.': 'Bildirimlerin silindi.',
+  'This report could not be sent.': 'Bu bildirim gönderilemedi.',
 };

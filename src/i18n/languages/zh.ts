@@ -214,4 +214,5 @@ export const zh: LanguageMap = {
   'Your reports and the link to your tokens have been erased. This device now starts again with 0 tokens.':
     '您的举报以及与代币的关联已删除。此设备现在将从 0 个代币重新开始。',
   'Your reports have been erased.': '您的举报已删除。',
+  'This report could not be sent.': '无法发送此举报。',
 };
