@@ -17,7 +17,7 @@ function stubGateway(reportStatuses: Array<number | 'offline'>, erase = 200) {
     const path = new URL(url).pathname;
     const credential = (init?.headers as Record<string, string> | undefined)?.['X-Device-Credential'];
     if (path === '/v1/devices') return new Response('{}', { status: 404 });
-    const body = JSON.parse(String(init?.body ?? '{}')) as Record<string, unknown>;
+    const body = JSON.parse(typeof init?.body === 'string' ? init.body : '{}') as Record<string, unknown>;
     sent.push({ path, body, credential });
     if (path === '/v1/privacy/erase') return new Response(JSON.stringify({ reportsErased: 1, deviceForgotten: false }), { status: erase });
     const status = reportStatuses.shift() ?? 201;
