@@ -52,8 +52,8 @@ const layerZones = [
   {
     target: ['./gateway', './testing'],
     from: './src',
-    except: ['./quiz'],
-    message: 'The gateway and its test stand-ins share only the quiz contract with the app.',
+    except: ['./quiz', './legal'],
+    message: 'The gateway and its test stand-ins share only the quiz contract (and the privacy text) with the app.',
   },
 ];
 

@@ -53,7 +53,7 @@ test('home, drawer, terms, dialogs and the error page', async ({ page }) => {
   await page.getByText('Languages').click();
   await page.getByText('Follow Us').click();
   await expectAccessible(page, 'settings drawer');
-  await page.locator('.drawer-entry').click();
+  await page.locator('.drawer-entry').first().click();
   await expect(page.getByRole('heading', { name: 'Terms and Conditions' })).toBeVisible();
   await expectAccessible(page, 'terms');
   await page.goBack();

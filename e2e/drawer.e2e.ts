@@ -48,7 +48,7 @@ test('the drawer lists the thirteen languages in order and the three profiles', 
 test('the terms page is English in every interface language and closes back to home', async ({ page }) => {
   await openApp(page, { stored: { selectedLanguage: 'de' } });
   await page.getByRole('button', { name: 'Einstellungen' }).click();
-  await page.locator('.drawer-entry').click();
+  await page.locator('.drawer-entry').first().click();
   await expect(page.getByRole('heading', { name: 'Terms and Conditions' })).toBeVisible();
   await expect(page.locator('.terms-text')).toContainText('Talvenor Studio');
   await page.goBack();

@@ -1,11 +1,10 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { startAdNetworkStandIn, startFrontDoor } from '../testing/adNetworkStandIn';
 import { startModelStandIn } from '../testing/modelStandIn';
 import { freePort } from '../gateway/testing/redis';
+import { e2eDataDir } from './dataDirs';
 
 // The browser tests' world: the model stand-in, the real gateway serving the built app, and a
 // second gateway that keeps the wallets (WALLET=server, a fresh ledger each run) behind the
@@ -14,6 +13,12 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const gatewayPort = process.env.E2E_GATEWAY_PORT ?? '48080';
 const upstreamPort = Number(process.env.E2E_UPSTREAM_PORT ?? '48081');
 const walletPort = Number(process.env.E2E_WALLET_PORT ?? Number(gatewayPort) + 2);
+
+/** The run's ledger folders, known to the tests by name (for npm run reports): emptied at each start. */
+function freshDir(dir: string): string {
+  rmSync(dir, { recursive: true, force: true });
+  return dir;
+}
 
 const upstream = await startModelStandIn({ port: upstreamPort });
 const network = await startAdNetworkStandIn();
@@ -42,7 +47,7 @@ const walletGateway = startGateway(String(walletGatewayPort), {
   WALLET: 'server',
   REWARD_VERIFIER_KEYS_URL: network.keysUrl,
   REWARD_AD_UNITS: network.adUnit,
-  DATA_DIR: mkdtempSync(join(tmpdir(), 'zerere-e2e-wallet-')),
+  DATA_DIR: freshDir(e2eDataDir('wallet')),
   DEVICE_REGISTRATIONS_MAX: '100000',
   LOG_LEVEL: 'warn',
 });
@@ -65,7 +70,7 @@ for (let i = 0; i < 300; i++) {
   await new Promise((resolve) => setTimeout(resolve, 100));
 }
 
-const gateway = startGateway(gatewayPort, {});
+const gateway = startGateway(gatewayPort, { DATA_DIR: freshDir(e2eDataDir('device')) });
 
 const stop = () => {
   gateway.kill('SIGTERM');

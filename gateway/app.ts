@@ -17,6 +17,10 @@ import { spendGuard, spendGuardObserver } from './plugins/spendGuard';
 import { webApp } from './plugins/webApp';
 import { chatCompletionsRoute } from './routes/chatCompletions';
 import { healthRoute } from './routes/health';
+import { privacyRoute } from './routes/privacy';
+import { reportsRoute } from './routes/reports';
+import { openReports } from './reports/openReports';
+import type { ReportStore } from './reports/reportStore';
 import { createUpstream } from './upstream';
 import type { Ledger } from './wallet/ledger';
 import { openServerWallet } from './wallet/serverWallet';
@@ -37,6 +41,8 @@ export interface GatewayDeps {
   ordersCut?: AbortSignal;
   /** The server wallet's ledger; by default PostgreSQL with DATABASE_URL, SQLite in DATA_DIR without. */
   ledger?: Ledger;
+  /** Question reports; by default in the ledger's database, whichever wallet is kept. */
+  reports?: ReportStore;
 }
 
 export async function buildGateway(config: GatewayConfig, deps: GatewayDeps): Promise<FastifyInstance> {
@@ -108,6 +114,9 @@ export async function buildGateway(config: GatewayConfig, deps: GatewayDeps): Pr
     app.addHook('onClose', () => wallet.close());
   }
 
+  const reports = deps.reports ?? openReports(config);
+  app.addHook('onClose', () => reports.close());
+
   await security(app, config.allowedOrigins);
   await app.register(fastifyRateLimit, {
     global: false,
@@ -127,6 +136,15 @@ export async function buildGateway(config: GatewayConfig, deps: GatewayDeps): Pr
     const device = wallet?.orderingDevice(request);
     return device === undefined ? clientKey(request) : `device:${device}`;
   };
+  const reportLimits = { perAddress: { max: config.reportsPerAddressMax, timeWindow: config.reportsWindowMs } };
+  await app.register(reportsRoute, {
+    store: reports,
+    metrics,
+    wallet,
+    ...reportLimits,
+    perDevice: { max: config.reportsPerDeviceMax, timeWindow: config.reportsWindowMs },
+  });
+  await app.register(privacyRoute, { store: reports, wallet, ...reportLimits });
   await app.register(async (quiz) => {
     // The quiz scope's hooks run in this order, and each plugin names the ones it needs before it.
     await quiz.register(clientWatch);

@@ -55,6 +55,9 @@ describe('loadConfig', () => {
       deviceRegistrationsWindowMs: 3_600_000,
       walletHeartbeatMs: 5_000,
       walletStaleMs: 20_000,
+      reportsPerAddressMax: 60,
+      reportsPerDeviceMax: 20,
+      reportsWindowMs: 3_600_000,
     });
   });
 

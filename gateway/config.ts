@@ -86,6 +86,10 @@ export interface GatewayConfig {
   /** How often a gateway marks itself alive in the ledger; the open orders of one silent for walletStaleMs are settled. */
   walletHeartbeatMs: number;
   walletStaleMs: number;
+  /** Question reports per client address, and per device with the server wallet, in one window. */
+  reportsPerAddressMax: number;
+  reportsPerDeviceMax: number;
+  reportsWindowMs: number;
 }
 
 export const defaultDistDir = fileURLToPath(new URL('../dist', import.meta.url));
@@ -151,6 +155,10 @@ export function loadConfig(env: Env = process.env): GatewayConfig {
     metricsHost: read('METRICS_HOST') ?? '127.0.0.1',
     shutdownGraceMs: positive(read, 'SHUTDOWN_GRACE_MS', 30_000),
     ...walletSettings(read),
+    // A player may flag several questions of one quiz; a carrier address holds many players.
+    reportsPerAddressMax: positive(read, 'REPORTS_PER_ADDRESS_MAX', 60),
+    reportsPerDeviceMax: positive(read, 'REPORTS_PER_DEVICE_MAX', 20),
+    reportsWindowMs: positive(read, 'REPORTS_WINDOW_MS', 60 * 60 * 1000),
   };
 }
 

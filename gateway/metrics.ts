@@ -1,6 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Counter, Gauge, Histogram, Registry } from 'prom-client';
+import { reportReasons } from '../src/quiz/reports';
 import type { QuizOrderObserver } from './quizOrderEvents';
 
 /** The gateway's Prometheus metrics, in a registry of its own so that each app counts apart. */
@@ -69,6 +70,13 @@ export class GatewayMetrics {
     registers: [this.registry],
   });
 
+  readonly reports = new Counter({
+    name: 'zerere_reports_total',
+    help: 'Question reports kept, by reason; a report sent again counts once',
+    labelNames: ['reason'] as const,
+    registers: [this.registry],
+  });
+
   private readonly requestCounts = new Map<string, { inc(): void }>();
 
   /** requests.inc with its labels, keeping each label set's series at hand rather than hashing the labels anew. */
@@ -89,6 +97,7 @@ export class GatewayMetrics {
     }
     this.walletTokens.inc({ kind: 'taken' }, 0);
     this.walletTokens.inc({ kind: 'refunded' }, 0);
+    for (const reason of reportReasons) this.reports.inc({ reason }, 0);
   }
 
   /** The observer the quiz route reports to. */

@@ -43,6 +43,14 @@ async function start(): Promise<void> {
       <PageErrorBoundary>{createRootApp({ afterSplash: registerServiceWorkerLater })}</PageErrorBoundary>
     </StrictMode>,
   );
+
+  // Question reports left waiting by an earlier run go out once the first screen is up.
+  window.setTimeout(() => {
+    runInBackground(
+      import('@/reports/reportQueue').then(({ loadReports }) => loadReports()),
+      'Sending the waiting question reports',
+    );
+  }, 1500);
 }
 
 /**

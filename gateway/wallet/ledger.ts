@@ -37,6 +37,8 @@ export interface Ledger {
   renewCredential(deviceId: string, fromGeneration: number, previousUntil: number): Promise<number>;
   /** For tests and operators: the balance beside the sum of the entries, for every device. */
   audit(): Promise<Array<{ deviceId: string; balance: number; entriesSum: number; openOrders: number }>>;
+  /** Erases the device and so its credential; its entries and orders stay for the audit under an anonymous id. False for an unknown device. */
+  forgetDevice(deviceId: string): Promise<boolean>;
   close(): Promise<void>;
 }
 

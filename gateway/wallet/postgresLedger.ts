@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 import {
   abandonedQuery,
@@ -188,6 +189,18 @@ export class PostgresLedger implements Ledger {
       entriesSum: Number(row.entries_sum),
       openOrders: Number(row.open_orders),
     }));
+  }
+
+  async forgetDevice(deviceId: string): Promise<boolean> {
+    const { rowCount } = await this.pool.query(
+      `WITH copied AS (
+         INSERT INTO devices (id, balance, rewards, created_at) SELECT $2, balance, rewards, created_at FROM devices WHERE id = $1 RETURNING id),
+       entries_moved AS (UPDATE entries SET device_id = $2 WHERE device_id = $1 AND EXISTS (SELECT 1 FROM copied)),
+       orders_moved AS (UPDATE orders SET device_id = $2 WHERE device_id = $1 AND EXISTS (SELECT 1 FROM copied))
+       DELETE FROM devices WHERE id = $1 AND EXISTS (SELECT 1 FROM copied)`,
+      [deviceId, `forgotten:${randomUUID()}`],
+    );
+    return rowCount === 1;
   }
 
   async close(): Promise<void> {

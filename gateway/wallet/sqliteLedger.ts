@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { DatabaseSync, type StatementSync } from 'node:sqlite';
@@ -16,7 +17,7 @@ import {
   type WalletView,
 } from './ledger';
 
-const sqliteFileName = 'wallet.sqlite';
+export const sqliteFileName = 'wallet.sqlite';
 
 /**
  * The embedded ledger: one SQLite file in the data folder. Write-ahead logging with a full sync on
@@ -227,6 +228,19 @@ export class SqliteLedger implements Ledger {
       entriesSum: Number(row.entries_sum),
       openOrders: Number(row.open_orders),
     }));
+  }
+
+  async forgetDevice(deviceId: string): Promise<boolean> {
+    return this.transaction(() => {
+      const anonymous = `forgotten:${randomUUID()}`;
+      const copied = this.sql(
+        'INSERT INTO devices (id, balance, rewards, created_at) SELECT ?, balance, rewards, created_at FROM devices WHERE id = ?',
+      );
+      if (copied.run(anonymous, deviceId).changes === 0) return false;
+      for (const table of ['entries', 'orders']) this.sql(`UPDATE ${table} SET device_id = ? WHERE device_id = ?`).run(anonymous, deviceId);
+      this.sql('DELETE FROM devices WHERE id = ?').run(deviceId);
+      return true;
+    });
   }
 
   async close(): Promise<void> {

@@ -22,6 +22,7 @@ import { clearQuizInProgress, saveQuizInProgress, type QuizInProgress } from '@/
 import { useExitToHome } from '@/ui/exitToHome';
 import type { QuizSubject } from '@/storage/orderChoices';
 import { usePressedMoment } from '@/play/usePressedMoment';
+import { ReportFlag } from '@/reports/ReportFlag';
 import '@/play/play.css';
 
 /** A quiz kept by an earlier run: its order is over, as the kept end says (none: the run was cut off). */
@@ -244,7 +245,19 @@ export function QuizPlayScreen({
       onClose={askToExit}
       steps={<ProgressSteps length={length} answered={answeredCount} current={waiting ? -1 : drawnIndex} written={questions.length} />}
     >
-      <p className="play-frame-counter">{`${t('Question')}${drawnIndex + 1}/${length}`}</p>
+      <div className="report-counter-row">
+        <p className="play-frame-counter">{`${t('Question')}${drawnIndex + 1}/${length}`}</p>
+        {/* The question last answered, never the one still to answer: the flag costs the tap nothing. */}
+        {answeredCount > 0 && questions[answeredCount - 1] ? (
+          <ReportFlag
+            question={questions[answeredCount - 1]!}
+            number={answeredCount}
+            topic={subject?.topic}
+            quizLanguage={subject?.quizLanguage}
+            t={t}
+          />
+        ) : null}
+      </div>
       {/* The last question stays in place, hidden, under the waiting line: the next one then
               only changes its texts, with nothing to build and the page the same size. */}
       <div className="play-stage" data-waiting={waiting || undefined}>

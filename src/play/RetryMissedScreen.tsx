@@ -12,6 +12,7 @@ import { phraseBreaks, primaryLanguage } from '@/ui/phraseBreaks';
 import type { ResultDetails } from '@/ui/routeTypes';
 import { answeredQuestions, correctAnswersOf, playActions, playReducer, startPlay } from '@/play/playState';
 import { usePressedMoment } from '@/play/usePressedMoment';
+import { ReportFlag } from '@/reports/ReportFlag';
 import '@/play/play.css';
 
 /** The four answer letters a question is played with: an AI quiz's a–d, the banks' A–D. */
@@ -76,7 +77,12 @@ export function RetryMissedScreen({ questions, details }: { questions: readonly 
         />
       ))}
     >
-      <p className="play-frame-counter">{`${t('Question')}${state.currentIndex + 1}/${played.length}`}</p>
+      <div className="report-counter-row">
+        <p className="play-frame-counter">{`${t('Question')}${state.currentIndex + 1}/${played.length}`}</p>
+        {details.game ? null : (
+          <ReportFlag question={current} number={drawnIndex + 1} topic={details.topic} quizLanguage={details.quizLanguage} t={t} />
+        )}
+      </div>
       <h1 className="play-frame-question phrase" lang={tag}>
         {phraseBreaks(shown.text, lang)}
       </h1>

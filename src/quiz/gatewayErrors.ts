@@ -4,7 +4,15 @@
 /** Every code the gateway sends, by what it tells the client. */
 const gatewayErrorCodes = {
   /** The request is not one the app sends. */
-  request: ['not_a_quiz_prompt', 'malformed_request', 'bad_url', 'headers_too_large', 'method_not_supported', 'not_found'],
+  request: [
+    'not_a_quiz_prompt',
+    'malformed_request',
+    'bad_url',
+    'headers_too_large',
+    'method_not_supported',
+    'not_found',
+    'invalid_report',
+  ],
   /** Too many requests or connections from this client, or too slow to send them. */
   client: ['rate_limit_exceeded', 'too_many_connections', 'request_timeout', 'client_closed'],
   /** The gateway's own limits: come back shortly, or tomorrow for the budget. */
@@ -25,6 +33,7 @@ const gatewayErrorCodes = {
     'upstream_invalid_reply',
     'upstream_reply_too_large',
     'wallet_unavailable',
+    'reports_unavailable',
   ],
   /** The wallet kept on the gateway: the device has no token, or its credential is not taken here. */
   wallet: ['no_tokens', 'device_credential_missing', 'device_credential_invalid'],

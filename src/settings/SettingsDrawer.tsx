@@ -10,6 +10,7 @@ import { deployment } from '@/platform/deployment';
 import drawerLogo from '@/assets/logo_two.png';
 import '@/settings/drawer.css';
 import { runInBackground } from '@/platform/background';
+import { useShowDialog } from '@/ui/dialogs';
 
 /** Display names are the languages' own names and are never translated. */
 const languageEntries = [
@@ -50,6 +51,7 @@ export function SettingsDrawer({ translator, open, onClose }: DrawerProps) {
   const page = usePage();
   const t: Translate = (key) => translator.translate(key);
   const currentLanguage = useInterfaceLanguage();
+  const showDialog = useShowDialog();
 
   const chooseLanguage = (code: string) => {
     runInBackground(translator.changeLanguage(code), 'Changing the interface language');
@@ -128,6 +130,20 @@ export function SettingsDrawer({ translator, open, onClose }: DrawerProps) {
             >
               <Icon name="document" />
               <b>{t('Terms and Conditions')}</b>
+            </button>
+            <button
+              type="button"
+              className="drawer-entry"
+              onClick={() => {
+                onClose();
+                runInBackground(
+                  import('@/reports/deleteMyData').then(({ deleteMyData }) => deleteMyData(showDialog, t)),
+                  'Deleting my data',
+                );
+              }}
+            >
+              <Icon name="trash" />
+              <b>{t('Delete my data')}</b>
             </button>
           </div>
         ) : null}

@@ -13,6 +13,8 @@ export const PreferenceKeys = {
   tokenCooldownEnd: 'tokenCooldownEnd',
   /** Our own: this device's id and credential with a gateway that keeps the wallets (JSON). */
   deviceCredential: 'deviceCredential',
+  /** Our own: question reports waiting to be sent, those sent, and the questions reported (JSON). */
+  questionReports: 'questionReports',
 } as const;
 
 export type PreferenceKey = (typeof PreferenceKeys)[keyof typeof PreferenceKeys];

@@ -36,6 +36,7 @@ export function ResultReview({
         correctAnswers={correctAnswers}
         translator={translator}
         quizLanguageTag={details.quizLanguage ? quizLanguageTag(details.quizLanguage) : undefined}
+        report={details.game ? undefined : details}
         header={
           <ResultSummary
             score={score}

@@ -6,6 +6,7 @@ import { PageErrorBoundary } from '@/ui/PageErrorBoundary';
 import { Icon } from '@/ui/icons';
 import type { Translator } from '@/i18n/translator';
 import { phraseBreaks, primaryLanguage } from '@/ui/phraseBreaks';
+import { ReportFlag } from '@/reports/ReportFlag';
 import '@/ui/reviewCards.css';
 
 const noAnswerMarker = 'Verilen cevap yok';
@@ -47,6 +48,7 @@ function ReviewCard({
   t,
   lang,
   tag,
+  report,
 }: {
   index: number;
   question: ReviewQuestion;
@@ -55,6 +57,7 @@ function ReviewCard({
   /** Where lines of the quiz's own texts may break, and their lang attribute when known. */
   lang: string;
   tag: string | undefined;
+  report: ReportSubject | undefined;
 }) {
   const text = asText(question.question, '"question"');
   const lines = answerLines(question.answers);
@@ -63,7 +66,12 @@ function ReviewCard({
   const explanation = explanationOf(question);
   return (
     <article className="review-card" aria-label={`${t('Question')}${index + 1}`}>
-      <h2 className="review-card-number">{`${t('Question')}${index + 1}:`}</h2>
+      <div className="review-card-head">
+        <h2 className="review-card-number">{`${t('Question')}${index + 1}:`}</h2>
+        {report ? (
+          <ReportFlag question={question} number={index + 1} topic={report.topic} quizLanguage={report.quizLanguage} t={t} />
+        ) : null}
+      </div>
       <p className="review-card-question phrase" lang={tag}>
         {phraseBreaks(text, lang)}
       </p>
@@ -99,6 +107,12 @@ function ReviewCard({
   );
 }
 
+/** The AI quiz a review shows, so that its questions can be reported; game-mode questions have none. */
+export interface ReportSubject {
+  topic?: string | undefined;
+  quizLanguage?: string | undefined;
+}
+
 /**
  * Every question of a finished quiz with the correct and the given answer. A card that cannot
  * be drawn shows the error view alone; the others are unaffected.
@@ -109,6 +123,7 @@ export function ReviewCards({
   translator,
   quizLanguageTag,
   header,
+  report,
 }: {
   questions: readonly ReviewQuestion[];
   correctAnswers: readonly string[];
@@ -117,6 +132,8 @@ export function ReviewCards({
   quizLanguageTag?: string;
   /** Drawn above the cards and scrolled with them: the result summary. */
   header?: ReactNode;
+  /** Each card gets a report flag. */
+  report?: ReportSubject;
 }) {
   const t: Translate = (key) => translator.translate(key);
   const lang = primaryLanguage(quizLanguageTag ?? document.documentElement.lang);
@@ -134,6 +151,7 @@ export function ReviewCards({
               t={t}
               lang={lang}
               tag={quizLanguageTag}
+              report={report}
             />
           </PageErrorBoundary>
         ))}

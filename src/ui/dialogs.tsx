@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef } from 'react';
+import { useEffect, useId, useRef, type ReactNode } from 'react';
 import { usePage } from '@/ui/pageContext';
 import '@/ui/dialogs.css';
 import { sharedValue, useSharedValue } from '@/platform/sharedValue';
@@ -24,6 +24,8 @@ export interface DialogOptions<T> {
   actions: readonly DialogAction<T>[];
   /** The page the dialog belongs to; it closes when that page leaves the stack. */
   ownerPageId?: number;
+  /** A form of its own in place of the message and actions; it closes the dialog itself. */
+  render?: (props: { close: (value?: T) => void; titleId: string }) => ReactNode;
 }
 
 interface OpenDialog {
@@ -86,7 +88,7 @@ function DialogView({ dialog }: { dialog: OpenDialog }) {
   const ref = useRef<HTMLDialogElement>(null);
   const titleId = useId();
   const messageId = useId();
-  const { title, message, actions } = dialog.options;
+  const { title, message, actions, render } = dialog.options;
 
   useEffect(() => {
     const element = ref.current;
@@ -112,32 +114,36 @@ function DialogView({ dialog }: { dialog: OpenDialog }) {
         if (event.target === event.currentTarget) dialog.close(undefined);
       }}
     >
-      <div className="dialog-body">
-        <h2 id={titleId} className="dialog-title phrase">
-          {phraseBreaks(title, getCurrentLanguage())}
-        </h2>
-        {message ? (
-          <p id={messageId} className="dialog-message phrase">
-            {phraseBreaks(message, getCurrentLanguage())}
-          </p>
-        ) : null}
-        <div className="dialog-actions">
-          {actions.map((action, index) => (
-            <button
-              key={index}
-              type="button"
-              className={action.emphasis === 'primary' ? 'dialog-button primary' : 'dialog-button'}
-              data-initial-focus={action.initialFocus || undefined}
-              onClick={() => {
-                if (action.onSelect) action.onSelect((value) => dialog.close(value ?? action.value));
-                else dialog.close(action.value);
-              }}
-            >
-              <span className="phrase">{phraseBreaks(action.label, getCurrentLanguage())}</span>
-            </button>
-          ))}
+      {render ? (
+        <div className="dialog-body">{render({ close: dialog.close, titleId })}</div>
+      ) : (
+        <div className="dialog-body">
+          <h2 id={titleId} className="dialog-title phrase">
+            {phraseBreaks(title, getCurrentLanguage())}
+          </h2>
+          {message ? (
+            <p id={messageId} className="dialog-message phrase">
+              {phraseBreaks(message, getCurrentLanguage())}
+            </p>
+          ) : null}
+          <div className="dialog-actions">
+            {actions.map((action, index) => (
+              <button
+                key={index}
+                type="button"
+                className={action.emphasis === 'primary' ? 'dialog-button primary' : 'dialog-button'}
+                data-initial-focus={action.initialFocus || undefined}
+                onClick={() => {
+                  if (action.onSelect) action.onSelect((value) => dialog.close(value ?? action.value));
+                  else dialog.close(action.value);
+                }}
+              >
+                <span className="phrase">{phraseBreaks(action.label, getCurrentLanguage())}</span>
+              </button>
+            ))}
+          </div>
         </div>
-      </div>
+      )}
     </dialog>
   );
 }

@@ -214,4 +214,36 @@ export const de: LanguageMap = {
     'Sie haben den Bildschirm verlassen, bevor das Quiz fertig war. Ihr Token wurde daher zurückerstattet.',
   'The AI service is not available right now. Please try again later.':
     'Der KI-Dienst ist gerade nicht verfügbar. Bitte versuchen Sie es später erneut.',
+  // Reports
+  'Report question {number}': 'Frage {number} melden',
+  'Question {number} reported': 'Frage {number} gemeldet',
+  'Report this question': 'Diese Frage melden',
+  'What is wrong with it?': 'Was stimmt nicht?',
+  'Offensive or unsafe': 'Anstößig oder bedenklich',
+  'Wrong answer': 'Falsche Antwort',
+  'Unclear question': 'Unklare Frage',
+  'Something else': 'Etwas anderes',
+  'Note (optional)': 'Anmerkung (optional)',
+  Send: 'Senden',
+  'Sending…': 'Wird gesendet…',
+  'Thank you for your report': 'Danke für Ihre Meldung',
+  'Your report has been sent.': 'Ihre Meldung wurde gesendet.',
+  'You are offline: your report is saved on this device and will be sent once you are back online.':
+    'Sie sind offline: Ihre Meldung ist auf diesem Gerät gespeichert und wird gesendet, sobald Sie wieder online sind.',
+  'Your report is saved on this device and will be sent shortly.':
+    'Ihre Meldung ist auf diesem Gerät gespeichert und wird in Kürze gesendet.',
+  'Delete my data': 'Meine Daten löschen',
+  'Delete my data?': 'Meine Daten löschen?',
+  'This erases the reports sent from this device and the link between this device and its tokens. The device then starts again with 0 tokens. This cannot be undone.':
+    'Dadurch werden die von diesem Gerät gesendeten Meldungen und die Verbindung zwischen diesem Gerät und seinen Tokens gelöscht. Das Gerät beginnt danach wieder mit 0 Tokens. Das kann nicht rückgängig gemacht werden.',
+  'This erases the reports sent from this device. The tokens kept on this device stay. This cannot be undone.':
+    'Dadurch werden die von diesem Gerät gesendeten Meldungen gelöscht. Die auf diesem Gerät gespeicherten Tokens bleiben erhalten. Das kann nicht rückgängig gemacht werden.',
+  Delete: 'Löschen',
+  'Your data has been deleted.': 'Ihre Daten wurden gelöscht.',
+  'Your data could not be deleted.': 'Ihre Daten konnten nicht gelöscht werden.',
+  'Please check your connection and try again.': 'Bitte prüfen Sie Ihre Verbindung und versuchen Sie es erneut.',
+  'Your reports and the link to your tokens have been erased. This device now starts again with 0 tokens.':
+    'Ihre Meldungen und die Verbindung zu Ihren Tokens wurden gelöscht. Dieses Gerät beginnt jetzt wieder mit 0 Tokens.',
+  'Your reports have been erased.': 'Ihre Meldungen wurden gelöscht.',
+  'This report could not be sent.': 'Diese Meldung konnte nicht gesendet werden.',
 };

@@ -219,4 +219,35 @@ export const en = {
     'You left before the quiz was written, so your token has been given back.',
   'The AI service is not available right now. Please try again later.':
     'The AI service is not available right now. Please try again later.',
+  // Reports
+  'Report question {number}': 'Report question {number}',
+  'Question {number} reported': 'Question {number} reported',
+  'Report this question': 'Report this question',
+  'What is wrong with it?': 'What is wrong with it?',
+  'Offensive or unsafe': 'Offensive or unsafe',
+  'Wrong answer': 'Wrong answer',
+  'Unclear question': 'Unclear question',
+  'Something else': 'Something else',
+  'Note (optional)': 'Note (optional)',
+  Send: 'Send',
+  'Sending…': 'Sending…',
+  'Thank you for your report': 'Thank you for your report',
+  'Your report has been sent.': 'Your report has been sent.',
+  'You are offline: your report is saved on this device and will be sent once you are back online.':
+    'You are offline: your report is saved on this device and will be sent once you are back online.',
+  'Your report is saved on this device and will be sent shortly.': 'Your report is saved on this device and will be sent shortly.',
+  'Delete my data': 'Delete my data',
+  'Delete my data?': 'Delete my data?',
+  'This erases the reports sent from this device and the link between this device and its tokens. The device then starts again with 0 tokens. This cannot be undone.':
+    'This erases the reports sent from this device and the link between this device and its tokens. The device then starts again with 0 tokens. This cannot be undone.',
+  'This erases the reports sent from this device. The tokens kept on this device stay. This cannot be undone.':
+    'This erases the reports sent from this device. The tokens kept on this device stay. This cannot be undone.',
+  Delete: 'Delete',
+  'Your data has been deleted.': 'Your data has been deleted.',
+  'Your data could not be deleted.': 'Your data could not be deleted.',
+  'Please check your connection and try again.': 'Please check your connection and try again.',
+  'Your reports and the link to your tokens have been erased. This device now starts again with 0 tokens.':
+    'Your reports and the link to your tokens have been erased. This device now starts again with 0 tokens.',
+  'Your reports have been erased.': 'Your reports have been erased.',
+  'This report could not be sent.': 'This report could not be sent.',
 } satisfies Readonly<Record<string, string | PluralForms>>;

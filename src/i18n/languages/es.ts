@@ -214,4 +214,35 @@ export const es: LanguageMap = {
     'Saliste antes de que se escribiera el cuestionario, así que te hemos devuelto la ficha.',
   'The AI service is not available right now. Please try again later.':
     'El servicio de IA no está disponible en este momento. Inténtalo de nuevo más tarde.',
+  // Reports
+  'Report question {number}': 'Denunciar la pregunta {number}',
+  'Question {number} reported': 'Pregunta {number} denunciada',
+  'Report this question': 'Denunciar esta pregunta',
+  'What is wrong with it?': '¿Qué le pasa?',
+  'Offensive or unsafe': 'Ofensiva o peligrosa',
+  'Wrong answer': 'Respuesta incorrecta',
+  'Unclear question': 'Pregunta poco clara',
+  'Something else': 'Otra cosa',
+  'Note (optional)': 'Nota (opcional)',
+  Send: 'Enviar',
+  'Sending…': 'Enviando…',
+  'Thank you for your report': 'Gracias por tu denuncia',
+  'Your report has been sent.': 'Tu denuncia se ha enviado.',
+  'You are offline: your report is saved on this device and will be sent once you are back online.':
+    'No tienes conexión: tu denuncia se ha guardado en este dispositivo y se enviará cuando vuelvas a estar en línea.',
+  'Your report is saved on this device and will be sent shortly.': 'Tu denuncia se ha guardado en este dispositivo y se enviará en breve.',
+  'Delete my data': 'Borrar mis datos',
+  'Delete my data?': '¿Borrar mis datos?',
+  'This erases the reports sent from this device and the link between this device and its tokens. The device then starts again with 0 tokens. This cannot be undone.':
+    'Esto borra las denuncias enviadas desde este dispositivo y el vínculo entre este dispositivo y sus fichas. Después, el dispositivo vuelve a empezar con 0 fichas. No se puede deshacer.',
+  'This erases the reports sent from this device. The tokens kept on this device stay. This cannot be undone.':
+    'Esto borra las denuncias enviadas desde este dispositivo. Las fichas guardadas en este dispositivo se conservan. No se puede deshacer.',
+  Delete: 'Borrar',
+  'Your data has been deleted.': 'Tus datos se han borrado.',
+  'Your data could not be deleted.': 'No se han podido borrar tus datos.',
+  'Please check your connection and try again.': 'Comprueba tu conexión y vuelve a intentarlo.',
+  'Your reports and the link to your tokens have been erased. This device now starts again with 0 tokens.':
+    'Tus denuncias y el vínculo con tus fichas se han borrado. Este dispositivo vuelve a empezar ahora con 0 fichas.',
+  'Your reports have been erased.': 'Tus denuncias se han borrado.',
+  'This report could not be sent.': 'No se ha podido enviar esta denuncia.',
 };

@@ -214,4 +214,36 @@ export const fr: LanguageMap = {
     'Vous avez quitté l’écran avant la fin de la rédaction du quiz : votre jeton vous a été rendu.',
   'The AI service is not available right now. Please try again later.':
     'Le service d’IA n’est pas disponible pour le moment. Veuillez réessayer plus tard.',
+  // Reports
+  'Report question {number}': 'Signaler la question {number}',
+  'Question {number} reported': 'Question {number} signalée',
+  'Report this question': 'Signaler cette question',
+  'What is wrong with it?': 'Quel est le problème ?',
+  'Offensive or unsafe': 'Choquante ou dangereuse',
+  'Wrong answer': 'Mauvaise réponse',
+  'Unclear question': 'Question peu claire',
+  'Something else': 'Autre chose',
+  'Note (optional)': 'Remarque (facultative)',
+  Send: 'Envoyer',
+  'Sending…': 'Envoi…',
+  'Thank you for your report': 'Merci pour votre signalement',
+  'Your report has been sent.': 'Votre signalement a été envoyé.',
+  'You are offline: your report is saved on this device and will be sent once you are back online.':
+    'Vous êtes hors ligne : votre signalement est enregistré sur cet appareil et sera envoyé dès que vous serez de nouveau en ligne.',
+  'Your report is saved on this device and will be sent shortly.':
+    'Votre signalement est enregistré sur cet appareil et sera envoyé sous peu.',
+  'Delete my data': 'Supprimer mes données',
+  'Delete my data?': 'Supprimer mes données ?',
+  'This erases the reports sent from this device and the link between this device and its tokens. The device then starts again with 0 tokens. This cannot be undone.':
+    'Cette action efface les signalements envoyés depuis cet appareil et le lien entre cet appareil et ses jetons. L’appareil repart ensuite avec 0 jeton. Cette action est irréversible.',
+  'This erases the reports sent from this device. The tokens kept on this device stay. This cannot be undone.':
+    'Cette action efface les signalements envoyés depuis cet appareil. Les jetons conservés sur cet appareil restent. Cette action est irréversible.',
+  Delete: 'Supprimer',
+  'Your data has been deleted.': 'Vos données ont été supprimées.',
+  'Your data could not be deleted.': 'Vos données n’ont pas pu être supprimées.',
+  'Please check your connection and try again.': 'Vérifiez votre connexion et réessayez.',
+  'Your reports and the link to your tokens have been erased. This device now starts again with 0 tokens.':
+    'Vos signalements et le lien avec vos jetons ont été effacés. Cet appareil repart maintenant avec 0 jeton.',
+  'Your reports have been erased.': 'Vos signalements ont été effacés.',
+  'This report could not be sent.': 'Ce signalement n’a pas pu être envoyé.',
 };

@@ -209,4 +209,35 @@ export const hi: LanguageMap = {
   'You left before the quiz was written, so your token has been given back.':
     'क्विज़ लिखे जाने से पहले आप चले गए, इसलिए आपका टोकन वापस कर दिया गया है।',
   'The AI service is not available right now. Please try again later.': 'AI सेवा अभी उपलब्ध नहीं है। कृपया बाद में फिर से कोशिश करें।',
+  // Reports
+  'Report question {number}': 'प्रश्न {number} की रिपोर्ट करें',
+  'Question {number} reported': 'प्रश्न {number} की रिपोर्ट की गई',
+  'Report this question': 'इस प्रश्न की रिपोर्ट करें',
+  'What is wrong with it?': 'इसमें क्या गड़बड़ है?',
+  'Offensive or unsafe': 'आपत्तिजनक या असुरक्षित',
+  'Wrong answer': 'गलत उत्तर',
+  'Unclear question': 'प्रश्न स्पष्ट नहीं है',
+  'Something else': 'कुछ और',
+  'Note (optional)': 'टिप्पणी (वैकल्पिक)',
+  Send: 'भेजें',
+  'Sending…': 'भेजा जा रहा है…',
+  'Thank you for your report': 'रिपोर्ट करने के लिए धन्यवाद',
+  'Your report has been sent.': 'आपकी रिपोर्ट भेज दी गई है।',
+  'You are offline: your report is saved on this device and will be sent once you are back online.':
+    'आप ऑफ़लाइन हैं: आपकी रिपोर्ट इस डिवाइस पर सहेज ली गई है और ऑनलाइन होते ही भेज दी जाएगी।',
+  'Your report is saved on this device and will be sent shortly.': 'आपकी रिपोर्ट इस डिवाइस पर सहेज ली गई है और थोड़ी देर में भेज दी जाएगी।',
+  'Delete my data': 'मेरा डेटा हटाएँ',
+  'Delete my data?': 'क्या आपका डेटा हटाना है?',
+  'This erases the reports sent from this device and the link between this device and its tokens. The device then starts again with 0 tokens. This cannot be undone.':
+    'इससे इस डिवाइस से भेजी गई रिपोर्टें और इस डिवाइस का उसके टोकन से जुड़ाव मिट जाएगा। इसके बाद डिवाइस 0 टोकन से फिर से शुरू होगा। इसे पहले जैसा नहीं किया जा सकता।',
+  'This erases the reports sent from this device. The tokens kept on this device stay. This cannot be undone.':
+    'इससे इस डिवाइस से भेजी गई रिपोर्टें मिट जाएँगी। इस डिवाइस पर रखे टोकन बने रहेंगे। इसे पहले जैसा नहीं किया जा सकता।',
+  Delete: 'हटाएँ',
+  'Your data has been deleted.': 'आपका डेटा हटा दिया गया है।',
+  'Your data could not be deleted.': 'आपका डेटा हटाया नहीं जा सका।',
+  'Please check your connection and try again.': 'कृपया अपना कनेक्शन जाँचें और फिर से कोशिश करें।',
+  'Your reports and the link to your tokens have been erased. This device now starts again with 0 tokens.':
+    'आपकी रिपोर्टें और आपके टोकन से जुड़ाव मिटा दिए गए हैं। यह डिवाइस अब 0 टोकन से फिर से शुरू होगा।',
+  'Your reports have been erased.': 'आपकी रिपोर्टें मिटा दी गई हैं।',
+  'This report could not be sent.': 'यह रिपोर्ट भेजी नहीं जा सकी।',
 };

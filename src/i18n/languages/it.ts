@@ -202,4 +202,36 @@ export const it: LanguageMap = {
     'Hai lasciato la schermata prima che il quiz fosse scritto, quindi il tuo token ti è stato restituito.',
   'The AI service is not available right now. Please try again later.':
     'Il servizio di IA non è disponibile in questo momento. Riprova più tardi.',
+  // Reports
+  'Report question {number}': 'Segnala la domanda {number}',
+  'Question {number} reported': 'Domanda {number} segnalata',
+  'Report this question': 'Segnala questa domanda',
+  'What is wrong with it?': 'Qual è il problema?',
+  'Offensive or unsafe': 'Offensiva o pericolosa',
+  'Wrong answer': 'Risposta sbagliata',
+  'Unclear question': 'Domanda poco chiara',
+  'Something else': 'Altro',
+  'Note (optional)': 'Nota (facoltativa)',
+  Send: 'Invia',
+  'Sending…': 'Invio in corso…',
+  'Thank you for your report': 'Grazie per la segnalazione',
+  'Your report has been sent.': 'La tua segnalazione è stata inviata.',
+  'You are offline: your report is saved on this device and will be sent once you are back online.':
+    'Sei offline: la tua segnalazione è salvata su questo dispositivo e verrà inviata quando tornerai online.',
+  'Your report is saved on this device and will be sent shortly.':
+    'La tua segnalazione è salvata su questo dispositivo e verrà inviata a breve.',
+  'Delete my data': 'Elimina i miei dati',
+  'Delete my data?': 'Eliminare i tuoi dati?',
+  'This erases the reports sent from this device and the link between this device and its tokens. The device then starts again with 0 tokens. This cannot be undone.':
+    'Verranno cancellate le segnalazioni inviate da questo dispositivo e il collegamento tra questo dispositivo e i suoi token. Il dispositivo ripartirà poi da 0 token. L’operazione non può essere annullata.',
+  'This erases the reports sent from this device. The tokens kept on this device stay. This cannot be undone.':
+    'Verranno cancellate le segnalazioni inviate da questo dispositivo. I token conservati su questo dispositivo restano. L’operazione non può essere annullata.',
+  Delete: 'Elimina',
+  'Your data has been deleted.': 'I tuoi dati sono stati eliminati.',
+  'Your data could not be deleted.': 'Non è stato possibile eliminare i tuoi dati.',
+  'Please check your connection and try again.': 'Controlla la connessione e riprova.',
+  'Your reports and the link to your tokens have been erased. This device now starts again with 0 tokens.':
+    'Le tue segnalazioni e il collegamento ai tuoi token sono stati cancellati. Ora questo dispositivo riparte da 0 token.',
+  'Your reports have been erased.': 'Le tue segnalazioni sono state cancellate.',
+  'This report could not be sent.': 'Non è stato possibile inviare questa segnalazione.',
 };

@@ -197,4 +197,35 @@ export const ja: LanguageMap = {
     'クイズの作成が終わる前に画面を離れたため、トークンを払い戻しました。',
   'The AI service is not available right now. Please try again later.':
     'AIサービスは現在ご利用いただけません。しばらくしてからもう一度お試しください。',
+  // Reports
+  'Report question {number}': '問題{number}を報告',
+  'Question {number} reported': '問題{number}は報告済み',
+  'Report this question': 'この問題を報告',
+  'What is wrong with it?': 'どこに問題がありますか？',
+  'Offensive or unsafe': '不快・不適切な内容',
+  'Wrong answer': '答えが間違っている',
+  'Unclear question': '問題がわかりにくい',
+  'Something else': 'その他',
+  'Note (optional)': 'メモ（任意）',
+  Send: '送信',
+  'Sending…': '送信中…',
+  'Thank you for your report': 'ご報告ありがとうございます',
+  'Your report has been sent.': '報告を送信しました。',
+  'You are offline: your report is saved on this device and will be sent once you are back online.':
+    'オフラインです。報告はこの端末に保存され、オンラインに戻ったときに送信されます。',
+  'Your report is saved on this device and will be sent shortly.': '報告はこの端末に保存され、まもなく送信されます。',
+  'Delete my data': 'データを削除',
+  'Delete my data?': 'データを削除しますか？',
+  'This erases the reports sent from this device and the link between this device and its tokens. The device then starts again with 0 tokens. This cannot be undone.':
+    'この端末から送信した報告と、この端末とトークンとの関連付けを削除します。削除後、この端末はトークン0から始まります。この操作は取り消せません。',
+  'This erases the reports sent from this device. The tokens kept on this device stay. This cannot be undone.':
+    'この端末から送信した報告を削除します。この端末に保存されているトークンはそのまま残ります。この操作は取り消せません。',
+  Delete: '削除',
+  'Your data has been deleted.': 'データを削除しました。',
+  'Your data could not be deleted.': 'データを削除できませんでした。',
+  'Please check your connection and try again.': '接続を確認して、もう一度お試しください。',
+  'Your reports and the link to your tokens have been erased. This device now starts again with 0 tokens.':
+    '報告とトークンとの関連付けを削除しました。この端末はトークン0から再スタートします。',
+  'Your reports have been erased.': '報告を削除しました。',
+  'This report could not be sent.': 'この報告は送信できませんでした。',
 };

@@ -207,4 +207,35 @@ export const ko: LanguageMap = {
   'You left before the quiz was written, so your token has been given back.': '퀴즈가 다 만들어지기 전에 나가서 토큰을 돌려드렸습니다.',
   'The AI service is not available right now. Please try again later.':
     '지금은 AI 서비스를 사용할 수 없습니다. 잠시 후 다시 시도해 주세요.',
+  // Reports
+  'Report question {number}': '{number}번 문제 신고',
+  'Question {number} reported': '{number}번 문제 신고됨',
+  'Report this question': '이 문제 신고',
+  'What is wrong with it?': '어떤 문제가 있나요?',
+  'Offensive or unsafe': '불쾌하거나 안전하지 않음',
+  'Wrong answer': '정답이 틀림',
+  'Unclear question': '문제가 불명확함',
+  'Something else': '기타',
+  'Note (optional)': '메모(선택 사항)',
+  Send: '보내기',
+  'Sending…': '보내는 중…',
+  'Thank you for your report': '신고해 주셔서 감사합니다',
+  'Your report has been sent.': '신고를 보냈습니다.',
+  'You are offline: your report is saved on this device and will be sent once you are back online.':
+    '오프라인 상태입니다. 신고는 이 기기에 저장되었으며 다시 온라인이 되면 전송됩니다.',
+  'Your report is saved on this device and will be sent shortly.': '신고가 이 기기에 저장되었으며 곧 전송됩니다.',
+  'Delete my data': '내 데이터 삭제',
+  'Delete my data?': '데이터를 삭제할까요?',
+  'This erases the reports sent from this device and the link between this device and its tokens. The device then starts again with 0 tokens. This cannot be undone.':
+    '이 기기에서 보낸 신고와 이 기기와 토큰 사이의 연결이 삭제됩니다. 그 후 이 기기는 토큰 0개로 다시 시작합니다. 이 작업은 되돌릴 수 없습니다.',
+  'This erases the reports sent from this device. The tokens kept on this device stay. This cannot be undone.':
+    '이 기기에서 보낸 신고가 삭제됩니다. 이 기기에 보관된 토큰은 그대로 남습니다. 이 작업은 되돌릴 수 없습니다.',
+  Delete: '삭제',
+  'Your data has been deleted.': '데이터를 삭제했습니다.',
+  'Your data could not be deleted.': '데이터를 삭제하지 못했습니다.',
+  'Please check your connection and try again.': '연결 상태를 확인한 후 다시 시도해 주세요.',
+  'Your reports and the link to your tokens have been erased. This device now starts again with 0 tokens.':
+    '신고와 토큰 연결이 삭제되었습니다. 이제 이 기기는 토큰 0개로 다시 시작합니다.',
+  'Your reports have been erased.': '신고를 삭제했습니다.',
+  'This report could not be sent.': '이 신고를 보낼 수 없습니다.',
 };

@@ -201,4 +201,36 @@ export const ph: LanguageMap = {
     'Umalis ka bago naisulat ang quiz, kaya ibinalik ang iyong token.',
   'The AI service is not available right now. Please try again later.':
     'Hindi available ngayon ang serbisyo ng AI. Pakisubukan ulit mamaya.',
+  // Reports
+  'Report question {number}': 'I-report ang tanong {number}',
+  'Question {number} reported': 'Na-report na ang tanong {number}',
+  'Report this question': 'I-report ang tanong na ito',
+  'What is wrong with it?': 'Ano ang mali rito?',
+  'Offensive or unsafe': 'Nakakasakit o hindi ligtas',
+  'Wrong answer': 'Maling sagot',
+  'Unclear question': 'Hindi malinaw na tanong',
+  'Something else': 'Iba pa',
+  'Note (optional)': 'Tala (opsyonal)',
+  Send: 'Ipadala',
+  'Sending…': 'Ipinapadala…',
+  'Thank you for your report': 'Salamat sa iyong report',
+  'Your report has been sent.': 'Naipadala na ang iyong report.',
+  'You are offline: your report is saved on this device and will be sent once you are back online.':
+    'Offline ka: naka-save ang iyong report sa device na ito at ipapadala ito kapag online ka na ulit.',
+  'Your report is saved on this device and will be sent shortly.':
+    'Naka-save ang iyong report sa device na ito at ipapadala ito sa ilang sandali.',
+  'Delete my data': 'Burahin ang aking data',
+  'Delete my data?': 'Burahin ang iyong data?',
+  'This erases the reports sent from this device and the link between this device and its tokens. The device then starts again with 0 tokens. This cannot be undone.':
+    'Buburahin nito ang mga report na ipinadala mula sa device na ito at ang ugnayan ng device na ito sa mga token nito. Pagkatapos, magsisimula ulit ang device sa 0 token. Hindi na ito maibabalik.',
+  'This erases the reports sent from this device. The tokens kept on this device stay. This cannot be undone.':
+    'Buburahin nito ang mga report na ipinadala mula sa device na ito. Mananatili ang mga token na nasa device na ito. Hindi na ito maibabalik.',
+  Delete: 'Burahin',
+  'Your data has been deleted.': 'Nabura na ang iyong data.',
+  'Your data could not be deleted.': 'Hindi nabura ang iyong data.',
+  'Please check your connection and try again.': 'Pakitingnan ang iyong koneksyon at subukang muli.',
+  'Your reports and the link to your tokens have been erased. This device now starts again with 0 tokens.':
+    'Nabura na ang iyong mga report at ang ugnayan sa iyong mga token. Magsisimula na ulit ang device na ito sa 0 token.',
+  'Your reports have been erased.': 'Nabura na ang iyong mga report.',
+  'This report could not be sent.': 'Hindi naipadala ang report na ito.',
 };

@@ -202,4 +202,35 @@ export const pt: LanguageMap = {
     'Você saiu antes de o quiz ser escrito, então seu token foi devolvido.',
   'The AI service is not available right now. Please try again later.':
     'O serviço de IA não está disponível no momento. Tente novamente mais tarde.',
+  // Reports
+  'Report question {number}': 'Denunciar a pergunta {number}',
+  'Question {number} reported': 'Pergunta {number} denunciada',
+  'Report this question': 'Denunciar esta pergunta',
+  'What is wrong with it?': 'Qual é o problema?',
+  'Offensive or unsafe': 'Ofensiva ou perigosa',
+  'Wrong answer': 'Resposta errada',
+  'Unclear question': 'Pergunta confusa',
+  'Something else': 'Outra coisa',
+  'Note (optional)': 'Observação (opcional)',
+  Send: 'Enviar',
+  'Sending…': 'Enviando…',
+  'Thank you for your report': 'Obrigado pela sua denúncia',
+  'Your report has been sent.': 'Sua denúncia foi enviada.',
+  'You are offline: your report is saved on this device and will be sent once you are back online.':
+    'Você está sem conexão: sua denúncia foi salva neste dispositivo e será enviada quando você voltar a ficar online.',
+  'Your report is saved on this device and will be sent shortly.': 'Sua denúncia foi salva neste dispositivo e será enviada em breve.',
+  'Delete my data': 'Apagar meus dados',
+  'Delete my data?': 'Apagar seus dados?',
+  'This erases the reports sent from this device and the link between this device and its tokens. The device then starts again with 0 tokens. This cannot be undone.':
+    'Isso apaga as denúncias enviadas deste dispositivo e o vínculo entre este dispositivo e seus tokens. Depois, o dispositivo recomeça com 0 tokens. Não é possível desfazer.',
+  'This erases the reports sent from this device. The tokens kept on this device stay. This cannot be undone.':
+    'Isso apaga as denúncias enviadas deste dispositivo. Os tokens guardados neste dispositivo continuam. Não é possível desfazer.',
+  Delete: 'Apagar',
+  'Your data has been deleted.': 'Seus dados foram apagados.',
+  'Your data could not be deleted.': 'Não foi possível apagar seus dados.',
+  'Please check your connection and try again.': 'Verifique sua conexão e tente novamente.',
+  'Your reports and the link to your tokens have been erased. This device now starts again with 0 tokens.':
+    'Suas denúncias e o vínculo com seus tokens foram apagados. Este dispositivo agora recomeça com 0 tokens.',
+  'Your reports have been erased.': 'Suas denúncias foram apagadas.',
+  'This report could not be sent.': 'Não foi possível enviar esta denúncia.',
 };

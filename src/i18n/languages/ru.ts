@@ -217,4 +217,35 @@ export const ru: LanguageMap = {
     'Приложение закрылось, пока составлялась викторина, и она не пришла. Токен возвращён.',
   'You left before the quiz was written, so your token has been given back.': 'Вы вышли, не дождавшись викторины, поэтому токен возвращён.',
   'The AI service is not available right now. Please try again later.': 'Сервис ИИ сейчас недоступен. Пожалуйста, повторите попытку позже.',
+  // Reports
+  'Report question {number}': 'Пожаловаться на вопрос {number}',
+  'Question {number} reported': 'Жалоба на вопрос {number} отправлена',
+  'Report this question': 'Пожаловаться на этот вопрос',
+  'What is wrong with it?': 'Что с ним не так?',
+  'Offensive or unsafe': 'Оскорбительный или опасный',
+  'Wrong answer': 'Неверный ответ',
+  'Unclear question': 'Непонятный вопрос',
+  'Something else': 'Другое',
+  'Note (optional)': 'Комментарий (необязательно)',
+  Send: 'Отправить',
+  'Sending…': 'Отправка…',
+  'Thank you for your report': 'Спасибо за жалобу',
+  'Your report has been sent.': 'Ваша жалоба отправлена.',
+  'You are offline: your report is saved on this device and will be sent once you are back online.':
+    'Нет подключения к сети: жалоба сохранена на этом устройстве и будет отправлена, когда связь восстановится.',
+  'Your report is saved on this device and will be sent shortly.': 'Жалоба сохранена на этом устройстве и скоро будет отправлена.',
+  'Delete my data': 'Удалить мои данные',
+  'Delete my data?': 'Удалить ваши данные?',
+  'This erases the reports sent from this device and the link between this device and its tokens. The device then starts again with 0 tokens. This cannot be undone.':
+    'Будут удалены жалобы, отправленные с этого устройства, и связь этого устройства с его токенами. После этого устройство начнёт заново с 0 токенов. Это действие нельзя отменить.',
+  'This erases the reports sent from this device. The tokens kept on this device stay. This cannot be undone.':
+    'Будут удалены жалобы, отправленные с этого устройства. Токены, хранящиеся на этом устройстве, останутся. Это действие нельзя отменить.',
+  Delete: 'Удалить',
+  'Your data has been deleted.': 'Ваши данные удалены.',
+  'Your data could not be deleted.': 'Не удалось удалить ваши данные.',
+  'Please check your connection and try again.': 'Проверьте подключение и попробуйте ещё раз.',
+  'Your reports and the link to your tokens have been erased. This device now starts again with 0 tokens.':
+    'Ваши жалобы и связь с вашими токенами удалены. Теперь это устройство начинает заново с 0 токенов.',
+  'Your reports have been erased.': 'Ваши жалобы удалены.',
+  'This report could not be sent.': 'Не удалось отправить эту жалобу.',
 };

@@ -211,4 +211,35 @@ export const tr: LanguageMap = {
     'Sınav hazırlanmadan ayrıldın, bu yüzden tokenin iade edildi.',
   'The AI service is not available right now. Please try again later.':
     'Yapay zekâ hizmeti şu anda kullanılamıyor. Lütfen daha sonra tekrar dene.',
+  // Reports
+  'Report question {number}': '{number}. soruyu bildir',
+  'Question {number} reported': '{number}. soru bildirildi',
+  'Report this question': 'Bu soruyu bildir',
+  'What is wrong with it?': 'Sorun ne?',
+  'Offensive or unsafe': 'Rahatsız edici veya güvenli değil',
+  'Wrong answer': 'Yanlış cevap',
+  'Unclear question': 'Anlaşılmayan soru',
+  'Something else': 'Başka bir şey',
+  'Note (optional)': 'Not (isteğe bağlı)',
+  Send: 'Gönder',
+  'Sending…': 'Gönderiliyor…',
+  'Thank you for your report': 'Bildirdiğin için teşekkürler',
+  'Your report has been sent.': 'Bildirimin gönderildi.',
+  'You are offline: your report is saved on this device and will be sent once you are back online.':
+    'Çevrimdışısın: bildirimin bu cihazda saklandı ve yeniden bağlandığında gönderilecek.',
+  'Your report is saved on this device and will be sent shortly.': 'Bildirimin bu cihazda saklandı ve birazdan gönderilecek.',
+  'Delete my data': 'Verilerimi sil',
+  'Delete my data?': 'Verilerin silinsin mi?',
+  'This erases the reports sent from this device and the link between this device and its tokens. The device then starts again with 0 tokens. This cannot be undone.':
+    'Bu işlem, bu cihazdan gönderilen bildirimleri ve bu cihazla tokenleri arasındaki bağı siler. Cihaz daha sonra 0 tokenle yeniden başlar. Bu işlem geri alınamaz.',
+  'This erases the reports sent from this device. The tokens kept on this device stay. This cannot be undone.':
+    'Bu işlem, bu cihazdan gönderilen bildirimleri siler. Bu cihazda tutulan tokenlerin kalır. Bu işlem geri alınamaz.',
+  Delete: 'Sil',
+  'Your data has been deleted.': 'Verilerin silindi.',
+  'Your data could not be deleted.': 'Verilerin silinemedi.',
+  'Please check your connection and try again.': 'Lütfen bağlantını kontrol edip tekrar dene.',
+  'Your reports and the link to your tokens have been erased. This device now starts again with 0 tokens.':
+    'Bildirimlerin ve tokenlerinle olan bağ silindi. Bu cihaz artık 0 tokenle yeniden başlıyor.',
+  'Your reports have been erased.': 'Bildirimlerin silindi.',
+  'This report could not be sent.': 'Bu bildirim gönderilemedi.',
 };

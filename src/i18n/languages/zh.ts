@@ -192,4 +192,35 @@ export const zh: LanguageMap = {
     '应用关闭时正在编写的测验没有送达，因此您的代币已退还。',
   'You left before the quiz was written, so your token has been given back.': '您在测验编写完成前离开了，因此您的代币已退还。',
   'The AI service is not available right now. Please try again later.': 'AI 服务暂时不可用。请稍后再试。',
+  // Reports
+  'Report question {number}': '举报第 {number} 题',
+  'Question {number} reported': '第 {number} 题已举报',
+  'Report this question': '举报这道题',
+  'What is wrong with it?': '这道题有什么问题？',
+  'Offensive or unsafe': '冒犯或不安全',
+  'Wrong answer': '答案错误',
+  'Unclear question': '题目不清楚',
+  'Something else': '其他问题',
+  'Note (optional)': '备注（可选）',
+  Send: '发送',
+  'Sending…': '正在发送…',
+  'Thank you for your report': '感谢您的举报',
+  'Your report has been sent.': '您的举报已发送。',
+  'You are offline: your report is saved on this device and will be sent once you are back online.':
+    '您目前处于离线状态：举报已保存在此设备上，恢复联网后将会发送。',
+  'Your report is saved on this device and will be sent shortly.': '您的举报已保存在此设备上，稍后将会发送。',
+  'Delete my data': '删除我的数据',
+  'Delete my data?': '要删除您的数据吗？',
+  'This erases the reports sent from this device and the link between this device and its tokens. The device then starts again with 0 tokens. This cannot be undone.':
+    '这将删除从此设备发送的举报，以及此设备与其代币之间的关联。之后此设备将从 0 个代币重新开始。此操作无法撤销。',
+  'This erases the reports sent from this device. The tokens kept on this device stay. This cannot be undone.':
+    '这将删除从此设备发送的举报。保存在此设备上的代币不受影响。此操作无法撤销。',
+  Delete: '删除',
+  'Your data has been deleted.': '您的数据已删除。',
+  'Your data could not be deleted.': '无法删除您的数据。',
+  'Please check your connection and try again.': '请检查网络连接后重试。',
+  'Your reports and the link to your tokens have been erased. This device now starts again with 0 tokens.':
+    '您的举报以及与代币的关联已删除。此设备现在将从 0 个代币重新开始。',
+  'Your reports have been erased.': '您的举报已删除。',
+  'This report could not be sent.': '无法发送此举报。',
 };
