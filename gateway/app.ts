@@ -12,6 +12,7 @@ import { errorReplies } from './plugins/errorReplies';
 import { RequestLog } from './plugins/requestLog';
 import { security } from './plugins/security';
 import { spendGuard } from './plugins/spendGuard';
+import { topicCheck } from './plugins/topicCheck';
 import { webApp } from './plugins/webApp';
 import { chatCompletionsRoute } from './routes/chatCompletions';
 import { healthRoute } from './routes/health';
@@ -125,6 +126,8 @@ export async function buildGateway(config: GatewayConfig, deps: GatewayDeps): Pr
     };
     const guard = spendGuard(quiz, limits, metrics, orderParty);
     wallet?.guardOrders(quiz);
+    // At preValidation, so before the spend guard's and the wallet's preHandlers whatever their order here.
+    await quiz.register(topicCheck, { config, credentials: deps.credentials, metrics });
     await quiz.register(chatCompletionsRoute, {
       credentials: deps.credentials,
       call: createUpstream(config),

@@ -54,6 +54,11 @@ describe('loadConfig', () => {
       deviceRegistrationsWindowMs: 3_600_000,
       walletHeartbeatMs: 5_000,
       walletStaleMs: 20_000,
+      moderation: 'openai',
+      moderationModel: 'omni-moderation-latest',
+      moderationTimeoutMs: 2_000,
+      moderationFailure: undefined,
+      blockedTopics: [],
     });
   });
 
@@ -170,6 +175,12 @@ describe('loadConfig', () => {
     [{ REWARD_VERIFIER_KEYS_URL: 'gstatic.com/keys.json' }, 'REWARD_VERIFIER_KEYS_URL must be an http or https address'],
     [{ DATABASE_URL: 'mysql://db/quiz' }, 'DATABASE_URL must be a postgres:// or postgresql:// address'],
     [{ WALLET_ORDER_RECOVERY_MS: '0' }, 'WALLET_ORDER_RECOVERY_MS must be a positive integer'],
+    [{ MODERATION: 'on' }, 'MODERATION must be one of: openai, off'],
+    [{ MODERATION_FAILURE: 'maybe' }, 'MODERATION_FAILURE must be one of: open, closed'],
+    [
+      { BLOCKED_TOPICS_FILE: '/no/such/blocked-topics.txt' },
+      "BLOCKED_TOPICS_FILE cannot be read: ENOENT: no such file or directory, open '/no/such/blocked-topics.txt'",
+    ],
     [
       { ALLOWED_ORIGINS: 'https://quiz.example/app' },
       'ALLOWED_ORIGINS must list origins such as https://quiz.example, not https://quiz.example/app',
