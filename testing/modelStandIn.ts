@@ -509,7 +509,7 @@ export async function startModelStandIn(options: ModelStandInOptions = {}): Prom
       try {
         const behaviour = JSON.parse(body) as unknown;
         if (typeof behaviour !== 'object' || behaviour === null || Array.isArray(behaviour)) throw new Error('needs an object');
-        moderation = behaviour as ModerationBehaviour;
+        moderation = behaviour;
       } catch (error) {
         return sendJson(response, 400, { error: { message: `Bad moderation: ${(error as Error).message}` } });
       }

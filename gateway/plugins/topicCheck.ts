@@ -92,7 +92,7 @@ async function topicCheckPlugin(app: FastifyInstance, options: TopicCheckOptions
       : 'MODERATION=off: subjects meet the block list only, and questions are not moderated',
   );
 
-  const called = (failure: unknown | undefined) => metrics.calls.inc({ result: failure === undefined ? 'ok' : failureKind(failure) });
+  const called = (failure: unknown) => metrics.calls.inc({ result: failure === undefined ? 'ok' : failureKind(failure) });
 
   app.decorateRequest('questionScreen', null);
   app.addHook('preValidation', async (request, reply) => {
