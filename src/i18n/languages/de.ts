@@ -204,4 +204,8 @@ export const de: LanguageMap = {
     'Sie haben den Bildschirm verlassen, bevor das Quiz fertig war. Ihr Token wurde daher zurückerstattet.',
   'The AI service is not available right now. Please try again later.':
     'Der KI-Dienst ist gerade nicht verfügbar. Bitte versuchen Sie es später erneut.',
+  // Moderation
+  'Choose another topic': 'Anderes Thema wählen',
+  'This topic cannot be made into a quiz. Your token was not used.':
+    'Zu diesem Thema kann kein Quiz erstellt werden. Ihr Token wurde nicht verbraucht.',
 };

@@ -205,4 +205,7 @@ export const en = {
     'You left before the quiz was written, so your token has been given back.',
   'The AI service is not available right now. Please try again later.':
     'The AI service is not available right now. Please try again later.',
+  // Moderation
+  'Choose another topic': 'Choose another topic',
+  'This topic cannot be made into a quiz. Your token was not used.': 'This topic cannot be made into a quiz. Your token was not used.',
 } satisfies Readonly<Record<string, string>>;

@@ -204,4 +204,8 @@ export const es: LanguageMap = {
     'Saliste antes de que se escribiera el cuestionario, así que te hemos devuelto la ficha.',
   'The AI service is not available right now. Please try again later.':
     'El servicio de IA no está disponible en este momento. Inténtalo de nuevo más tarde.',
+  // Moderation
+  'Choose another topic': 'Elige otro tema',
+  'This topic cannot be made into a quiz. Your token was not used.':
+    'No se puede crear un cuestionario sobre este tema. No se ha usado tu ficha.',
 };

@@ -203,4 +203,8 @@ export const fr: LanguageMap = {
     'Vous êtes parti avant la fin de la rédaction du quiz : votre jeton vous a été rendu.',
   'The AI service is not available right now. Please try again later.':
     'Le service d’IA n’est pas disponible pour le moment. Veuillez réessayer plus tard.',
+  // Moderation
+  'Choose another topic': 'Choisissez un autre sujet',
+  'This topic cannot be made into a quiz. Your token was not used.':
+    'Ce sujet ne peut pas faire l’objet d’un quiz. Votre jeton n’a pas été utilisé.',
 };

@@ -199,4 +199,7 @@ export const hi: LanguageMap = {
   'You left before the quiz was written, so your token has been given back.':
     'क्विज़ बनने से पहले आप चले गए, इसलिए आपका टोकन वापस कर दिया गया है।',
   'The AI service is not available right now. Please try again later.': 'AI सेवा अभी उपलब्ध नहीं है। कृपया बाद में फिर से कोशिश करें।',
+  // Moderation
+  'Choose another topic': 'कोई दूसरा विषय चुनें',
+  'This topic cannot be made into a quiz. Your token was not used.': 'इस विषय पर क्विज़ नहीं बनाया जा सकता। आपका टोकन इस्तेमाल नहीं हुआ।',
 };

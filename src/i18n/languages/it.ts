@@ -191,4 +191,8 @@ export const it: LanguageMap = {
     'Sei uscito prima che il quiz fosse pronto, quindi il tuo token ti è stato restituito.',
   'The AI service is not available right now. Please try again later.':
     'Il servizio di IA non è disponibile in questo momento. Riprova più tardi.',
+  // Moderation
+  'Choose another topic': 'Scegli un altro argomento',
+  'This topic cannot be made into a quiz. Your token was not used.':
+    'Su questo argomento non è possibile creare un quiz. Il tuo token non è stato usato.',
 };

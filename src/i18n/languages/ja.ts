@@ -189,4 +189,7 @@ export const ja: LanguageMap = {
     'クイズができる前に画面を離れたため、トークンを返却しました。',
   'The AI service is not available right now. Please try again later.':
     'AIサービスは現在ご利用いただけません。しばらくしてからもう一度お試しください。',
+  // Moderation
+  'Choose another topic': '別のテーマを選んでください',
+  'This topic cannot be made into a quiz. Your token was not used.': 'このテーマではクイズを作成できません。トークンは使用されていません。',
 };

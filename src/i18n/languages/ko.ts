@@ -200,4 +200,7 @@ export const ko: LanguageMap = {
   'You left before the quiz was written, so your token has been given back.': '퀴즈가 완성되기 전에 나가서 토큰을 돌려드렸습니다.',
   'The AI service is not available right now. Please try again later.':
     '지금은 AI 서비스를 사용할 수 없습니다. 잠시 후 다시 시도해 주세요.',
+  // Moderation
+  'Choose another topic': '다른 주제를 선택해 주세요',
+  'This topic cannot be made into a quiz. Your token was not used.': '이 주제로는 퀴즈를 만들 수 없습니다. 토큰은 사용되지 않았습니다.',
 };

@@ -190,4 +190,8 @@ export const ph: LanguageMap = {
   'You left before the quiz was written, so your token has been given back.':
     'Umalis ka bago natapos ang quiz, kaya ibinalik ang iyong token.',
   'The AI service is not available right now. Please try again later.': 'Hindi available ang AI service ngayon. Pakisubukan ulit mamaya.',
+  // Moderation
+  'Choose another topic': 'Pumili ng ibang paksa',
+  'This topic cannot be made into a quiz. Your token was not used.':
+    'Hindi magagawan ng quiz ang paksang ito. Hindi nagamit ang iyong token.',
 };

@@ -191,4 +191,8 @@ export const pt: LanguageMap = {
     'Você saiu antes de o quiz ficar pronto, então seu token foi devolvido.',
   'The AI service is not available right now. Please try again later.':
     'O serviço de IA não está disponível no momento. Tente novamente mais tarde.',
+  // Moderation
+  'Choose another topic': 'Escolha outro tema',
+  'This topic cannot be made into a quiz. Your token was not used.':
+    'Não é possível criar um quiz sobre este tema. Seu token não foi usado.',
 };

@@ -202,4 +202,7 @@ export const ru: LanguageMap = {
   'You left before the quiz was written, so your token has been given back.':
     'Вы ушли до того, как викторина была составлена, поэтому ваш токен возвращён.',
   'The AI service is not available right now. Please try again later.': 'Сервис ИИ сейчас недоступен. Пожалуйста, повторите попытку позже.',
+  // Moderation
+  'Choose another topic': 'Выберите другую тему',
+  'This topic cannot be made into a quiz. Your token was not used.': 'По этой теме нельзя составить викторину. Ваш токен не потрачен.',
 };

@@ -201,4 +201,7 @@ export const tr: LanguageMap = {
     'Sınav hazırlanmadan ayrıldın, bu yüzden tokenin iade edildi.',
   'The AI service is not available right now. Please try again later.':
     'Yapay zekâ hizmeti şu anda kullanılamıyor. Lütfen daha sonra tekrar dene.',
+  // Moderation
+  'Choose another topic': 'Başka bir konu seç',
+  'This topic cannot be made into a quiz. Your token was not used.': 'Bu konuda sınav hazırlanamaz. Token’ın harcanmadı.',
 };

@@ -184,4 +184,7 @@ export const zh: LanguageMap = {
     '应用关闭时正在生成的测验没有送达，因此您的代币已退还。',
   'You left before the quiz was written, so your token has been given back.': '您在测验生成完成前离开了，因此您的代币已退还。',
   'The AI service is not available right now. Please try again later.': 'AI 服务暂时不可用。请稍后再试。',
+  // Moderation
+  'Choose another topic': '请选择其他主题',
+  'This topic cannot be made into a quiz. Your token was not used.': '无法就此主题生成测验。您的代币未被使用。',
 };
