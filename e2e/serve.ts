@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -18,6 +18,10 @@ const walletPort = Number(process.env.E2E_WALLET_PORT ?? Number(gatewayPort) + 2
 const upstream = await startModelStandIn({ port: upstreamPort });
 const network = await startAdNetworkStandIn();
 
+// Both gateways moderate through the stand-in, with a block list of their own.
+const blockedTopicsFile = join(mkdtempSync(join(tmpdir(), 'zerere-e2e-blocked-')), 'blocked-topics.txt');
+writeFileSync(blockedTopicsFile, '# Test topics\nBomb making\nKokain\n');
+
 function startGateway(port: string, env: Record<string, string>) {
   return spawn(process.execPath, ['--import', 'tsx', 'gateway/server.ts'], {
     cwd: root,
@@ -32,6 +36,8 @@ function startGateway(port: string, env: Record<string, string>) {
       RATE_LIMIT_MAX: '100000',
       // Every browser of every test comes from 127.0.0.1.
       MAX_CONNECTIONS_PER_CLIENT: '0',
+      MODERATION: 'openai',
+      BLOCKED_TOPICS_FILE: blockedTopicsFile,
       ...env,
     },
   });
