@@ -14,6 +14,7 @@ export function buildPartPrompt(
   explanations: boolean,
 ): string {
   let prompt = buildQuizPrompt(subject, ask.count, language);
+  prompt += 'Keep every question and answer suitable for players of all ages.\n';
   if (explanations) {
     prompt +=
       `Give every question a fourth member "explanation" after "correct_answer": one short sentence in ${language} ` +
