@@ -140,7 +140,8 @@ describe('a refused topic', () => {
       });
     }
     expect(model.requests(subject)).toEqual([]);
-    expect(model.moderations).toHaveLength(2 * moderationCalls);
+    // The second order of the same subject is answered from the verdict kept.
+    expect(model.moderations).toHaveLength(moderationCalls);
     expect(await metric(metrics, 'zerere_quiz_refusals_total', 'reason="topic_refused"')).toBe('2');
   });
 

@@ -94,6 +94,10 @@ async function topicCheckPlugin(app: FastifyInstance, options: TopicCheckOptions
 
   const called = (failure: unknown) => metrics.calls.inc({ result: failure === undefined ? 'ok' : failureKind(failure) });
 
+  // Popular topics come back all day: one verdict each serves them for a while, sparing the
+  // round trip that would otherwise delay question 1 a second time.
+  const verdicts = new VerdictCache(subjectVerdictsKept, subjectVerdictMs);
+
   app.decorateRequest('questionScreen', null);
   app.addHook('preValidation', async (request, reply) => {
     const order = quizOrderOf(request);
@@ -107,10 +111,13 @@ async function topicCheckPlugin(app: FastifyInstance, options: TopicCheckOptions
     if (!moderate) return;
     const credentials = await options.credentials();
     checkCredentialHeaders(credentials);
-    let flagged = false;
+    let flagged = verdicts.get(order.subject);
     try {
-      [flagged = false] = await moderate([order.subject], credentials);
-      called(undefined);
+      if (flagged === undefined) {
+        [flagged = false] = await moderate([order.subject], credentials);
+        called(undefined);
+        verdicts.set(order.subject, flagged);
+      }
     } catch (failure) {
       called(failure);
       metrics.checks.inc({ target: 'subject', result: subjectsFailOpen ? 'failed_open' : 'failed_closed' });
@@ -142,6 +149,33 @@ async function topicCheckPlugin(app: FastifyInstance, options: TopicCheckOptions
       );
     });
   });
+}
+
+const subjectVerdictsKept = 10_000;
+const subjectVerdictMs = 60 * 60_000;
+
+/** The moderation service's verdicts on subjects, the oldest dropped first. */
+class VerdictCache {
+  private readonly entries = new Map<string, { flagged: boolean; until: number }>();
+
+  constructor(
+    private readonly max: number,
+    private readonly ttlMs: number,
+  ) {}
+
+  get(subject: string): boolean | undefined {
+    const entry = this.entries.get(subject);
+    if (entry === undefined) return undefined;
+    if (entry.until > Date.now()) return entry.flagged;
+    this.entries.delete(subject);
+    return undefined;
+  }
+
+  set(subject: string, flagged: boolean): void {
+    this.entries.delete(subject);
+    this.entries.set(subject, { flagged, until: Date.now() + this.ttlMs });
+    if (this.entries.size > this.max) this.entries.delete(this.entries.keys().next().value!);
+  }
 }
 
 // After the rate limit: every check may cost a moderation call.
