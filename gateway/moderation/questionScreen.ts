@@ -61,10 +61,11 @@ export function questionScreen(
   return (item) =>
     new Promise((resolve) => {
       waiting.push({ text: questionText(item), resolve });
-      // Questions read from one piece of a reply go out together.
-      if (!scheduled) {
+      // After the reply's pieces already in are read: they go out together, and question 1
+      // waits no longer for it.
+      if (!scheduled && !busy) {
         scheduled = true;
-        queueMicrotask(send);
+        setImmediate(send);
       }
     });
 }
