@@ -47,8 +47,9 @@ export function openAiModeration(baseUrl: string, model: string, timeoutMs: numb
           if (bytes > maxReplyBytes) return finish(new ModerationFailure('invalid', status));
           chunks.push(chunk);
         });
-        response.on('error', () => finish(new ModerationFailure('unreachable')));
-        response.on('close', () => finish(new ModerationFailure('unreachable')));
+        // Closed without an end; after one it is only the connection going back to the pool.
+        response.on('error', () => settled || finish(new ModerationFailure('unreachable')));
+        response.on('close', () => settled || finish(new ModerationFailure('unreachable')));
         response.on('end', () => {
           if (status !== 200) return finish(new ModerationFailure('status', status));
           const flags = readFlags(Buffer.concat(chunks).toString('utf8'), texts.length);
@@ -56,7 +57,7 @@ export function openAiModeration(baseUrl: string, model: string, timeoutMs: numb
         });
       });
       const timer = setTimeout(() => finish(new ModerationFailure('timeout')), timeoutMs);
-      outgoing.on('error', () => finish(new ModerationFailure('unreachable')));
+      outgoing.on('error', () => settled || finish(new ModerationFailure('unreachable')));
       outgoing.end(body);
     });
   };
