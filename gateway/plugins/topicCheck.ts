@@ -179,4 +179,8 @@ class VerdictCache {
 }
 
 // After the rate limit: every check may cost a moderation call.
-export const topicCheck = fp(topicCheckPlugin, { name: 'topicCheck', dependencies: ['@fastify/rate-limit'], fastify: '5.x' });
+export const topicCheck = fp(topicCheckPlugin, {
+  name: 'zerere-topic-check',
+  fastify: '5.x',
+  dependencies: ['@fastify/rate-limit', 'zerere-request-log', 'zerere-quiz-order'],
+});
