@@ -117,7 +117,7 @@ export interface ModelStandIn {
   script(subject: string, replies: ScriptedReply[]): void;
   /** The chat-completion requests whose prompt was about this subject. */
   requests(subject: string): ReceivedRequest[];
-  /** Every call to /v1/moderations, in order; counted even when `record` is off. */
+  /** Every call to /v1/moderations, in order (unless `record` is off). */
   moderations: ModerationCall[];
   /** Sets how /v1/moderations answers from now on. */
   moderate(behaviour: ModerationBehaviour): void;
@@ -752,7 +752,7 @@ export async function startModelStandIn(options: ModelStandInOptions = {}): Prom
     if (!input || input.some((text) => typeof text !== 'string')) {
       return sendJson(response, 400, serviceError("Invalid value for 'input'.", 'invalid_request_error', null, 'input'));
     }
-    moderations.push({ model: asked.model, input: input as string[] });
+    if (record) moderations.push({ model: asked.model, input: input as string[] });
     if (moderation.after) {
       moderation = { ...moderation, after: moderation.after - 1 };
       return sendJson(response, 200, moderationReply(asked.model, input as string[]));
