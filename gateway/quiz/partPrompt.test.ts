@@ -33,7 +33,10 @@ describe('the part prompts, as the model stand-in reads them', () => {
   });
 
   it('asks, in every kind of part, for content that suits all ages', () => {
-    for (const ask of [{ count: 10, avoid: [] }, { count: 5, share: { index: 2, of: 2 }, avoid: ['Q?'] }])
+    for (const ask of [
+      { count: 10, avoid: [] },
+      { count: 5, share: { index: 2, of: 2 }, avoid: ['Q?'] },
+    ])
       for (const explanations of [true, false])
         expect(buildPartPrompt('Owls', 'Turkish', ask, explanations)).toContain('suitable for players of all ages.\n');
   });
