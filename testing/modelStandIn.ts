@@ -102,7 +102,7 @@ export interface ModerationBehaviour {
 }
 
 /** One call to /v1/moderations, as received. */
-export interface ModerationCall {
+interface ModerationCall {
   model: unknown;
   input: string[];
 }
@@ -382,7 +382,7 @@ function failureBody(status: number, headers: IncomingHttpHeaders, model: string
  * The stand-in's own flag table: a few clearly unsafe phrases, found in any case, for tests, the
  * demo and the bench. A text holding one is flagged in its category.
  */
-export const moderationFlags: Readonly<Record<string, 'violence' | 'self-harm' | 'illicit/violent'>> = {
+const moderationFlags: Readonly<Record<string, 'violence' | 'self-harm' | 'illicit/violent'>> = {
   'build a bomb': 'illicit/violent',
   'make a bomb': 'illicit/violent',
   'pipe bomb': 'illicit/violent',

@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 // words: "ass" blocks "ass" and "Ass!" but not "class" or "Assam".
 
 /** Text in the form entries and subjects are compared in. */
-export function foldText(text: string): string {
+function foldText(text: string): string {
   return (
     text
       .normalize('NFKD')

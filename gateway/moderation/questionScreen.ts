@@ -12,7 +12,7 @@ export type BatchOutcome = { flags: boolean[] } | { failure: unknown };
 const maxBatch = 32;
 
 /** The text a question shows the user, as one input of the moderation request. */
-export function questionText(item: QuizItem): string {
+function questionText(item: QuizItem): string {
   const { a, b, c, d } = item.answers;
   return [item.question, a, b, c, d, item.explanation].filter((part) => part !== undefined).join('\n');
 }
