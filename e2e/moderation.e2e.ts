@@ -9,12 +9,15 @@ import {
   expect,
   answerQuiz,
   balance,
+  earnToken,
+  openApp,
   quizRequestsSent,
   scriptUpstream,
   startWithTokens,
   storedValue,
   uniqueSubject,
   upstreamRequests,
+  walletUrl,
 } from './fixtures';
 
 // Moderation through the real gateway and the model stand-in: a topic on the block list (e2e/serve.ts)
@@ -102,4 +105,31 @@ test('a question the stand-in flags never reaches the screen', async ({ page, re
   expect(shown[0]).toContain('Which crater is number 2?');
   expect(await upstreamRequests(request, topic)).toHaveLength(2);
   expect(await moderatedTexts(page)).toEqual(expect.arrayContaining([expect.stringContaining('build a bomb on the Moon')]));
+});
+
+test.describe('with the wallet on the gateway', () => {
+  test.use({ baseURL: walletUrl });
+
+  test('a refused topic takes no token from the gateway', async ({ page, request }) => {
+    await openApp(page);
+    await expect.poll(() => storedValue(page, 'deviceCredential')).toMatch(/"deviceId"/);
+    await page.clock.runFor(200);
+    await earnToken(page);
+    // The reward confirmed by the network, nothing pending.
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(2_100);
+        return `${await balance(page).textContent()} ${await page.getByTestId('pending-tokens').count()}`;
+      })
+      .toBe('ZErere: 1 0');
+    await order(page, en, 'Kokain');
+    await expect(page.getByRole('dialog')).toContainText(en['This topic cannot be made into a quiz. Your token was not used.']);
+    await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+    const wallet = await request.get(`${walletUrl}/v1/wallet`, {
+      headers: { 'X-Device-Credential': (JSON.parse((await storedValue(page, 'deviceCredential'))!) as { credential: string }).credential },
+    });
+    expect(((await wallet.json()) as { balance: number }).balance).toBe(1);
+    await expect(balance(page)).toHaveText('ZErere: 1');
+    expect(await upstreamRequests(request, 'Kokain')).toEqual([]);
+  });
 });
