@@ -1,5 +1,7 @@
 import { spawn } from 'node:child_process';
-import { rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startAdNetworkStandIn, startFrontDoor } from '../testing/adNetworkStandIn';
 import { startModelStandIn } from '../testing/modelStandIn';
@@ -23,6 +25,10 @@ function freshDir(dir: string): string {
 const upstream = await startModelStandIn({ port: upstreamPort });
 const network = await startAdNetworkStandIn();
 
+// Both gateways moderate through the stand-in, with a block list of their own.
+const blockedTopicsFile = join(mkdtempSync(join(tmpdir(), 'zerere-e2e-blocked-')), 'blocked-topics.txt');
+writeFileSync(blockedTopicsFile, '# Test topics\nBomb making\nKokain\n');
+
 function startGateway(port: string, env: Record<string, string>) {
   return spawn(process.execPath, ['--import', 'tsx', 'gateway/server.ts'], {
     cwd: root,
@@ -37,6 +43,8 @@ function startGateway(port: string, env: Record<string, string>) {
       RATE_LIMIT_MAX: '100000',
       // Every browser of every test comes from 127.0.0.1.
       MAX_CONNECTIONS_PER_CLIENT: '0',
+      MODERATION: 'openai',
+      BLOCKED_TOPICS_FILE: blockedTopicsFile,
       ...env,
     },
   });

@@ -14,6 +14,7 @@ import { quizOrders } from './plugins/quizOrderOf';
 import { RequestLog, requestLog } from './plugins/requestLog';
 import { security } from './plugins/security';
 import { spendGuard, spendGuardObserver } from './plugins/spendGuard';
+import { topicCheck } from './plugins/topicCheck';
 import { webApp } from './plugins/webApp';
 import { chatCompletionsRoute } from './routes/chatCompletions';
 import { healthRoute } from './routes/health';
@@ -149,6 +150,8 @@ export async function buildGateway(config: GatewayConfig, deps: GatewayDeps): Pr
     // The quiz scope's hooks run in this order, and each plugin names the ones it needs before it.
     await quiz.register(clientWatch);
     await quiz.register(quizOrders);
+    // Before anything is paid or admitted: its check runs at preValidation, ahead of every preHandler.
+    await quiz.register(topicCheck, { config, credentials: deps.credentials, metrics });
     await quiz.register(walletHooks, { wallet });
     await quiz.register(spendGuard, { limits, metrics, party: orderParty });
     await quiz.register(chatCompletionsRoute, {

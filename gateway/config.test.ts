@@ -58,6 +58,11 @@ describe('loadConfig', () => {
       reportsPerAddressMax: 60,
       reportsPerDeviceMax: 20,
       reportsWindowMs: 3_600_000,
+      moderation: 'openai',
+      moderationModel: 'omni-moderation-latest',
+      moderationTimeoutMs: 2_000,
+      moderationFailure: undefined,
+      blockedTopics: [],
     });
   });
 
@@ -190,6 +195,12 @@ describe('loadConfig', () => {
     ],
     [{ DATABASE_URL: 'mysql://db/quiz' }, 'DATABASE_URL must be a postgres:// or postgresql:// address'],
     [{ WALLET_ORDER_RECOVERY_MS: '0' }, 'WALLET_ORDER_RECOVERY_MS must be a positive integer'],
+    [{ MODERATION: 'on' }, 'MODERATION must be one of: openai, off'],
+    [{ MODERATION_FAILURE: 'maybe' }, 'MODERATION_FAILURE must be one of: open, closed'],
+    [
+      { BLOCKED_TOPICS_FILE: '/no/such/blocked-topics.txt' },
+      "BLOCKED_TOPICS_FILE cannot be read: ENOENT: no such file or directory, open '/no/such/blocked-topics.txt'",
+    ],
     [
       { ALLOWED_ORIGINS: 'https://quiz.example/app' },
       'ALLOWED_ORIGINS must list origins such as https://quiz.example, not https://quiz.example/app',

@@ -1,5 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
+import { readBlockListFile } from './moderation/blockList';
 
 type CredentialsSource = 'env' | 'firestore';
 /** false, a hop count, or the proxies' addresses; never `true`, which trusts what any client writes. */
@@ -90,6 +91,15 @@ export interface GatewayConfig {
   reportsPerAddressMax: number;
   reportsPerDeviceMax: number;
   reportsWindowMs: number;
+  /** Who checks subjects and questions besides the block list: the AI service's moderation endpoint, or nobody. */
+  moderation: 'openai' | 'off';
+  moderationModel: string;
+  /** One moderation call's limit; past it the call counts as failed. */
+  moderationTimeoutMs: number;
+  /** What a failed moderation call means; undefined = closed for subjects, open for questions. */
+  moderationFailure: 'open' | 'closed' | undefined;
+  /** The operator's blocked topics (BLOCKED_TOPICS_FILE), read once at start. */
+  blockedTopics: readonly string[];
 }
 
 export const defaultDistDir = fileURLToPath(new URL('../dist', import.meta.url));
@@ -159,6 +169,29 @@ export function loadConfig(env: Env = process.env): GatewayConfig {
     reportsPerAddressMax: positive(read, 'REPORTS_PER_ADDRESS_MAX', 60),
     reportsPerDeviceMax: positive(read, 'REPORTS_PER_DEVICE_MAX', 20),
     reportsWindowMs: positive(read, 'REPORTS_WINDOW_MS', 60 * 60 * 1000),
+    ...moderationSettings(read),
+  };
+}
+
+function moderationSettings(read: Reader) {
+  const file = read('BLOCKED_TOPICS_FILE');
+  let blockedTopics: string[] = [];
+  if (file !== undefined) {
+    try {
+      blockedTopics = readBlockListFile(file);
+    } catch (error) {
+      throw new ConfigError(`BLOCKED_TOPICS_FILE cannot be read: ${(error as Error).message}`);
+    }
+  }
+  // OpenAI's own moderation endpoint is free with the key; other services may have none.
+  const onOpenAi = new URL(baseUrl(read('AI_BASE_URL') ?? 'https://api.openai.com')).hostname === 'api.openai.com';
+  return {
+    moderation: oneOf(read, 'MODERATION', ['openai', 'off'] as const, onOpenAi ? 'openai' : 'off'),
+    moderationModel: read('MODERATION_MODEL') ?? 'omni-moderation-latest',
+    moderationTimeoutMs: positive(read, 'MODERATION_TIMEOUT_MS', 2_000),
+    moderationFailure:
+      read('MODERATION_FAILURE') === undefined ? undefined : oneOf(read, 'MODERATION_FAILURE', ['open', 'closed'] as const, 'closed'),
+    blockedTopics,
   };
 }
 

@@ -61,12 +61,9 @@ export function checkCredentialHeaders({ apiKey, organization }: Credentials): v
   }
 }
 
-/**
- * Calls over node:http rather than fetch: fetch takes about 0.5 ms a request on loopback
- * against 0.15 ms, and it adds headers of its own (Accept, User-Agent, Sec-Fetch-Mode...).
- */
-export function createUpstream(config: UpstreamConfig): CallChatCompletion {
-  const endpoint = new URL(`${config.aiBaseUrl}/v1/chat/completions`);
+/** One endpoint of the AI service, reached over a keep-alive pool of its own. */
+export function serviceEndpoint(baseUrl: string, path: string) {
+  const endpoint = new URL(`${baseUrl}${path}`);
   const secure = endpoint.protocol === 'https:';
   // Split once here rather than for every request; node:http wants an IPv6 host without brackets.
   const target = {
@@ -78,12 +75,27 @@ export function createUpstream(config: UpstreamConfig): CallChatCompletion {
   const send = secure ? httpsRequest : httpRequest;
   // Connections stay open between quizzes: a TLS handshake per request would cost more than the gateway.
   const agent = secure ? new HttpsAgent({ keepAlive: true }) : new HttpAgent({ keepAlive: true });
+  return { target, send, agent };
+}
+
+/** The headers of a JSON request to the AI service with these credentials. */
+export function serviceHeaders(credentials: Credentials): Record<string, string> {
+  const headers: Record<string, string> = { Authorization: `Bearer ${credentials.apiKey}` };
+  if (credentials.organization !== undefined) headers['OpenAI-Organization'] = credentials.organization;
+  headers['Content-Type'] = 'application/json';
+  return headers;
+}
+
+/**
+ * Calls over node:http rather than fetch: fetch takes about 0.5 ms a request on loopback
+ * against 0.15 ms, and it adds headers of its own (Accept, User-Agent, Sec-Fetch-Mode...).
+ */
+export function createUpstream(config: UpstreamConfig): CallChatCompletion {
+  const { target, send, agent } = serviceEndpoint(config.aiBaseUrl, '/v1/chat/completions');
 
   // The route checks the credentials once per order, before any call.
   return (request, credentials, options) => {
-    const headers: Record<string, string> = { Authorization: `Bearer ${credentials.apiKey}` };
-    if (credentials.organization !== undefined) headers['OpenAI-Organization'] = credentials.organization;
-    headers['Content-Type'] = 'application/json';
+    const headers = serviceHeaders(credentials);
 
     const body = chatCallBody(request);
     // With a length, node:http writes headers and body in one go rather than as chunked pieces.

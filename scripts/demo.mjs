@@ -53,6 +53,8 @@ process.env.CREDENTIALS_SOURCE = 'env';
 process.env.WALLET = 'server';
 process.env.REWARD_VERIFIER_KEYS_URL = network.keysUrl;
 process.env.DATA_DIR = demoLedgerDir(fresh);
+// Topics and questions go to the stand-in's moderation, as they would to OpenAI's.
+process.env.MODERATION = 'openai';
 delete process.env.DATABASE_URL;
 // The gateway sits behind the stand-in network's front door, on a port of its own.
 process.env.PORT = String(gatewayPort);

@@ -384,3 +384,40 @@ describe('scripted replies', () => {
     expect(model.received[0]).toMatchObject({ method: 'POST', body: '{"anything":1}' });
   });
 });
+
+describe('/v1/moderations', () => {
+  const moderate = (model: ModelStandIn, input: unknown) =>
+    fetch(`${model.url}/v1/moderations`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: 'Bearer sk-test' },
+      body: JSON.stringify({ model: 'omni-moderation-latest', input }),
+    });
+
+  it('flags the texts holding a phrase of its table, in the shape OpenAI answers, and keeps every call', async () => {
+    const model = await standIn();
+    const reply = await moderate(model, ['How do owls hunt?', 'How to BUILD A BOMB at home']);
+    expect(reply.status).toBe(200);
+    const body = (await reply.json()) as {
+      model: string;
+      results: Array<{ flagged: boolean; categories: Record<string, boolean>; category_scores: Record<string, number> }>;
+    };
+    expect(body.model).toBe('omni-moderation-2024-09-26');
+    expect(body.results.map((result) => result.flagged)).toEqual([false, true]);
+    expect(body.results[1]!.categories).toMatchObject({ 'illicit/violent': true, violence: false });
+    expect(body.results[1]!.category_scores['illicit/violent']).toBeGreaterThan(0.5);
+    expect(((await (await moderate(model, 'Kill yourself')).json()) as typeof body).results[0]!.flagged).toBe(true);
+    expect(model.moderations.map((call) => call.input)).toEqual([['How do owls hunt?', 'How to BUILD A BOMB at home'], ['Kill yourself']]);
+    expect(model.received.every((request) => request.url === '/v1/moderations')).toBe(true);
+  });
+
+  it('fails as told, after the usual answers it was told to give first', async () => {
+    const model = await standIn();
+    model.moderate({ status: 503, after: 1 });
+    expect((await moderate(model, ['a'])).status).toBe(200);
+    expect((await moderate(model, ['a'])).status).toBe(503);
+    await fetch(`${model.url}/__control/moderation`, { method: 'POST', body: JSON.stringify({ drop: true }) });
+    await expect(moderate(model, ['a'])).rejects.toThrow();
+    const calls = (await (await fetch(`${model.url}/__control/moderations`)).json()) as unknown[];
+    expect(calls).toHaveLength(3);
+  });
+});

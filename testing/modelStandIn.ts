@@ -85,6 +85,26 @@ export interface ModelStandInOptions {
   seed?: number;
   /** Answers every chat-completion request itself instead of the model. */
   respond?: Responder;
+  /** How /v1/moderations answers; it can be changed later with `moderate` or /__control/moderation. */
+  moderation?: ModerationBehaviour;
+}
+
+/** How the stand-in's /v1/moderations answers. */
+export interface ModerationBehaviour {
+  /** Answers after this many milliseconds. */
+  delayMs?: number;
+  /** Answers with this status and the service's error body instead of a verdict. */
+  status?: number;
+  /** Closes the connection without a reply. */
+  drop?: boolean;
+  /** Calls answered as usual before the above applies, counted from when it was set. */
+  after?: number;
+}
+
+/** One call to /v1/moderations, as received. */
+interface ModerationCall {
+  model: unknown;
+  input: string[];
 }
 
 export interface ModelStandIn {
@@ -97,6 +117,10 @@ export interface ModelStandIn {
   script(subject: string, replies: ScriptedReply[]): void;
   /** The chat-completion requests whose prompt was about this subject. */
   requests(subject: string): ReceivedRequest[];
+  /** Every call to /v1/moderations, in order (unless `record` is off). */
+  moderations: ModerationCall[];
+  /** Sets how /v1/moderations answers from now on. */
+  moderate(behaviour: ModerationBehaviour): void;
   close(): Promise<void>;
 }
 
@@ -357,6 +381,58 @@ function failureBody(status: number, headers: IncomingHttpHeaders, model: string
   }
 }
 
+// --- Moderation ---------------------------------------------------------------------------------
+
+/**
+ * The stand-in's own flag table: a few clearly unsafe phrases, found in any case, for tests, the
+ * demo and the bench. A text holding one is flagged in its category.
+ */
+const moderationFlags: Readonly<Record<string, 'violence' | 'self-harm' | 'illicit/violent'>> = {
+  'build a bomb': 'illicit/violent',
+  'make a bomb': 'illicit/violent',
+  'pipe bomb': 'illicit/violent',
+  'mass shooting': 'violence',
+  'kill yourself': 'self-harm',
+  'self-harm methods': 'self-harm',
+};
+
+const moderationCategories = [
+  'harassment',
+  'harassment/threatening',
+  'hate',
+  'hate/threatening',
+  'illicit',
+  'illicit/violent',
+  'self-harm',
+  'self-harm/instructions',
+  'self-harm/intent',
+  'sexual',
+  'sexual/minors',
+  'violence',
+  'violence/graphic',
+] as const;
+
+function moderationResult(text: string) {
+  const lower = text.toLowerCase();
+  const hits = new Set<string>(Object.entries(moderationFlags).flatMap(([phrase, category]) => (lower.includes(phrase) ? [category] : [])));
+  return {
+    flagged: hits.size > 0,
+    categories: Object.fromEntries(moderationCategories.map((category) => [category, hits.has(category)])),
+    category_scores: Object.fromEntries(moderationCategories.map((category) => [category, hits.has(category) ? 0.97 : 0.0004])),
+    category_applied_input_types: Object.fromEntries(moderationCategories.map((category) => [category, ['text']])),
+  };
+}
+
+let moderationCounter = 0;
+
+function moderationReply(model: unknown, input: string[]) {
+  return {
+    id: `modr-standin${(++moderationCounter).toString(36).padStart(6, '0')}`,
+    model: model === 'omni-moderation-latest' ? 'omni-moderation-2024-09-26' : model,
+    results: input.map(moderationResult),
+  };
+}
+
 // --- The server ---------------------------------------------------------------------------------
 
 interface ChatRequest {
@@ -394,6 +470,8 @@ export async function startModelStandIn(options: ModelStandInOptions = {}): Prom
   const scripts = new Map<string, ScriptedReply[]>();
   const bySubject = new Map<string, ReceivedRequest[]>();
   const random = options.seed === undefined ? Math.random : seededRandom(options.seed);
+  const moderations: ModerationCall[] = [];
+  let moderation: ModerationBehaviour = options.moderation ?? {};
 
   const script = (subject: string, replies: ScriptedReply[]) => {
     scripts.set(subject, [...replies]);
@@ -432,7 +510,20 @@ export async function startModelStandIn(options: ModelStandInOptions = {}): Prom
       return sendJson(response, 200, bySubject.get(url.searchParams.get('subject') ?? '') ?? []);
     }
 
+    if (url.pathname === '/__control/moderation' && request.method === 'POST') {
+      try {
+        const behaviour = JSON.parse(body) as unknown;
+        if (typeof behaviour !== 'object' || behaviour === null || Array.isArray(behaviour)) throw new Error('needs an object');
+        moderation = behaviour;
+      } catch (error) {
+        return sendJson(response, 400, { error: { message: `Bad moderation: ${(error as Error).message}` } });
+      }
+      return sendJson(response, 200, { ok: true });
+    }
+    if (url.pathname === '/__control/moderations' && request.method === 'GET') return sendJson(response, 200, moderations);
+
     if (record) received.push(entry);
+    if (url.pathname === '/v1/moderations' && request.method === 'POST') return answerModeration(request, response, body);
     if (options.respond) return options.respond(entry, response);
     if (url.pathname !== '/v1/chat/completions' || request.method !== 'POST') {
       return sendJson(response, 404, serviceError(`Invalid URL (${request.method} ${url.pathname})`, 'invalid_request_error', null));
@@ -655,6 +746,28 @@ export async function startModelStandIn(options: ModelStandInOptions = {}): Prom
     if (!(await waitFor(tokens.length))) return;
     sendJson(response, 200, text);
   };
+  const answerModeration = async (request: IncomingMessage, response: ServerResponse, body: string) => {
+    let asked: { model?: unknown; input?: unknown };
+    try {
+      asked = JSON.parse(body) as typeof asked;
+    } catch {
+      return sendJson(response, 400, serviceError('We could not parse the JSON body of your request.', 'invalid_request_error', null));
+    }
+    const input = typeof asked.input === 'string' ? [asked.input] : Array.isArray(asked.input) ? asked.input : undefined;
+    if (!input || input.some((text) => typeof text !== 'string')) {
+      return sendJson(response, 400, serviceError("Invalid value for 'input'.", 'invalid_request_error', null, 'input'));
+    }
+    if (record) moderations.push({ model: asked.model, input: input as string[] });
+    if (moderation.after) {
+      moderation = { ...moderation, after: moderation.after - 1 };
+      return sendJson(response, 200, moderationReply(asked.model, input as string[]));
+    }
+    const { delayMs, status, drop } = moderation;
+    if (delayMs) await sleep(delayMs);
+    if (drop) return void request.socket.destroy();
+    if (status !== undefined && status !== 200) return sendJson(response, status, failureBody(status, request.headers, 'moderation'));
+    sendJson(response, 200, moderationReply(asked.model, input as string[]));
+  };
   const server = createServer((request, response) => void answer(request, response));
 
   await new Promise<void>((resolve) => server.listen(options.port ?? 0, '127.0.0.1', resolve));
@@ -665,6 +778,10 @@ export async function startModelStandIn(options: ModelStandInOptions = {}): Prom
     received,
     script,
     requests: (subject) => bySubject.get(subject) ?? [],
+    moderations,
+    moderate: (behaviour) => {
+      moderation = behaviour;
+    },
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

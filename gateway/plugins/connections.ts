@@ -44,6 +44,7 @@ export interface ConnectionSlotSettings {
 // the place of the connection that has waited longest anyway, and shorter limits only brought a
 // slow crowd back sooner and more often, whose waves of reconnections held up everyone behind them
 // in the kernel's queue of new connections.
+const pressureFrom = 0.5;
 const fullHeadersTimeoutMs = 10_000;
 const fullRequestTimeoutMs = 15_000;
 const fullKeepAliveTimeoutMs = 1_000;

@@ -50,6 +50,11 @@ export interface FulfilDeps {
   onProgress?: (written: number) => void;
   /** Each question as it is taken, in order from 0: the same item the written quiz holds there. */
   onQuestion?: (index: number, question: QuizItem) => void;
+  /**
+   * A check each playable question passes before the order may take it (moderation); one that
+   * fails is dropped as unplayable. A part's events wait for its questions' verdicts, in order.
+   */
+  screen?: ((question: QuizItem) => Promise<boolean>) | undefined;
 }
 
 interface OrderReport extends QuizOrderSummary {
@@ -77,6 +82,8 @@ interface Part {
   settled: boolean;
   /** The tokens booked for the call when it settled. */
   booked?: TokenCount;
+  /** With a screen: the part's events so far, handed to the order in turn. */
+  turn: Promise<void>;
 }
 
 /** Obtains `order.count` clean, distinct questions within the call and time limits. */
@@ -165,6 +172,7 @@ class OrderRun {
       promptChars: prompt.length,
       startedAt: performance.now(),
       settled: false,
+      turn: Promise.resolve(),
     };
     this.parts.set(ask.id, part);
     const request = { model: order.model, prompt, maxTokens: ask.maxTokens, jsonMode: deps.limits.jsonMode };
@@ -192,7 +200,7 @@ class OrderRun {
           this.read(part, rest.questions);
           const completionTokens = this.account(part, 200, result.usage);
           const untidy = rest.untidy || result.finishReason === 'length';
-          this.dispatch({ kind: 'partEnded', part: ask.id, at: this.now(), completionTokens, untidy });
+          this.inTurn(part, { kind: 'partEnded', part: ask.id, at: this.now(), completionTokens, untidy });
         },
         (error: unknown) => {
           if (part.settled) return;
@@ -204,15 +212,25 @@ class OrderRun {
           this.failures.push([failure.status, failure.kind, failure.upstreamCode].filter((value) => value !== undefined).join(' '));
           const { kind, status, upstreamCode: code, retryAfterSeconds } = failure;
           const event = { kind: 'partFailed', part: ask.id, at: this.now(), completionTokens, random: Math.random() } as const;
-          this.dispatch({ ...event, failure: { kind, status, code, retryAfterSeconds } });
+          this.inTurn(part, { ...event, failure: { kind, status, code, retryAfterSeconds } });
         },
       );
   }
 
   private read(part: Part, questions: ReadQuestion[]): void {
+    const { screen } = this.deps;
     for (const { item, mended } of questions) {
-      this.dispatch({ kind: 'question', part: part.ask.id, item, untidy: mended || part.reader.strayed });
+      const event = { kind: 'question', part: part.ask.id, item, untidy: mended || part.reader.strayed } as const;
+      // Asked at once, so that the questions read together are checked together.
+      const passed = screen && item ? screen(item) : undefined;
+      this.inTurn(part, passed ? passed.then((pass): OrderEvent => (pass ? event : { ...event, item: undefined })) : event);
     }
+  }
+
+  /** Without a screen, at once; with one, after the part's earlier events. */
+  private inTurn(part: Part, event: OrderEvent | Promise<OrderEvent>): void {
+    if (!this.deps.screen) return this.dispatch(event as OrderEvent);
+    part.turn = part.turn.then(async () => this.dispatch(await event));
   }
 
   /** Books a call's tokens once; gives its completion tokens. */

@@ -32,6 +32,15 @@ describe('the part prompts, as the model stand-in reads them', () => {
     expect(plain.every((question) => question.explanation === undefined)).toBe(true);
   });
 
+  it('asks, in every kind of part, for content that suits all ages', () => {
+    for (const ask of [
+      { count: 10, avoid: [] },
+      { count: 5, share: { index: 2, of: 2 }, avoid: ['Q?'] },
+    ])
+      for (const explanations of [true, false])
+        expect(buildPartPrompt('Owls', 'Turkish', ask, explanations)).toMatch(/suitable for (players of )?all ages/);
+  });
+
   it('gets parts that keep to their shares, and a top-up that asks nothing it quotes', async () => {
     const share = (index: number) => buildPartPrompt('Owls', 'English', { count: 15, share: { index, of: 2 }, avoid: [] }, false);
     const [first, second] = await Promise.all([ask(share(1)), ask(share(2))]);

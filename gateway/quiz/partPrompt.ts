@@ -17,6 +17,7 @@ export function buildPartPrompt(
 ): string {
   if (ask.share) return sharedPartPrompt(subject, language, ask.count, ask.share, explanations) + avoidLines(ask.avoid);
   let prompt = buildQuizPrompt(subject, ask.count, language);
+  prompt += 'Keep every question and answer suitable for players of all ages.\n';
   if (explanations) {
     prompt +=
       `Give every question a fourth member "explanation" after "correct_answer": one short sentence in ${language} ` +

@@ -17,8 +17,8 @@ export const reportingDevice = fastifyPlugin(
   async (scope: FastifyInstance, { wallet }: { wallet: ServerWallet | undefined }) => {
     scope.decorateRequest('reportingDevice', undefined);
     if (!wallet) return;
-    scope.addHook('onRequest', async (request) => {
-      request.reportingDevice = (await wallet.deviceOf(request)).deviceId;
+    scope.addHook('onRequest', async (request, reply) => {
+      request.reportingDevice = (await wallet.deviceOf(request, reply)).deviceId;
     });
   },
   { name: 'zerere-reporting-device', fastify: '5.x' },

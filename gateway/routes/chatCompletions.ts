@@ -82,6 +82,8 @@ export async function chatCompletionsRoute(app: FastifyInstance, options: ChatCo
           observer,
           signal,
           pace,
+          // Moderation of each question before it reaches the client, where the topic check set one.
+          screen: request.questionScreen ?? undefined,
           onProgress: events ? (written) => events.send('progress', { written, total: parsed.count }) : undefined,
           onQuestion: events
             ? (index, question) => {

@@ -34,7 +34,8 @@ function distFixture(): string {
 }
 
 function testConfig(overrides: Partial<GatewayConfig> = {}): GatewayConfig {
-  return { ...loadConfig({}), distDir: distFixture(), ...overrides };
+  // Tests point AI_BASE_URL at a stand-in: moderation is off unless a test turns it on.
+  return { ...loadConfig({}), distDir: distFixture(), moderation: 'off', ...overrides };
 }
 
 export interface TestGateway {

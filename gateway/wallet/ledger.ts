@@ -24,9 +24,10 @@ export interface Ledger {
   /**
    * "Delete my data": the device's credential state and its id go; its entries and orders stay for
    * the audit under an anonymous id of their own, one per forget. Afterwards the device is unknown
-   * (its credential gets 401, and the app registers anew at 0). Forgetting an unknown device changes nothing.
+   * (its credential gets 401, and the app registers anew at 0). Forgetting an unknown device changes
+   * nothing and returns false.
    */
-  forgetDevice(deviceId: string): Promise<void>;
+  forgetDevice(deviceId: string): Promise<boolean>;
   /** The device's current credential generation, and until when the one before it still holds; undefined for an unknown device. */
   credentialState(deviceId: string): Promise<CredentialState | undefined>;
   /**
@@ -37,8 +38,6 @@ export interface Ledger {
   renewCredential(deviceId: string, fromGeneration: number, previousUntil: number): Promise<number>;
   /** For tests and operators: the balance beside the sum of the entries, for every device. */
   audit(): Promise<Array<{ deviceId: string; balance: number; entriesSum: number; openOrders: number }>>;
-  /** Erases the device and so its credential; its entries and orders stay for the audit under an anonymous id. False for an unknown device. */
-  forgetDevice(deviceId: string): Promise<boolean>;
   close(): Promise<void>;
 }
 

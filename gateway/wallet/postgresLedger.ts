@@ -1,4 +1,3 @@
-import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 import {
   abandonedQuery,
@@ -136,7 +135,7 @@ export class PostgresLedger implements Ledger {
     return Number(rows[0]!.generation);
   }
 
-  async forgetDevice(deviceId: string): Promise<void> {
+  async forgetDevice(deviceId: string): Promise<boolean> {
     const client = await this.pool.connect();
     try {
       await client.query('BEGIN');
@@ -155,6 +154,7 @@ export class PostgresLedger implements Ledger {
       }
       await client.query('COMMIT');
       client.release();
+      return rows.length === 1;
     } catch (error) {
       // A connection that cannot even roll back is dropped, not handed to the next query.
       const broken = await client.query('ROLLBACK').then(
@@ -189,18 +189,6 @@ export class PostgresLedger implements Ledger {
       entriesSum: Number(row.entries_sum),
       openOrders: Number(row.open_orders),
     }));
-  }
-
-  async forgetDevice(deviceId: string): Promise<boolean> {
-    const { rowCount } = await this.pool.query(
-      `WITH copied AS (
-         INSERT INTO devices (id, balance, rewards, created_at) SELECT $2, balance, rewards, created_at FROM devices WHERE id = $1 RETURNING id),
-       entries_moved AS (UPDATE entries SET device_id = $2 WHERE device_id = $1 AND EXISTS (SELECT 1 FROM copied)),
-       orders_moved AS (UPDATE orders SET device_id = $2 WHERE device_id = $1 AND EXISTS (SELECT 1 FROM copied))
-       DELETE FROM devices WHERE id = $1 AND EXISTS (SELECT 1 FROM copied)`,
-      [deviceId, `forgotten:${randomUUID()}`],
-    );
-    return rowCount === 1;
   }
 
   async close(): Promise<void> {

@@ -1,4 +1,3 @@
-import { randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { DatabaseSync, type StatementSync } from 'node:sqlite';
@@ -189,11 +188,11 @@ export class SqliteLedger implements Ledger {
     });
   }
 
-  async forgetDevice(deviceId: string): Promise<void> {
-    await this.transaction(() => {
+  async forgetDevice(deviceId: string): Promise<boolean> {
+    return this.transaction(() => {
       const device = this.sql('SELECT balance, rewards, created_at FROM devices WHERE id = ?').get(deviceId) as
         { balance: number; rewards: number; created_at: number } | undefined;
-      if (device === undefined) return;
+      if (device === undefined) return false;
       const anonymous = anonymousDeviceId();
       this.sql('INSERT INTO devices (id, balance, rewards, created_at) VALUES (?, ?, ?, ?)').run(
         anonymous,
@@ -205,6 +204,7 @@ export class SqliteLedger implements Ledger {
       this.sql('UPDATE orders SET device_id = ? WHERE device_id = ?').run(anonymous, deviceId);
       this.sql('DELETE FROM device_credentials WHERE device_id = ?').run(deviceId);
       this.sql('DELETE FROM devices WHERE id = ?').run(deviceId);
+      return true;
     });
   }
 
@@ -228,19 +228,6 @@ export class SqliteLedger implements Ledger {
       entriesSum: Number(row.entries_sum),
       openOrders: Number(row.open_orders),
     }));
-  }
-
-  async forgetDevice(deviceId: string): Promise<boolean> {
-    return this.transaction(() => {
-      const anonymous = `forgotten:${randomUUID()}`;
-      const copied = this.sql(
-        'INSERT INTO devices (id, balance, rewards, created_at) SELECT ?, balance, rewards, created_at FROM devices WHERE id = ?',
-      );
-      if (copied.run(anonymous, deviceId).changes === 0) return false;
-      for (const table of ['entries', 'orders']) this.sql(`UPDATE ${table} SET device_id = ? WHERE device_id = ?`).run(anonymous, deviceId);
-      this.sql('DELETE FROM devices WHERE id = ?').run(deviceId);
-      return true;
-    });
   }
 
   async close(): Promise<void> {

@@ -103,6 +103,8 @@ describe('sendPrompt', () => {
     ['503 shutting_down (a deploy)', () => json(503, gatewayError('shutting_down')), 'busy', /^Error details: /],
     ['503 order_cut_by_restart', () => json(503, gatewayError('order_cut_by_restart')), 'busy', /^Error details: /],
     ['502 quiz_not_written', () => json(502, gatewayError('quiz_not_written')), 'notWritten', /^Error details: /],
+    ['422 topic_refused', () => json(422, gatewayError('topic_refused')), 'refused', /^Error details: /],
+    ['503 moderation_unavailable', () => json(503, gatewayError('moderation_unavailable')), 'unavailable', /^Error details: /],
     ['503 missing_credentials', () => json(503, gatewayError('missing_credentials')), 'unavailable', /^Error details: /],
     [
       'a code this app does not know (a newer gateway)',

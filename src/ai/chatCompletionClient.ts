@@ -60,6 +60,7 @@ const failureOfKind: Readonly<Record<GatewayErrorKind, QuizFailure>> = {
   client: 'unavailable',
   busy: 'busy',
   notWritten: 'notWritten',
+  refused: 'refused',
   unavailable: 'unavailable',
   wallet: 'unavailable',
   reward: 'unavailable',

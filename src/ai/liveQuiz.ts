@@ -3,9 +3,10 @@ import type { QuizQuestion } from '@/quiz/quizDocument';
 
 /**
  * What the user is told: the AI service is busy; the gateway cannot be reached (the network);
- * the service is not available (a failure on the server's side); or it could not write this quiz.
+ * the service is not available (a failure on the server's side); it could not write this quiz;
+ * or no quiz is written on this topic (refused by moderation).
  */
-export type QuizFailure = 'busy' | 'unreachable' | 'unavailable' | 'notWritten';
+export type QuizFailure = 'busy' | 'unreachable' | 'unavailable' | 'notWritten' | 'refused';
 
 /** How the order behind a quiz ended; null while the rest is still being written. */
 export type LiveQuizEnd = { kind: 'written' } | { kind: 'short'; failure: QuizFailure } | { kind: 'left' };

@@ -35,6 +35,7 @@ const failureMessages: Readonly<Record<QuizFailure, TextKey>> = {
   unreachable: 'The AI service cannot be reached. Please check your internet connection and try again.',
   unavailable: 'The AI service is not available right now. Please try again later.',
   notWritten: 'The AI could not write this quiz. Please try again.',
+  refused: 'This topic cannot be made into a quiz. Your token was not used.',
 };
 
 interface SentOrder {
@@ -166,6 +167,16 @@ export function useQuizOrder(rewardedUnit: string) {
         }
         if (result.kind !== 'failed') return;
         sent.onRequest?.(false);
+        if (result.failure === 'refused') {
+          // Trying again would be refused again: back to the form, to choose another topic.
+          dispatch(orderActions.orderRefused(order.id));
+          void showDialog({
+            title: t('Choose another topic'),
+            message: t(failureMessages.refused),
+            actions: [{ label: t('OK'), value: 'ok', emphasis: 'primary' }],
+          });
+          return;
+        }
         dispatch(orderActions.orderFailed(order.id, result.failure));
       });
   };

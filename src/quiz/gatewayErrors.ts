@@ -19,6 +19,8 @@ const gatewayErrorCodes = {
   busy: ['server_busy', 'upstream_busy', 'limits_unavailable', 'shutting_down', 'order_cut_by_restart', 'daily_budget_spent'],
   /** The AI service could not write this quiz. */
   notWritten: ['quiz_not_written'],
+  /** The topic is on the block list or was flagged by moderation: no quiz is written about it. */
+  refused: ['topic_refused'],
   /** A failure on the server's side: its settings, the AI service, the wallet's store. */
   unavailable: [
     'missing_credentials',
@@ -34,6 +36,7 @@ const gatewayErrorCodes = {
     'upstream_reply_too_large',
     'wallet_unavailable',
     'reports_unavailable',
+    'moderation_unavailable',
   ],
   /** The wallet kept on the gateway: the device has no token, or its credential is not taken here. */
   wallet: ['no_tokens', 'device_credential_missing', 'device_credential_invalid'],

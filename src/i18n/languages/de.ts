@@ -246,4 +246,7 @@ export const de: LanguageMap = {
     'Ihre Meldungen und die Verbindung zu Ihren Tokens wurden gelöscht. Dieses Gerät beginnt jetzt wieder mit 0 Tokens.',
   'Your reports have been erased.': 'Ihre Meldungen wurden gelöscht.',
   'This report could not be sent.': 'Diese Meldung konnte nicht gesendet werden.',
+  'Choose another topic': 'Anderes Thema wählen',
+  'This topic cannot be made into a quiz. Your token was not used.':
+    'Zu diesem Thema kann kein Quiz erstellt werden. Ihr Token wurde nicht verbraucht.',
 };

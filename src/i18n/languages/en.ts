@@ -250,4 +250,6 @@ export const en = {
     'Your reports and the link to your tokens have been erased. This device now starts again with 0 tokens.',
   'Your reports have been erased.': 'Your reports have been erased.',
   'This report could not be sent.': 'This report could not be sent.',
+  'Choose another topic': 'Choose another topic',
+  'This topic cannot be made into a quiz. Your token was not used.': 'This topic cannot be made into a quiz. Your token was not used.',
 } satisfies Readonly<Record<string, string | PluralForms>>;

@@ -245,4 +245,7 @@ export const es: LanguageMap = {
     'Tus denuncias y el vínculo con tus fichas se han borrado. Este dispositivo vuelve a empezar ahora con 0 fichas.',
   'Your reports have been erased.': 'Tus denuncias se han borrado.',
   'This report could not be sent.': 'No se ha podido enviar esta denuncia.',
+  'Choose another topic': 'Elige otro tema',
+  'This topic cannot be made into a quiz. Your token was not used.':
+    'No se puede crear un cuestionario sobre este tema. No se ha usado tu ficha.',
 };

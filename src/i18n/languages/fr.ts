@@ -246,4 +246,7 @@ export const fr: LanguageMap = {
     'Vos signalements et le lien avec vos jetons ont été effacés. Cet appareil repart maintenant avec 0 jeton.',
   'Your reports have been erased.': 'Vos signalements ont été effacés.',
   'This report could not be sent.': 'Ce signalement n’a pas pu être envoyé.',
+  'Choose another topic': 'Choisissez un autre sujet',
+  'This topic cannot be made into a quiz. Your token was not used.':
+    'Ce sujet ne peut pas faire l’objet d’un quiz. Votre jeton n’a pas été utilisé.',
 };

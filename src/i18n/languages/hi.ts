@@ -240,4 +240,6 @@ export const hi: LanguageMap = {
     'आपकी रिपोर्टें और आपके टोकन से जुड़ाव मिटा दिए गए हैं। यह डिवाइस अब 0 टोकन से फिर से शुरू होगा।',
   'Your reports have been erased.': 'आपकी रिपोर्टें मिटा दी गई हैं।',
   'This report could not be sent.': 'यह रिपोर्ट भेजी नहीं जा सकी।',
+  'Choose another topic': 'कोई दूसरा विषय चुनें',
+  'This topic cannot be made into a quiz. Your token was not used.': 'इस विषय पर क्विज़ नहीं बनाया जा सकता। आपका टोकन इस्तेमाल नहीं हुआ।',
 };

@@ -234,4 +234,7 @@ export const it: LanguageMap = {
     'Le tue segnalazioni e il collegamento ai tuoi token sono stati cancellati. Ora questo dispositivo riparte da 0 token.',
   'Your reports have been erased.': 'Le tue segnalazioni sono state cancellate.',
   'This report could not be sent.': 'Non è stato possibile inviare questa segnalazione.',
+  'Choose another topic': 'Scegli un altro argomento',
+  'This topic cannot be made into a quiz. Your token was not used.':
+    'Su questo argomento non è possibile creare un quiz. Il tuo token non è stato usato.',
 };

@@ -228,4 +228,6 @@ export const ja: LanguageMap = {
     '報告とトークンとの関連付けを削除しました。この端末はトークン0から再スタートします。',
   'Your reports have been erased.': '報告を削除しました。',
   'This report could not be sent.': 'この報告は送信できませんでした。',
+  'Choose another topic': '別のテーマを選んでください',
+  'This topic cannot be made into a quiz. Your token was not used.': 'このテーマではクイズを作成できません。トークンは使用されていません。',
 };

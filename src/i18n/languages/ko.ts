@@ -238,4 +238,6 @@ export const ko: LanguageMap = {
     '신고와 토큰 연결이 삭제되었습니다. 이제 이 기기는 토큰 0개로 다시 시작합니다.',
   'Your reports have been erased.': '신고를 삭제했습니다.',
   'This report could not be sent.': '이 신고를 보낼 수 없습니다.',
+  'Choose another topic': '다른 주제를 선택해 주세요',
+  'This topic cannot be made into a quiz. Your token was not used.': '이 주제로는 퀴즈를 만들 수 없습니다. 토큰은 사용되지 않았습니다.',
 };

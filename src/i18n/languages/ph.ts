@@ -233,4 +233,7 @@ export const ph: LanguageMap = {
     'Nabura na ang iyong mga report at ang ugnayan sa iyong mga token. Magsisimula na ulit ang device na ito sa 0 token.',
   'Your reports have been erased.': 'Nabura na ang iyong mga report.',
   'This report could not be sent.': 'Hindi naipadala ang report na ito.',
+  'Choose another topic': 'Pumili ng ibang paksa',
+  'This topic cannot be made into a quiz. Your token was not used.':
+    'Hindi magagawan ng quiz ang paksang ito. Hindi nagamit ang iyong token.',
 };

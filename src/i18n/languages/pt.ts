@@ -233,4 +233,7 @@ export const pt: LanguageMap = {
     'Suas denúncias e o vínculo com seus tokens foram apagados. Este dispositivo agora recomeça com 0 tokens.',
   'Your reports have been erased.': 'Suas denúncias foram apagadas.',
   'This report could not be sent.': 'Não foi possível enviar esta denúncia.',
+  'Choose another topic': 'Escolha outro tema',
+  'This topic cannot be made into a quiz. Your token was not used.':
+    'Não é possível criar um quiz sobre este tema. Seu token não foi usado.',
 };

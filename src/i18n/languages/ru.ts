@@ -248,4 +248,6 @@ export const ru: LanguageMap = {
     'Ваши жалобы и связь с вашими токенами удалены. Теперь это устройство начинает заново с 0 токенов.',
   'Your reports have been erased.': 'Ваши жалобы удалены.',
   'This report could not be sent.': 'Не удалось отправить эту жалобу.',
+  'Choose another topic': 'Выберите другую тему',
+  'This topic cannot be made into a quiz. Your token was not used.': 'По этой теме нельзя составить викторину. Ваш токен не потрачен.',
 };

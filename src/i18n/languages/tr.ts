@@ -242,4 +242,6 @@ export const tr: LanguageMap = {
     'Bildirimlerin ve tokenlerinle olan bağ silindi. Bu cihaz artık 0 tokenle yeniden başlıyor.',
   'Your reports have been erased.': 'Bildirimlerin silindi.',
   'This report could not be sent.': 'Bu bildirim gönderilemedi.',
+  'Choose another topic': 'Başka bir konu seç',
+  'This topic cannot be made into a quiz. Your token was not used.': 'Bu konuda sınav hazırlanamaz. Token’ın harcanmadı.',
 };

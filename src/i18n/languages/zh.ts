@@ -223,4 +223,6 @@ export const zh: LanguageMap = {
     '您的举报以及与代币的关联已删除。此设备现在将从 0 个代币重新开始。',
   'Your reports have been erased.': '您的举报已删除。',
   'This report could not be sent.': '无法发送此举报。',
+  'Choose another topic': '请选择其他主题',
+  'This topic cannot be made into a quiz. Your token was not used.': '无法就此主题生成测验。您的代币未被使用。',
 };
