@@ -13,6 +13,8 @@ export const PreferenceKeys = {
   tokenCooldownEnd: 'tokenCooldownEnd',
   /** Our own: this device's id and credential with a gateway that keeps the wallets (JSON). */
   deviceCredential: 'deviceCredential',
+  /** Our own: the web test ads' consent choice, "granted" or "refused" (the phones' consent platform keeps its own). */
+  testAdConsent: 'testAdConsent',
 } as const;
 
 export type PreferenceKey = (typeof PreferenceKeys)[keyof typeof PreferenceKeys];

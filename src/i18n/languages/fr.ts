@@ -203,4 +203,18 @@ export const fr: LanguageMap = {
     'Vous êtes parti avant la fin de la rédaction du quiz : votre jeton vous a été rendu.',
   'The AI service is not available right now. Please try again later.':
     'Le service d’IA n’est pas disponible pour le moment. Veuillez réessayer plus tard.',
+  // Consent for ads
+  'Test consent form': 'Formulaire de consentement de test',
+  'ZErere Quiz asks for your consent to use your personal data':
+    'ZErere Quiz demande votre consentement pour utiliser vos données personnelles',
+  'With your consent, the ad network may use data such as your device’s advertising ID to show you ads that suit you and to measure them.':
+    'Avec votre consentement, la régie publicitaire peut utiliser des données comme l’identifiant publicitaire de votre appareil pour vous montrer des publicités adaptées et en mesurer l’efficacité.',
+  'Without it you still see ads, but they are not personalised. You can change your choice at any time under “Privacy choices” in the menu.':
+    'Sans lui, vous voyez toujours des publicités, mais elles ne sont pas personnalisées. Vous pouvez modifier votre choix à tout moment dans le menu, sous « Choix de confidentialité ».',
+  'This test form stands in for the ad network’s consent message, which the store apps show.':
+    'Ce formulaire de test remplace le message de consentement de la régie publicitaire, affiché dans les applications des stores.',
+  Consent: 'Consentir',
+  'Do not consent': 'Ne pas consentir',
+  'Privacy choices': 'Choix de confidentialité',
+  'Privacy Policy': 'Politique de confidentialité',
 };

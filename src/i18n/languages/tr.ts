@@ -201,4 +201,17 @@ export const tr: LanguageMap = {
     'Sınav hazırlanmadan ayrıldın, bu yüzden tokenin iade edildi.',
   'The AI service is not available right now. Please try again later.':
     'Yapay zekâ hizmeti şu anda kullanılamıyor. Lütfen daha sonra tekrar dene.',
+  // Consent for ads
+  'Test consent form': 'Test onay formu',
+  'ZErere Quiz asks for your consent to use your personal data': 'ZErere Quiz, kişisel verilerini kullanmak için onayını istiyor',
+  'With your consent, the ad network may use data such as your device’s advertising ID to show you ads that suit you and to measure them.':
+    'Onay verirsen reklam ağı, sana uygun reklamlar göstermek ve bunların sonuçlarını ölçmek için cihazının reklam kimliği gibi verileri kullanabilir.',
+  'Without it you still see ads, but they are not personalised. You can change your choice at any time under “Privacy choices” in the menu.':
+    'Onay vermezsen de reklam görürsün, ancak bunlar kişiselleştirilmiş olmaz. Seçimini istediğin zaman menüdeki “Gizlilik seçenekleri” bölümünden değiştirebilirsin.',
+  'This test form stands in for the ad network’s consent message, which the store apps show.':
+    'Bu test formu, mağaza uygulamalarında gösterilen reklam ağının onay mesajının yerini tutar.',
+  Consent: 'Onay veriyorum',
+  'Do not consent': 'Onay vermiyorum',
+  'Privacy choices': 'Gizlilik seçenekleri',
+  'Privacy Policy': 'Gizlilik Politikası',
 };

@@ -184,4 +184,17 @@ export const zh: LanguageMap = {
     '应用关闭时正在生成的测验没有送达，因此您的代币已退还。',
   'You left before the quiz was written, so your token has been given back.': '您在测验生成完成前离开了，因此您的代币已退还。',
   'The AI service is not available right now. Please try again later.': 'AI 服务暂时不可用。请稍后再试。',
+  // Consent for ads
+  'Test consent form': '测试用同意表单',
+  'ZErere Quiz asks for your consent to use your personal data': 'ZErere Quiz 请求您同意使用您的个人数据',
+  'With your consent, the ad network may use data such as your device’s advertising ID to show you ads that suit you and to measure them.':
+    '如果您同意，广告网络可以使用您设备的广告标识符等数据，向您展示更适合您的广告并衡量广告效果。',
+  'Without it you still see ads, but they are not personalised. You can change your choice at any time under “Privacy choices” in the menu.':
+    '如果不同意，您仍会看到广告，但不是个性化广告。您可以随时在菜单的“隐私选项”中更改您的选择。',
+  'This test form stands in for the ad network’s consent message, which the store apps show.':
+    '此测试表单代替商店版应用中显示的广告网络同意消息。',
+  Consent: '同意',
+  'Do not consent': '不同意',
+  'Privacy choices': '隐私选项',
+  'Privacy Policy': '隐私政策',
 };
