@@ -210,7 +210,7 @@ export const fr: LanguageMap = {
   'With your consent, the ad network may use data such as your device’s advertising ID to show you ads that suit you and to measure them.':
     'Avec votre consentement, la régie publicitaire peut utiliser des données comme l’identifiant publicitaire de votre appareil pour vous montrer des publicités adaptées et en mesurer l’efficacité.',
   'Without it you still see ads, but they are not personalised. You can change your choice at any time under “Privacy choices” in the menu.':
-    'Sans lui, vous voyez toujours des publicités, mais elles ne sont pas personnalisées. Vous pouvez modifier votre choix à tout moment dans le menu, sous « Choix de confidentialité ».',
+    'Sans lui, vous voyez toujours des publicités, mais elles ne sont pas personnalisées. Vous pouvez modifier votre choix à tout moment dans le menu, sous « Choix de confidentialité ».',
   'This test form stands in for the ad network’s consent message, which the store apps show.':
     'Ce formulaire de test remplace le message de consentement de la régie publicitaire, affiché dans les applications des stores.',
   Consent: 'Consentir',
