@@ -1,5 +1,6 @@
 import {
   AdMob,
+  AdmobConsentDebugGeography,
   AdmobConsentStatus,
   type AdmobConsentInfo,
   BannerAdPluginEvents,
@@ -12,6 +13,7 @@ import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import type { AdConsent } from '@/rewards/adConsent';
 import { allowsPersonalisedAds, readPurposeConsents } from '@/rewards/consentSignals';
 import { describeError, log } from '@/platform/log';
+import { deployment } from '@/platform/deployment';
 import {
   AdError,
   type AdObject,
@@ -133,7 +135,10 @@ export class AdMobProvider implements AdProvider {
   private async requestConsentInfo(): Promise<AdmobConsentInfo> {
     for (let delay = consentRetryMs; ; delay = Math.min(delay * 2, consentRetryMaxMs)) {
       try {
-        return await AdMob.requestConsentInfo();
+        // TEST_CONSENT_REGION=EEA: the consent platform's debug geography (test devices and emulators only).
+        return await AdMob.requestConsentInfo(
+          deployment.testConsentRegion === 'EEA' ? { debugGeography: AdmobConsentDebugGeography.EEA } : undefined,
+        );
       } catch (error) {
         log(`The consent information request failed: ${describeError(error)}`);
         await wait(delay);
