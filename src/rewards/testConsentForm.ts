@@ -26,6 +26,9 @@ export async function showTestConsentForm(): Promise<TestConsentChoice> {
   const badge = element('p', 'test-ad-badge test-consent-badge', t('Test consent form'));
   const title = element('h2', 'test-consent-title', t('ZErere Quiz asks for your consent to use your personal data'));
   title.id = 'test-consent-title';
+  // The form opens on its title, not on either choice.
+  title.tabIndex = -1;
+  title.autofocus = true;
   const body = element('div', 'test-consent-body');
   body.id = 'test-consent-body';
   body.append(
@@ -50,7 +53,7 @@ export async function showTestConsentForm(): Promise<TestConsentChoice> {
     t('This test form stands in for the ad network’s consent message, which the store apps show.'),
   );
   const actions = element('div', 'test-consent-actions');
-  const consent = element('button', 'test-consent-button primary', t('Consent'));
+  const consent = element('button', 'test-consent-button', t('Consent'));
   const refuse = element('button', 'test-consent-button', t('Do not consent'));
   consent.type = 'button';
   refuse.type = 'button';
