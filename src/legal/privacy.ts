@@ -42,7 +42,7 @@ export const privacyPolicy: Record<SupportedLanguage, PrivacyText> = {
       {
         heading: 'Reports',
         paragraphs: [
-          'You can report an AI question with the flag beside it. Our server then keeps the question as it was shown (its text, the four answers, the correct answer and the explanation), the topic, the quiz language, the interface language, the reason you chose, your note, and your device ID where our server keeps your tokens. We read reports to remove and filter unsafe or wrong content.',
+          'You can report an AI question with the flag beside it. Our server then keeps the question as it was shown (its text, the four answers, the correct answer and the explanation), the topic, the quiz language, the interface language, the reason you chose, your note, the quiz’s order number, the time of the report, and your device ID where our server keeps your tokens. We read reports to remove and filter unsafe or wrong content.',
         ],
       },
       {
@@ -104,7 +104,7 @@ export const privacyPolicy: Record<SupportedLanguage, PrivacyText> = {
       {
         heading: 'Bildirimler',
         paragraphs: [
-          'Bir yapay zekâ sorusunu yanındaki bayrakla bildirebilirsin. Bu durumda sunucumuz soruyu gösterildiği hâliyle (metni, dört cevabı, doğru cevabı ve açıklaması), konuyu, sınav dilini, arayüz dilini, seçtiğin nedeni, notunu ve sunucumuz tokenlarını tutuyorsa cihaz kimliğini saklar. Bildirimleri, uygunsuz veya hatalı içeriği kaldırmak ve filtrelemek için okuruz.',
+          'Bir yapay zekâ sorusunu yanındaki bayrakla bildirebilirsin. Bu durumda sunucumuz soruyu gösterildiği hâliyle (metni, dört cevabı, doğru cevabı ve açıklaması), konuyu, sınav dilini, arayüz dilini, seçtiğin nedeni, notunu, sınavın sipariş numarasını, bildirimin zamanını ve sunucumuz tokenlarını tutuyorsa cihaz kimliğini saklar. Bildirimleri, uygunsuz veya hatalı içeriği kaldırmak ve filtrelemek için okuruz.',
         ],
       },
       {
@@ -166,7 +166,7 @@ export const privacyPolicy: Record<SupportedLanguage, PrivacyText> = {
       {
         heading: 'Meldungen',
         paragraphs: [
-          'Sie können eine KI-Frage über die Flagge daneben melden. Unser Server speichert dann die Frage so, wie sie angezeigt wurde (Text, die vier Antworten, die richtige Antwort und die Erklärung), das Thema, die Quizsprache, die Sprache der App, den gewählten Grund, Ihre Notiz und Ihre Geräte-ID, sofern unser Server Ihre Tokens verwaltet. Wir lesen die Meldungen, um unangemessene oder falsche Inhalte zu entfernen und künftig herauszufiltern.',
+          'Sie können eine KI-Frage über die Flagge daneben melden. Unser Server speichert dann die Frage so, wie sie angezeigt wurde (Text, die vier Antworten, die richtige Antwort und die Erklärung), das Thema, die Quizsprache, die Sprache der App, den gewählten Grund, Ihre Notiz, die Bestellnummer des Quiz, den Zeitpunkt der Meldung und Ihre Geräte-ID, sofern unser Server Ihre Tokens verwaltet. Wir lesen die Meldungen, um unangemessene oder falsche Inhalte zu entfernen und künftig herauszufiltern.',
         ],
       },
       {
@@ -228,7 +228,7 @@ export const privacyPolicy: Record<SupportedLanguage, PrivacyText> = {
       {
         heading: 'Signalements',
         paragraphs: [
-          'Vous pouvez signaler une question IA avec le drapeau placé à côté. Notre serveur conserve alors la question telle qu’elle était affichée (son texte, les quatre réponses, la bonne réponse et l’explication), le sujet, la langue du quiz, la langue de l’application, le motif choisi, votre note et votre identifiant d’appareil lorsque notre serveur gère vos jetons. Nous lisons les signalements pour retirer et filtrer les contenus inappropriés ou erronés.',
+          'Vous pouvez signaler une question IA avec le drapeau placé à côté. Notre serveur conserve alors la question telle qu’elle était affichée (son texte, les quatre réponses, la bonne réponse et l’explication), le sujet, la langue du quiz, la langue de l’application, le motif choisi, votre note, le numéro de commande du quiz, l’heure du signalement et votre identifiant d’appareil lorsque notre serveur gère vos jetons. Nous lisons les signalements pour retirer et filtrer les contenus inappropriés ou erronés.',
         ],
       },
       {
@@ -290,7 +290,7 @@ export const privacyPolicy: Record<SupportedLanguage, PrivacyText> = {
       {
         heading: 'Reportes',
         paragraphs: [
-          'Puedes reportar una pregunta de IA con la bandera que tiene al lado. Nuestro servidor guarda entonces la pregunta tal como se mostró (su texto, las cuatro respuestas, la respuesta correcta y la explicación), el tema, el idioma del cuestionario, el idioma de la app, el motivo que elegiste, tu nota y tu identificador de dispositivo cuando nuestro servidor guarda tus fichas. Leemos los reportes para retirar y filtrar contenido inapropiado o erróneo.',
+          'Puedes reportar una pregunta de IA con la bandera que tiene al lado. Nuestro servidor guarda entonces la pregunta tal como se mostró (su texto, las cuatro respuestas, la respuesta correcta y la explicación), el tema, el idioma del cuestionario, el idioma de la app, el motivo que elegiste, tu nota, el número de pedido del cuestionario, la hora del reporte y tu identificador de dispositivo cuando nuestro servidor guarda tus fichas. Leemos los reportes para retirar y filtrar contenido inapropiado o erróneo.',
         ],
       },
       {
@@ -352,7 +352,7 @@ export const privacyPolicy: Record<SupportedLanguage, PrivacyText> = {
       {
         heading: 'Segnalazioni',
         paragraphs: [
-          'Puoi segnalare una domanda IA con la bandierina accanto. Il nostro server conserva allora la domanda così come è stata mostrata (il testo, le quattro risposte, la risposta corretta e la spiegazione), l’argomento, la lingua del quiz, la lingua dell’app, il motivo scelto, la tua nota e il tuo ID dispositivo quando il nostro server gestisce i tuoi token. Leggiamo le segnalazioni per rimuovere e filtrare contenuti inappropriati o errati.',
+          'Puoi segnalare una domanda IA con la bandierina accanto. Il nostro server conserva allora la domanda così come è stata mostrata (il testo, le quattro risposte, la risposta corretta e la spiegazione), l’argomento, la lingua del quiz, la lingua dell’app, il motivo scelto, la tua nota, il numero d’ordine del quiz, l’ora della segnalazione e il tuo ID dispositivo quando il nostro server gestisce i tuoi token. Leggiamo le segnalazioni per rimuovere e filtrare contenuti inappropriati o errati.',
         ],
       },
       {
@@ -414,7 +414,7 @@ export const privacyPolicy: Record<SupportedLanguage, PrivacyText> = {
       {
         heading: 'Denúncias',
         paragraphs: [
-          'Você pode denunciar uma pergunta de IA pela bandeira ao lado dela. Nosso servidor guarda então a pergunta como foi exibida (o texto, as quatro respostas, a resposta correta e a explicação), o tema, o idioma do quiz, o idioma do aplicativo, o motivo escolhido, sua observação e seu ID de dispositivo, quando nosso servidor guarda seus tokens. Lemos as denúncias para remover e filtrar conteúdo impróprio ou errado.',
+          'Você pode denunciar uma pergunta de IA pela bandeira ao lado dela. Nosso servidor guarda então a pergunta como foi exibida (o texto, as quatro respostas, a resposta correta e a explicação), o tema, o idioma do quiz, o idioma do aplicativo, o motivo escolhido, sua observação, o número do pedido do quiz, o horário da denúncia e seu ID de dispositivo, quando nosso servidor guarda seus tokens. Lemos as denúncias para remover e filtrar conteúdo impróprio ou errado.',
         ],
       },
       {
@@ -476,7 +476,7 @@ export const privacyPolicy: Record<SupportedLanguage, PrivacyText> = {
       {
         heading: 'Жалобы',
         paragraphs: [
-          'На ИИ-вопрос можно пожаловаться с помощью флажка рядом с ним. Тогда наш сервер сохраняет вопрос в том виде, в каком он был показан (текст, четыре ответа, правильный ответ и пояснение), тему, язык викторины, язык интерфейса, выбранную причину, ваш комментарий и идентификатор устройства, если наш сервер хранит ваши токены. Мы читаем жалобы, чтобы удалять и отсеивать недопустимое или ошибочное содержание.',
+          'На ИИ-вопрос можно пожаловаться с помощью флажка рядом с ним. Тогда наш сервер сохраняет вопрос в том виде, в каком он был показан (текст, четыре ответа, правильный ответ и пояснение), тему, язык викторины, язык интерфейса, выбранную причину, ваш комментарий, номер заказа викторины, время жалобы и идентификатор устройства, если наш сервер хранит ваши токены. Мы читаем жалобы, чтобы удалять и отсеивать недопустимое или ошибочное содержание.',
         ],
       },
       {
@@ -538,7 +538,7 @@ export const privacyPolicy: Record<SupportedLanguage, PrivacyText> = {
       {
         heading: '举报',
         paragraphs: [
-          '您可以通过 AI 题目旁的旗帜举报该题。此时，我们的服务器会保存该题显示时的内容（题干、四个选项、正确答案和解释）、主题、测验语言、界面语言、您选择的原因、您的备注，以及在我们的服务器保管您代币的情况下您的设备 ID。我们阅读举报，以删除和过滤不当或错误的内容。',
+          '您可以通过 AI 题目旁的旗帜举报该题。此时，我们的服务器会保存该题显示时的内容（题干、四个选项、正确答案和解释）、主题、测验语言、界面语言、您选择的原因、您的备注、测验的订单号、举报时间，以及在我们的服务器保管您代币的情况下您的设备 ID。我们阅读举报，以删除和过滤不当或错误的内容。',
         ],
       },
       {
@@ -598,7 +598,7 @@ export const privacyPolicy: Record<SupportedLanguage, PrivacyText> = {
       {
         heading: '報告',
         paragraphs: [
-          'AI の問題は、横にある旗から報告できます。報告すると、当社のサーバーは表示されたとおりの問題（問題文、4 つの選択肢、正解、解説）、テーマ、クイズの言語、表示言語、選んだ理由、メモ、そして当社のサーバーがトークンを管理している場合は端末 ID を保存します。報告は、不適切な内容や誤った内容を削除し、除外するために確認します。',
+          'AI の問題は、横にある旗から報告できます。報告すると、当社のサーバーは表示されたとおりの問題（問題文、4 つの選択肢、正解、解説）、テーマ、クイズの言語、表示言語、選んだ理由、メモ、クイズの注文番号、報告日時、そして当社のサーバーがトークンを管理している場合は端末 ID を保存します。報告は、不適切な内容や誤った内容を削除し、除外するために確認します。',
         ],
       },
       {
@@ -660,7 +660,7 @@ export const privacyPolicy: Record<SupportedLanguage, PrivacyText> = {
       {
         heading: '신고',
         paragraphs: [
-          'AI 문제 옆의 깃발로 문제를 신고할 수 있습니다. 신고하면 저희 서버는 표시된 그대로의 문제(문제 내용, 네 개의 보기, 정답, 해설), 주제, 퀴즈 언어, 화면 언어, 선택한 사유, 메모, 그리고 저희 서버가 토큰을 관리하는 경우 기기 ID를 저장합니다. 신고 내용은 부적절하거나 잘못된 내용을 삭제하고 걸러 내는 데 사용합니다.',
+          'AI 문제 옆의 깃발로 문제를 신고할 수 있습니다. 신고하면 저희 서버는 표시된 그대로의 문제(문제 내용, 네 개의 보기, 정답, 해설), 주제, 퀴즈 언어, 화면 언어, 선택한 사유, 메모, 퀴즈 주문 번호, 신고 시각, 그리고 저희 서버가 토큰을 관리하는 경우 기기 ID를 저장합니다. 신고 내용은 부적절하거나 잘못된 내용을 삭제하고 걸러 내는 데 사용합니다.',
         ],
       },
       {
@@ -722,7 +722,7 @@ export const privacyPolicy: Record<SupportedLanguage, PrivacyText> = {
       {
         heading: 'रिपोर्ट',
         paragraphs: [
-          'आप किसी AI प्रश्न को उसके पास के झंडे से रिपोर्ट कर सकते हैं। तब हमारा सर्वर प्रश्न को वैसे ही रखता है जैसा वह दिखाया गया था (उसका पाठ, चारों उत्तर, सही उत्तर और व्याख्या), साथ में विषय, क्विज़ की भाषा, ऐप की भाषा, आपका चुना गया कारण, आपकी टिप्पणी और, जहाँ हमारा सर्वर आपके टोकन रखता है, आपकी डिवाइस आईडी। हम रिपोर्ट इसलिए पढ़ते हैं ताकि अनुचित या गलत सामग्री हटा सकें और आगे से छाँट सकें।',
+          'आप किसी AI प्रश्न को उसके पास के झंडे से रिपोर्ट कर सकते हैं। तब हमारा सर्वर प्रश्न को वैसे ही रखता है जैसा वह दिखाया गया था (उसका पाठ, चारों उत्तर, सही उत्तर और व्याख्या), साथ में विषय, क्विज़ की भाषा, ऐप की भाषा, आपका चुना गया कारण, आपकी टिप्पणी, क्विज़ का ऑर्डर नंबर, रिपोर्ट का समय और, जहाँ हमारा सर्वर आपके टोकन रखता है, आपकी डिवाइस आईडी। हम रिपोर्ट इसलिए पढ़ते हैं ताकि अनुचित या गलत सामग्री हटा सकें और आगे से छाँट सकें।',
         ],
       },
       {
@@ -784,7 +784,7 @@ export const privacyPolicy: Record<SupportedLanguage, PrivacyText> = {
       {
         heading: 'Mga ulat',
         paragraphs: [
-          'Maaari mong i-report ang isang AI na tanong gamit ang bandila sa tabi nito. Itatago noon ng aming server ang tanong kung paano ito ipinakita (ang teksto nito, ang apat na sagot, ang tamang sagot at ang paliwanag), ang paksa, ang wika ng quiz, ang wika ng app, ang dahilang pinili mo, ang iyong tala, at ang iyong device ID kung ang aming server ang nagtatago ng iyong mga token. Binabasa namin ang mga ulat para alisin at salain ang hindi angkop o maling nilalaman.',
+          'Maaari mong i-report ang isang AI na tanong gamit ang bandila sa tabi nito. Itatago noon ng aming server ang tanong kung paano ito ipinakita (ang teksto nito, ang apat na sagot, ang tamang sagot at ang paliwanag), ang paksa, ang wika ng quiz, ang wika ng app, ang dahilang pinili mo, ang iyong tala, ang order number ng quiz, ang oras ng ulat, at ang iyong device ID kung ang aming server ang nagtatago ng iyong mga token. Binabasa namin ang mga ulat para alisin at salain ang hindi angkop o maling nilalaman.',
         ],
       },
       {
