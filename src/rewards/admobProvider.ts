@@ -152,7 +152,10 @@ export class AdMobProvider implements AdProvider {
     if (!info.canRequestAds) return { canRequestAds: false, personalised: false, privacyOptionsRequired };
     const personalised = info.status === AdmobConsentStatus.NOT_REQUIRED || (await this.personalisedAllowed());
     this.npa = !personalised;
-    this.started ??= this.startNetwork();
+    this.started ??= this.startNetwork().catch((error: unknown) => {
+      this.started = null; // the next road ("Privacy choices") tries again
+      throw error;
+    });
     await this.started;
     return { canRequestAds: true, personalised, privacyOptionsRequired };
   }
