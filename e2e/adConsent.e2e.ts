@@ -50,6 +50,29 @@ test('in the EEA a first start asks before any ad; refusing gives non-personalis
   await expect(balance(page)).toHaveText('ZErere: 1');
 });
 
+test('no ad is even requested while the form waits: ads that take 1.5 s to load are not there right after the choice', async ({
+  page,
+  logLines,
+}) => {
+  const slow = { delayMs: 1500 };
+  await openApp(page, { ...eea, stayOnSplash: true, ads: { banner: slow, interstitial: slow, rewarded: slow } });
+  await passSplash(page);
+  await page.clock.runFor(3000);
+  await consentForm(page).getByRole('button', { name: 'Consent', exact: true }).click();
+  // Had they been requested before the choice, they would have loaded by now.
+  await page.getByRole('button', { name: 'Give Token' }).click();
+  await page.getByRole('button', { name: 'Receive' }).click();
+  await expect(page.getByRole('dialog', { name: 'Receive Tokens' })).toHaveCount(0);
+  expect(logLines).toContain('Rewarded ad is not loaded. Please wait or try again later.');
+  await page.getByRole('button', { name: 'Past Quizzes' }).click();
+  await expect(page.getByText('No quizzes yet')).toBeVisible();
+  expect(logLines).toContain('Interstitial ad is null. Please wait or try again later.');
+  await expect(anyAd(page)).toHaveCount(0);
+  await page.goBack();
+  await page.clock.runFor(1600);
+  await expect(page.locator('.test-ad-banner')).toHaveAttribute('data-personalised', 'true');
+});
+
 test('"Privacy choices" reopens the form; the new choice holds at once and after a restart', async ({ page }) => {
   await openApp(page, { ...eea, stayOnSplash: true });
   await consentForm(page).getByRole('button', { name: 'Do not consent' }).click();
