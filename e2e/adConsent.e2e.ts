@@ -113,5 +113,5 @@ test('the consent form speaks the interface language', async ({ page }) => {
   await openApp(page, { ...eea, stayOnSplash: true, stored: { selectedLanguage: 'tr' } });
   const form = page.getByRole('dialog', { name: 'ZErere Quiz, kişisel verilerini kullanmak için onayını istiyor' });
   await expect(form).toBeVisible();
-  await expect(form.getByRole('button', { name: 'Onay vermiyorum' })).toBeVisible();
+  await expect(form.getByRole('button', { name: 'Onay Vermiyorum' })).toBeVisible();
 });

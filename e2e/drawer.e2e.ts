@@ -34,7 +34,7 @@ test('the drawer lists the thirteen languages in order and the three profiles', 
     '日本語',
     'हिन्दी',
     '한국어',
-    'Pilipino',
+    'Filipino',
   ]);
   await page.getByText('Follow Us').click();
   await expect(page.locator('.drawer-section').nth(1).locator('.drawer-entries button')).toHaveText(['TikTok', 'Instagram', 'YouTube']);
@@ -54,7 +54,7 @@ test('the terms page speaks the interface language, ends with the privacy policy
   await expect(page.locator('.terms-text')).toContainText('Tokens haben keinen Geldwert');
   await expect(page.getByRole('heading', { name: 'Datenschutzerklärung' })).toBeVisible();
   await page.goBack();
-  await expect(page.getByRole('button', { name: 'Token geben' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Token erhalten' })).toBeVisible();
   await expect(page.locator('.drawer-layer.open')).toHaveCount(0);
 });
 

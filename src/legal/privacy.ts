@@ -117,7 +117,7 @@ export const privacyPolicy: Record<SupportedLanguage, PrivacyText> = {
         heading: 'Reklamlar ve onayın',
         paragraphs: [
           'Reklamları Google AdMob gösterir; AdMob, cihazının reklam kimliği, IP adresin ve gördüğün reklamlar gibi verileri Google’ın kendi gizlilik politikasına (policies.google.com/privacy) göre toplar.',
-          'Avrupa Ekonomik Alanı’nda, Birleşik Krallık’ta ve İsviçre’de uygulama, herhangi bir reklam istemeden önce onayını ister. Onay vermezsen de reklam görürsün, ancak bunlar kişiselleştirilmiş olmaz. Seçimini istediğin zaman menüdeki “Gizlilik seçenekleri” bölümünden değiştirebilirsin. iPhone ve iPad’de uygulama ardından seni izleyip izleyemeyeceğini sorar; hayır dersen reklam kimliği paylaşılmaz.',
+          'Avrupa Ekonomik Alanı’nda, Birleşik Krallık’ta ve İsviçre’de uygulama, herhangi bir reklam istemeden önce onayını ister. Onay vermezsen de reklam görürsün, ancak bunlar kişiselleştirilmiş olmaz. Seçimini istediğin zaman menüdeki “Gizlilik Seçenekleri” bölümünden değiştirebilirsin. iPhone ve iPad’de uygulama ardından seni izleyip izleyemeyeceğini sorar; hayır dersen reklam kimliği paylaşılmaz.',
         ],
       },
       {
@@ -222,7 +222,7 @@ export const privacyPolicy: Record<SupportedLanguage, PrivacyText> = {
       {
         heading: 'Sujets et quiz IA',
         paragraphs: [
-          'Lorsque vous demandez un quiz, son sujet, le nombre de questions et la langue du quiz passent par notre serveur vers le service d’IA qui écrit les questions (OpenAI). Le sujet et les questions écrites sont aussi vérifiés pour détecter les contenus inappropriés. Notre serveur ne conserve ni vos sujets ni les quiz écrits pour vous ; vos anciens quiz restent sur votre appareil. N’indiquez pas d’informations personnelles comme sujet.',
+          'Lorsque vous demandez un quiz, son sujet, le nombre de questions et la langue du quiz passent par notre serveur vers le service d’IA qui rédige les questions (OpenAI). Le sujet et les questions rédigées sont aussi vérifiés pour détecter les contenus inappropriés. Notre serveur ne conserve ni vos sujets ni les quiz rédigés pour vous ; vos anciens quiz restent sur votre appareil. N’indiquez pas d’informations personnelles comme sujet.',
         ],
       },
       {
@@ -470,7 +470,7 @@ export const privacyPolicy: Record<SupportedLanguage, PrivacyText> = {
       {
         heading: 'Темы и ИИ-викторины',
         paragraphs: [
-          'Когда вы заказываете викторину, её тема, число вопросов и язык викторины передаются через наш сервер ИИ-сервису, который пишет вопросы (OpenAI). Тема и написанные вопросы также проверяются на недопустимое содержание. Наш сервер не хранит ваши темы и написанные для вас викторины; прошлые викторины остаются на вашем устройстве. Не указывайте в теме личные данные.',
+          'Когда вы заказываете викторину, её тема, число вопросов и язык викторины передаются через наш сервер ИИ-сервису, который составляет вопросы (OpenAI). Тема и составленные вопросы также проверяются на недопустимое содержание. Наш сервер не хранит ваши темы и составленные для вас викторины; прошлые викторины остаются на вашем устройстве. Не указывайте в теме личные данные.',
         ],
       },
       {
@@ -532,7 +532,7 @@ export const privacyPolicy: Record<SupportedLanguage, PrivacyText> = {
       {
         heading: '主题与 AI 测验',
         paragraphs: [
-          '当您请求测验时，主题、题目数量和测验语言会经由我们的服务器发送给编写题目的 AI 服务（OpenAI）。主题和生成的题目还会经过不当内容检查。我们的服务器不保存您的主题，也不保存为您生成的测验；您的以往测验保存在您的设备上。请不要把个人信息作为主题输入。',
+          '当您请求测验时，主题、题目数量和测验语言会经由我们的服务器发送给编写题目的 AI 服务（OpenAI）。主题和编写的题目还会经过不当内容检查。我们的服务器不保存您的主题，也不保存为您编写的测验；您的以往测验保存在您的设备上。请不要把个人信息作为主题输入。',
         ],
       },
       {
@@ -573,7 +573,7 @@ export const privacyPolicy: Record<SupportedLanguage, PrivacyText> = {
       {
         heading: '運営者',
         paragraphs: [
-          'ZErere Quiz は Talvenor Studio が開発しています。このポリシーでは、アプリと当社のサーバーがどのデータを、何のために、どれだけの期間扱うかを説明します。ご質問は support@talvenor.studio までお送りください。',
+          'ZErere QuizはTalvenor Studioが開発しています。このポリシーでは、アプリと当社のサーバーがどのデータを、何のために、どれだけの期間扱うかを説明します。ご質問はsupport@talvenor.studioまでお送りください。',
         ],
       },
       {
@@ -585,33 +585,33 @@ export const privacyPolicy: Record<SupportedLanguage, PrivacyText> = {
       {
         heading: 'サーバーに保存されるトークン残高',
         paragraphs: [
-          '当社のサーバーは、アプリが初回起動時に作るランダムな端末 ID のもとでトークン残高を保存します。この ID は、お客様の氏名、メールアドレス、電話番号、広告 ID とは結び付いていません。サーバーはトークンごとに日時付きの記録（獲得・使用・返却）と、各クイズ注文の状態を保存します。',
-          'アプリは、トークンがもらえるリワード広告のたびに、この端末 ID を広告ネットワークの Google AdMob に渡します。AdMob はこれを当社のサーバーに送り返して広告の視聴を確認し、その時点で初めてトークンが加算されます。',
+          '当社のサーバーは、アプリが初回起動時に作るランダムな端末IDのもとでトークン残高を保存します。このIDは、お客様の氏名、メールアドレス、電話番号、広告IDとは結び付いていません。サーバーはトークンごとに日時付きの記録（獲得・使用・払い戻し）と、各クイズ注文の状態を保存します。',
+          'アプリは、トークンがもらえるリワード広告のたびに、この端末IDを広告ネットワークのGoogle AdMobに渡します。AdMobはこれを当社のサーバーに送り返して広告の視聴を確認し、その時点で初めてトークンが加算されます。',
         ],
       },
       {
-        heading: 'テーマと AI クイズ',
+        heading: 'テーマとAIクイズ',
         paragraphs: [
-          'クイズを注文すると、テーマ、問題数、クイズの言語が当社のサーバーを経由して、問題を作成する AI サービス（OpenAI）に送られます。テーマと作成された問題は、不適切な内容がないかも確認されます。当社のサーバーは、テーマもお客様のために作成されたクイズも保存しません。過去のクイズはお使いの端末に残ります。テーマには個人情報を入力しないでください。',
+          'クイズを注文すると、テーマ、問題数、クイズの言語が当社のサーバーを経由して、問題を作成するAIサービス（OpenAI）に送られます。テーマと作成された問題は、不適切な内容がないかも確認されます。当社のサーバーは、テーマもお客様のために作成されたクイズも保存しません。過去のクイズはお使いの端末に残ります。テーマには個人情報を入力しないでください。',
         ],
       },
       {
         heading: '報告',
         paragraphs: [
-          'AI の問題は、横にある旗から報告できます。報告すると、当社のサーバーは表示されたとおりの問題（問題文、4 つの選択肢、正解、解説）、テーマ、クイズの言語、表示言語、選んだ理由、メモ、クイズの注文番号、報告日時、そして当社のサーバーがトークンを管理している場合は端末 ID を保存します。報告は、不適切な内容や誤った内容を削除し、除外するために確認します。',
+          'AIの問題は、横にある旗から報告できます。報告すると、当社のサーバーは表示されたとおりの問題（問題文、4つの選択肢、正解、解説）、テーマ、クイズの言語、表示言語、選んだ理由、メモ、クイズの注文番号、報告日時、そして当社のサーバーがトークンを管理している場合は端末IDを保存します。報告は、不適切な内容や誤った内容を削除し、除外するために確認します。',
         ],
       },
       {
         heading: 'データを削除',
         paragraphs: [
-          'メニューの「データを削除」は、当社のサーバーに、お客様の報告と、端末と残高の結び付きを消去するよう依頼します。トークンの記録は台帳の監査のために残りますが、端末との結び付きはなくなり、残高は 0 からやり直しになります。',
+          'メニューの「データを削除」は、当社のサーバーに、お客様の報告と、端末と残高の結び付きを消去するよう依頼します。トークンの記録は台帳の監査のために残りますが、端末との結び付きはなくなり、残高は0からやり直しになります。',
         ],
       },
       {
         heading: '広告と同意',
         paragraphs: [
-          '広告は Google AdMob が表示します。AdMob は、端末の広告 ID、IP アドレス、表示された広告などのデータを、Google 独自のプライバシーポリシー（policies.google.com/privacy）に従って収集します。',
-          '欧州経済領域、英国、スイスでは、アプリは広告をリクエストする前にお客様の同意を求めます。同意しない場合も広告は表示されますが、パーソナライズされません。選択はメニューの「プライバシーの選択」からいつでも変更できます。iPhone と iPad では、続いてアプリがトラッキングの許可を求めます。許可しない場合、広告 ID は共有されません。',
+          '広告はGoogle AdMobが表示します。AdMobは、端末の広告ID、IPアドレス、表示された広告などのデータを、Google独自のプライバシーポリシー（policies.google.com/privacy）に従って収集します。',
+          '欧州経済領域、英国、スイスでは、アプリは広告をリクエストする前にお客様の同意を求めます。同意しない場合も広告は表示されますが、パーソナライズされません。選択はメニューの「プライバシーの選択」からいつでも変更できます。iPhoneとiPadでは、続いてアプリがトラッキングの許可を求めます。許可しない場合、広告IDは共有されません。',
         ],
       },
       {
@@ -623,7 +623,7 @@ export const privacyPolicy: Record<SupportedLanguage, PrivacyText> = {
       {
         heading: '当社が行わないこと',
         paragraphs: [
-          '当社はお客様のデータを販売せず、アカウント登録も求めず、氏名、メールアドレス、連絡先、位置情報も収集しません。ZErere Quiz は 13 歳未満のお子様を対象としていません。',
+          '当社はお客様のデータを販売せず、アカウント登録も求めず、氏名、メールアドレス、連絡先、位置情報も収集しません。ZErere Quizは13歳未満のお子様を対象としていません。',
         ],
       },
     ],
@@ -778,7 +778,7 @@ export const privacyPolicy: Record<SupportedLanguage, PrivacyText> = {
       {
         heading: 'Mga paksa at AI quiz',
         paragraphs: [
-          'Kapag humingi ka ng quiz, ang paksa, ang bilang ng tanong at ang wika ng quiz ay dumadaan sa aming server papunta sa AI service na sumusulat ng mga tanong (OpenAI). Sinusuri rin ang paksa at ang mga naisulat na tanong kung may hindi angkop na nilalaman. Hindi itinatago ng aming server ang iyong mga paksa o ang mga quiz na isinulat para sa iyo; nasa iyong device ang mga nakaraan mong quiz. Huwag maglagay ng personal na impormasyon bilang paksa.',
+          'Kapag humingi ka ng quiz, ang paksa, ang bilang ng tanong at ang wika ng quiz ay dumadaan sa aming server papunta sa serbisyo ng AI na sumusulat ng mga tanong (OpenAI). Sinusuri rin ang paksa at ang mga naisulat na tanong kung may hindi angkop na nilalaman. Hindi itinatago ng aming server ang iyong mga paksa o ang mga quiz na isinulat para sa iyo; nasa iyong device ang mga nakaraan mong quiz. Huwag maglagay ng personal na impormasyon bilang paksa.',
         ],
       },
       {

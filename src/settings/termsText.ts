@@ -105,20 +105,20 @@ export const termsText: Record<SupportedLanguage, TermsSection[]> = {
       heading: 'Jetons',
       paragraphs: [
         'Les quiz IA se paient avec des jetons, que vous gagnez en regardant des publicités avec récompense jusqu’au bout. Un jeton est crédité dès que la régie publicitaire a confirmé la récompense à notre serveur. Les jetons n’ont aucune valeur monétaire : ils ne peuvent être ni achetés, ni vendus, ni transférés, ni échangés contre de l’argent ou quoi que ce soit d’autre.',
-        'Un quiz IA coûte un jeton. Si le quiz ne peut pas être écrit, ou s’il arrive avec moins de questions que demandé, le jeton vous est rendu. Dès que sa première question vous est parvenue, le quiz vous appartient : si vous le quittez, le jeton reste dépensé. Le mode jeu est gratuit et fonctionne sans connexion.',
+        'Un quiz IA coûte un jeton. Si le quiz ne peut pas être rédigé, ou s’il arrive avec moins de questions que demandé, le jeton vous est rendu. Dès que sa première question vous est parvenue, le quiz vous appartient : si vous le quittez, le jeton reste dépensé. Le mode jeu est gratuit et fonctionne sans connexion.',
         'Votre solde est conservé sur notre serveur sous un identifiant d’appareil aléatoire, comme l’explique la politique de confidentialité ci-dessous. Si vous désinstallez l’application ou effacez ses données, elle repart comme un nouvel appareil avec 0 jeton.',
       ],
     },
     {
-      heading: 'Contenus écrits par l’IA',
+      heading: 'Contenus rédigés par l’IA',
       paragraphs: [
-        'Les questions, les réponses et les explications des quiz IA sont écrites automatiquement par un service d’IA. Les explications peuvent être fausses, tout comme les questions et les réponses : ne les considérez pas comme une source faisant autorité. Les sujets et les questions sont vérifiés pour détecter les contenus inappropriés, mais un contenu déplacé peut encore passer : signalez-le avec le drapeau de la question. Talvenor Studio décline toute responsabilité pour les pertes dues au fait de se fier à des contenus écrits par l’IA.',
+        'Les questions, les réponses et les explications des quiz IA sont rédigées automatiquement par un service d’IA. Les explications peuvent être fausses, tout comme les questions et les réponses : ne les considérez pas comme une source faisant autorité. Les sujets et les questions sont vérifiés pour détecter les contenus inappropriés, mais un contenu déplacé peut encore passer : signalez-le avec le drapeau de la question. Talvenor Studio décline toute responsabilité pour les pertes dues au fait de se fier à des contenus rédigés par l’IA.',
       ],
     },
     {
       heading: 'Services, connexion et modifications',
       paragraphs: [
-        'L’application utilise des services tiers dotés de leurs propres conditions, qui s’appliquent à leur utilisation : Google AdMob, qui diffuse les publicités, et OpenAI, dont les modèles écrivent les quiz IA. Les quiz IA nécessitent une connexion internet, et votre opérateur peut vous facturer les données utilisées.',
+        'L’application utilise des services tiers dotés de leurs propres conditions, qui s’appliquent à leur utilisation : Google AdMob, qui diffuse les publicités, et OpenAI, dont les modèles rédigent les quiz IA. Les quiz IA nécessitent une connexion internet, et votre opérateur peut vous facturer les données utilisées.',
         'Nous pouvons modifier l’application et ces conditions ; la date de la politique de confidentialité ci-dessous indique leur dernière mise à jour. Nous pouvons aussi cesser de fournir l’application à tout moment. Questions et suggestions : support@talvenor.studio.',
       ],
     },
@@ -221,20 +221,20 @@ export const termsText: Record<SupportedLanguage, TermsSection[]> = {
       heading: 'Токены',
       paragraphs: [
         'ИИ-викторины оплачиваются токенами, которые вы получаете, досматривая до конца рекламу с вознаграждением. Токен начисляется, когда рекламная сеть подтвердит вознаграждение нашему серверу. Токены не имеют денежной стоимости: их нельзя купить, продать, передать или обменять на деньги или что-либо ещё.',
-        'ИИ-викторина стоит один токен. Если викторину не удаётся написать или в ней приходит меньше вопросов, чем вы заказали, токен возвращается. Как только до вас дошёл первый вопрос, викторина ваша: если вы из неё выйдете, токен останется потраченным. Игровой режим бесплатный и работает без подключения к сети.',
+        'ИИ-викторина стоит один токен. Если викторину не удаётся составить или в ней приходит меньше вопросов, чем вы заказали, токен возвращается. Как только до вас дошёл первый вопрос, викторина ваша: если вы из неё выйдете, токен останется потраченным. Игровой режим бесплатный и работает без подключения к сети.',
         'Ваш баланс хранится на нашем сервере под случайным идентификатором устройства, как описано в политике конфиденциальности ниже. Если удалить приложение или очистить его данные, оно начнёт заново как новое устройство с 0 токенов.',
       ],
     },
     {
-      heading: 'Содержание, написанное ИИ',
+      heading: 'Содержание, составленное ИИ',
       paragraphs: [
-        'Вопросы, ответы и пояснения ИИ-викторин автоматически пишет ИИ-сервис. Пояснения могут быть ошибочными, как и вопросы с ответами, поэтому не считайте их достоверным источником. Темы и вопросы проверяются на недопустимое содержание, но что-то неподходящее всё же может проскочить: пожалуйтесь на такой вопрос с помощью флажка. Talvenor Studio не несёт ответственности за ущерб, возникший из-за того, что вы положились на содержание, написанное ИИ.',
+        'Вопросы, ответы и пояснения ИИ-викторин автоматически составляет ИИ-сервис. Пояснения могут быть ошибочными, как и вопросы с ответами, поэтому не считайте их достоверным источником. Темы и вопросы проверяются на недопустимое содержание, но что-то неподходящее всё же может проскочить: пожалуйтесь на такой вопрос с помощью флажка. Talvenor Studio не несёт ответственности за ущерб, возникший из-за того, что вы положились на содержание, составленное ИИ.',
       ],
     },
     {
       heading: 'Сервисы, подключение и изменения',
       paragraphs: [
-        'Приложение использует сторонние сервисы со своими условиями, которые действуют при их использовании: Google AdMob, который показывает рекламу, и OpenAI, чьи модели пишут ИИ-викторины. Для ИИ-викторин нужен интернет, и мобильный оператор может взимать плату за переданные данные.',
+        'Приложение использует сторонние сервисы со своими условиями, которые действуют при их использовании: Google AdMob, который показывает рекламу, и OpenAI, чьи модели составляют ИИ-викторины. Для ИИ-викторин нужен интернет, и мобильный оператор может взимать плату за переданные данные.',
         'Мы можем изменять приложение и эти условия; дата политики конфиденциальности ниже показывает, когда они менялись в последний раз. Мы также можем в любой момент прекратить работу приложения. Вопросы и предложения: support@talvenor.studio.',
       ],
     },
@@ -250,14 +250,14 @@ export const termsText: Record<SupportedLanguage, TermsSection[]> = {
       heading: '代币',
       paragraphs: [
         'AI 测验用代币支付，代币通过完整观看激励广告获得。广告网络向我们的服务器确认奖励后，代币才会入账。代币没有现金价值：不能购买、出售、转让，也不能兑换成金钱或其他任何东西。',
-        '一次 AI 测验花费一枚代币。如果测验无法生成，或送达的题目少于您要求的数量，代币会退还给您。第一道题送达后，测验即归您所有：中途退出的话，代币不会退还。游戏模式免费，无需联网即可使用。',
+        '一次 AI 测验花费一枚代币。如果测验无法编写，或送达的题目少于您要求的数量，代币会退还给您。第一道题送达后，测验即归您所有：中途退出的话，代币不会退还。游戏模式免费，无需联网即可使用。',
         '您的余额以一个随机的设备 ID 保存在我们的服务器上，详见下方的隐私政策。如果您卸载本应用或清除其数据，它会作为一台新设备从 0 枚代币重新开始。',
       ],
     },
     {
-      heading: 'AI 生成的内容',
+      heading: 'AI 编写的内容',
       paragraphs: [
-        'AI 测验的题目、答案和解释由 AI 服务自动生成。解释和题目、答案一样可能有错，请不要把它们当作权威来源。主题和题目都会经过不当内容检查，但仍可能有不合适的内容漏过：请用题目上的旗帜举报。对于因依赖 AI 生成内容而造成的任何损失，Talvenor Studio 概不负责。',
+        'AI 测验的题目、答案和解释由 AI 服务自动编写。解释和题目、答案一样可能有错，请不要把它们当作权威来源。主题和题目都会经过不当内容检查，但仍可能有不合适的内容漏过：请用题目上的旗帜举报。对于因依赖 AI 编写的内容而造成的任何损失，Talvenor Studio 概不负责。',
       ],
     },
     {
@@ -272,28 +272,28 @@ export const termsText: Record<SupportedLanguage, TermsSection[]> = {
     {
       heading: 'この規約について',
       paragraphs: [
-        'この規約は、Talvenor Studio がウェブ、Android、iOS 向けに提供するクイズアプリ ZErere Quiz の利用に適用されます。アプリを利用することで、この規約に同意したものとみなされます。同意できない場合は利用しないでください。アプリとその名称、デザイン、文章、ソフトウェアは Talvenor Studio またはそのライセンサーに帰属します。個人的かつ非商用の目的で利用できますが、複製、改変、リバースエンジニアリングはできません。',
+        'この規約は、Talvenor Studioがウェブ、Android、iOS向けに提供するクイズアプリZErere Quizの利用に適用されます。アプリを利用することで、この規約に同意したものとみなされます。同意できない場合は利用しないでください。アプリとその名称、デザイン、文章、ソフトウェアはTalvenor Studioまたはそのライセンサーに帰属します。個人的かつ非商用の目的で利用できますが、複製、改変、リバースエンジニアリングはできません。',
       ],
     },
     {
       heading: 'トークン',
       paragraphs: [
-        'AI クイズの支払いには、リワード広告を最後まで見てもらえるトークンを使います。トークンは、広告ネットワークが当社のサーバーに報酬を確認した時点で加算されます。トークンに金銭的価値はなく、購入、売却、譲渡、現金その他との交換はできません。',
-        'AI クイズは 1 回につきトークン 1 個です。クイズが作成できなかった場合や、注文より少ない問題数で届いた場合は、トークンが返却されます。最初の問題が届いた時点でクイズはお客様のものとなり、途中でやめてもトークンは使用済みのままです。ゲームモードは無料で、オフラインでも遊べます。',
-        '残高は、下のプライバシーポリシーで説明しているとおり、ランダムな端末 ID のもとで当社のサーバーに保存されます。アプリを削除するかデータを消去すると、トークン 0 個の新しい端末としてやり直しになります。',
+        'AIクイズの支払いには、リワード広告を最後まで見てもらえるトークンを使います。トークンは、広告ネットワークが当社のサーバーに報酬を確認した時点で加算されます。トークンに金銭的価値はなく、購入、売却、譲渡、現金その他との交換はできません。',
+        'AIクイズは1回につきトークン1個です。クイズが作成できなかった場合や、注文より少ない問題数で届いた場合は、トークンが払い戻されます。最初の問題が届いた時点でクイズはお客様のものとなり、途中でやめてもトークンは使用済みのままです。ゲームモードは無料で、オフラインでも遊べます。',
+        '残高は、下のプライバシーポリシーで説明しているとおり、ランダムな端末IDのもとで当社のサーバーに保存されます。アプリを削除するかデータを消去すると、トークン0個の新しい端末としてやり直しになります。',
       ],
     },
     {
-      heading: 'AI が作成する内容',
+      heading: 'AIが作成する内容',
       paragraphs: [
-        'AI クイズの問題、答え、解説は AI サービスが自動で作成します。解説も問題や答えと同じく間違っていることがあるため、信頼できる情報源として扱わないでください。テーマと問題は不適切な内容がないか確認していますが、それでも不適切なものが紛れ込むことがあります。その場合は問題の旗から報告してください。AI が作成した内容に頼ったことで生じた損失について、Talvenor Studio は責任を負いません。',
+        'AIクイズの問題、答え、解説はAIサービスが自動で作成します。解説も問題や答えと同じく間違っていることがあるため、信頼できる情報源として扱わないでください。テーマと問題は不適切な内容がないか確認していますが、それでも不適切なものが紛れ込むことがあります。その場合は問題の旗から報告してください。AIが作成した内容に頼ったことで生じた損失について、Talvenor Studioは責任を負いません。',
       ],
     },
     {
       heading: 'サービス、通信、変更',
       paragraphs: [
-        'アプリは、それぞれ独自の規約があるサードパーティのサービスを利用しており、その利用にはそれらの規約が適用されます。広告を表示する Google AdMob と、AI クイズを作成するモデルを提供する OpenAI です。AI クイズにはインターネット接続が必要で、通信事業者からデータ通信料を請求されることがあります。',
-        '当社はアプリとこの規約を変更することがあります。最終更新日は下のプライバシーポリシーの日付で確認できます。また、いつでもアプリの提供を終了することがあります。ご質問やご意見は support@talvenor.studio までお寄せください。',
+        'アプリは、それぞれ独自の規約があるサードパーティのサービスを利用しており、その利用にはそれらの規約が適用されます。広告を表示するGoogle AdMobと、AIクイズを作成するモデルを提供するOpenAIです。AIクイズにはインターネット接続が必要で、通信事業者からデータ通信料を請求されることがあります。',
+        '当社はアプリとこの規約を変更することがあります。最終更新日は下のプライバシーポリシーの日付で確認できます。また、いつでもアプリの提供を終了することがあります。ご質問やご意見はsupport@talvenor.studioまでお寄せください。',
       ],
     },
   ],
@@ -315,13 +315,13 @@ export const termsText: Record<SupportedLanguage, TermsSection[]> = {
     {
       heading: 'AI가 만든 콘텐츠',
       paragraphs: [
-        'AI 퀴즈의 문제, 답, 해설은 AI 서비스가 자동으로 작성합니다. 해설도 문제와 답처럼 틀릴 수 있으니 신뢰할 수 있는 출처로 여기지 마세요. 주제와 문제는 부적절한 내용이 있는지 검사하지만, 그래도 부적절한 내용이 섞일 수 있습니다. 그럴 때는 문제의 깃발로 신고해 주세요. Talvenor Studio는 AI가 만든 콘텐츠를 믿어 생긴 손실에 대해 책임지지 않습니다.',
+        'AI 퀴즈의 문제, 답, 해설은 AI 서비스가 자동으로 만듭니다. 해설도 문제와 답처럼 틀릴 수 있으니 신뢰할 수 있는 출처로 여기지 마세요. 주제와 문제는 부적절한 내용이 있는지 검사하지만, 그래도 부적절한 내용이 섞일 수 있습니다. 그럴 때는 문제의 깃발로 신고해 주세요. Talvenor Studio는 AI가 만든 콘텐츠를 믿어 생긴 손실에 대해 책임지지 않습니다.',
       ],
     },
     {
       heading: '서비스, 연결, 변경',
       paragraphs: [
-        '앱은 자체 약관이 있는 제3자 서비스를 사용하며, 해당 서비스 이용에는 그 약관이 적용됩니다. 광고를 표시하는 Google AdMob과, AI 퀴즈를 작성하는 모델을 제공하는 OpenAI입니다. AI 퀴즈에는 인터넷 연결이 필요하며, 통신사가 데이터 사용료를 청구할 수 있습니다.',
+        '앱은 자체 약관이 있는 제3자 서비스를 사용하며, 해당 서비스 이용에는 그 약관이 적용됩니다. 광고를 표시하는 Google AdMob과, AI 퀴즈를 만드는 모델을 제공하는 OpenAI입니다. AI 퀴즈에는 인터넷 연결이 필요하며, 통신사가 데이터 사용료를 청구할 수 있습니다.',
         '저희는 앱과 이 약관을 변경할 수 있으며, 아래 개인정보처리방침의 날짜가 마지막 변경일입니다. 또한 언제든지 앱 제공을 중단할 수 있습니다. 질문과 제안은 support@talvenor.studio로 보내 주세요.',
       ],
     },
@@ -373,7 +373,7 @@ export const termsText: Record<SupportedLanguage, TermsSection[]> = {
     {
       heading: 'Nilalamang isinulat ng AI',
       paragraphs: [
-        'Awtomatikong isinusulat ng isang AI service ang mga tanong, sagot at paliwanag ng mga AI quiz. Maaaring mali ang mga paliwanag, gaya ng mga tanong at sagot, kaya huwag itong ituring na mapagkakatiwalaang sanggunian. Sinusuri ang mga paksa at tanong kung may hindi angkop na nilalaman, pero may maaari pa ring makalusot: paki-report ito gamit ang bandila sa tanong. Walang pananagutan ang Talvenor Studio sa anumang pinsalang dulot ng pag-asa sa nilalamang isinulat ng AI.',
+        'Awtomatikong isinusulat ng isang serbisyo ng AI ang mga tanong, sagot at paliwanag ng mga AI quiz. Maaaring mali ang mga paliwanag, gaya ng mga tanong at sagot, kaya huwag itong ituring na mapagkakatiwalaang sanggunian. Sinusuri ang mga paksa at tanong kung may hindi angkop na nilalaman, pero may maaari pa ring makalusot: paki-report ito gamit ang bandila sa tanong. Walang pananagutan ang Talvenor Studio sa anumang pinsalang dulot ng pag-asa sa nilalamang isinulat ng AI.',
       ],
     },
     {
