@@ -38,6 +38,8 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
+  // TEST_CONSENT_REGION keeps the consent platform's own name for its debug geography.
+  envPrefix: ['VITE_', 'TEST_CONSENT_REGION'],
   plugins: [
     react(),
     VitePWA({

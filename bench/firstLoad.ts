@@ -33,7 +33,7 @@ await gateway.close();
 const markers = [
   ['the English bank', englishEasy[0]![0]],
   ['the Turkish bank', turkishHard[0]![0]],
-  ['the terms text', termsText.slice(0, 60)],
+  ['the terms text', termsText.en[0]!.paragraphs[0]!.slice(0, 60)],
   ['the German texts', de['Select the category:']!],
 ] as const;
 // Code that loads on first use, or after the home screen is up: never in the first load.

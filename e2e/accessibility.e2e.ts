@@ -53,13 +53,23 @@ test('home, drawer, terms, dialogs and the error page', async ({ page }) => {
   await page.getByText('Languages').click();
   await page.getByText('Follow Us').click();
   await expectAccessible(page, 'settings drawer');
-  await page.locator('.drawer-entry').first().click();
+  await page.getByRole('button', { name: 'Terms and Conditions' }).click();
   await expect(page.getByRole('heading', { name: 'Terms and Conditions' })).toBeVisible();
   await expectAccessible(page, 'terms');
   await page.goBack();
   await page.goBack();
   await expect(page.getByRole('dialog', { name: 'Exit' })).toBeVisible();
   await expectAccessible(page, 'exit dialog');
+});
+
+test('the test consent form, and the drawer with "Privacy choices"', async ({ page }) => {
+  await openApp(page, { consentRegion: 'EEA' });
+  await expect(page.getByRole('dialog', { name: 'ZErere Quiz asks for your consent to use your personal data' })).toBeVisible();
+  await expectAccessible(page, 'consent form');
+  await page.getByRole('button', { name: 'Do not consent' }).click();
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await expect(page.getByRole('button', { name: 'Privacy choices' })).toBeVisible();
+  await expectAccessible(page, 'settings drawer with privacy choices');
 });
 
 test('ordering, playing and reviewing a quiz', async ({ page }) => {

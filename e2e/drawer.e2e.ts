@@ -45,13 +45,25 @@ test('the drawer lists the thirteen languages in order and the three profiles', 
   await expect(page.locator('.drawer-layer.open')).toHaveCount(0);
 });
 
-test('the terms page is English in every interface language and closes back to home', async ({ page }) => {
+test('the terms page speaks the interface language, ends with the privacy policy and closes back to home', async ({ page }) => {
   await openApp(page, { stored: { selectedLanguage: 'de' } });
   await page.getByRole('button', { name: 'Einstellungen' }).click();
-  await page.locator('.drawer-entry').first().click();
-  await expect(page.getByRole('heading', { name: 'Terms and Conditions' })).toBeVisible();
-  await expect(page.locator('.terms-text')).toContainText('Talvenor Studio');
+  await page.getByRole('button', { name: 'Nutzungsbedingungen' }).click();
+  await expect(page.getByRole('heading', { name: 'Nutzungsbedingungen', level: 1 })).toBeVisible();
+  await expect(page.locator('.terms')).toHaveAttribute('lang', 'de');
+  await expect(page.locator('.terms-text')).toContainText('Tokens haben keinen Geldwert');
+  await expect(page.getByRole('heading', { name: 'Datenschutzerklärung' })).toBeVisible();
   await page.goBack();
   await expect(page.getByRole('button', { name: 'Token erhalten' })).toBeVisible();
+  await expect(page.locator('.drawer-layer.open')).toHaveCount(0);
+});
+
+test('"Privacy Policy" opens the privacy page of the gateway in the interface language', async ({ page, baseURL }) => {
+  await openApp(page, { stored: { selectedLanguage: 'ja' } });
+  await page.context().route('**/privacy?**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>privacy</title>' }));
+  await page.getByRole('button', { name: '設定' }).click();
+  const popup = page.waitForEvent('popup');
+  await page.getByRole('button', { name: 'プライバシーポリシー' }).click();
+  expect((await popup).url()).toBe(`${baseURL}/privacy?lang=ja`);
   await expect(page.locator('.drawer-layer.open')).toHaveCount(0);
 });

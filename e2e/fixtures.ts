@@ -14,6 +14,8 @@ export interface AppOptions {
   stored?: Partial<Record<StoredKey, string>>;
   /** Stop on the splash instead of running on to the home screen. */
   stayOnSplash?: boolean;
+  /** The test ads' consent region, as the build setting TEST_CONSENT_REGION gives it. */
+  consentRegion?: 'EEA';
 }
 
 const instantAds: TestAdSettings = {
@@ -27,13 +29,14 @@ export async function openApp(page: Page, options: AppOptions = {}): Promise<voi
   const ads: TestAdSettings = {};
   for (const kind of ['banner', 'interstitial', 'rewarded'] as const) ads[kind] = { ...instantAds[kind], ...options.ads?.[kind] };
   await page.addInitScript(
-    ({ ads, stored }) => {
+    ({ ads, stored, consentRegion }) => {
       window.__zerereTestAds = ads;
+      if (consentRegion) window.__zerereTestConsentRegion = consentRegion;
       if (sessionStorage.getItem('zerere.e2e.seeded')) return;
       sessionStorage.setItem('zerere.e2e.seeded', '1');
       for (const [key, value] of Object.entries(stored)) localStorage.setItem(`CapacitorStorage.${key}`, value);
     },
-    { ads, stored: options.stored ?? {} },
+    { ads, stored: options.stored ?? {}, consentRegion: options.consentRegion },
   );
   await page.clock.install({ time: startTime });
   await page.clock.pauseAt(new Date(startTime.getTime() + 1000));
@@ -74,7 +77,8 @@ export function balance(page: Page) {
   return page.getByTestId('token-balance').filter({ visible: true });
 }
 
-export type StoredKey = 'selectedLanguage' | 'token' | 'pastTests' | 'quizInProgress' | 'orderInFlight' | 'deviceCredential';
+export type StoredKey =
+  'selectedLanguage' | 'token' | 'pastTests' | 'quizInProgress' | 'orderInFlight' | 'deviceCredential' | 'testAdConsent';
 
 export function storedValue(page: Page, key: StoredKey): Promise<string | null> {
   return page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { privacyPolicy } from '../../src/legal/privacy';
 import { privacyErasePath, reportsPath, type ReportRequest } from '../../src/quiz/reports';
 import { deviceCredentialHeader, devicesPath, walletPath, type DeviceRegistration } from '../../src/quiz/wallet';
 import type { GatewayConfig } from '../config';
@@ -278,6 +279,8 @@ describe('the privacy page', () => {
     [{ url: '/privacy?lang=en' }, 'en'],
     [{ url: '/privacy?lang=xx' }, 'en'],
     [{ url: '/privacy', headers: { 'accept-language': 'xx, en;q=0.5' } }, 'en'],
+    [{ url: '/privacy?lang=tr' }, 'tr'],
+    [{ url: '/privacy', headers: { 'accept-language': 'fil-PH, en;q=0.5' } }, 'fil'],
   ])('is served as plain HTML in the language asked for (%j)', async (request, lang) => {
     const { app } = await gateway(await freshStore('SQLite'));
     const reply = await app.inject({ method: 'GET', ...request });
@@ -286,7 +289,8 @@ describe('the privacy page', () => {
     expect(reply.headers['cache-control']).toBe('public, max-age=3600');
     expect(reply.headers.vary).toContain('Accept-Language');
     expect(reply.body).toMatch(new RegExp(`^<!doctype html>\\n<html lang="${lang}">`));
-    expect(reply.body).toContain('<h1>Privacy</h1>');
-    expect(reply.body).toContain('&quot;Delete my data&quot;');
+    const text = privacyPolicy[lang === 'fil' ? 'ph' : (lang as 'en' | 'tr')];
+    expect(reply.body).toContain(`<h1>${text.title}</h1>`);
+    expect(reply.body).toContain(`<h2>${text.sections.at(-1)!.heading}</h2>`);
   });
 });

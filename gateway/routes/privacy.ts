@@ -22,7 +22,7 @@ export async function privacyRoute(app: FastifyInstance, options: PrivacyRouteOp
       .header('Cache-Control', 'public, max-age=3600')
       .header('Vary', 'Accept-Language')
       .header('Content-Language', languageTagOf(code))
-      .send(privacyPage(code, privacyPolicy[code] ?? privacyPolicy.en!));
+      .send(privacyPage(code, (privacyPolicy as Record<string, PrivacyText>)[code] ?? privacyPolicy.en));
   });
 
   await app.register(async (scope) => eraseRoute(scope, options));

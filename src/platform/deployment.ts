@@ -38,6 +38,15 @@ function adProvider(): AdProviderSetting {
   return value;
 }
 
+export type TestConsentRegion = 'EEA' | 'none';
+
+/** The web test ads' consent region, like the consent platform's debug geography: EEA shows the test consent form. */
+function testConsentRegion(): TestConsentRegion {
+  const value = setting('TEST_CONSENT_REGION', 'none').toUpperCase();
+  if (value !== 'EEA' && value !== 'NONE') throw new Error('TEST_CONSENT_REGION must be EEA or none');
+  return value === 'EEA' ? 'EEA' : 'none';
+}
+
 function baseUrl(): string {
   const configured = env.VITE_AI_SERVICE_BASE_URL?.trim();
   if (configured) return configured.replace(/\/+$/, '');
@@ -48,6 +57,7 @@ function baseUrl(): string {
 export const deployment = {
   aiServiceBaseUrl: baseUrl(),
   adProvider: adProvider(),
+  testConsentRegion: testConsentRegion(),
   homeBannerAdUnit: adUnit('VITE_HOME_BANNER_AD_UNIT', sampleUnits.banner),
   homeInterstitialAdUnit: adUnit('VITE_HOME_INTERSTITIAL_AD_UNIT', sampleUnits.interstitial),
   homeRewardedAdUnit: adUnit('VITE_HOME_REWARDED_AD_UNIT', sampleUnits.rewarded),

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AdService } from '@/rewards/adService';
+import type { AdConsent } from '@/rewards/adConsent';
 import { AdError, type AdObject, type AdProvider, type LoadCallbacks, type RewardedAd, type ShowCallbacks } from '@/rewards/adTypes';
 
 /** A provider that does nothing by itself: each test fires its callbacks, as often as it likes. */
@@ -116,5 +117,64 @@ describe('the ad service', () => {
     showing!.dismissed();
     expect(earned).toHaveBeenCalledExactlyOnceWith(load.ad(), { type: 'coin', amount: 1 });
     expect(events).toEqual(['showed', 'dismissed']);
+  });
+
+  describe('waits for the consent platform', () => {
+    function consenting() {
+      const provider = new ScriptedProvider();
+      const mounted: number[] = [];
+      Object.assign(provider, {
+        mountBanner: (ad: AdObject) => {
+          mounted.push(ad.id);
+          return () => {};
+        },
+      });
+      let answer!: (consent: AdConsent) => void;
+      provider.initialize = () => new Promise<AdConsent>((resolve) => (answer = resolve)) as never;
+      const service = new AdService(provider);
+      const started = service.initialize();
+      return { provider, service, mounted, started, answer: (consent: AdConsent) => answer(consent) };
+    }
+    const box = {} as HTMLElement;
+
+    it('asks the provider for no ad, banner or full-screen, until the road has ended', async () => {
+      const { provider, service, mounted, started, answer } = consenting();
+      const banner = service.loadBanner('banner');
+      service.mountBanner(banner, box);
+      const failed = vi.fn();
+      service.loadRewarded('rewarded', { onLoaded: vi.fn(), onFailedToLoad: failed });
+      expect(provider.loads).toHaveLength(0);
+      expect(mounted).toEqual([]);
+      answer({ canRequestAds: true, personalised: false, privacyOptionsRequired: true });
+      await started;
+      expect(provider.loads).toHaveLength(2);
+      expect(mounted).toEqual([banner.id]);
+      expect(failed).not.toHaveBeenCalled();
+    });
+
+    it('fails the loads when the platform allows no ads, and asks nothing of the provider', async () => {
+      const { provider, service, mounted, started, answer } = consenting();
+      const banner = service.loadBanner('banner');
+      service.mountBanner(banner, box);
+      const failed = vi.fn();
+      service.loadInterstitial('interstitial', { onLoaded: vi.fn(), onFailedToLoad: failed });
+      answer({ canRequestAds: false, personalised: false, privacyOptionsRequired: false });
+      await started;
+      expect(failed).toHaveBeenCalledOnce();
+      expect(provider.loads).toHaveLength(0);
+      expect(mounted).toEqual([]);
+    });
+
+    it('an ad disposed or a banner unmounted while waiting is never asked for', async () => {
+      const { provider, service, mounted, started, answer } = consenting();
+      const banner = service.loadBanner('banner');
+      const unmount = service.mountBanner(banner, box);
+      unmount();
+      service.disposeAd(banner);
+      answer({ canRequestAds: true, personalised: true, privacyOptionsRequired: false });
+      await started;
+      expect(provider.loads).toHaveLength(0);
+      expect(mounted).toEqual([]);
+    });
   });
 });

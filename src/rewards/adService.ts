@@ -7,6 +7,7 @@ import {
   type RewardItem,
   type RewardedAd,
 } from '@/rewards/adTypes';
+import { adConsent, consentNotNeeded, type AdConsent } from '@/rewards/adConsent';
 
 export const bannerSize = { width: 320, height: 50 } as const;
 
@@ -30,11 +31,45 @@ type AdState = 'loading' | 'loaded' | 'failed' | 'shown' | 'disposed';
  */
 export class AdService {
   private readonly states = new Map<number, AdState>();
+  /** What the consent platform allows; until initialize starts, nothing is held back. */
+  private consent: AdConsent | null = consentNotNeeded;
+  /** Requests waiting for the consent road to end. */
+  private waiting: (() => void)[] = [];
 
   constructor(private readonly provider: AdProvider) {}
 
-  initialize(): Promise<void> {
-    return this.provider.initialize();
+  /**
+   * Asks the consent platform first: no ad is requested before it allows it. Only the ads wait
+   * on the form; the promise settles when the road has ended.
+   */
+  async initialize(): Promise<void> {
+    this.consent = null;
+    try {
+      this.settle((await this.provider.initialize()) ?? consentNotNeeded);
+    } catch (error) {
+      this.settle({ canRequestAds: false, personalised: false, privacyOptionsRequired: false });
+      throw error;
+    }
+  }
+
+  /** The consent form again, from the drawer's "Privacy choices". */
+  async showPrivacyOptions(): Promise<void> {
+    if (!this.provider.showPrivacyOptions) return;
+    this.settle(await this.provider.showPrivacyOptions());
+  }
+
+  private settle(consent: AdConsent): void {
+    this.consent = consent;
+    adConsent.set(consent);
+    const waiting = this.waiting;
+    this.waiting = [];
+    waiting.forEach((run) => run());
+  }
+
+  /** Runs the request once ads may be requested; reports false when they may not. */
+  private whenAllowed(run: (allowed: boolean) => void): void {
+    if (this.consent) run(this.consent.canRequestAds);
+    else this.waiting.push(() => run(this.consent?.canRequestAds === true));
   }
 
   loadBanner(unit: string, events: Partial<LoadEvents<BannerAd>> = {}): BannerAd {
@@ -66,11 +101,31 @@ export class AdService {
   }
 
   mountBanner(ad: BannerAd, box: HTMLElement): () => void {
-    return this.provider.mountBanner(ad, box);
+    let undo: (() => void) | null = null;
+    let unmounted = false;
+    // On phones a mounted banner is a request of its own.
+    this.whenAllowed((allowed) => {
+      if (allowed && !unmounted && this.states.get(ad.id) !== 'disposed') undo = this.provider.mountBanner(ad, box);
+    });
+    return () => {
+      unmounted = true;
+      undo?.();
+    };
   }
 
   private startLoad<T extends AdObject>(ad: T, events: Partial<LoadEvents<T>>): void {
     this.states.set(ad.id, 'loading');
+    this.whenAllowed((allowed) => {
+      if (this.states.get(ad.id) !== 'loading') return;
+      if (allowed) this.requestAd(ad, events);
+      else {
+        this.states.set(ad.id, 'failed');
+        events.onFailedToLoad?.(new AdError(-1, 'The consent platform does not allow ad requests.'));
+      }
+    });
+  }
+
+  private requestAd<T extends AdObject>(ad: T, events: Partial<LoadEvents<T>>): void {
     let reported = false;
     this.provider.load(ad, {
       loaded: () => {

@@ -1,3 +1,5 @@
+import type { AdConsent } from '@/rewards/adConsent';
+
 export type AdKind = 'banner' | 'interstitial' | 'rewarded';
 
 const names: Record<AdKind, string> = { banner: 'BannerAd', interstitial: 'InterstitialAd', rewarded: 'RewardedAd' };
@@ -52,7 +54,13 @@ export interface ShowCallbacks {
 
 /** What an ad network must do for the app; one for phones (AdMob), one for the web (test ads). */
 export interface AdProvider {
-  initialize(): Promise<void>;
+  /**
+   * Starts the network, first asking the consent platform (and showing its form where needed).
+   * Resolves with what it allows; a provider without a consent step resolves with nothing.
+   */
+  initialize(): Promise<AdConsent | void>;
+  /** Shows the consent platform's form again, for the user to change the choice. */
+  showPrivacyOptions?(): Promise<AdConsent>;
   load(ad: AdObject, callbacks: LoadCallbacks): void;
   show(ad: InterstitialAd | RewardedAd, callbacks: ShowCallbacks): void;
   /** Draws a loaded banner into the box; returns the undo. */

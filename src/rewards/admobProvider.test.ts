@@ -9,16 +9,22 @@ import {
 import { AdMobProvider } from '@/rewards/admobProvider';
 import { AdService } from '@/rewards/adService';
 import { AdError, AdObject, type InterstitialAd, type RewardedAd } from '@/rewards/adTypes';
+import { AdmobConsentStatus, type AdmobConsentInfo } from '@capacitor-community/admob';
+import { Capacitor } from '@capacitor/core';
+import { adConsent } from '@/rewards/adConsent';
 
 // The plugin as the app sees it: promise-returning calls and a listener registry, with the real enums.
 const plugin = vi.hoisted(() => {
   type Listener = (data?: unknown) => void;
   const listeners = new Map<string, Set<Listener>>();
   const calls: string[] = [];
+  /** What a call answers: a value, or a function of its arguments (which may throw or wait). */
+  const replies: Record<string, unknown> = {};
   const call = (name: string) =>
-    vi.fn(async (..._args: unknown[]): Promise<unknown> => {
+    vi.fn(async (...args: unknown[]): Promise<unknown> => {
       calls.push(name);
-      return undefined;
+      const reply = replies[name];
+      return typeof reply === 'function' ? (reply as (...a: unknown[]) => unknown)(...args) : reply;
     });
   const AdMob = {
     initialize: call('initialize'),
@@ -28,6 +34,11 @@ const plugin = vi.hoisted(() => {
     showRewardVideoAd: call('showRewardVideoAd'),
     showBanner: call('showBanner'),
     removeBanner: call('removeBanner'),
+    requestConsentInfo: call('requestConsentInfo'),
+    showConsentForm: call('showConsentForm'),
+    showPrivacyOptionsForm: call('showPrivacyOptionsForm'),
+    trackingAuthorizationStatus: call('trackingAuthorizationStatus'),
+    requestTrackingAuthorization: call('requestTrackingAuthorization'),
     addListener: vi.fn(async (event: string, listener: Listener) => {
       const set = listeners.get(event) ?? new Set<Listener>();
       set.add(listener);
@@ -38,11 +49,13 @@ const plugin = vi.hoisted(() => {
   return {
     AdMob,
     calls,
+    replies,
     emit: (event: string, data?: unknown) => [...(listeners.get(event) ?? [])].forEach((listener) => listener(data)),
     listening: () => [...listeners.values()].reduce((sum, set) => sum + set.size, 0),
     reset: () => {
       listeners.clear();
       calls.length = 0;
+      for (const name of Object.keys(replies)) delete replies[name];
       vi.clearAllMocks();
     },
   };
@@ -52,6 +65,14 @@ vi.mock('@capacitor-community/admob', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@capacitor-community/admob')>()),
   AdMob: plugin.AdMob,
 }));
+
+// The consent platform's TCF record on the device: "1" or "0" per purpose.
+const consentRecord = vi.hoisted(() => ({ purposes: null as string | null }));
+vi.mock('@/rewards/consentSignals', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/rewards/consentSignals')>()),
+  readPurposeConsents: vi.fn(async () => consentRecord.purposes),
+}));
+vi.mock('@/platform/log', async (original) => ({ ...(await original<object>()), log: vi.fn() }));
 
 /** Lets the provider's chained plugin calls run. */
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -305,5 +326,151 @@ describe('banners', () => {
     setVisible(homeBox, true);
     await settle();
     expect(plugin.AdMob.showBanner).toHaveBeenCalledOnce();
+  });
+});
+
+describe('the consent road', () => {
+  const unit = 'ca-app-pub-3940256099942544/1033173712';
+  const info = (status: AdmobConsentStatus, canRequestAds: boolean, privacyOptions = 'NOT_REQUIRED'): AdmobConsentInfo =>
+    ({ status, canRequestAds, isConsentFormAvailable: true, privacyOptionsRequirementStatus: privacyOptions }) as AdmobConsentInfo;
+  const required = info(AdmobConsentStatus.REQUIRED, false, 'REQUIRED');
+  const obtained = info(AdmobConsentStatus.OBTAINED, true, 'REQUIRED');
+  const allPurposes = '1111111111';
+  const refusedPersonalisation = '1100000000';
+
+  beforeEach(() => {
+    consentRecord.purposes = null;
+    plugin.replies.requestConsentInfo = info(AdmobConsentStatus.NOT_REQUIRED, true);
+    plugin.replies.showConsentForm = obtained;
+    plugin.replies.trackingAuthorizationStatus = { status: 'notDetermined' };
+    vi.spyOn(Capacitor, 'getPlatform').mockReturnValue('android');
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  /** The app's service over the provider, with one interstitial asked for at once. */
+  function start() {
+    const service = new AdService(new AdMobProvider());
+    const started = service.initialize();
+    const events = { onLoaded: vi.fn(), onFailedToLoad: vi.fn() };
+    service.loadInterstitial(unit, events);
+    const banner = service.loadBanner('ca-app-pub-3940256099942544/6300978111');
+    service.mountBanner(banner, { getBoundingClientRect: () => ({ bottom: 0 }) } as unknown as HTMLElement);
+    return { service, started, events };
+  }
+
+  it('consent required: the form comes first, then the network, and only then the ads', async () => {
+    plugin.replies.requestConsentInfo = required;
+    consentRecord.purposes = allPurposes;
+    const { started, events } = start();
+    await started;
+    await settle();
+    expect(plugin.calls.slice(0, 3)).toEqual(['requestConsentInfo', 'showConsentForm', 'initialize']);
+    expect(plugin.calls.indexOf('prepareInterstitial')).toBeGreaterThan(plugin.calls.indexOf('initialize'));
+    expect(plugin.AdMob.prepareInterstitial).toHaveBeenCalledWith({ adId: unit, immersiveMode: true });
+    expect(plugin.AdMob.showBanner).toHaveBeenCalledWith(expect.not.objectContaining({ npa: true }));
+    expect(events.onLoaded).toHaveBeenCalledOnce();
+    expect(adConsent.get()).toEqual({ canRequestAds: true, personalised: true, privacyOptionsRequired: true });
+  });
+
+  it('no ad is requested while the form is open', async () => {
+    plugin.replies.requestConsentInfo = required;
+    let answer!: (value: AdmobConsentInfo) => void;
+    plugin.replies.showConsentForm = () => new Promise((resolve) => (answer = resolve));
+    const { started } = start();
+    await settle();
+    expect(plugin.calls).toEqual(['requestConsentInfo', 'showConsentForm']);
+    answer(obtained);
+    await started;
+    await settle();
+    expect(plugin.calls).toContain('prepareInterstitial');
+  });
+
+  it('personalised ads refused: every request asks for non-personalised ads', async () => {
+    plugin.replies.requestConsentInfo = required;
+    consentRecord.purposes = refusedPersonalisation;
+    const { started, service } = start();
+    await started;
+    service.loadRewarded(unit, { onLoaded: vi.fn(), onFailedToLoad: vi.fn() }, 'device-1');
+    await settle();
+    expect(plugin.AdMob.prepareInterstitial).toHaveBeenCalledWith({ adId: unit, immersiveMode: true, npa: true });
+    expect(plugin.AdMob.prepareRewardVideoAd).toHaveBeenCalledWith({
+      adId: unit,
+      immersiveMode: true,
+      npa: true,
+      ssv: { userId: 'device-1' },
+    });
+    expect(plugin.AdMob.showBanner).toHaveBeenCalledWith(expect.objectContaining({ npa: true }));
+    expect(adConsent.get()?.personalised).toBe(false);
+  });
+
+  it('consent not required: no form, personalised ads, no privacy entry', async () => {
+    const { started } = start();
+    await started;
+    await settle();
+    expect(plugin.AdMob.showConsentForm).not.toHaveBeenCalled();
+    expect(plugin.AdMob.prepareInterstitial).toHaveBeenCalledWith({ adId: unit, immersiveMode: true });
+    expect(adConsent.get()).toEqual({ canRequestAds: true, personalised: true, privacyOptionsRequired: false });
+  });
+
+  it('the platform still does not allow ads after the form: the network never starts and loads fail', async () => {
+    plugin.replies.requestConsentInfo = required;
+    plugin.replies.showConsentForm = required;
+    const { started, events } = start();
+    await started;
+    await settle();
+    expect(plugin.calls).not.toContain('initialize');
+    expect(plugin.calls).not.toContain('prepareInterstitial');
+    expect(plugin.calls).not.toContain('showBanner');
+    expect(events.onFailedToLoad).toHaveBeenCalledOnce();
+  });
+
+  it('"Privacy choices" shows the privacy options form and reads the new choice back', async () => {
+    plugin.replies.requestConsentInfo = obtained;
+    consentRecord.purposes = allPurposes;
+    const { started, service } = start();
+    await started;
+    expect(adConsent.get()?.privacyOptionsRequired).toBe(true);
+    consentRecord.purposes = refusedPersonalisation;
+    await service.showPrivacyOptions();
+    expect(plugin.AdMob.showPrivacyOptionsForm).toHaveBeenCalledOnce();
+    expect(plugin.AdMob.initialize).toHaveBeenCalledOnce();
+    service.loadInterstitial(unit, { onLoaded: vi.fn(), onFailedToLoad: vi.fn() });
+    await settle();
+    expect(plugin.AdMob.prepareInterstitial).toHaveBeenLastCalledWith({ adId: unit, immersiveMode: true, npa: true });
+    expect(adConsent.get()?.personalised).toBe(false);
+  });
+
+  it.each([
+    ['notDetermined', true],
+    ['denied', false],
+  ])('iOS, tracking %s: the tracking prompt comes after the consent form only when undecided', async (status, prompted) => {
+    vi.spyOn(Capacitor, 'getPlatform').mockReturnValue('ios');
+    plugin.replies.trackingAuthorizationStatus = { status };
+    plugin.replies.requestConsentInfo = required;
+    await start().started;
+    const expected = ['requestConsentInfo', 'showConsentForm', 'trackingAuthorizationStatus'];
+    if (prompted) expected.push('requestTrackingAuthorization');
+    expect(plugin.calls.slice(0, expected.length + 1)).toEqual([...expected, 'initialize']);
+  });
+
+  it('a consent request that fails is asked again later; ads wait for it', async () => {
+    vi.useFakeTimers();
+    try {
+      let failures = 1;
+      plugin.replies.requestConsentInfo = () => {
+        if (failures-- > 0) throw new Error('offline');
+        return info(AdmobConsentStatus.NOT_REQUIRED, true);
+      };
+      const { started, events } = start();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(plugin.calls).toEqual(['requestConsentInfo']);
+      await vi.advanceTimersByTimeAsync(15_000);
+      await started;
+      await vi.advanceTimersByTimeAsync(0);
+      expect(plugin.calls.filter((name) => name === 'requestConsentInfo')).toHaveLength(2);
+      expect(events.onLoaded).toHaveBeenCalledOnce();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

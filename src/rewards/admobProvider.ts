@@ -1,12 +1,19 @@
 import {
   AdMob,
+  AdmobConsentDebugGeography,
+  AdmobConsentStatus,
+  type AdmobConsentInfo,
   BannerAdPluginEvents,
   BannerAdPosition,
   BannerAdSize,
   InterstitialAdPluginEvents,
   RewardAdPluginEvents,
 } from '@capacitor-community/admob';
-import type { PluginListenerHandle } from '@capacitor/core';
+import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
+import type { AdConsent } from '@/rewards/adConsent';
+import { allowsPersonalisedAds, readPurposeConsents } from '@/rewards/consentSignals';
+import { describeError, log } from '@/platform/log';
+import { deployment } from '@/platform/deployment';
 import {
   AdError,
   type AdObject,
@@ -17,6 +24,12 @@ import {
   type RewardedAd,
   type ShowCallbacks,
 } from '@/rewards/adTypes';
+
+/** A consent request that fails (no network, say) is asked again after this long, then twice as long, up to 5 minutes. */
+const consentRetryMs = 15_000;
+const consentRetryMaxMs = 300_000;
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 function adError(value: unknown): AdError {
   const info = value as { code?: unknown; message?: unknown } | undefined;
@@ -88,8 +101,85 @@ export class AdMobProvider implements AdProvider {
   private bannerEvents: Promise<unknown> | null = null;
   /** Banner calls run one after another: Android must remove the old view before showing anew. */
   private bannerCalls: Promise<void> = Promise.resolve();
+  /** Asked of every request: the user refused personalised ads. */
+  private npa = false;
+  private started: Promise<void> | null = null;
 
-  async initialize(): Promise<void> {
+  /**
+   * The consent road of the ad network's consent platform: its information request, its form
+   * where consent is required and not yet given, then (iOS) the tracking prompt, and only then
+   * the network itself. The app's service asks for no ad before this resolves.
+   */
+  async initialize(): Promise<AdConsent> {
+    let info = await this.requestConsentInfo();
+    if (info.status === AdmobConsentStatus.REQUIRED && info.isConsentFormAvailable) {
+      try {
+        info = await AdMob.showConsentForm();
+      } catch (error) {
+        log(`The consent form could not be shown: ${describeError(error)}`);
+      }
+    }
+    return this.start(info);
+  }
+
+  async showPrivacyOptions(): Promise<AdConsent> {
+    try {
+      await AdMob.showPrivacyOptionsForm();
+    } catch (error) {
+      log(`The privacy options form could not be shown: ${describeError(error)}`);
+    }
+    // The form returns nothing: what it changed is read back.
+    return this.start(await this.requestConsentInfo());
+  }
+
+  private async requestConsentInfo(): Promise<AdmobConsentInfo> {
+    for (let delay = consentRetryMs; ; delay = Math.min(delay * 2, consentRetryMaxMs)) {
+      try {
+        // TEST_CONSENT_REGION=EEA: the consent platform's debug geography (test devices and emulators only).
+        return await AdMob.requestConsentInfo(
+          deployment.testConsentRegion === 'EEA' ? { debugGeography: AdmobConsentDebugGeography.EEA } : undefined,
+        );
+      } catch (error) {
+        log(`The consent information request failed: ${describeError(error)}`);
+        await wait(delay);
+      }
+    }
+  }
+
+  private async start(info: AdmobConsentInfo): Promise<AdConsent> {
+    // The plugin's package does not export this enum; its value is the text.
+    const privacyOptionsRequired = String(info.privacyOptionsRequirementStatus) === 'REQUIRED';
+    if (!info.canRequestAds) return { canRequestAds: false, personalised: false, privacyOptionsRequired };
+    const personalised = info.status === AdmobConsentStatus.NOT_REQUIRED || (await this.personalisedAllowed());
+    this.npa = !personalised;
+    this.started ??= this.startNetwork().catch((error: unknown) => {
+      this.started = null; // the next road ("Privacy choices") tries again
+      throw error;
+    });
+    await this.started;
+    return { canRequestAds: true, personalised, privacyOptionsRequired };
+  }
+
+  private async personalisedAllowed(): Promise<boolean> {
+    try {
+      return allowsPersonalisedAds(await readPurposeConsents());
+    } catch (error) {
+      // Unreadable: non-personalised ads, the request that is right whatever was chosen.
+      log(`The consent record could not be read: ${describeError(error)}`);
+      return false;
+    }
+  }
+
+  private async startNetwork(): Promise<void> {
+    if (Capacitor.getPlatform() === 'ios') {
+      try {
+        // After the consent form, as Apple and the consent platform both ask.
+        const { status } = await AdMob.trackingAuthorizationStatus();
+        if (status === 'notDetermined') await AdMob.requestTrackingAuthorization();
+      } catch (error) {
+        log(`The tracking prompt failed: ${describeError(error)}`);
+      }
+    }
     await AdMob.initialize({});
   }
 
@@ -99,7 +189,7 @@ export class AdMobProvider implements AdProvider {
       this.bannerLoads.set(ad.id, callbacks);
       return;
     }
-    const options = { adId: ad.unit, immersiveMode: true };
+    const options = this.npa ? { adId: ad.unit, immersiveMode: true, npa: true } : { adId: ad.unit, immersiveMode: true };
     const prepare =
       ad.kind === 'interstitial'
         ? AdMob.prepareInterstitial(options)
@@ -181,6 +271,7 @@ export class AdMobProvider implements AdProvider {
           adSize: BannerAdSize.BANNER,
           position: BannerAdPosition.BOTTOM_CENTER,
           margin: bottomMargin(wanted.box),
+          ...(this.npa ? { npa: true } : {}),
         }).catch((error: unknown) => this.bannerFailed(wanted.ad.id, error)),
       );
     }

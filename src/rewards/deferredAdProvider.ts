@@ -25,6 +25,11 @@ export function deferredAdProvider(coming: Promise<AdProvider>): AdProvider {
 
   return {
     initialize: () => ready.then(() => provider?.initialize()),
+    showPrivacyOptions: async () => {
+      await ready;
+      if (!provider?.showPrivacyOptions) throw new Error('The ad provider has no privacy options.');
+      return provider.showPrivacyOptions();
+    },
     load: (ad, callbacks) =>
       whenThere(
         (p) => p.load(ad, callbacks),

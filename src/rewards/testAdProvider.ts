@@ -8,6 +8,10 @@ import {
   type ShowCallbacks,
 } from '@/rewards/adTypes';
 import { Translator } from '@/i18n/translator';
+import { consentNotNeeded, type AdConsent } from '@/rewards/adConsent';
+import { deployment, type TestConsentRegion } from '@/platform/deployment';
+import { openPreferences } from '@/storage/preferencesStore';
+import { PreferenceKeys } from '@/storage/preferenceKeys';
 import '@/rewards/ads.css';
 
 /**
@@ -32,6 +36,8 @@ const defaults: TestAdBehaviour = { result: 'load', delayMs: 400, countdownSecon
 declare global {
   interface Window {
     __zerereTestAds?: TestAdSettings;
+    /** Browser tests set the consent region per page; the build's TEST_CONSENT_REGION otherwise. */
+    __zerereTestConsentRegion?: TestConsentRegion;
   }
 }
 
@@ -75,8 +81,32 @@ export class TestAdProvider implements AdProvider {
   private readonly pendingLoads = new Map<number, number>();
   private readonly loadedBanners = new Set<number>();
   private readonly bannerBoxes = new Map<number, HTMLElement>();
+  private personalised = true;
 
-  async initialize(): Promise<void> {}
+  /** The consent platform's road: in the EEA a first start asks before any ad; the choice is kept. */
+  async initialize(): Promise<AdConsent> {
+    if ((window.__zerereTestConsentRegion ?? deployment.testConsentRegion) !== 'EEA') return consentNotNeeded;
+    const store = await openPreferences();
+    const stored = store.readText(PreferenceKeys.testAdConsent);
+    return stored === 'granted' || stored === 'refused' ? this.decided(stored === 'granted') : this.ask();
+  }
+
+  showPrivacyOptions(): Promise<AdConsent> {
+    return this.ask();
+  }
+
+  private async ask(): Promise<AdConsent> {
+    const { showTestConsentForm } = await import('@/rewards/testConsentForm');
+    const choice = await showTestConsentForm();
+    const store = await openPreferences();
+    await store.writeText(PreferenceKeys.testAdConsent, choice);
+    return this.decided(choice === 'granted');
+  }
+
+  private decided(personalised: boolean): AdConsent {
+    this.personalised = personalised;
+    return { canRequestAds: true, personalised, privacyOptionsRequired: true };
+  }
 
   load(ad: AdObject, callbacks: LoadCallbacks): void {
     const behaviour = behaviourFor(ad.kind);
@@ -111,8 +141,9 @@ export class TestAdProvider implements AdProvider {
     const overlay = element('dialog', 'test-ad-overlay');
     overlay.setAttribute('aria-label', `Test ad: ${kindLabel[ad.kind]}`);
     overlay.dataset.adKind = ad.kind;
+    overlay.dataset.personalised = String(this.personalised);
 
-    const badge = element('div', 'test-ad-badge', 'Test Ad');
+    const badge = element('div', 'test-ad-badge', this.personalised ? 'Test Ad' : 'Test Ad · Non-personalised');
     const art = element('div', 'test-ad-art');
     art.setAttribute('aria-hidden', 'true');
     art.append(
@@ -187,7 +218,15 @@ export class TestAdProvider implements AdProvider {
 
   private drawBanner(box: HTMLElement): void {
     const banner = element('div', 'test-ad-banner');
-    banner.append(element('span', 'test-ad-badge', 'Test Ad'), element('span', 'test-ad-banner-text', 'This is a 320 × 50 test banner.'));
+    banner.dataset.personalised = String(this.personalised);
+    banner.append(
+      element('span', 'test-ad-badge', 'Test Ad'),
+      element(
+        'span',
+        'test-ad-banner-text',
+        this.personalised ? 'This is a 320 × 50 test banner.' : 'Non-personalised 320 × 50 test banner.',
+      ),
+    );
     box.replaceChildren(banner);
   }
 }

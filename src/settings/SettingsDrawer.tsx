@@ -11,6 +11,9 @@ import drawerLogo from '@/assets/logo_two.png';
 import '@/settings/drawer.css';
 import { runInBackground } from '@/platform/background';
 import { useShowDialog } from '@/ui/dialogs';
+import { useSharedValue } from '@/platform/sharedValue';
+import { adConsent } from '@/rewards/adConsent';
+import { adService } from '@/rewards/ads';
 
 /** Display names are the languages' own names and are never translated. */
 const languageEntries = [
@@ -47,11 +50,17 @@ async function openProfileAddress(address: string): Promise<void> {
   }
 }
 
+/** The privacy page the gateway serves, in the interface language. */
+function privacyAddress(language: string): string {
+  return `${deployment.aiServiceBaseUrl}/privacy?lang=${encodeURIComponent(language)}`;
+}
+
 export function SettingsDrawer({ translator, open, onClose }: DrawerProps) {
   const page = usePage();
   const t: Translate = (key) => translator.translate(key);
   const currentLanguage = useInterfaceLanguage();
   const showDialog = useShowDialog();
+  const consent = useSharedValue(adConsent);
 
   const chooseLanguage = (code: string) => {
     runInBackground(translator.changeLanguage(code), 'Changing the interface language');
@@ -131,6 +140,30 @@ export function SettingsDrawer({ translator, open, onClose }: DrawerProps) {
               <Icon name="document" />
               <b>{t('Terms and Conditions')}</b>
             </button>
+            <button
+              type="button"
+              className="drawer-entry"
+              onClick={() => {
+                void openProfileAddress(privacyAddress(currentLanguage));
+                onClose();
+              }}
+            >
+              <Icon name="lock" />
+              <b>{t('Privacy Policy')}</b>
+            </button>
+            {consent?.privacyOptionsRequired ? (
+              <button
+                type="button"
+                className="drawer-entry"
+                onClick={() => {
+                  onClose();
+                  runInBackground(adService.showPrivacyOptions(), 'Showing the privacy choices');
+                }}
+              >
+                <Icon name="shield" />
+                <b>{t('Privacy choices')}</b>
+              </button>
+            ) : null}
             <button
               type="button"
               className="drawer-entry"

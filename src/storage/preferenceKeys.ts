@@ -15,6 +15,8 @@ export const PreferenceKeys = {
   deviceCredential: 'deviceCredential',
   /** Our own: question reports waiting to be sent, those sent, and the questions reported (JSON). */
   questionReports: 'questionReports',
+  /** Our own: the web test ads' consent choice, "granted" or "refused" (the phones' consent platform keeps its own). */
+  testAdConsent: 'testAdConsent',
 } as const;
 
 export type PreferenceKey = (typeof PreferenceKeys)[keyof typeof PreferenceKeys];

@@ -8,16 +8,47 @@ export interface PreferencesBackend {
   remove(key: string): Promise<void>;
 }
 
+const ownGroup = 'CapacitorStorage';
+/** Settles when no read of another group holds the plugin; the app's calls wait behind it. */
+let otherGroupRead: Promise<void> = Promise.resolve();
+const running = new Set<Promise<unknown>>();
+
+function ownCall<T>(call: () => Promise<T>): Promise<T> {
+  const result = otherGroupRead.then(call);
+  const done = result.then(
+    () => undefined,
+    () => undefined,
+  );
+  running.add(done);
+  void done.then(() => running.delete(done));
+  return result;
+}
+
+/**
+ * Reads a value another party keeps on the device (the consent platform's record, say). The
+ * plugin's group is one setting for all its calls, so the app's own calls wait while it is switched.
+ */
+export function readOtherGroup(group: string, key: string): Promise<string | null> {
+  const read = otherGroupRead.then(async () => {
+    await Promise.all([...running]);
+    await Preferences.configure({ group });
+    try {
+      return (await Preferences.get({ key })).value;
+    } finally {
+      await Preferences.configure({ group: ownGroup });
+    }
+  });
+  otherGroupRead = read.then(
+    () => undefined,
+    () => undefined,
+  );
+  return read;
+}
+
 const capacitorBackend: PreferencesBackend = {
-  async get(key) {
-    return (await Preferences.get({ key })).value;
-  },
-  async set(key, value) {
-    await Preferences.set({ key, value });
-  },
-  async remove(key) {
-    await Preferences.remove({ key });
-  },
+  get: (key) => ownCall(async () => (await Preferences.get({ key })).value),
+  set: (key, value) => ownCall(() => Preferences.set({ key, value })),
+  remove: (key) => ownCall(() => Preferences.remove({ key })),
 };
 
 export class PreferencesStore {

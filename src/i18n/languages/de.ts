@@ -249,4 +249,18 @@ export const de: LanguageMap = {
   'Choose another topic': 'Anderes Thema wählen',
   'This topic cannot be made into a quiz. Your token was not used.':
     'Zu diesem Thema kann kein Quiz erstellt werden. Ihr Token wurde nicht verbraucht.',
+  // Consent for ads
+  'Test consent form': 'Test-Einwilligungsformular',
+  'ZErere Quiz asks for your consent to use your personal data':
+    'ZErere Quiz bittet um Ihre Einwilligung zur Nutzung Ihrer personenbezogenen Daten',
+  'With your consent, the ad network may use data such as your device’s advertising ID to show you ads that suit you and to measure them.':
+    'Mit Ihrer Einwilligung darf das Werbenetzwerk Daten wie die Werbe-ID Ihres Geräts nutzen, um Ihnen passende Werbung zu zeigen und deren Wirkung zu messen.',
+  'Without it you still see ads, but they are not personalised. You can change your choice at any time under “Privacy choices” in the menu.':
+    'Ohne Einwilligung sehen Sie weiterhin Werbung, aber keine personalisierte. Sie können Ihre Wahl jederzeit im Menü unter „Datenschutzeinstellungen“ ändern.',
+  'This test form stands in for the ad network’s consent message, which the store apps show.':
+    'Dieses Testformular steht für die Einwilligungsabfrage des Werbenetzwerks, die die Store-Apps zeigen.',
+  Consent: 'Einwilligen',
+  'Do not consent': 'Nicht einwilligen',
+  'Privacy choices': 'Datenschutzeinstellungen',
+  'Privacy Policy': 'Datenschutzerklärung',
 };

@@ -252,4 +252,17 @@ export const en = {
   'This report could not be sent.': 'This report could not be sent.',
   'Choose another topic': 'Choose another topic',
   'This topic cannot be made into a quiz. Your token was not used.': 'This topic cannot be made into a quiz. Your token was not used.',
+  // Consent for ads
+  'Test consent form': 'Test consent form',
+  'ZErere Quiz asks for your consent to use your personal data': 'ZErere Quiz asks for your consent to use your personal data',
+  'With your consent, the ad network may use data such as your device’s advertising ID to show you ads that suit you and to measure them.':
+    'With your consent, the ad network may use data such as your device’s advertising ID to show you ads that suit you and to measure them.',
+  'Without it you still see ads, but they are not personalised. You can change your choice at any time under “Privacy choices” in the menu.':
+    'Without it you still see ads, but they are not personalised. You can change your choice at any time under “Privacy choices” in the menu.',
+  'This test form stands in for the ad network’s consent message, which the store apps show.':
+    'This test form stands in for the ad network’s consent message, which the store apps show.',
+  Consent: 'Consent',
+  'Do not consent': 'Do not consent',
+  'Privacy choices': 'Privacy choices',
+  'Privacy Policy': 'Privacy Policy',
 } satisfies Readonly<Record<string, string | PluralForms>>;

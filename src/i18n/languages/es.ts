@@ -248,4 +248,17 @@ export const es: LanguageMap = {
   'Choose another topic': 'Elige otro tema',
   'This topic cannot be made into a quiz. Your token was not used.':
     'No se puede crear un cuestionario sobre este tema. No se ha usado tu ficha.',
+  // Consent for ads
+  'Test consent form': 'Formulario de consentimiento de prueba',
+  'ZErere Quiz asks for your consent to use your personal data': 'ZErere Quiz te pide tu consentimiento para usar tus datos personales',
+  'With your consent, the ad network may use data such as your device’s advertising ID to show you ads that suit you and to measure them.':
+    'Con tu consentimiento, la red publicitaria puede usar datos como el identificador de publicidad de tu dispositivo para mostrarte anuncios adecuados para ti y medir sus resultados.',
+  'Without it you still see ads, but they are not personalised. You can change your choice at any time under “Privacy choices” in the menu.':
+    'Sin él seguirás viendo anuncios, pero no personalizados. Puedes cambiar tu elección cuando quieras en el menú, en «Opciones de privacidad».',
+  'This test form stands in for the ad network’s consent message, which the store apps show.':
+    'Este formulario de prueba sustituye al mensaje de consentimiento de la red publicitaria que muestran las apps de las tiendas.',
+  Consent: 'Consentir',
+  'Do not consent': 'No consentir',
+  'Privacy choices': 'Opciones de privacidad',
+  'Privacy Policy': 'Política de privacidad',
 };

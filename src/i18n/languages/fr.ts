@@ -218,7 +218,7 @@ export const fr: LanguageMap = {
   'Report question {number}': 'Signaler la question {number}',
   'Question {number} reported': 'Question {number} signalée',
   'Report this question': 'Signaler cette question',
-  'What is wrong with it?': 'Quel est le problème ?',
+  'What is wrong with it?': 'Quel est le problème ?',
   'Offensive or unsafe': 'Choquante ou dangereuse',
   'Wrong answer': 'Mauvaise réponse',
   'Unclear question': 'Question peu claire',
@@ -229,11 +229,11 @@ export const fr: LanguageMap = {
   'Thank you for your report': 'Merci pour votre signalement',
   'Your report has been sent.': 'Votre signalement a été envoyé.',
   'You are offline: your report is saved on this device and will be sent once you are back online.':
-    'Vous êtes hors ligne : votre signalement est enregistré sur cet appareil et sera envoyé dès que vous serez de nouveau en ligne.',
+    'Vous êtes hors ligne : votre signalement est enregistré sur cet appareil et sera envoyé dès que vous serez de nouveau en ligne.',
   'Your report is saved on this device and will be sent shortly.':
     'Votre signalement est enregistré sur cet appareil et sera envoyé sous peu.',
   'Delete my data': 'Supprimer mes données',
-  'Delete my data?': 'Supprimer mes données ?',
+  'Delete my data?': 'Supprimer mes données ?',
   'This erases the reports sent from this device and the link between this device and its tokens. The device then starts again with 0 tokens. This cannot be undone.':
     'Cette action efface les signalements envoyés depuis cet appareil et le lien entre cet appareil et ses jetons. L’appareil repart ensuite avec 0 jeton. Cette action est irréversible.',
   'This erases the reports sent from this device. The tokens kept on this device stay. This cannot be undone.':
@@ -249,4 +249,18 @@ export const fr: LanguageMap = {
   'Choose another topic': 'Choisissez un autre sujet',
   'This topic cannot be made into a quiz. Your token was not used.':
     'Ce sujet ne peut pas faire l’objet d’un quiz. Votre jeton n’a pas été utilisé.',
+  // Consent for ads
+  'Test consent form': 'Formulaire de consentement de test',
+  'ZErere Quiz asks for your consent to use your personal data':
+    'ZErere Quiz demande votre consentement pour utiliser vos données personnelles',
+  'With your consent, the ad network may use data such as your device’s advertising ID to show you ads that suit you and to measure them.':
+    'Avec votre consentement, la régie publicitaire peut utiliser des données comme l’identifiant publicitaire de votre appareil pour vous montrer des publicités adaptées et en mesurer l’efficacité.',
+  'Without it you still see ads, but they are not personalised. You can change your choice at any time under “Privacy choices” in the menu.':
+    'Sans lui, vous voyez toujours des publicités, mais elles ne sont pas personnalisées. Vous pouvez modifier votre choix à tout moment dans le menu, sous « Choix de confidentialité ».',
+  'This test form stands in for the ad network’s consent message, which the store apps show.':
+    'Ce formulaire de test remplace le message de consentement de la régie publicitaire, affiché dans les applications des stores.',
+  Consent: 'Consentir',
+  'Do not consent': 'Ne pas consentir',
+  'Privacy choices': 'Choix de confidentialité',
+  'Privacy Policy': 'Politique de confidentialité',
 };

@@ -242,4 +242,17 @@ export const hi: LanguageMap = {
   'This report could not be sent.': 'यह रिपोर्ट भेजी नहीं जा सकी।',
   'Choose another topic': 'कोई दूसरा विषय चुनें',
   'This topic cannot be made into a quiz. Your token was not used.': 'इस विषय पर क्विज़ नहीं बनाया जा सकता। आपका टोकन इस्तेमाल नहीं हुआ।',
+  // Consent for ads
+  'Test consent form': 'परीक्षण सहमति फ़ॉर्म',
+  'ZErere Quiz asks for your consent to use your personal data': 'ZErere Quiz आपके निजी डेटा के इस्तेमाल के लिए आपकी सहमति चाहता है',
+  'With your consent, the ad network may use data such as your device’s advertising ID to show you ads that suit you and to measure them.':
+    'आपकी सहमति से विज्ञापन नेटवर्क आपके डिवाइस की विज्ञापन आईडी जैसे डेटा का इस्तेमाल करके आपको आपकी पसंद के विज्ञापन दिखा सकता है और उनके नतीजे माप सकता है।',
+  'Without it you still see ads, but they are not personalised. You can change your choice at any time under “Privacy choices” in the menu.':
+    'सहमति न देने पर भी आपको विज्ञापन दिखेंगे, पर वे निजीकृत नहीं होंगे। आप मेन्यू में “निजता विकल्प” से अपनी पसंद कभी भी बदल सकते हैं।',
+  'This test form stands in for the ad network’s consent message, which the store apps show.':
+    'यह परीक्षण फ़ॉर्म विज्ञापन नेटवर्क के उस सहमति संदेश की जगह है, जो स्टोर वाले ऐप में दिखता है।',
+  Consent: 'सहमति दें',
+  'Do not consent': 'सहमति न दें',
+  'Privacy choices': 'निजता विकल्प',
+  'Privacy Policy': 'निजता नीति',
 };

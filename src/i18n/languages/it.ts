@@ -237,4 +237,17 @@ export const it: LanguageMap = {
   'Choose another topic': 'Scegli un altro argomento',
   'This topic cannot be made into a quiz. Your token was not used.':
     'Su questo argomento non è possibile creare un quiz. Il tuo token non è stato usato.',
+  // Consent for ads
+  'Test consent form': 'Modulo di consenso di prova',
+  'ZErere Quiz asks for your consent to use your personal data': 'ZErere Quiz ti chiede il consenso per usare i tuoi dati personali',
+  'With your consent, the ad network may use data such as your device’s advertising ID to show you ads that suit you and to measure them.':
+    'Con il tuo consenso, la rete pubblicitaria può usare dati come l’ID pubblicità del tuo dispositivo per mostrarti annunci adatti a te e misurarne i risultati.',
+  'Without it you still see ads, but they are not personalised. You can change your choice at any time under “Privacy choices” in the menu.':
+    'Senza consenso vedi comunque annunci, ma non personalizzati. Puoi cambiare la tua scelta in qualsiasi momento nel menu, alla voce «Scelte sulla privacy».',
+  'This test form stands in for the ad network’s consent message, which the store apps show.':
+    'Questo modulo di prova sostituisce il messaggio di consenso della rete pubblicitaria mostrato dalle app degli store.',
+  Consent: 'Acconsento',
+  'Do not consent': 'Non acconsento',
+  'Privacy choices': 'Scelte sulla privacy',
+  'Privacy Policy': 'Informativa sulla privacy',
 };

@@ -230,4 +230,17 @@ export const ja: LanguageMap = {
   'This report could not be sent.': 'この報告は送信できませんでした。',
   'Choose another topic': '別のテーマを選んでください',
   'This topic cannot be made into a quiz. Your token was not used.': 'このテーマではクイズを作成できません。トークンは使用されていません。',
+  // Consent for ads
+  'Test consent form': 'テスト用の同意フォーム',
+  'ZErere Quiz asks for your consent to use your personal data': 'ZErere Quizは、お客様の個人データの利用について同意をお願いしています',
+  'With your consent, the ad network may use data such as your device’s advertising ID to show you ads that suit you and to measure them.':
+    '同意いただくと、広告ネットワークは端末の広告IDなどのデータを使って、お客様に合った広告を表示し、その効果を測定できます。',
+  'Without it you still see ads, but they are not personalised. You can change your choice at any time under “Privacy choices” in the menu.':
+    '同意しない場合も広告は表示されますが、パーソナライズされません。選択はメニューの「プライバシーの選択」からいつでも変更できます。',
+  'This test form stands in for the ad network’s consent message, which the store apps show.':
+    'このテスト用フォームは、ストア版アプリで表示される広告ネットワークの同意メッセージの代わりです。',
+  Consent: '同意する',
+  'Do not consent': '同意しない',
+  'Privacy choices': 'プライバシーの選択',
+  'Privacy Policy': 'プライバシーポリシー',
 };

@@ -240,4 +240,17 @@ export const ko: LanguageMap = {
   'This report could not be sent.': '이 신고를 보낼 수 없습니다.',
   'Choose another topic': '다른 주제를 선택해 주세요',
   'This topic cannot be made into a quiz. Your token was not used.': '이 주제로는 퀴즈를 만들 수 없습니다. 토큰은 사용되지 않았습니다.',
+  // Consent for ads
+  'Test consent form': '테스트용 동의 양식',
+  'ZErere Quiz asks for your consent to use your personal data': 'ZErere Quiz가 개인 데이터 사용에 대한 동의를 요청합니다',
+  'With your consent, the ad network may use data such as your device’s advertising ID to show you ads that suit you and to measure them.':
+    '동의하시면 광고 네트워크가 기기의 광고 ID 같은 데이터를 사용해 맞춤 광고를 보여 드리고 광고 성과를 측정할 수 있습니다.',
+  'Without it you still see ads, but they are not personalised. You can change your choice at any time under “Privacy choices” in the menu.':
+    '동의하지 않아도 광고는 표시되지만 맞춤 광고는 아닙니다. 선택은 메뉴의 ‘개인정보 선택’에서 언제든지 바꿀 수 있습니다.',
+  'This test form stands in for the ad network’s consent message, which the store apps show.':
+    '이 테스트 양식은 스토어 앱에 표시되는 광고 네트워크의 동의 메시지를 대신합니다.',
+  Consent: '동의',
+  'Do not consent': '동의 안 함',
+  'Privacy choices': '개인정보 선택',
+  'Privacy Policy': '개인정보처리방침',
 };

@@ -236,4 +236,18 @@ export const ph: LanguageMap = {
   'Choose another topic': 'Pumili ng ibang paksa',
   'This topic cannot be made into a quiz. Your token was not used.':
     'Hindi magagawan ng quiz ang paksang ito. Hindi nagamit ang iyong token.',
+  // Consent for ads
+  'Test consent form': 'Pansubok na form ng pahintulot',
+  'ZErere Quiz asks for your consent to use your personal data':
+    'Humihingi ang ZErere Quiz ng iyong pahintulot na gamitin ang iyong personal na data',
+  'With your consent, the ad network may use data such as your device’s advertising ID to show you ads that suit you and to measure them.':
+    'Kapag pumayag ka, maaaring gamitin ng ad network ang data gaya ng advertising ID ng iyong device para magpakita ng mga ad na angkop sa iyo at sukatin ang mga ito.',
+  'Without it you still see ads, but they are not personalised. You can change your choice at any time under “Privacy choices” in the menu.':
+    'Kung hindi ka papayag, may makikita ka pa ring mga ad, pero hindi personalized. Mababago mo ang iyong pasya anumang oras sa “Mga pagpipilian sa privacy” sa menu.',
+  'This test form stands in for the ad network’s consent message, which the store apps show.':
+    'Pansubok lang ang form na ito at pumapalit sa mensahe ng pahintulot ng ad network na ipinapakita ng mga app sa store.',
+  Consent: 'Pumapayag',
+  'Do not consent': 'Hindi pumapayag',
+  'Privacy choices': 'Mga pagpipilian sa privacy',
+  'Privacy Policy': 'Patakaran sa Privacy',
 };

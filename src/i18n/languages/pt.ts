@@ -236,4 +236,17 @@ export const pt: LanguageMap = {
   'Choose another topic': 'Escolha outro tema',
   'This topic cannot be made into a quiz. Your token was not used.':
     'Não é possível criar um quiz sobre este tema. Seu token não foi usado.',
+  // Consent for ads
+  'Test consent form': 'Formulário de consentimento de teste',
+  'ZErere Quiz asks for your consent to use your personal data': 'O ZErere Quiz pede o seu consentimento para usar os seus dados pessoais',
+  'With your consent, the ad network may use data such as your device’s advertising ID to show you ads that suit you and to measure them.':
+    'Com o seu consentimento, a rede de anúncios pode usar dados como o ID de publicidade do seu dispositivo para mostrar anúncios adequados a você e medir os resultados deles.',
+  'Without it you still see ads, but they are not personalised. You can change your choice at any time under “Privacy choices” in the menu.':
+    'Sem ele você continua vendo anúncios, mas não personalizados. Você pode mudar sua escolha a qualquer momento no menu, em “Opções de privacidade”.',
+  'This test form stands in for the ad network’s consent message, which the store apps show.':
+    'Este formulário de teste substitui a mensagem de consentimento da rede de anúncios exibida nos apps das lojas.',
+  Consent: 'Consentir',
+  'Do not consent': 'Não consentir',
+  'Privacy choices': 'Opções de privacidade',
+  'Privacy Policy': 'Política de Privacidade',
 };

@@ -250,4 +250,18 @@ export const ru: LanguageMap = {
   'This report could not be sent.': 'Не удалось отправить эту жалобу.',
   'Choose another topic': 'Выберите другую тему',
   'This topic cannot be made into a quiz. Your token was not used.': 'По этой теме нельзя составить викторину. Ваш токен не потрачен.',
+  // Consent for ads
+  'Test consent form': 'Тестовая форма согласия',
+  'ZErere Quiz asks for your consent to use your personal data':
+    'ZErere Quiz просит вашего согласия на использование ваших персональных данных',
+  'With your consent, the ad network may use data such as your device’s advertising ID to show you ads that suit you and to measure them.':
+    'С вашего согласия рекламная сеть может использовать такие данные, как рекламный идентификатор вашего устройства, чтобы показывать подходящую вам рекламу и оценивать её эффективность.',
+  'Without it you still see ads, but they are not personalised. You can change your choice at any time under “Privacy choices” in the menu.':
+    'Без согласия реклама всё равно показывается, но не персонализированная. Изменить выбор можно в любое время в меню, в разделе «Настройки конфиденциальности».',
+  'This test form stands in for the ad network’s consent message, which the store apps show.':
+    'Эта тестовая форма заменяет запрос согласия рекламной сети, который показывают приложения из магазинов.',
+  Consent: 'Согласен',
+  'Do not consent': 'Не согласен',
+  'Privacy choices': 'Настройки конфиденциальности',
+  'Privacy Policy': 'Политика конфиденциальности',
 };

@@ -244,4 +244,17 @@ export const tr: LanguageMap = {
   'This report could not be sent.': 'Bu bildirim gönderilemedi.',
   'Choose another topic': 'Başka bir konu seç',
   'This topic cannot be made into a quiz. Your token was not used.': 'Bu konuda sınav hazırlanamaz. Token’ın harcanmadı.',
+  // Consent for ads
+  'Test consent form': 'Test Onay Formu',
+  'ZErere Quiz asks for your consent to use your personal data': 'ZErere Quiz, kişisel verilerini kullanmak için onayını istiyor',
+  'With your consent, the ad network may use data such as your device’s advertising ID to show you ads that suit you and to measure them.':
+    'Onay verirsen reklam ağı, sana uygun reklamlar göstermek ve bunların sonuçlarını ölçmek için cihazının reklam kimliği gibi verileri kullanabilir.',
+  'Without it you still see ads, but they are not personalised. You can change your choice at any time under “Privacy choices” in the menu.':
+    'Onay vermezsen de reklam görürsün, ancak bunlar kişiselleştirilmiş olmaz. Seçimini istediğin zaman menüdeki “Gizlilik Seçenekleri” bölümünden değiştirebilirsin.',
+  'This test form stands in for the ad network’s consent message, which the store apps show.':
+    'Bu test formu, mağaza uygulamalarında gösterilen reklam ağının onay mesajının yerini tutar.',
+  Consent: 'Onay Veriyorum',
+  'Do not consent': 'Onay Vermiyorum',
+  'Privacy choices': 'Gizlilik Seçenekleri',
+  'Privacy Policy': 'Gizlilik Politikası',
 };

@@ -203,7 +203,7 @@ export const zh: LanguageMap = {
   'Something else': '其他问题',
   'Note (optional)': '备注（可选）',
   Send: '发送',
-  'Sending…': '正在发送…',
+  'Sending…': '正在发送……',
   'Thank you for your report': '感谢您的举报',
   'Your report has been sent.': '您的举报已发送。',
   'You are offline: your report is saved on this device and will be sent once you are back online.':
@@ -225,4 +225,17 @@ export const zh: LanguageMap = {
   'This report could not be sent.': '无法发送此举报。',
   'Choose another topic': '请选择其他主题',
   'This topic cannot be made into a quiz. Your token was not used.': '无法就此主题生成测验。您的代币未被使用。',
+  // Consent for ads
+  'Test consent form': '测试用同意表单',
+  'ZErere Quiz asks for your consent to use your personal data': 'ZErere Quiz 请求您同意使用您的个人数据',
+  'With your consent, the ad network may use data such as your device’s advertising ID to show you ads that suit you and to measure them.':
+    '如果您同意，广告网络可以使用您设备的广告标识符等数据，向您展示更适合您的广告并衡量广告效果。',
+  'Without it you still see ads, but they are not personalised. You can change your choice at any time under “Privacy choices” in the menu.':
+    '如果不同意，您仍会看到广告，但不是个性化广告。您可以随时在菜单的“隐私选项”中更改您的选择。',
+  'This test form stands in for the ad network’s consent message, which the store apps show.':
+    '此测试表单代替商店版应用中显示的广告网络同意消息。',
+  Consent: '同意',
+  'Do not consent': '不同意',
+  'Privacy choices': '隐私选项',
+  'Privacy Policy': '隐私政策',
 };
