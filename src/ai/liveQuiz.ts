@@ -5,7 +5,8 @@ import type { QuizQuestion } from '@/quiz/quizDocument';
  * What the user is told: the AI service is busy; the gateway cannot be reached (the network);
  * the service is not available (a failure on the server's side); or it could not write this quiz.
  */
-export type QuizFailure = 'busy' | 'unreachable' | 'unavailable' | 'notWritten';
+// badSubject: the gateway refused the prompt, which for this app's own prompts means its subject.
+export type QuizFailure = 'busy' | 'unreachable' | 'unavailable' | 'notWritten' | 'badSubject';
 
 /** How the order behind a quiz ended; null while the rest is still being written. */
 export type LiveQuizEnd = { kind: 'written' } | { kind: 'short'; failure: QuizFailure } | { kind: 'left' };

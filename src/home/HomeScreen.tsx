@@ -182,6 +182,10 @@ export function HomeScreen({ drawer: SettingsDrawer }: { drawer: DrawerComponent
     if (!state.giveTokenEnabled) return;
     void showDialog(
       receiveTokensDialog(t, (close) => {
+        if (rewarded.needsConnection()) {
+          close();
+          return;
+        }
         if (stateNow.current.rewardedAdReady && rewarded.hasAd()) {
           dispatch(homeActions.rewardedAdUsed());
           rewarded.watchForToken({

@@ -7,7 +7,9 @@ import { QuestionsWritten } from '@/ui/PreparingView';
 import { useLanguageOnOpen, useTranslator } from '@/i18n/useTranslator';
 import { useInterstitialAd } from '@/rewards/adHooks';
 import { adService } from '@/rewards/ads';
-import { chargeOrder } from '@/rewards/tokenWallet';
+import { chargeOrder, type OrderTokenOutcome } from '@/rewards/tokenWallet';
+import { walletIsOnServer } from '@/rewards/gatewayWallet';
+import { showNotice } from '@/ui/notice';
 import { deployment } from '@/platform/deployment';
 import { log, describeError } from '@/platform/log';
 import { haptic } from '@/platform/haptics';
@@ -66,6 +68,18 @@ export function QuizPlayScreen({
   const [roomMade, setRoomMade] = useState(false);
   const stored = useRef(false);
   const charged = useRef(resumed !== undefined);
+  // What settling the order did to its token, as the wallet saw it: the end says only that.
+  const [tokenOutcome, setTokenOutcome] = useState<OrderTokenOutcome>(null);
+  const settleToken = useCallback(
+    async (end: LiveQuizEnd, delivered: number, asked: number) => {
+      const outcome = await chargeOrder(orderEndOf(end), delivered, asked, () => {
+        setTokenOutcome('refunded');
+        showNotice(translator.translate('The service is back: your token has been refunded.'));
+      });
+      setTokenOutcome(outcome);
+    },
+    [translator],
+  );
   const { questions, asked, end } = live;
   // The topic and quiz language the result shows and the past quizzes keep.
   const [subject] = useState<QuizSubject | null>(() =>
@@ -131,9 +145,9 @@ export function QuizPlayScreen({
     void queueWrite('Settling the quiz order', async () => {
       // How the order ended is on the device before its mark goes: a kill in between settles it the same way.
       await saveQuizInProgress(kept(state.givenAnswers));
-      await chargeOrder(orderEndOf(end), delivered, asked);
+      await settleToken(end, delivered, asked);
     });
-  }, [end, questions.length, asked, kept, queueWrite, state.givenAnswers]);
+  }, [end, questions.length, asked, kept, queueWrite, state.givenAnswers, settleToken]);
 
   usePressedMoment(state.pressed?.index, pressedDone);
 
@@ -168,9 +182,9 @@ export function QuizPlayScreen({
     if (!charged.current && now.end) {
       charged.current = true;
       const endNow = now.end;
-      void queueWrite('Settling the quiz order', () => chargeOrder(orderEndOf(endNow), now.questions.length, now.asked));
+      void queueWrite('Settling the quiz order', () => settleToken(endNow, now.questions.length, now.asked));
     }
-  }, [quiz, queueWrite]);
+  }, [quiz, queueWrite, settleToken]);
   const askToExit = useExitToHome(t, () => {
     leave();
     if (!unsaved.current) void queueWrite('Removing the unfinished quiz', clearQuizInProgress);
@@ -234,6 +248,15 @@ export function QuizPlayScreen({
   const drawnIndex = state.currentIndex;
   const shownIndex = waiting ? drawnIndex - 1 : drawnIndex;
 
+  // A kept quiz's order was settled by an earlier run: on the device its refund is certain.
+  const settled = tokenOutcome ?? (resumed && end && !walletIsOnServer() ? orderCharge(orderEndOf(end), questions.length, asked) : null);
+  const tokenNote =
+    settled === 'refunded'
+      ? 'Your token has been refunded.'
+      : settled === 'awaiting'
+        ? 'Your token will be returned when the service is back.'
+        : null;
+
   return (
     <PlayFrame
       tone="quiz"
@@ -269,7 +292,7 @@ export function QuizPlayScreen({
           {end && questions.length < asked ? (
             <p className="play-short">
               {fill(t('Only {written} of {total} questions could be written.'), { written: questions.length, total: asked })}
-              {orderCharge(orderEndOf(end), questions.length, asked) === 'refunded' ? ` ${t('Your token has been refunded.')}` : ''}
+              {tokenNote ? ` ${t(tokenNote)}` : ''}
             </p>
           ) : null}
           {saveOutcome === 'full' ? (

@@ -175,10 +175,10 @@ describe("a failed order's token with the wallet on the gateway", () => {
   }
 
   it('says refunded when the gateway gave the token back and the balance shows it', async () => {
-    const fake = await registered(1);
+    await registered(1);
     await wallet.spendOneTokenOnOrder();
     expect(wallet.getTokenBalance()).toBe(0);
-    // The gateway refunds before it answers the failure.
+    // The gateway refunds before it answers the failure: its balance never shows the spend.
     const later = vi.fn();
     const outcome = wallet.chargeOrder('failed', 0, 10, later);
     await vi.advanceTimersByTimeAsync(3_000);

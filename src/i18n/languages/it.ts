@@ -191,4 +191,13 @@ export const it: LanguageMap = {
     'Sei uscito prima che il quiz fosse pronto, quindi il tuo token ti è stato restituito.',
   'The AI service is not available right now. Please try again later.':
     'Il servizio di IA non è disponibile in questo momento. Riprova più tardi.',
+  // Honest messages: topics refused before they are sent, tokens said as the ledger has them
+  'This topic contains characters that cannot be used': 'Questo argomento contiene caratteri che non si possono usare',
+  'Your token will be returned when the service is back.': 'Il tuo token ti verrà restituito quando il servizio sarà di nuovo disponibile.',
+  'The service is back: your token has been refunded.': 'Il servizio è di nuovo disponibile: il tuo token ti è stato restituito.',
+  'You left before the quiz was written. Your token will be returned when the service is back.':
+    'Hai lasciato la schermata prima che il quiz fosse pronto. Il tuo token ti verrà restituito quando il servizio sarà di nuovo disponibile.',
+  'A connection is needed to confirm a reward. Please connect to the internet and try again.':
+    'Serve una connessione per confermare un premio. Connettiti a internet e riprova.',
+  'These characters cannot be used in a topic: {characters}': 'Questi caratteri non si possono usare in un argomento: {characters}',
 };

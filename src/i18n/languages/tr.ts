@@ -201,4 +201,13 @@ export const tr: LanguageMap = {
     'Sınav hazırlanmadan ayrıldın, bu yüzden tokenin iade edildi.',
   'The AI service is not available right now. Please try again later.':
     'Yapay zekâ hizmeti şu anda kullanılamıyor. Lütfen daha sonra tekrar dene.',
+  // Honest messages: topics refused before they are sent, tokens said as the ledger has them
+  'This topic contains characters that cannot be used': 'Bu konu kullanılamayan karakterler içeriyor',
+  'Your token will be returned when the service is back.': 'Harcadığın token, hizmet yeniden çalıştığında iade edilecek.',
+  'The service is back: your token has been refunded.': 'Hizmet yeniden çalışıyor: harcadığın token iade edildi.',
+  'You left before the quiz was written. Your token will be returned when the service is back.':
+    'Sınav hazırlanmadan ayrıldın. Harcadığın token, hizmet yeniden çalıştığında iade edilecek.',
+  'A connection is needed to confirm a reward. Please connect to the internet and try again.':
+    'Ödülün onaylanması için internet bağlantısı gerekiyor. İnternete bağlanıp tekrar dene.',
+  'These characters cannot be used in a topic: {characters}': 'Bu karakterler konuda kullanılamaz: {characters}',
 };
