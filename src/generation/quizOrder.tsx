@@ -127,7 +127,8 @@ export function useQuizOrder(rewardedUnit: string) {
       order.controller.abort();
       const returnedLater = () => showNotice(translator.translate('The service is back: your token has been refunded.'));
       void settleUnopened('client_left', order.total, returnedLater).then((outcome) => {
-        if (outcome === 'refunded') showNotice(translator.translate('You left before the quiz was written, so your token has been given back.'));
+        if (outcome === 'refunded')
+          showNotice(translator.translate('You left before the quiz was written, so your token has been given back.'));
         else if (outcome === 'awaiting')
           showNotice(translator.translate('You left before the quiz was written. Your token will be returned when the service is back.'));
       });
@@ -175,10 +176,14 @@ export function useQuizOrder(rewardedUnit: string) {
           return;
         }
         setTokenOutcome(null);
-        const outcome = settleUnopened(result.kind === 'failed' || result.kind === 'noTokens' ? 'failed' : 'client_left', sent.total, () => {
-          setTokenOutcome('refunded');
-          showNotice(translator.translate('The service is back: your token has been refunded.'));
-        });
+        const outcome = settleUnopened(
+          result.kind === 'failed' || result.kind === 'noTokens' ? 'failed' : 'client_left',
+          sent.total,
+          () => {
+            setTokenOutcome('refunded');
+            showNotice(translator.translate('The service is back: your token has been refunded.'));
+          },
+        );
         void outcome.then((charged) => {
           if (order.id === lastOrderId) setTokenOutcome(charged);
         });
