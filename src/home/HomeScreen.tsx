@@ -1,8 +1,8 @@
 import { useEffect, useEffectEvent, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { useBackHandler } from '@/ui/navigator';
+import { leaveApp } from '@/ui/systemBack';
 import { usePage } from '@/ui/pageContext';
 import { useShowDialog } from '@/ui/dialogs';
-import { closeApplication } from '@/platform/platform';
 import { FitLines } from '@/ui/FitLines';
 import { Icon } from '@/ui/icons';
 import { log } from '@/platform/log';
@@ -154,7 +154,7 @@ export function HomeScreen({ drawer: SettingsDrawer }: { drawer: DrawerComponent
         { label: t('Yes'), value: 'yes', emphasis: 'primary' },
       ],
     }).then((answer) => {
-      if (answer === 'yes') closeApplication();
+      if (answer === 'yes') leaveApp();
     });
   });
 

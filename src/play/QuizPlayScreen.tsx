@@ -217,7 +217,8 @@ export function QuizPlayScreen({
     const ad = interstitial.current();
     if (ad) adService.showInterstitial(ad);
     const reviewed = answeredQuestions(questions, state.givenAnswers);
-    page.navigator.pushNamed('review', { questions: reviewed, correctAnswers: correctAnswersOf(reviewed), ...subject });
+    // The review takes the finished quiz's place: back from it goes home, not to a quiz that is over.
+    page.replaceSelf('review', { questions: reviewed, correctAnswers: correctAnswersOf(reviewed), ...subject });
   };
 
   const makeRoom = () => {
