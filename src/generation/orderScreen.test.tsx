@@ -80,9 +80,12 @@ const home = () => handles[handles.length - 1]!;
 const pages = () => [...container.querySelectorAll('section.page')].map((section) => section.textContent?.slice(0, 20));
 
 async function openOrderScreen() {
-  const routes = new Proxy({ '/chat': () => <TopicQuizScreen />, '/test': () => <p>play page</p> }, {
-    get: (table, route: string) => table[route as keyof RouteTable] ?? (() => <p>other page</p>),
-  }) as RouteTable;
+  const routes = new Proxy(
+    { '/chat': () => <TopicQuizScreen />, '/test': () => <p>play page</p> },
+    {
+      get: (table, route: string) => table[route as keyof RouteTable] ?? (() => <p>other page</p>),
+    },
+  ) as RouteTable;
   await act(async () =>
     root.render(
       <>
