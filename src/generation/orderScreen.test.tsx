@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, useEffect } from 'react';
+import { act, useEffect, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorHost } from '@/ui/navigator';
@@ -80,12 +80,8 @@ const home = () => handles[handles.length - 1]!;
 const pages = () => [...container.querySelectorAll('section.page')].map((section) => section.textContent?.slice(0, 20));
 
 async function openOrderScreen() {
-  const routes = new Proxy(
-    { '/chat': () => <TopicQuizScreen />, '/test': () => <p>play page</p> },
-    {
-      get: (table, route: string) => table[route as keyof RouteTable] ?? (() => <p>other page</p>),
-    },
-  ) as RouteTable;
+  const own: Record<string, () => ReactNode> = { '/chat': () => <TopicQuizScreen />, '/test': () => <p>play page</p> };
+  const routes = new Proxy({}, { get: (_table, route: string) => own[route] ?? (() => <p>other page</p>) }) as RouteTable;
   await act(async () =>
     root.render(
       <>
