@@ -1,4 +1,5 @@
-import { isAllowedSubject } from '@/quiz/subject';
+// Relative: the gateway runs this file as it is, without the app's path aliases.
+import { isAllowedSubject } from './subject';
 
 /** Quiz languages offered on both creation screens, inserted into the prompt as they stand. */
 export const quizLanguageNames = [
