@@ -84,6 +84,32 @@ test.describe('with the wallet on the gateway', () => {
     await expect(tokenNote(page)).toHaveText('Your token has been refunded.');
   });
 
+  test('an order with the server down: the token is awaited while the ledger cannot answer', async ({ page }) => {
+    await openApp(page);
+    await registered(page);
+    await earnToken(page);
+    await runUntil(page, async () => (await page.getByTestId('pending-tokens').count()) === 0, 2_100);
+
+    // The gateway answers, but its ledger does not: the order and every read of the balance get 503.
+    const down = {
+      status: 503,
+      json: { error: { message: 'The wallet is not available', type: 'server_error', code: 'wallet_unavailable' } },
+    };
+    await page.route('**/v1/chat/completions', (route) => route.fulfill(down));
+    await page.route('**/v1/wallet', (route) => route.fulfill(down));
+    await orderTopicQuiz(page, uniqueSubject('Down'));
+    await create(page);
+    await expect(page.getByRole('alert')).toContainText('The AI service is not available right now.');
+    await runUntil(page, async () => (await tokenNote(page).textContent()) !== '');
+    await expect(tokenNote(page)).toHaveText('Your token will be returned when the service is back.');
+    await expect(balance(page)).toHaveText('ZErere: 0');
+
+    await page.unroute('**/v1/wallet');
+    await runUntil(page, async () => (await balance(page).textContent()) === 'ZErere: 1');
+    await expect(tokenNote(page)).toHaveText('Your token has been refunded.');
+    await expect(notice(page)).toHaveText('The service is back: your token has been refunded.');
+  });
+
   test('Give Token with no network says a connection is needed and plays no ad', async ({ page, context }) => {
     await openApp(page);
     await registered(page);
