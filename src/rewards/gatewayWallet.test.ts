@@ -236,6 +236,23 @@ describe("a failed order's token with the wallet on the gateway", () => {
     expect([wallet.getTokenBalance(), later.mock.calls.length]).toEqual([1, 1]);
   });
 
+  it('an app started offline still knows when the refund of an order that failed there is in', async () => {
+    const fake = gateway({ credentials: new Set(['c']), balance: 2, rewards: 5, reach: 'offline' });
+    stubGateway(fake);
+    // The last run's read: balance 2 after 5 rewards.
+    freshWallet({ deviceCredential: JSON.stringify({ deviceId: 'd', credential: 'c' }), token: '2', walletRewards: '5' });
+    await wallet.loadBalance();
+    await wallet.spendOneTokenOnOrder();
+    const later = vi.fn();
+    const outcome = wallet.chargeOrder('failed', 0, 10, later);
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect([await outcome, wallet.getTokenBalance()]).toEqual(['awaiting', 1]);
+    // The order never reached the gateway: its balance is as it was, which is the token back.
+    fake.reach = 'up';
+    await vi.advanceTimersByTimeAsync(5_500);
+    expect([wallet.getTokenBalance(), later.mock.calls.length]).toEqual([2, 1]);
+  });
+
   it('ends a pending reward after 60 s with no network, with no read needed', async () => {
     const fake = await registered(1);
     fake.reach = 'offline';

@@ -21,6 +21,9 @@ export async function loadBalance(): Promise<void> {
   const stored = store.readInteger(PreferenceKeys.token) ?? 0;
   if (walletIsOnServer()) {
     confirmedBalance = stored;
+    // The last read's ledger, so a refund owed before the gateway answers in this run is still told.
+    const rewards = store.readInteger(PreferenceKeys.walletRewards);
+    if (rewards !== undefined) heldWhenReturned ??= stored - rewards;
     showServerBalance();
   } else tokenBalance.set(stored);
   // The stored number shows at once, offline too; the gateway's, when it answers.
@@ -91,6 +94,7 @@ export async function readServerBalance(): Promise<void> {
   showServerBalance();
   const store = await openPreferences();
   await store.writeInteger(PreferenceKeys.token, wallet.balance);
+  await store.writeInteger(PreferenceKeys.walletRewards, wallet.rewards);
 }
 
 /** Rewards past their wait end here, online or not: the screen that earned them is told. */

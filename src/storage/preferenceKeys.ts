@@ -13,6 +13,8 @@ export const PreferenceKeys = {
   tokenCooldownEnd: 'tokenCooldownEnd',
   /** Our own: this device's id and credential with a gateway that keeps the wallets (JSON). */
   deviceCredential: 'deviceCredential',
+  /** Our own: the rewards the gateway had credited at the last read, beside `token`, so a refund owed is known offline too. */
+  walletRewards: 'walletRewards',
 } as const;
 
 export type PreferenceKey = (typeof PreferenceKeys)[keyof typeof PreferenceKeys];
