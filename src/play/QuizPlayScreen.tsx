@@ -72,11 +72,13 @@ export function QuizPlayScreen({
   const [tokenOutcome, setTokenOutcome] = useState<OrderTokenOutcome>(null);
   const settleToken = useCallback(
     async (end: LiveQuizEnd, delivered: number, asked: number) => {
-      const outcome = await chargeOrder(orderEndOf(end), delivered, asked, () => {
+      const outcome = chargeOrder(orderEndOf(end), delivered, asked, () => {
         setTokenOutcome('refunded');
         showNotice(translator.translate('The service is back: your token has been refunded.'));
       });
-      setTokenOutcome(outcome);
+      void outcome.then(setTokenOutcome, () => undefined);
+      // The device's own writes keep their order; the gateway's answer holds up no write behind it.
+      if (!walletIsOnServer()) await outcome;
     },
     [translator],
   );
