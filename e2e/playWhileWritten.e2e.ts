@@ -96,7 +96,7 @@ test('a reload after question 1 offers to continue the questions written, and th
   await reloadApp(page);
   const offer = page.getByRole('dialog', { name: 'Unfinished quiz' });
   await expect(offer).toContainText(
-    `You have a quiz you have not finished: ${written} of its 10 questions were written. Do you want to continue it?`,
+    `You have a quiz you have not finished: ${written} of its 10 questions ${written === 1 ? 'was' : 'were'} written. Do you want to continue it?`,
   );
   await offer.getByRole('button', { name: 'Continue' }).click();
   await expect(page.getByText(`Question 1/${written}`)).toBeVisible();

@@ -20,6 +20,8 @@ export interface OrderSettings {
   /** Questions per call, as an operator set it; undefined asks in as few calls as the quiz's size allows. */
   partSize: number | undefined;
   explanations: boolean;
+  /** The model's measured output pace, which decides how many calls keep ahead of a quick player. */
+  tokensPerSecond?: number | undefined;
 }
 
 /** One upstream call to make. */

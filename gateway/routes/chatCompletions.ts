@@ -9,6 +9,7 @@ import { clientGone } from '../plugins/clientGone';
 import { quizOrderOf } from '../plugins/quizOrderOf';
 import { noteFailure } from '../plugins/requestLog';
 import { documentQuestion, formatQuizDocument } from '../quiz/questionChecks';
+import { ModelPace } from '../quiz/plan';
 import { fulfilQuiz, type QuizLimits, type QuizResult } from '../quiz/fulfil';
 import type { QuizOrderObserver } from '../quizOrderEvents';
 import { checkCredentialHeaders, type CallChatCompletion } from '../upstream';
@@ -37,6 +38,8 @@ const keepAliveMs = 15_000;
 export async function chatCompletionsRoute(app: FastifyInstance, options: ChatCompletionsOptions): Promise<void> {
   const { observer } = options;
 
+  // The model's pace over this gateway's calls, for the plans of the orders after them.
+  const pace = new ModelPace();
   app.post<{ Body: ChatCompletionRequest }>(
     chatCompletionsPath,
     {
@@ -78,6 +81,7 @@ export async function chatCompletionsRoute(app: FastifyInstance, options: ChatCo
           limits: options.limits,
           observer,
           signal,
+          pace,
           onProgress: events ? (written) => events.send('progress', { written, total: parsed.count }) : undefined,
           onQuestion: events
             ? (index, question) => {

@@ -37,6 +37,10 @@ function keptQuiz(kept: QuizInProgress): LiveQuiz {
   return LiveQuiz.ended(kept.questions, kept.asked, end);
 }
 
+/** Two sentences in a row: after a full-width stop (Chinese, Japanese) no space follows. */
+const joinSentences = (first: string, second: string) =>
+  !second ? first : /[。！？]$/.test(first) ? first + second : `${first} ${second}`;
+
 const fill = (text: string, values: Record<string, number>) =>
   text.replace(/\{(\w+)\}/g, (whole, name: string) => String(values[name] ?? whole));
 
@@ -53,7 +57,7 @@ export function QuizPlayScreen({
   subject?: QuizSubject;
   resumed?: QuizInProgress;
 }) {
-  const { translator, t } = useTranslator();
+  const { translator, t, tc } = useTranslator();
   const page = usePage();
   const showDialog = useShowDialog();
   const interstitial = useInterstitialAd(deployment.quizPlayInterstitialAdUnit);
@@ -294,8 +298,10 @@ export function QuizPlayScreen({
           <p className="play-score">{`${t('Quiz completed. Number of correct answers:')}${state.correctCount}/${questions.length}`}</p>
           {end && questions.length < asked ? (
             <p className="play-short">
-              {fill(t('Only {written} of {total} questions could be written.'), { written: questions.length, total: asked })}
-              {tokenNote ? ` ${t(tokenNote)}` : ''}
+              {joinSentences(
+                tc('Only {written} of {total} questions could be written.', questions.length, { written: questions.length, total: asked }),
+                tokenNote ? t(tokenNote) : '',
+              )}
             </p>
           ) : null}
           {saveOutcome === 'full' ? (
