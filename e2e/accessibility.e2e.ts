@@ -90,9 +90,8 @@ test('ordering, playing and reviewing a quiz', async ({ page }) => {
   await page.getByRole('button', { name: 'See The Result' }).click();
   await expect(page.getByText('Correct answers: 1/2', { exact: true })).toBeVisible();
   await expectAccessible(page, 'review');
+  // Back from the review goes home: the finished quiz is not kept under it.
   await page.goBack();
-  await page.getByRole('button', { name: 'Exit' }).click();
-  await page.getByRole('button', { name: 'Yes' }).click();
   await page.getByRole('button', { name: 'Past Quizzes' }).click();
   await expect(page.getByRole('button', { name: 'Quiz:1' })).toBeVisible();
   await expectAccessible(page, 'past quizzes');

@@ -240,9 +240,9 @@ test('after fifteen questions the result lists each with the right and the given
   await expect(page.getByTestId('result-score').filter({ visible: true })).toHaveText('1 / 1');
   await page.getByRole('button', { name: 'Navigate up' }).click();
 
-  // The home button replaces the game page: the first home screen stays below the new one.
+  // The home button clears the stack: one home page, not a second one over the first.
   await page.getByRole('button', { name: 'Home' }).click();
-  await expect(page.locator('section.page')).toHaveCount(2);
+  await expect(page.locator('section.page')).toHaveCount(1);
   await expect(page.locator('section.page').last().getByTestId('token-balance')).toBeVisible();
   await expect(page.getByRole('article')).toHaveCount(0);
 });

@@ -69,6 +69,8 @@ const failureOfKind: Readonly<Record<GatewayErrorKind, QuizFailure>> = {
 /** The gateway's status and error code, read as one of the things the user is told. */
 function failureFor(status: number, code: GatewayErrorCode | null): QuizFailure {
   if (status === 429) return 'busy';
+  // The app writes every prompt itself: refused, it is the topic the gateway's rule did not take.
+  if (code === 'not_a_quiz_prompt') return 'badSubject';
   const kind = gatewayErrorKind(code);
   // A code this app does not know (a newer gateway): the gateway answered, so the trouble is on
   // the server's side, as for any failure of its own.

@@ -6,7 +6,8 @@ import type { QuizQuestion } from '@/quiz/quizDocument';
  * the service is not available (a failure on the server's side); it could not write this quiz;
  * or no quiz is written on this topic (refused by moderation).
  */
-export type QuizFailure = 'busy' | 'unreachable' | 'unavailable' | 'notWritten' | 'refused';
+// badSubject: the gateway refused the prompt, which for this app's own prompts means its subject.
+export type QuizFailure = 'busy' | 'unreachable' | 'unavailable' | 'notWritten' | 'refused' | 'badSubject';
 
 /** How the order behind a quiz ended; null while the rest is still being written. */
 export type LiveQuizEnd = { kind: 'written' } | { kind: 'short'; failure: QuizFailure } | { kind: 'left' };

@@ -187,7 +187,7 @@ export function GameModeScreen() {
     const details = { topic: t('Game Mode'), quizLanguage: bankLanguage, game: true };
     return (
       <div className="review-screen game-result">
-        <TopBar onPress={() => page.replaceSelf('home')} />
+        <TopBar onPress={() => page.navigator.resetTo('home')} />
         <ReviewCards
           questions={state.gameQuestions}
           correctAnswers={correctAnswers}
@@ -208,7 +208,7 @@ export function GameModeScreen() {
           score={state.correctCount}
           total={state.gameQuestions.length}
           translator={translator}
-          onHome={() => page.replaceSelf('home')}
+          onHome={() => page.navigator.resetTo('home')}
         />
       </div>
     );

@@ -1,4 +1,5 @@
 import { useReducer } from 'react';
+import { useBackHandler } from '@/ui/navigator';
 import { FitText } from '@/ui/FitText';
 import { FitLines } from '@/ui/FitLines';
 import { useInterfaceLanguage } from '@/i18n/useInterfaceLanguage';
@@ -17,12 +18,17 @@ export function CategoryQuizScreen() {
   const language = useInterfaceLanguage();
   const [state, dispatch] = useReducer(categoryReducer, initialCategoryState);
 
-  const back =
-    state.showingSubCategories && !state.requestInFlight ? (
-      <button type="button" className="category-back" onClick={() => dispatch(categoryActions.back())}>
-        Back
-      </button>
-    ) : null;
+  const canGoUp = state.showingSubCategories && !state.requestInFlight;
+  // System back goes up a level as the Back pill does; from the four categories it leaves.
+  useBackHandler(() => {
+    if (canGoUp && order.orderState.phase === 'editing') dispatch(categoryActions.back());
+    else order.page.navigator.pop();
+  });
+  const back = canGoUp ? (
+    <button type="button" className="category-back" onClick={() => dispatch(categoryActions.back())}>
+      Back
+    </button>
+  ) : null;
 
   return (
     <OrderFrame order={order} corner={back}>

@@ -1,20 +1,9 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Icon } from '@/ui/icons';
 import { deployment } from '@/platform/deployment';
-import { maxPromptSubjectLength } from '@/quiz/prompt';
 import { CountChoice, OrderFrame, QuizLanguageChoice, TokenLine, useQuizOrder } from '@/generation/quizOrder';
+import { maxTopicLength, nameOfCharacter, topicFieldText, topicLength, topicToSend } from '@/generation/topicField';
 import '@/generation/order.css';
-
-export const maxTopicLength = maxPromptSubjectLength;
-
-/** Characters as the gateway counts them: code points, so an emoji is one. */
-const lengthOf = (text: string) => [...text].length;
-
-/** The field's text cut to the limit in code points, never inside a surrogate pair. */
-function withinLimit(text: string): string {
-  const points = [...text];
-  return points.length > maxTopicLength ? points.slice(0, maxTopicLength).join('') : text;
-}
 
 const aiWarning =
   'Because artificial intelligence technology is used in some of the specific tests you will create, there may be wrong answers or similar problems. We hope these issues will be resolved as AI advances progress.';
@@ -23,10 +12,17 @@ export function TopicQuizScreen() {
   const order = useQuizOrder(deployment.topicRewardedAdUnit);
   const { t } = order;
   const [topic, setTopic] = useState('');
-  const typed = topic.trim();
-  const count = lengthOf(topic);
-  // Said rather than cut silently: typing or pasting past it does nothing more.
+  const [refused, setRefused] = useState<string[]>([]);
+  const pasting = useRef(false);
+  const count = topicLength(topic);
+  // Said rather than cut silently: typing past it does nothing more.
   const limitReached = count >= maxTopicLength;
+  const message =
+    refused.length > 0
+      ? t('These characters cannot be used in a topic: {characters}').replace('{characters}', refused.map(nameOfCharacter).join(', '))
+      : limitReached
+        ? t('You have reached the limit of 25 characters.')
+        : '';
 
   const showWarning = () =>
     void order.showDialog({ title: t('Warning:'), message: t(aiWarning), actions: [{ label: 'OK', value: 'ok', emphasis: 'primary' }] });
@@ -44,26 +40,39 @@ export function TopicQuizScreen() {
         <input
           type="text"
           value={topic}
-          // The browser counts UTF-16 units; the cut to 25 code points is ours, below.
-          maxLength={maxTopicLength * 2}
+          // No maxLength: the browser would count UTF-16 units and could cut a letter in two.
           placeholder={t('Type a topic')}
           aria-label={t('Type a topic')}
           aria-describedby="topic-limit"
+          aria-invalid={refused.length > 0 || undefined}
           enterKeyHint="done"
+          onPaste={() => {
+            pasting.current = true;
+          }}
           onChange={(event) => {
-            setTopic(withinLimit(event.target.value));
+            const native = event.nativeEvent as InputEvent;
+            const pasted = pasting.current || native.inputType === 'insertFromPaste' || native.inputType === 'insertFromDrop';
+            pasting.current = false;
+            const next = topicFieldText(topic, event.target.value, pasted ? 'pasted' : 'typed');
+            setTopic(next.text);
+            setRefused(next.refused);
           }}
         />
         <span className="topic-counter" aria-hidden="true">{`${count}/${maxTopicLength}`}</span>
       </label>
       <p id="topic-limit" className="topic-limit phrase" role="status">
-        {limitReached ? t('You have reached the limit of 25 characters.') : ''}
+        {message}
       </p>
       <button
         type="button"
         className="create-button"
-        // Blanks around the topic are not part of it; blanks alone are no topic at all.
-        onClick={() => order.create({ subject: typed, missingSubject: typed === '' ? 'topic' : null })}
+        // Blanks around the topic are not part of it; blanks alone are no topic at all. A topic
+        // with a character the rule refuses stays here, its characters named under the field.
+        onClick={() => {
+          if (refused.length > 0) return;
+          const subject = topicToSend(topic);
+          order.create({ subject: subject ?? '', missingSubject: subject === null ? 'topic' : null });
+        }}
       >
         {t('Create')}
       </button>

@@ -19,6 +19,8 @@ export const orderActions = {
   quizOpened: (order: number) => ({ type: 'quizOpened', order }) as const,
   /** The gateway that keeps the wallet found no token: back to the form, where the offer of tokens opens. */
   orderRefused: (order: number) => ({ type: 'orderRefused', order }) as const,
+  /** A failure the same order can only meet again (its topic refused): back to the form to change it. */
+  failureDismissed: (order: number) => ({ type: 'failureDismissed', order }) as const,
 };
 
 export type OrderAction = ReturnType<(typeof orderActions)[keyof typeof orderActions]>;
@@ -42,6 +44,8 @@ export function orderReducer(state: OrderState, action: OrderAction): OrderState
       return isCurrent(state, action.order) ? { phase: 'failed', order: action.order, failure: action.failure } : state;
     case 'orderRefused':
       return isCurrent(state, action.order) ? { phase: 'editing' } : state;
+    case 'failureDismissed':
+      return state.phase === 'failed' && state.order === action.order ? { phase: 'editing' } : state;
     case 'quizOpened':
       return isCurrent(state, action.order) ? { phase: 'opened', order: action.order, total: state.total } : state;
     default: {

@@ -8,13 +8,14 @@ import { PendingTokens } from '@/ui/PendingTokens';
 import { TopBar } from '@/ui/TopBar';
 import { useEarnTokenByAd } from '@/ui/earnTokenByAd';
 import { useTranslator } from '@/i18n/useTranslator';
-import { chargeOrder, getTokenBalance, spendOneTokenOnOrder, useTokenBalance } from '@/rewards/tokenWallet';
+import { chargeOrder, getTokenBalance, spendOneTokenOnOrder, useTokenBalance, type OrderTokenOutcome } from '@/rewards/tokenWallet';
 import { receiveTokensDialog } from '@/ui/receiveTokensDialog';
 import { buildQuizPrompt, promptQuestionCounts, quizLanguageNames } from '@/quiz/prompt';
 import { ChatCompletionClient, type QuizFailure } from '@/ai/chatCompletionClient';
 import { initialOrderState, orderActions, orderReducer } from '@/generation/orderState';
 import '@/generation/orderFailure.css';
 import { runInBackground } from '@/platform/background';
+import { describeError, log } from '@/platform/log';
 import { readOrderChoices, saveOrderChoices, type QuizSubject } from '@/storage/orderChoices';
 import { quizLanguageOwnName, quizLanguageTag } from '@/i18n/quizLanguages';
 import { showNotice } from '@/ui/notice';
@@ -36,6 +37,7 @@ const failureMessages: Readonly<Record<QuizFailure, TextKey>> = {
   unavailable: 'The AI service is not available right now. Please try again later.',
   notWritten: 'The AI could not write this quiz. Please try again.',
   refused: 'This topic cannot be made into a quiz. Your token was not used.',
+  badSubject: 'This topic contains characters that cannot be used',
 };
 
 interface SentOrder {
@@ -57,9 +59,15 @@ interface RunningOrder {
 
 let lastOrderId = 0;
 
-/** An order that ended before its first question reached the user: the rule gives its token back. */
-function settleUnopened(end: 'failed' | 'client_left', total: number): void {
-  runInBackground(chargeOrder(end, 0, total), 'Refunding the quiz order');
+/**
+ * An order that ended before its first question reached the user: the rule gives its token back.
+ * What the ledger did comes back; `onReturnedLater` hears of a refund that was owed and came later.
+ */
+function settleUnopened(end: 'failed' | 'client_left', total: number, onReturnedLater?: () => void): Promise<OrderTokenOutcome> {
+  return chargeOrder(end, 0, total, onReturnedLater).catch((error: unknown) => {
+    log(`Refunding the quiz order failed: ${describeError(error)}`);
+    return null;
+  });
 }
 
 /** What a creation screen may still lack when Create is pressed, named in the dialog. */
@@ -86,6 +94,8 @@ export function useQuizOrder(rewardedUnit: string) {
   const [questionCount, setQuestionCount] = useState(0);
   const [quizLanguage, setQuizLanguage] = useState('');
   const [orderState, dispatch] = useReducer(orderReducer, initialOrderState);
+  // What the failed order's token did, once the wallet knows: the failure says only that.
+  const [tokenOutcome, setTokenOutcome] = useState<OrderTokenOutcome>(null);
 
   // The last order's count and quiz language are chosen again, unless the user was quicker.
   useEffect(() => {
@@ -116,8 +126,13 @@ export function useQuizOrder(rewardedUnit: string) {
       if (!order || order.settled) return;
       order.settled = true;
       order.controller.abort();
-      settleUnopened('client_left', order.total);
-      showNotice(translator.translate('You left before the quiz was written, so your token has been given back.'));
+      const returnedLater = () => showNotice(translator.translate('The service is back: your token has been refunded.'));
+      void settleUnopened('client_left', order.total, returnedLater).then((outcome) => {
+        if (outcome === 'refunded')
+          showNotice(translator.translate('You left before the quiz was written, so your token has been given back.'));
+        else if (outcome === 'awaiting')
+          showNotice(translator.translate('You left before the quiz was written. Your token will be returned when the service is back.'));
+      });
     },
     [translator],
   );
@@ -126,6 +141,7 @@ export function useQuizOrder(rewardedUnit: string) {
     void showDialog(
       // The dialog stays until a reward is earned; with no ad there is nothing to do.
       receiveTokensDialog(t, (close) => {
+        if (earn.needsConnection()) return close();
         earn.watchForToken({ onEarned: () => close() });
       }),
     );
@@ -135,6 +151,7 @@ export function useQuizOrder(rewardedUnit: string) {
     const order: RunningOrder = { id: ++lastOrderId, total: sent.total, controller: new AbortController(), settled: false };
     running.current = order;
     lastSent.current = sent;
+    setTokenOutcome(null);
     runInBackground(spendOneTokenOnOrder(), 'Saving the token balance');
     sent.onRequest?.(true);
     dispatch(orderActions.orderSent(order.id, sent.total));
@@ -159,7 +176,18 @@ export function useQuizOrder(rewardedUnit: string) {
           page.replaceSelf('/test', { quiz: result.quiz, subject: sent.subject });
           return;
         }
-        settleUnopened(result.kind === 'failed' || result.kind === 'noTokens' ? 'failed' : 'client_left', sent.total);
+        setTokenOutcome(null);
+        const outcome = settleUnopened(
+          result.kind === 'failed' || result.kind === 'noTokens' ? 'failed' : 'client_left',
+          sent.total,
+          () => {
+            setTokenOutcome('refunded');
+            showNotice(translator.translate('The service is back: your token has been refunded.'));
+          },
+        );
+        void outcome.then((charged) => {
+          if (order.id === lastOrderId) setTokenOutcome(charged);
+        });
         if (result.kind === 'noTokens') {
           sent.onRequest?.(false);
           dispatch(orderActions.orderRefused(order.id));
@@ -223,10 +251,17 @@ export function useQuizOrder(rewardedUnit: string) {
     send(sent);
   };
 
+  /** Back to the form from a failure the same order would only meet again. */
+  const dismissFailure = () => {
+    if (orderState.phase === 'failed') dispatch(orderActions.failureDismissed(orderState.order));
+  };
+
   return {
     translator,
     t,
     page,
+    tokenOutcome,
+    dismissFailure,
     showDialog,
     balance,
     questionCount,
@@ -320,18 +355,34 @@ export function OrderFrame({ order, children, corner }: { order: QuizOrder; chil
 
 function OrderFailure({ order, failure }: { order: QuizOrder; failure: QuizFailure }) {
   const { t } = order;
+  // The same topic can only be refused again: the way on is to change it.
+  const sameAgain = failure === 'badSubject';
+  const note =
+    order.tokenOutcome === 'refunded'
+      ? t('Your token has been refunded.')
+      : order.tokenOutcome === 'awaiting'
+        ? t('Your token will be returned when the service is back.')
+        : '';
   return (
     <div className="order-failure" role="alert">
       <span className="order-failure-icon">
         <Icon name="warning" size={44} />
       </span>
       <p className="order-failure-message">{t(failureMessages[failure])}</p>
-      <p className="order-failure-note">{t('Your token has been refunded.')}</p>
+      <p className="order-failure-note" data-testid="token-note" aria-live="polite">
+        {note}
+      </p>
       <TokenLine balance={order.balance} t={t} />
       <div className="order-failure-actions">
-        <button type="button" className="primary-button" onClick={order.retry}>
-          {t('Try again')}
-        </button>
+        {sameAgain ? (
+          <button type="button" className="primary-button" onClick={order.dismissFailure}>
+            {t('OK')}
+          </button>
+        ) : (
+          <button type="button" className="primary-button" onClick={order.retry}>
+            {t('Try again')}
+          </button>
+        )}
         <button type="button" className="order-failure-home" onClick={() => order.page.navigator.pop()}>
           {t('Home Page')}
         </button>

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { subCategoryTable } from '@/generation/readyCategories';
-import { maxTopicLength } from '@/generation/TopicQuizScreen';
+import { maxTopicLength } from '@/generation/topicField';
 import { questionCounts } from '@/generation/quizOrder';
 import { languageMapFor, loadLanguageMap } from '@/i18n/translationTable';
 import { supportedLanguages } from '@/i18n/supportedLanguages';
-import { buildQuizPrompt, maxPromptSubjectLength, parseQuizPrompt, promptQuestionCounts } from '@/quiz/prompt';
+import { buildQuizPrompt, parseQuizPrompt, promptQuestionCounts } from '@/quiz/prompt';
+import { graphemesOf, maxSubjectGraphemes } from '@/quiz/subject';
 
 // The gateway refuses any prompt the app could not have written; this keeps the app inside that bound.
 describe('the subjects and counts the creation screens can send', () => {
@@ -21,8 +22,8 @@ describe('the subjects and counts the creation screens can send', () => {
     });
     expect(labels.length).toBeGreaterThan(13 * 50);
     expect(labels.some((label) => /\p{Script=Devanagari}/u.test(label))).toBe(true);
-    const longest = Math.max(maxTopicLength, ...labels.map((label) => [...label].length));
-    expect(longest).toBe(maxPromptSubjectLength);
+    const longest = Math.max(maxTopicLength, ...labels.map((label) => graphemesOf(label).length));
+    expect(longest).toBe(maxSubjectGraphemes);
     for (const label of labels) {
       for (const count of questionCounts) expect(parseQuizPrompt(buildQuizPrompt(label, count, 'English')), label).not.toBeNull();
     }

@@ -44,7 +44,12 @@ export function PastQuizDetailScreen({
       translator={translator}
       onRetryMissed={missed ? retry : undefined}
     >
-      <ReviewBottomBar score={reviewScore} total={reviewQuestions.length} translator={translator} onHome={() => page.replaceSelf('home')} />
+      <ReviewBottomBar
+        score={reviewScore}
+        total={reviewQuestions.length}
+        translator={translator}
+        onHome={() => page.navigator.resetTo('home')}
+      />
     </ResultReview>
   );
 }

@@ -1,8 +1,8 @@
 import { useEffect, useEffectEvent, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { useBackHandler } from '@/ui/navigator';
+import { leaveApp } from '@/ui/systemBack';
 import { usePage } from '@/ui/pageContext';
 import { useShowDialog } from '@/ui/dialogs';
-import { closeApplication } from '@/platform/platform';
 import { FitLines } from '@/ui/FitLines';
 import { Icon } from '@/ui/icons';
 import { log } from '@/platform/log';
@@ -156,7 +156,7 @@ export function HomeScreen({ drawer: SettingsDrawer }: { drawer: DrawerComponent
         { label: t('Yes'), value: 'yes', emphasis: 'primary' },
       ],
     }).then((answer) => {
-      if (answer === 'yes') closeApplication();
+      if (answer === 'yes') leaveApp();
     });
   });
 
@@ -184,6 +184,10 @@ export function HomeScreen({ drawer: SettingsDrawer }: { drawer: DrawerComponent
     if (!state.giveTokenEnabled) return;
     void showDialog(
       receiveTokensDialog(t, (close) => {
+        if (rewarded.needsConnection()) {
+          close();
+          return;
+        }
         if (stateNow.current.rewardedAdReady && rewarded.hasAd()) {
           dispatch(homeActions.rewardedAdUsed());
           rewarded.watchForToken({

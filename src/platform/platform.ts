@@ -13,15 +13,7 @@ export async function enterImmersiveMode(): Promise<void> {
   // The Android navigation bar is hidden by the shell's MainActivity (sticky immersive).
 }
 
-/** Closes the app: the platform request on phones; in a browser, close the tab or show an end page. */
+/** Closes the app on phones; a browser tab is not the app's to close (see leaveApp). */
 export function closeApplication(): void {
-  if (isNativePlatform()) {
-    runInBackground(App.exitApp(), 'exitApp');
-    return;
-  }
-  window.close();
-  // Browsers refuse to close tabs they did not open; leave an empty page instead.
-  document.body.replaceChildren();
-  document.body.className = 'app-ended';
-  document.title = 'ZErere Quiz';
+  if (isNativePlatform()) runInBackground(App.exitApp(), 'exitApp');
 }

@@ -7,7 +7,9 @@ import { QuestionsWritten } from '@/ui/PreparingView';
 import { useLanguageOnOpen, useTranslator } from '@/i18n/useTranslator';
 import { useInterstitialAd } from '@/rewards/adHooks';
 import { adService } from '@/rewards/ads';
-import { chargeOrder } from '@/rewards/tokenWallet';
+import { chargeOrder, type OrderTokenOutcome } from '@/rewards/tokenWallet';
+import { walletIsOnServer } from '@/rewards/gatewayWallet';
+import { showNotice } from '@/ui/notice';
 import { deployment } from '@/platform/deployment';
 import { log, describeError } from '@/platform/log';
 import { haptic } from '@/platform/haptics';
@@ -71,6 +73,20 @@ export function QuizPlayScreen({
   const [roomMade, setRoomMade] = useState(false);
   const stored = useRef(false);
   const charged = useRef(resumed !== undefined);
+  // What settling the order did to its token, as the wallet saw it: the end says only that.
+  const [tokenOutcome, setTokenOutcome] = useState<OrderTokenOutcome>(null);
+  const settleToken = useCallback(
+    async (end: LiveQuizEnd, delivered: number, asked: number) => {
+      const outcome = chargeOrder(orderEndOf(end), delivered, asked, () => {
+        setTokenOutcome('refunded');
+        showNotice(translator.translate('The service is back: your token has been refunded.'));
+      });
+      void outcome.then(setTokenOutcome, () => undefined);
+      // The device's own writes keep their order; the gateway's answer holds up no write behind it.
+      if (!walletIsOnServer()) await outcome;
+    },
+    [translator],
+  );
   const { questions, asked, end } = live;
   // The topic and quiz language the result shows and the past quizzes keep.
   const [subject] = useState<QuizSubject | null>(() =>
@@ -136,9 +152,9 @@ export function QuizPlayScreen({
     void queueWrite('Settling the quiz order', async () => {
       // How the order ended is on the device before its mark goes: a kill in between settles it the same way.
       await saveQuizInProgress(kept(state.givenAnswers));
-      await chargeOrder(orderEndOf(end), delivered, asked);
+      await settleToken(end, delivered, asked);
     });
-  }, [end, questions.length, asked, kept, queueWrite, state.givenAnswers]);
+  }, [end, questions.length, asked, kept, queueWrite, state.givenAnswers, settleToken]);
 
   usePressedMoment(state.pressed?.index, pressedDone);
 
@@ -173,9 +189,9 @@ export function QuizPlayScreen({
     if (!charged.current && now.end) {
       charged.current = true;
       const endNow = now.end;
-      void queueWrite('Settling the quiz order', () => chargeOrder(orderEndOf(endNow), now.questions.length, now.asked));
+      void queueWrite('Settling the quiz order', () => settleToken(endNow, now.questions.length, now.asked));
     }
-  }, [quiz, queueWrite]);
+  }, [quiz, queueWrite, settleToken]);
   const askToExit = useExitToHome(t, () => {
     leave();
     if (!unsaved.current) void queueWrite('Removing the unfinished quiz', clearQuizInProgress);
@@ -208,7 +224,8 @@ export function QuizPlayScreen({
     const ad = interstitial.current();
     if (ad) adService.showInterstitial(ad);
     const reviewed = answeredQuestions(questions, state.givenAnswers);
-    page.navigator.pushNamed('review', { questions: reviewed, correctAnswers: correctAnswersOf(reviewed), ...subject });
+    // The review takes the finished quiz's place: back from it goes home, not to a quiz that is over.
+    page.replaceSelf('review', { questions: reviewed, correctAnswers: correctAnswersOf(reviewed), ...subject });
   };
 
   const makeRoom = () => {
@@ -238,6 +255,15 @@ export function QuizPlayScreen({
   const locked = state.finished;
   const drawnIndex = state.currentIndex;
   const shownIndex = waiting ? drawnIndex - 1 : drawnIndex;
+
+  // A kept quiz's order was settled by an earlier run: on the device its refund is certain.
+  const settled = tokenOutcome ?? (resumed && end && !walletIsOnServer() ? orderCharge(orderEndOf(end), questions.length, asked) : null);
+  const tokenNote =
+    settled === 'refunded'
+      ? 'Your token has been refunded.'
+      : settled === 'awaiting'
+        ? 'Your token will be returned when the service is back.'
+        : null;
 
   return (
     <PlayFrame
@@ -287,7 +313,7 @@ export function QuizPlayScreen({
             <p className="play-short">
               {joinSentences(
                 tc('Only {written} of {total} questions could be written.', questions.length, { written: questions.length, total: asked }),
-                orderCharge(orderEndOf(end), questions.length, asked) === 'refunded' ? t('Your token has been refunded.') : '',
+                tokenNote ? t(tokenNote) : '',
               )}
             </p>
           ) : null}

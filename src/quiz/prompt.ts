@@ -1,3 +1,6 @@
+// Relative: the gateway runs this file as it is, without the app's path aliases.
+import { isAllowedSubject } from './subject';
+
 /** Quiz languages offered on both creation screens, inserted into the prompt as they stand. */
 export const quizLanguageNames = [
   'English',
@@ -74,44 +77,11 @@ export interface ParsedQuizPrompt {
 /** The question counts the creation screens offer. */
 export const promptQuestionCounts = [10, 20, 30] as const;
 
-/**
- * The longest subject the app can send, in code points: the topic field takes 25 characters, and
- * the longest ready sub-category label in any interface language is shorter (a unit test keeps
- * that true as the translations change).
- */
-export const maxPromptSubjectLength = 25;
-
 /** The most questions one prompt may ask for; the gateway may split an order into smaller prompts. */
 const maxPromptQuestionCount = 30;
 
 const promptMiddle =
   /^([\s\S]*)\. I want this test to exactly (\d{1,2}) questions, never create \d+ or \d+ questions should be \d+ exactly\. The language of the quiz should definitely be ([A-Za-z]+)$/;
-
-// Nothing a text field can hold reaches the prompt as a line break, a NUL, a direction override or
-// text the user cannot see: C0 and C1 controls, line and paragraph separators, and lone surrogates
-// are refused, and so are invisible format characters (bidi marks, embeddings and isolates, ZWSP,
-// BOM, soft hyphen, tags...) wherever a script or an emoji does not need them.
-// eslint-disable-next-line no-control-regex -- matching control characters is the point
-const unsafeSubjectText = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]|\p{Cs}/u;
-
-// What scripts and emoji need from the invisible characters, in the only places they need it:
-// ZWJ and ZWNJ between two visible characters (Devanagari conjuncts, Persian letters, emoji
-// sequences), an emoji or text presentation selector after an emoji, an ideographic variation
-// selector after a Han character, and the tag characters of a subdivision flag.
-const neededInvisibles =
-  /(?<=[^\s\p{DI}\p{Cf}][\ufe0e\ufe0f]?)[\u200c\u200d](?=[^\s\p{DI}\p{Cf}])|(?<=\p{Emoji})[\ufe0e\ufe0f]|(?<=\p{Ideographic})[\u{e0100}-\u{e01ef}]|\u{1f3f4}[\u{e0030}-\u{e0039}\u{e0061}-\u{e007a}]{2,6}\u{e007f}/gu;
-const invisible = /[\p{DI}\p{Cf}]/u;
-
-// A few combining marks in a row write Devanagari or Vietnamese; more stack into unreadable text.
-const maxCombiningRun = 4;
-const combiningRun = new RegExp(`\\p{M}{${maxCombiningRun + 1}}`, 'u');
-
-/** True for a subject the topic field could hold and a person could read as written. */
-function isPlainSubject(subject: string): boolean {
-  if (unsafeSubjectText.test(subject) || combiningRun.test(subject)) return false;
-  // The flag keeps its black flag, so that what is left still reads as a subject.
-  return !invisible.test(subject.replace(neededInvisibles, (match) => (match.startsWith('\u{1f3f4}') ? '\u{1f3f4}' : '')));
-}
 
 /**
  * Reads back the subject, count (1 to 30) and language of any text buildQuizPrompt wrote, or
@@ -140,7 +110,6 @@ export function parseQuizPrompt(text: string): ParsedQuizPrompt | null {
   const prompt = readQuizPrompt(text);
   if (prompt === null) return null;
   if (!(promptQuestionCounts as readonly number[]).includes(prompt.count)) return null;
-  if ([...prompt.subject].length > maxPromptSubjectLength) return null;
-  if (!isPlainSubject(prompt.subject)) return null;
+  if (!isAllowedSubject(prompt.subject)) return null;
   return prompt;
 }

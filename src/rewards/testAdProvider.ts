@@ -113,6 +113,11 @@ export class TestAdProvider implements AdProvider {
     if (behaviour.result === 'never') return;
     const timer = window.setTimeout(() => {
       this.pendingLoads.delete(ad.id);
+      // As a real network's ads do offline: nothing to load.
+      if (!navigator.onLine) {
+        callbacks.failed(new AdError(2, 'Network error.'));
+        return;
+      }
       if (behaviour.result === 'fail') {
         callbacks.failed(new AdError(3, 'No fill.'));
         return;

@@ -145,3 +145,39 @@ describe("an order's token across a killed app", () => {
     expect(device.values.get('token')).toBe('5');
   });
 });
+
+/** Native storage that takes its time: each write lands a few milliseconds later, in any order. */
+class SlowDevice extends MemoryBackend {
+  private next = 0;
+
+  private later<T>(write: () => Promise<T>): Promise<T> {
+    // Alternating delays let a later write overtake an earlier one, as unrelated bridge calls can.
+    const ms = [6, 1, 4, 2][this.next++ % 4] ?? 1;
+    return new Promise((resolve, reject) => setTimeout(() => write().then(resolve, reject), ms));
+  }
+
+  override set(key: string, value: string): Promise<void> {
+    return this.later(() => super.set(key, value));
+  }
+
+  override remove(key: string): Promise<void> {
+    return this.later(() => super.remove(key));
+  }
+}
+
+describe("two orders' writes on a slow device", () => {
+  it("a second order spent while the first one's refund is written keeps its own refund", async () => {
+    const device = new SlowDevice({ token: '5' });
+    const wallet = await startOver(device);
+    await wallet.spendOneTokenOnOrder();
+    // A fails; "Try again" spends B before A's refund and mark removal have landed.
+    const refundA = wallet.chargeOrder('failed', 0, 10);
+    await tick();
+    const spendB = wallet.spendOneTokenOnOrder();
+    expect(await refundA).toBe('refunded');
+    await spendB;
+    expect(await wallet.chargeOrder('failed', 0, 10)).toBe('refunded');
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect([wallet.getTokenBalance(), device.values.get('token'), device.values.has('orderInFlight')]).toEqual([5, '5', false]);
+  });
+});

@@ -17,6 +17,8 @@ export const PreferenceKeys = {
   questionReports: 'questionReports',
   /** Our own: the web test ads' consent choice, "granted" or "refused" (the phones' consent platform keeps its own). */
   testAdConsent: 'testAdConsent',
+  /** Our own: the rewards the gateway had credited at the last read, beside `token`, so a refund owed is known offline too. */
+  walletRewards: 'walletRewards',
 } as const;
 
 export type PreferenceKey = (typeof PreferenceKeys)[keyof typeof PreferenceKeys];

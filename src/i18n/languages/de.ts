@@ -263,4 +263,13 @@ export const de: LanguageMap = {
   'Do not consent': 'Nicht einwilligen',
   'Privacy choices': 'Datenschutzeinstellungen',
   'Privacy Policy': 'Datenschutzerklärung',
+  // Honest messages: topics refused before they are sent, tokens said as the ledger has them
+  'This topic contains characters that cannot be used': 'Dieses Thema enthält Zeichen, die nicht verwendet werden können',
+  'Your token will be returned when the service is back.': 'Ihr Token wird zurückerstattet, sobald der Dienst wieder erreichbar ist.',
+  'The service is back: your token has been refunded.': 'Der Dienst ist wieder erreichbar: Ihr Token wurde zurückerstattet.',
+  'You left before the quiz was written. Your token will be returned when the service is back.':
+    'Sie haben den Bildschirm verlassen, bevor das Quiz fertig war. Ihr Token wird zurückerstattet, sobald der Dienst wieder erreichbar ist.',
+  'A connection is needed to confirm a reward. Please connect to the internet and try again.':
+    'Zum Bestätigen einer Belohnung ist eine Internetverbindung nötig. Bitte stellen Sie eine Verbindung her und versuchen Sie es erneut.',
+  'These characters cannot be used in a topic: {characters}': 'Diese Zeichen können in einem Thema nicht verwendet werden: {characters}',
 };

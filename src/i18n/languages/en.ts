@@ -265,4 +265,13 @@ export const en = {
   'Do not consent': 'Do not consent',
   'Privacy choices': 'Privacy choices',
   'Privacy Policy': 'Privacy Policy',
+  // Honest messages: topics refused before they are sent, tokens said as the ledger has them
+  'This topic contains characters that cannot be used': 'This topic contains characters that cannot be used',
+  'Your token will be returned when the service is back.': 'Your token will be returned when the service is back.',
+  'The service is back: your token has been refunded.': 'The service is back: your token has been refunded.',
+  'You left before the quiz was written. Your token will be returned when the service is back.':
+    'You left before the quiz was written. Your token will be returned when the service is back.',
+  'A connection is needed to confirm a reward. Please connect to the internet and try again.':
+    'A connection is needed to confirm a reward. Please connect to the internet and try again.',
+  'These characters cannot be used in a topic: {characters}': 'These characters cannot be used in a topic: {characters}',
 } satisfies Readonly<Record<string, string | PluralForms>>;

@@ -261,4 +261,13 @@ export const es: LanguageMap = {
   'Do not consent': 'No consentir',
   'Privacy choices': 'Opciones de privacidad',
   'Privacy Policy': 'Política de privacidad',
+  // Honest messages: topics refused before they are sent, tokens said as the ledger has them
+  'This topic contains characters that cannot be used': 'Este tema contiene caracteres que no se pueden usar',
+  'Your token will be returned when the service is back.': 'Te devolveremos la ficha cuando el servicio vuelva a estar disponible.',
+  'The service is back: your token has been refunded.': 'El servicio ha vuelto: te hemos devuelto la ficha.',
+  'You left before the quiz was written. Your token will be returned when the service is back.':
+    'Saliste antes de que se escribiera el cuestionario. Te devolveremos la ficha cuando el servicio vuelva a estar disponible.',
+  'A connection is needed to confirm a reward. Please connect to the internet and try again.':
+    'Se necesita conexión para confirmar una recompensa. Conéctate a internet e inténtalo de nuevo.',
+  'These characters cannot be used in a topic: {characters}': 'Estos caracteres no se pueden usar en un tema: {characters}',
 };

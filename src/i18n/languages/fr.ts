@@ -263,4 +263,13 @@ export const fr: LanguageMap = {
   'Do not consent': 'Ne pas consentir',
   'Privacy choices': 'Choix de confidentialité',
   'Privacy Policy': 'Politique de confidentialité',
+  // Honest messages: topics refused before they are sent, tokens said as the ledger has them
+  'This topic contains characters that cannot be used': 'Ce sujet contient des caractères qui ne peuvent pas être utilisés',
+  'Your token will be returned when the service is back.': 'Votre jeton vous sera rendu dès que le service sera de nouveau disponible.',
+  'The service is back: your token has been refunded.': 'Le service est de retour : votre jeton vous a été rendu.',
+  'You left before the quiz was written. Your token will be returned when the service is back.':
+    'Vous avez quitté l’écran avant la fin de la rédaction du quiz. Votre jeton vous sera rendu dès que le service sera de nouveau disponible.',
+  'A connection is needed to confirm a reward. Please connect to the internet and try again.':
+    'Une connexion est nécessaire pour confirmer une récompense. Connectez-vous à Internet et réessayez.',
+  'These characters cannot be used in a topic: {characters}': 'Ces caractères ne peuvent pas être utilisés dans un sujet : {characters}',
 };

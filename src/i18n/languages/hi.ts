@@ -255,4 +255,13 @@ export const hi: LanguageMap = {
   'Do not consent': 'सहमति न दें',
   'Privacy choices': 'निजता विकल्प',
   'Privacy Policy': 'निजता नीति',
+  // Honest messages: topics refused before they are sent, tokens said as the ledger has them
+  'This topic contains characters that cannot be used': 'इस विषय में ऐसे अक्षर हैं जिनका उपयोग नहीं किया जा सकता',
+  'Your token will be returned when the service is back.': 'सेवा फिर से उपलब्ध होते ही आपका टोकन वापस कर दिया जाएगा।',
+  'The service is back: your token has been refunded.': 'सेवा फिर से उपलब्ध है: आपका टोकन वापस कर दिया गया है।',
+  'You left before the quiz was written. Your token will be returned when the service is back.':
+    'क्विज़ बनने से पहले आप चले गए। सेवा फिर से उपलब्ध होते ही आपका टोकन वापस कर दिया जाएगा।',
+  'A connection is needed to confirm a reward. Please connect to the internet and try again.':
+    'इनाम की पुष्टि के लिए इंटरनेट कनेक्शन चाहिए। कृपया इंटरनेट से जुड़ें और फिर से कोशिश करें।',
+  'These characters cannot be used in a topic: {characters}': 'इन अक्षरों का विषय में उपयोग नहीं किया जा सकता: {characters}',
 };

@@ -250,4 +250,13 @@ export const it: LanguageMap = {
   'Do not consent': 'Non acconsento',
   'Privacy choices': 'Scelte sulla privacy',
   'Privacy Policy': 'Informativa sulla privacy',
+  // Honest messages: topics refused before they are sent, tokens said as the ledger has them
+  'This topic contains characters that cannot be used': 'Questo argomento contiene caratteri che non si possono usare',
+  'Your token will be returned when the service is back.': 'Il tuo token ti verrà restituito quando il servizio sarà di nuovo disponibile.',
+  'The service is back: your token has been refunded.': 'Il servizio è di nuovo disponibile: il tuo token ti è stato restituito.',
+  'You left before the quiz was written. Your token will be returned when the service is back.':
+    'Hai lasciato la schermata prima che il quiz fosse pronto. Il tuo token ti verrà restituito quando il servizio sarà di nuovo disponibile.',
+  'A connection is needed to confirm a reward. Please connect to the internet and try again.':
+    'Serve una connessione per confermare un premio. Connettiti a internet e riprova.',
+  'These characters cannot be used in a topic: {characters}': 'Questi caratteri non si possono usare in un argomento: {characters}',
 };

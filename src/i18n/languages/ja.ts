@@ -243,4 +243,13 @@ export const ja: LanguageMap = {
   'Do not consent': '同意しない',
   'Privacy choices': 'プライバシーの選択',
   'Privacy Policy': 'プライバシーポリシー',
+  // Honest messages: topics refused before they are sent, tokens said as the ledger has them
+  'This topic contains characters that cannot be used': 'このテーマには使用できない文字が含まれています',
+  'Your token will be returned when the service is back.': 'サービスが復旧すると、使用したトークンが払い戻されます。',
+  'The service is back: your token has been refunded.': 'サービスが復旧しました。使用したトークンは払い戻されました。',
+  'You left before the quiz was written. Your token will be returned when the service is back.':
+    'クイズができる前に画面を離れました。サービスが復旧すると、使用したトークンが払い戻されます。',
+  'A connection is needed to confirm a reward. Please connect to the internet and try again.':
+    '報酬を確認するにはインターネット接続が必要です。接続してからもう一度お試しください。',
+  'These characters cannot be used in a topic: {characters}': 'テーマに使用できない文字があります：{characters}',
 };

@@ -253,4 +253,13 @@ export const ko: LanguageMap = {
   'Do not consent': '동의 안 함',
   'Privacy choices': '개인정보 선택',
   'Privacy Policy': '개인정보처리방침',
+  // Honest messages: topics refused before they are sent, tokens said as the ledger has them
+  'This topic contains characters that cannot be used': '이 주제에는 사용할 수 없는 문자가 포함되어 있습니다',
+  'Your token will be returned when the service is back.': '서비스가 복구되면 사용한 토큰을 돌려드립니다.',
+  'The service is back: your token has been refunded.': '서비스가 복구되어 사용한 토큰을 돌려드렸습니다.',
+  'You left before the quiz was written. Your token will be returned when the service is back.':
+    '퀴즈가 만들어지기 전에 화면을 나갔습니다. 서비스가 복구되면 사용한 토큰을 돌려드립니다.',
+  'A connection is needed to confirm a reward. Please connect to the internet and try again.':
+    '보상을 확인하려면 인터넷 연결이 필요합니다. 인터넷에 연결한 뒤 다시 시도해 주세요.',
+  'These characters cannot be used in a topic: {characters}': '주제에 사용할 수 없는 문자입니다: {characters}',
 };

@@ -250,4 +250,13 @@ export const ph: LanguageMap = {
   'Do not consent': 'Hindi pumapayag',
   'Privacy choices': 'Mga pagpipilian sa privacy',
   'Privacy Policy': 'Patakaran sa Privacy',
+  // Honest messages: topics refused before they are sent, tokens said as the ledger has them
+  'This topic contains characters that cannot be used': 'May mga character sa paksang ito na hindi puwedeng gamitin',
+  'Your token will be returned when the service is back.': 'Ibabalik ang iyong token kapag gumana na ulit ang serbisyo.',
+  'The service is back: your token has been refunded.': 'Gumagana na ulit ang serbisyo: naibalik na ang iyong token.',
+  'You left before the quiz was written. Your token will be returned when the service is back.':
+    'Umalis ka bago naisulat ang quiz. Ibabalik ang iyong token kapag gumana na ulit ang serbisyo.',
+  'A connection is needed to confirm a reward. Please connect to the internet and try again.':
+    'Kailangan ng koneksyon para makumpirma ang gantimpala. Kumonekta sa internet at subukan ulit.',
+  'These characters cannot be used in a topic: {characters}': 'Hindi puwedeng gamitin sa paksa ang mga character na ito: {characters}',
 };

@@ -249,4 +249,13 @@ export const pt: LanguageMap = {
   'Do not consent': 'Não consentir',
   'Privacy choices': 'Opções de privacidade',
   'Privacy Policy': 'Política de Privacidade',
+  // Honest messages: topics refused before they are sent, tokens said as the ledger has them
+  'This topic contains characters that cannot be used': 'Este tema contém caracteres que não podem ser usados',
+  'Your token will be returned when the service is back.': 'Seu token será devolvido quando o serviço voltar.',
+  'The service is back: your token has been refunded.': 'O serviço voltou: seu token foi devolvido.',
+  'You left before the quiz was written. Your token will be returned when the service is back.':
+    'Você saiu antes de o quiz ficar pronto. Seu token será devolvido quando o serviço voltar.',
+  'A connection is needed to confirm a reward. Please connect to the internet and try again.':
+    'É preciso ter conexão para confirmar uma recompensa. Conecte-se à internet e tente novamente.',
+  'These characters cannot be used in a topic: {characters}': 'Estes caracteres não podem ser usados em um tema: {characters}',
 };

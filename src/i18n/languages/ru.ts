@@ -264,4 +264,13 @@ export const ru: LanguageMap = {
   'Do not consent': 'Не согласен',
   'Privacy choices': 'Настройки конфиденциальности',
   'Privacy Policy': 'Политика конфиденциальности',
+  // Honest messages: topics refused before they are sent, tokens said as the ledger has them
+  'This topic contains characters that cannot be used': 'В этой теме есть символы, которые нельзя использовать',
+  'Your token will be returned when the service is back.': 'Ваш токен вернётся, когда сервис снова заработает.',
+  'The service is back: your token has been refunded.': 'Сервис снова работает: ваш токен возвращён.',
+  'You left before the quiz was written. Your token will be returned when the service is back.':
+    'Вы ушли до того, как викторина была составлена. Ваш токен вернётся, когда сервис снова заработает.',
+  'A connection is needed to confirm a reward. Please connect to the internet and try again.':
+    'Чтобы подтвердить награду, нужно подключение к интернету. Подключитесь и попробуйте ещё раз.',
+  'These characters cannot be used in a topic: {characters}': 'Эти символы нельзя использовать в теме: {characters}',
 };

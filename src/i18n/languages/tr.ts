@@ -257,4 +257,13 @@ export const tr: LanguageMap = {
   'Do not consent': 'Onay Vermiyorum',
   'Privacy choices': 'Gizlilik Seçenekleri',
   'Privacy Policy': 'Gizlilik Politikası',
+  // Honest messages: topics refused before they are sent, tokens said as the ledger has them
+  'This topic contains characters that cannot be used': 'Bu konu kullanılamayan karakterler içeriyor',
+  'Your token will be returned when the service is back.': 'Harcadığın token, hizmet yeniden çalıştığında iade edilecek.',
+  'The service is back: your token has been refunded.': 'Hizmet yeniden çalışıyor: harcadığın token iade edildi.',
+  'You left before the quiz was written. Your token will be returned when the service is back.':
+    'Sınav hazırlanmadan ayrıldın. Harcadığın token, hizmet yeniden çalıştığında iade edilecek.',
+  'A connection is needed to confirm a reward. Please connect to the internet and try again.':
+    'Ödülün onaylanması için internet bağlantısı gerekiyor. İnternete bağlanıp tekrar dene.',
+  'These characters cannot be used in a topic: {characters}': 'Bu karakterler konuda kullanılamaz: {characters}',
 };

@@ -238,4 +238,12 @@ export const zh: LanguageMap = {
   'Do not consent': '不同意',
   'Privacy choices': '隐私选项',
   'Privacy Policy': '隐私政策',
+  // Honest messages: topics refused before they are sent, tokens said as the ledger has them
+  'This topic contains characters that cannot be used': '此主题包含无法使用的字符',
+  'Your token will be returned when the service is back.': '服务恢复后，您的代币将被退还。',
+  'The service is back: your token has been refunded.': '服务已恢复，您的代币已退还。',
+  'You left before the quiz was written. Your token will be returned when the service is back.':
+    '您在测验生成前离开了。服务恢复后，您的代币将被退还。',
+  'A connection is needed to confirm a reward. Please connect to the internet and try again.': '确认奖励需要网络连接。请连接网络后重试。',
+  'These characters cannot be used in a topic: {characters}': '主题中不能使用这些字符：{characters}',
 };
