@@ -15,6 +15,8 @@ import { spendGuard } from './plugins/spendGuard';
 import { webApp } from './plugins/webApp';
 import { chatCompletionsRoute } from './routes/chatCompletions';
 import { healthRoute } from './routes/health';
+import { resumeRoute } from './routes/resume';
+import { LedgerOrderRecords, MemoryOrderRecords } from './resume/orderRecords';
 import { createUpstream } from './upstream';
 import type { Ledger } from './wallet/ledger';
 import { openServerWallet } from './wallet/serverWallet';
@@ -125,7 +127,11 @@ export async function buildGateway(config: GatewayConfig, deps: GatewayDeps): Pr
     };
     const guard = spendGuard(quiz, limits, metrics, orderParty);
     wallet?.guardOrders(quiz);
-    await quiz.register(chatCompletionsRoute, {
+    // A resume's lease outlives the longest an order may take.
+    const orders = wallet
+      ? new LedgerOrderRecords(wallet.ledger.resumes, wallet.instanceId, config.quizTimeLimitMs + 30_000, config.walletStaleMs)
+      : new MemoryOrderRecords();
+    const orderOptions = {
       credentials: deps.credentials,
       call: createUpstream(config),
       model: config.aiModel,
@@ -141,7 +147,18 @@ export async function buildGateway(config: GatewayConfig, deps: GatewayDeps): Pr
       rateLimit: { max: config.rateLimitMax, timeWindow: config.rateLimitWindowMs },
       observer: observeAll(metrics.observer, guard),
       ordersCut: deps.ordersCut,
-      settleOrder: wallet?.settle,
+      orders,
+    };
+    await quiz.register(chatCompletionsRoute, { ...orderOptions, settleOrder: wallet?.settle, paidOrderId: wallet?.paidOrderId });
+    await quiz.register(resumeRoute, {
+      ...orderOptions,
+      orderingDevice: wallet?.orderingDevice,
+      refund: wallet
+        ? async (orderId) => {
+            if (await wallet.ledger.settleOrder(orderId, 'refunded', Date.now())) metrics.walletTokens.inc({ kind: 'refunded' });
+            return true;
+          }
+        : undefined,
     });
   });
   return app;

@@ -52,8 +52,8 @@ export function spendGuard(app: FastifyInstance, limits: OrderLimits, metrics: G
   });
 
   app.addHook('preHandler', async (request: FastifyRequest, reply: FastifyReply) => {
-    // Not an order: the route refuses it without an upstream call, so it needs no place.
-    if (quizOrderOf(request) === null) {
+    // Not an order: the route refuses it without an upstream call, so it needs no place. A resume writes like one.
+    if (quizOrderOf(request) === null && request.routeOptions.config.resumesOrder !== true) {
       inLimits.delete(request);
       return;
     }

@@ -34,6 +34,8 @@ export interface QuizOrder {
   languageName: QuizLanguageName;
   /** Sent upstream as the model name. */
   model: string;
+  /** A resumed order: the questions the client holds, not to be asked again. */
+  held?: readonly string[] | undefined;
 }
 
 export interface FulfilDeps {
@@ -104,6 +106,7 @@ class OrderRun {
       timeLimitMs: limits.timeLimitMs,
       partSize: limits.partSize,
       explanations: limits.explanations,
+      held: order.held,
     });
   }
 

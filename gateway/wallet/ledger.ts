@@ -1,3 +1,5 @@
+import type { ResumeLedger } from '../resume/ledgerResumes';
+
 /**
  * The wallet's store. A device's balance is the sum of its entries (rewards +1, an order's spend
  * −1, an order's refund +1); every entry has an id of its own, so a retried callback or a repeated
@@ -5,6 +7,8 @@
  * entries is their sum, updated in the same transaction, and may never go below 0.
  */
 export interface Ledger {
+  /** What an order keeps so that its client may resume it. */
+  readonly resumes: ResumeLedger;
   /** A value kept for the whole deployment (the credential key), made on first use. */
   setting(name: string, make: () => string): Promise<string>;
   addDevice(deviceId: string, now: number): Promise<void>;

@@ -61,6 +61,8 @@ export interface ServerWallet {
   guardOrders: (scope: FastifyInstance) => void;
   /** The device an order comes from, once the quiz scope's first hooks have read its credential. */
   orderingDevice: (request: FastifyRequest) => string | undefined;
+  /** The id of the order a request took its token for. */
+  paidOrderId: (request: FastifyRequest) => string | undefined;
   /** The route's settlement hook: before any reply goes out, the order is paid or its token given back. */
   settle: (request: FastifyRequest, result: QuizResult) => Promise<QuizResult>;
   close: () => Promise<void>;
@@ -274,6 +276,7 @@ export async function openServerWallet(
     },
 
     orderingDevice: (request) => devices.get(request),
+    paidOrderId: (request) => orders.get(request)?.id,
 
     async settle(request, result) {
       const order = orders.get(request);
