@@ -18,14 +18,28 @@ import { quizLanguageTag } from '@/i18n/quizLanguages';
 import { phraseBreaks, primaryLanguage } from '@/ui/phraseBreaks';
 import { answeredQuestions, correctAnswersOf, isWaiting, playActions, playReducer, startPlay } from '@/play/playState';
 import { appendPastQuiz, deleteOldestUntilSaved, loadPastQuizzes, savePastQuizzes, type SaveOutcome } from '@/storage/pastQuizStore';
-import { clearQuizInProgress, saveQuizInProgress, type QuizInProgress } from '@/storage/quizInProgressStore';
+import { clearQuizInProgress, resumableOrder, saveQuizInProgress, type QuizInProgress } from '@/storage/quizInProgressStore';
+import { ChatCompletionClient } from '@/ai/chatCompletionClient';
+import type { ResumeRefusal } from '@/quiz/orderResume';
+import type { TextKey } from '@/i18n/languageMap';
 import { useExitToHome } from '@/ui/exitToHome';
 import type { QuizSubject } from '@/storage/orderChoices';
 import { usePressedMoment } from '@/play/usePressedMoment';
 import '@/play/play.css';
 
-/** A quiz kept by an earlier run: its order is over, as the kept end says (none: the run was cut off). */
+/** Why a quiz could not be continued, as the end of it says. */
+const notResumedTexts: Readonly<Record<ResumeRefusal, TextKey>> = {
+  windowPassed: 'This quiz could not be continued: more than 15 minutes had passed since it was ordered.',
+  orderGone: 'This quiz could not be continued: the quiz service no longer has its order.',
+  orderComplete: 'This quiz could not be continued: the quiz service had already sent all of its questions.',
+};
+
+/**
+ * A quiz kept by an earlier run. One cut off while it was written goes on: the gateway is asked
+ * for the rest. Otherwise its order is over, as the kept end says (none: the user left it).
+ */
 function keptQuiz(kept: QuizInProgress): LiveQuiz {
+  if (resumableOrder(kept)) return new ChatCompletionClient().resumeOrder(kept);
   const end: LiveQuizEnd =
     kept.orderEnd === 'written'
       ? { kind: 'written' }
@@ -65,7 +79,8 @@ export function QuizPlayScreen({
   const [saveOutcome, setSaveOutcome] = useState<SaveOutcome | null>(null);
   const [roomMade, setRoomMade] = useState(false);
   const stored = useRef(false);
-  const charged = useRef(resumed !== undefined);
+  // A kept quiz whose order goes on settles its token as an ordered one does, once it ends.
+  const charged = useRef(resumed !== undefined && quiz.get().end !== null);
   const { questions, asked, end } = live;
   // The topic and quiz language the result shows and the past quizzes keep.
   const [subject] = useState<QuizSubject | null>(() =>
@@ -104,8 +119,9 @@ export function QuizPlayScreen({
   }, []);
   const kept = useCallback(
     (givenAnswers: readonly string[]): QuizInProgress => {
-      const { questions: written, asked: count, end: ended } = quiz.get();
+      const { questions: written, asked: count, end: ended, orderId } = quiz.get();
       const quizNow: QuizInProgress = { questions: [...written], givenAnswers: [...givenAnswers], asked: count, ...subject };
+      if (orderId !== undefined) quizNow.orderId = orderId;
       if (ended?.kind === 'written') quizNow.orderEnd = 'written';
       else if (ended?.kind === 'short') quizNow.orderEnd = 'failed';
       return quizNow;
@@ -268,8 +284,18 @@ export function QuizPlayScreen({
           <p className="play-score">{`${t('Quiz completed. Number of correct answers:')}${state.correctCount}/${questions.length}`}</p>
           {end && questions.length < asked ? (
             <p className="play-short">
-              {fill(t('Only {written} of {total} questions could be written.'), { written: questions.length, total: asked })}
-              {orderCharge(orderEndOf(end), questions.length, asked) === 'refunded' ? ` ${t('Your token has been refunded.')}` : ''}
+              {end.kind === 'short' && end.notResumed
+                ? t(notResumedTexts[end.notResumed])
+                : fill(t('Only {written} of {total} questions could be written.'), { written: questions.length, total: asked })}
+              {(
+                end.kind === 'short' && end.refunded !== undefined
+                  ? end.refunded
+                  : orderCharge(orderEndOf(end), questions.length, asked) === 'refunded'
+              )
+                ? ` ${t('Your token has been refunded.')}`
+                : end.kind === 'short' && end.refunded === false
+                  ? ` ${t('Your token has not been refunded.')}`
+                  : ''}
             </p>
           ) : null}
           {saveOutcome === 'full' ? (

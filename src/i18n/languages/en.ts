@@ -205,4 +205,14 @@ export const en = {
     'You left before the quiz was written, so your token has been given back.',
   'The AI service is not available right now. Please try again later.':
     'The AI service is not available right now. Please try again later.',
+  // Orders resumed
+  'This quiz could not be continued: more than 15 minutes had passed since it was ordered.':
+    'This quiz could not be continued: more than 15 minutes had passed since it was ordered.',
+  'This quiz could not be continued: the quiz service no longer has its order.':
+    'This quiz could not be continued: the quiz service no longer has its order.',
+  'This quiz could not be continued: the quiz service had already sent all of its questions.':
+    'This quiz could not be continued: the quiz service had already sent all of its questions.',
+  'Your token has not been refunded.': 'Your token has not been refunded.',
+  'You have a quiz you have not finished: {written} of its {total} questions were written, and the rest will be written when you continue. Do you want to continue it?':
+    'You have a quiz you have not finished: {written} of its {total} questions were written, and the rest will be written when you continue. Do you want to continue it?',
 } satisfies Readonly<Record<string, string>>;

@@ -203,4 +203,14 @@ export const fr: LanguageMap = {
     'Vous êtes parti avant la fin de la rédaction du quiz : votre jeton vous a été rendu.',
   'The AI service is not available right now. Please try again later.':
     'Le service d’IA n’est pas disponible pour le moment. Veuillez réessayer plus tard.',
+  // Orders resumed
+  'This quiz could not be continued: more than 15 minutes had passed since it was ordered.':
+    'Ce quiz n’a pas pu être repris : plus de 15 minutes s’étaient écoulées depuis sa commande.',
+  'This quiz could not be continued: the quiz service no longer has its order.':
+    'Ce quiz n’a pas pu être repris : le service de quiz n’a plus sa commande.',
+  'This quiz could not be continued: the quiz service had already sent all of its questions.':
+    'Ce quiz n’a pas pu être repris : le service de quiz avait déjà envoyé toutes ses questions.',
+  'Your token has not been refunded.': 'Votre jeton ne vous a pas été rendu.',
+  'You have a quiz you have not finished: {written} of its {total} questions were written, and the rest will be written when you continue. Do you want to continue it?':
+    'Vous avez un quiz non terminé : {written} questions sur {total} ont été rédigées, et les autres le seront quand vous le reprendrez. Voulez-vous le reprendre ?',
 };

@@ -199,4 +199,14 @@ export const hi: LanguageMap = {
   'You left before the quiz was written, so your token has been given back.':
     'क्विज़ बनने से पहले आप चले गए, इसलिए आपका टोकन वापस कर दिया गया है।',
   'The AI service is not available right now. Please try again later.': 'AI सेवा अभी उपलब्ध नहीं है। कृपया बाद में फिर से कोशिश करें।',
+  // Orders resumed
+  'This quiz could not be continued: more than 15 minutes had passed since it was ordered.':
+    'यह क्विज़ जारी नहीं रखा जा सका: इसका ऑर्डर दिए 15 मिनट से अधिक हो चुके थे।',
+  'This quiz could not be continued: the quiz service no longer has its order.':
+    'यह क्विज़ जारी नहीं रखा जा सका: क्विज़ सेवा के पास अब इसका ऑर्डर नहीं है।',
+  'This quiz could not be continued: the quiz service had already sent all of its questions.':
+    'यह क्विज़ जारी नहीं रखा जा सका: क्विज़ सेवा इसके सभी प्रश्न पहले ही भेज चुकी थी।',
+  'Your token has not been refunded.': 'आपका टोकन वापस नहीं किया गया है।',
+  'You have a quiz you have not finished: {written} of its {total} questions were written, and the rest will be written when you continue. Do you want to continue it?':
+    'आपका एक क्विज़ अधूरा है: उसके {total} में से {written} प्रश्न लिखे जा चुके हैं, और बाकी प्रश्न जारी रखने पर लिखे जाएँगे। क्या आप उसे जारी रखना चाहते हैं?',
 };

@@ -191,4 +191,14 @@ export const it: LanguageMap = {
     'Sei uscito prima che il quiz fosse pronto, quindi il tuo token ti è stato restituito.',
   'The AI service is not available right now. Please try again later.':
     'Il servizio di IA non è disponibile in questo momento. Riprova più tardi.',
+  // Orders resumed
+  'This quiz could not be continued: more than 15 minutes had passed since it was ordered.':
+    'Non è stato possibile continuare questo quiz: erano passati più di 15 minuti da quando è stato ordinato.',
+  'This quiz could not be continued: the quiz service no longer has its order.':
+    'Non è stato possibile continuare questo quiz: il servizio dei quiz non ha più il suo ordine.',
+  'This quiz could not be continued: the quiz service had already sent all of its questions.':
+    'Non è stato possibile continuare questo quiz: il servizio dei quiz aveva già inviato tutte le sue domande.',
+  'Your token has not been refunded.': 'Il tuo token non ti è stato restituito.',
+  'You have a quiz you have not finished: {written} of its {total} questions were written, and the rest will be written when you continue. Do you want to continue it?':
+    'Hai un quiz non ancora finito: sono state scritte {written} domande su {total}, e le altre verranno scritte quando continui. Vuoi continuarlo?',
 };

@@ -189,4 +189,14 @@ export const ja: LanguageMap = {
     'クイズができる前に画面を離れたため、トークンを返却しました。',
   'The AI service is not available right now. Please try again later.':
     'AIサービスは現在ご利用いただけません。しばらくしてからもう一度お試しください。',
+  // Orders resumed
+  'This quiz could not be continued: more than 15 minutes had passed since it was ordered.':
+    'このクイズは続けられませんでした。注文から15分以上たっていました。',
+  'This quiz could not be continued: the quiz service no longer has its order.':
+    'このクイズは続けられませんでした。クイズサービスにこの注文が残っていません。',
+  'This quiz could not be continued: the quiz service had already sent all of its questions.':
+    'このクイズは続けられませんでした。クイズサービスはすでにすべての問題を送信していました。',
+  'Your token has not been refunded.': '使用したトークンは返却されません。',
+  'You have a quiz you have not finished: {written} of its {total} questions were written, and the rest will be written when you continue. Do you want to continue it?':
+    '終わっていないクイズがあります（{total}問中{written}問が作成済みで、残りは続けると作成されます）。続けますか？',
 };

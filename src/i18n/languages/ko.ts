@@ -200,4 +200,14 @@ export const ko: LanguageMap = {
   'You left before the quiz was written, so your token has been given back.': '퀴즈가 완성되기 전에 나가서 토큰을 돌려드렸습니다.',
   'The AI service is not available right now. Please try again later.':
     '지금은 AI 서비스를 사용할 수 없습니다. 잠시 후 다시 시도해 주세요.',
+  // Orders resumed
+  'This quiz could not be continued: more than 15 minutes had passed since it was ordered.':
+    '이 퀴즈를 이어서 풀 수 없습니다. 주문한 지 15분이 넘게 지났습니다.',
+  'This quiz could not be continued: the quiz service no longer has its order.':
+    '이 퀴즈를 이어서 풀 수 없습니다. 퀴즈 서비스에 이 주문이 더 이상 없습니다.',
+  'This quiz could not be continued: the quiz service had already sent all of its questions.':
+    '이 퀴즈를 이어서 풀 수 없습니다. 퀴즈 서비스가 이미 모든 문제를 보냈습니다.',
+  'Your token has not been refunded.': '사용한 토큰은 돌려드리지 않습니다.',
+  'You have a quiz you have not finished: {written} of its {total} questions were written, and the rest will be written when you continue. Do you want to continue it?':
+    '끝내지 않은 퀴즈가 있습니다({total}문제 중 {written}문제가 만들어졌으며, 나머지는 이어서 풀면 만들어집니다). 이어서 푸시겠습니까?',
 };

@@ -190,4 +190,14 @@ export const ph: LanguageMap = {
   'You left before the quiz was written, so your token has been given back.':
     'Umalis ka bago natapos ang quiz, kaya ibinalik ang iyong token.',
   'The AI service is not available right now. Please try again later.': 'Hindi available ang AI service ngayon. Pakisubukan ulit mamaya.',
+  // Orders resumed
+  'This quiz could not be continued: more than 15 minutes had passed since it was ordered.':
+    'Hindi na maituloy ang quiz na ito: lumipas na ang higit sa 15 minuto mula nang i-order ito.',
+  'This quiz could not be continued: the quiz service no longer has its order.':
+    'Hindi na maituloy ang quiz na ito: wala na sa quiz service ang order nito.',
+  'This quiz could not be continued: the quiz service had already sent all of its questions.':
+    'Hindi na maituloy ang quiz na ito: naipadala na ng quiz service ang lahat ng tanong nito.',
+  'Your token has not been refunded.': 'Hindi naibalik ang iyong token.',
+  'You have a quiz you have not finished: {written} of its {total} questions were written, and the rest will be written when you continue. Do you want to continue it?':
+    'May quiz kang hindi pa natatapos: {written} sa {total} na tanong nito ang naisulat, at isusulat ang iba kapag itinuloy mo. Gusto mo bang ituloy ito?',
 };

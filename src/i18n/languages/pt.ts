@@ -191,4 +191,14 @@ export const pt: LanguageMap = {
     'Você saiu antes de o quiz ficar pronto, então seu token foi devolvido.',
   'The AI service is not available right now. Please try again later.':
     'O serviço de IA não está disponível no momento. Tente novamente mais tarde.',
+  // Orders resumed
+  'This quiz could not be continued: more than 15 minutes had passed since it was ordered.':
+    'Não foi possível continuar este quiz: tinham passado mais de 15 minutos desde o pedido.',
+  'This quiz could not be continued: the quiz service no longer has its order.':
+    'Não foi possível continuar este quiz: o serviço de quizzes não tem mais o pedido.',
+  'This quiz could not be continued: the quiz service had already sent all of its questions.':
+    'Não foi possível continuar este quiz: o serviço de quizzes já tinha enviado todas as perguntas.',
+  'Your token has not been refunded.': 'Seu token não foi devolvido.',
+  'You have a quiz you have not finished: {written} of its {total} questions were written, and the rest will be written when you continue. Do you want to continue it?':
+    'Você tem um quiz não concluído: {written} de suas {total} perguntas foram escritas, e as demais serão escritas quando você continuar. Deseja continuá-lo?',
 };

@@ -202,4 +202,14 @@ export const ru: LanguageMap = {
   'You left before the quiz was written, so your token has been given back.':
     'Вы ушли до того, как викторина была составлена, поэтому ваш токен возвращён.',
   'The AI service is not available right now. Please try again later.': 'Сервис ИИ сейчас недоступен. Пожалуйста, повторите попытку позже.',
+  // Orders resumed
+  'This quiz could not be continued: more than 15 minutes had passed since it was ordered.':
+    'Эту викторину не удалось продолжить: с момента заказа прошло больше 15 минут.',
+  'This quiz could not be continued: the quiz service no longer has its order.':
+    'Эту викторину не удалось продолжить: у сервиса викторин больше нет этого заказа.',
+  'This quiz could not be continued: the quiz service had already sent all of its questions.':
+    'Эту викторину не удалось продолжить: сервис викторин уже отправил все её вопросы.',
+  'Your token has not been refunded.': 'Ваш токен не возвращён.',
+  'You have a quiz you have not finished: {written} of its {total} questions were written, and the rest will be written when you continue. Do you want to continue it?':
+    'У вас есть незавершённая викторина: составлено {written} из {total} вопросов, остальные будут составлены, когда вы продолжите. Хотите продолжить её?',
 };

@@ -201,4 +201,14 @@ export const tr: LanguageMap = {
     'Sınav hazırlanmadan ayrıldın, bu yüzden tokenin iade edildi.',
   'The AI service is not available right now. Please try again later.':
     'Yapay zekâ hizmeti şu anda kullanılamıyor. Lütfen daha sonra tekrar dene.',
+  // Orders resumed
+  'This quiz could not be continued: more than 15 minutes had passed since it was ordered.':
+    'Bu sınava devam edilemedi: sipariş edilmesinin üzerinden 15 dakikadan fazla geçmişti.',
+  'This quiz could not be continued: the quiz service no longer has its order.':
+    'Bu sınava devam edilemedi: sınav hizmetinde bu siparişin kaydı artık yok.',
+  'This quiz could not be continued: the quiz service had already sent all of its questions.':
+    'Bu sınava devam edilemedi: sınav hizmeti tüm sorularını zaten göndermişti.',
+  'Your token has not been refunded.': 'Harcadığın token iade edilmedi.',
+  'You have a quiz you have not finished: {written} of its {total} questions were written, and the rest will be written when you continue. Do you want to continue it?':
+    'Bitirmediğin bir sınavın var: {total} sorudan {written} tanesi yazıldı, kalanlar devam ettiğinde yazılacak. Devam etmek ister misin?',
 };

@@ -184,4 +184,12 @@ export const zh: LanguageMap = {
     '应用关闭时正在生成的测验没有送达，因此您的代币已退还。',
   'You left before the quiz was written, so your token has been given back.': '您在测验生成完成前离开了，因此您的代币已退还。',
   'The AI service is not available right now. Please try again later.': 'AI 服务暂时不可用。请稍后再试。',
+  // Orders resumed
+  'This quiz could not be continued: more than 15 minutes had passed since it was ordered.': '无法继续此测验：距离下单已超过 15 分钟。',
+  'This quiz could not be continued: the quiz service no longer has its order.': '无法继续此测验：测验服务已不再保留该订单。',
+  'This quiz could not be continued: the quiz service had already sent all of its questions.':
+    '无法继续此测验：测验服务此前已发送了全部题目。',
+  'Your token has not been refunded.': '您的代币未退还。',
+  'You have a quiz you have not finished: {written} of its {total} questions were written, and the rest will be written when you continue. Do you want to continue it?':
+    '您有一个未完成的测验：{total} 道题中已编写 {written} 道，其余题目将在您继续时编写。要继续吗？',
 };
