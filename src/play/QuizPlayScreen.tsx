@@ -283,7 +283,7 @@ export function QuizPlayScreen({
         <section className="play-finished" aria-live="polite">
           <p className="play-score">{`${t('Quiz completed. Number of correct answers:')}${state.correctCount}/${questions.length}`}</p>
           {end && questions.length < asked ? (
-            <p className="play-short">
+            <p className="play-short phrase">
               {end.kind === 'short' && end.notResumed
                 ? t(notResumedTexts[end.notResumed])
                 : fill(t('Only {written} of {total} questions could be written.'), { written: questions.length, total: asked })}
