@@ -8,7 +8,7 @@ export type { OrderPrompt };
 // continued: in the wallet's ledger when the gateway keeps the tokens, otherwise in memory.
 
 /** Questions an order may have sent that its client never kept (in the network when the page went). */
-export const lostInFlight = 5;
+const lostInFlight = 5;
 
 /** How long after an order is paid its prompt may still be on its way to the ledger. */
 const keepingMs = 10_000;

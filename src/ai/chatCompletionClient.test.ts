@@ -193,12 +193,13 @@ describe('sendPrompt', () => {
   it('an order cancelled as its first question arrives opens nothing', async () => {
     const controller = new AbortController();
     vi.spyOn(globalThis, 'fetch').mockImplementation((_url, init) =>
-      Promise.resolve(
-        stream([event('progress', { written: 0, total: 10 }) + questionEvent(0, 'one')], init?.signal ?? undefined, true),
-      ),
+      Promise.resolve(stream([event('progress', { written: 0, total: 10 }) + questionEvent(0, 'one')], init?.signal ?? undefined, true)),
     );
     // The screen goes away while the chunk that brings question 1 is being read.
-    const result = await client.sendPrompt('PROMPT', order(() => controller.abort(), controller, 10));
+    const result = await client.sendPrompt(
+      'PROMPT',
+      order(() => controller.abort(), controller, 10),
+    );
     expect(result).toEqual({ kind: 'cancelled' });
   });
 
@@ -324,14 +325,15 @@ describe('an order resumed', () => {
   const bodies: unknown[] = [];
   const urls: string[] = [];
   /** Answers each request in turn with the next response. */
-  function respond(...responses: Array<(signal?: AbortSignal | null) => Response>) {
+  function respond(...responses: Array<(signal?: AbortSignal) => Response>) {
     bodies.length = 0;
     urls.length = 0;
-    vi.spyOn(globalThis, 'fetch').mockImplementation((url, init) => {
-      urls.push(String(url));
-      if (typeof init?.body === 'string' && !String(url).endsWith('/v1/chat/completions')) bodies.push(JSON.parse(init.body));
+    vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      const url = input instanceof Request ? input.url : input.toString();
+      urls.push(url);
+      if (typeof init?.body === 'string' && !url.endsWith('/v1/chat/completions')) bodies.push(JSON.parse(init.body));
       const next = responses.shift();
-      return next ? Promise.resolve(next(init?.signal)) : Promise.reject(new TypeError('Failed to fetch'));
+      return next ? Promise.resolve(next(init?.signal ?? undefined)) : Promise.reject(new TypeError('Failed to fetch'));
     });
   }
 
@@ -340,10 +342,7 @@ describe('an order resumed', () => {
     respond(
       () => first.response,
       (signal) =>
-        stream(
-          [event('order', { id: orderId }), questionEvent(2, 'three'), event('reply', chat(document('one', 'two', 'three')))],
-          signal,
-        ),
+        stream([event('order', { id: orderId }), questionEvent(2, 'three'), event('reply', chat(document('one', 'two', 'three')))], signal),
     );
     const opening = client.sendPrompt('PROMPT', order(undefined, undefined, 3));
     first.send(event('order', { id: orderId }) + questionEvent(0, 'one') + questionEvent(1, 'two'));

@@ -21,7 +21,7 @@ export const resumeRoute = '/v1/orders/:orderId/resume';
 
 // Far above what a model writes (a question of 25 Hindi words is about 150 characters), far below
 // what would let a resume carry a payload of its own.
-export const heldTextMax = { question: 600, answer: 200 } as const;
+const heldTextMax = { question: 600, answer: 200 } as const;
 /** The body is larger than an order's: 29 held Hindi questions are about 20 KB. */
 export const resumeBodyLimitBytes = 96 * 1024;
 
