@@ -14,6 +14,7 @@ import type { GatewayConfig } from '../config';
 import { appRequestBody, buildTestGateway } from '../testing/helper';
 import { startPostgres, type TestPostgres } from '../testing/postgres';
 import { rewardCallbackPath } from '../wallet/serverWallet';
+import { PostgresLedger } from '../wallet/postgresLedger';
 import { SqliteLedger } from '../wallet/sqliteLedger';
 
 let network: AdNetworkStandIn;
@@ -296,7 +297,61 @@ describe.each<Exclude<Wallet, 'device'>>(['SQLite', 'PostgreSQL'])('resumes on t
   });
 });
 
+describe.each<Exclude<Wallet, 'device'>>(['SQLite', 'PostgreSQL'])('the %s ledger', (wallet) => {
+  it('keeps one resume lease at a time, free again once the gateway holding it falls silent (killed)', async () => {
+    const settings = walletSettings(wallet);
+    const { app } = await gateway(settings);
+    const registration = (await device(app, wallet, 1))!;
+    const ledger = wallet === 'SQLite' ? new SqliteLedger(settings.dataDir!) : await PostgresLedger.connect(postgres.url);
+    cleanups.push(() => ledger.close());
+    const orderId = '6f1c1f3e-0000-4000-8000-' + String(Date.now()).padStart(12, '0').slice(-12);
+    expect(await ledger.openOrder({ orderId, deviceId: registration.deviceId, instanceId: 'gone', now: Date.now() })).toBe('opened');
+    expect(await ledger.settleOrder(orderId, 'spent', Date.now())).toBe(true);
+    await ledger.resumes.recordCut(orderId, { subject: 'Owls', count: 10, languageName: 'English' }, 2);
+
+    const now = Date.now();
+    const lease = (id: string, instanceId: string, at: number) => ({
+      id,
+      instanceId,
+      now: at,
+      staleBefore: at - 60_000,
+      aliveSince: at - 1000,
+    });
+    await ledger.heartbeat('first', now);
+    expect(await ledger.resumes.claim(orderId, lease('a', 'first', now))).toBe(true);
+    // Its gateway is alive: nobody else may resume the order.
+    expect(await ledger.resumes.claim(orderId, lease('b', 'second', now + 500))).toBe(false);
+    // Killed: it beats no more, and its lease lapses with it.
+    expect(await ledger.resumes.claim(orderId, lease('b', 'second', now + 5000))).toBe(true);
+    // The lapsed lease's end changes nothing; the live one's records what the client holds.
+    await ledger.resumes.release(orderId, 'a', 9);
+    expect(await ledger.resumes.find(orderId)).toMatchObject({ delivered: 2 });
+    await ledger.resumes.release(orderId, 'b', 6);
+    expect(await ledger.resumes.find(orderId)).toMatchObject({ delivered: 6, state: 'spent' });
+  });
+});
+
 describe('the resume record', () => {
+  it('takes a place among the orders in flight, as an order does', async () => {
+    const { app, address } = await gateway({
+      ...walletSettings('device'),
+      maxOrdersInFlight: 1,
+      maxOrdersInFlightPerClient: 1,
+      orderWaitMs: 0,
+    });
+    const cut = await streamedOrder(address, undefined, slowSubject('Wasps'), 2);
+    await settled(app, undefined, cut.orderId, cut.questions);
+    const holding = `Holding ${Math.random().toString(36).slice(2, 7)}`;
+    model.script(holding, [{ delayMs: 3000 }]);
+    const held = post(`${address}/v1/chat/completions`, {}, appRequestBody(buildQuizPrompt(holding, 10, 'English')));
+    await expect.poll(() => model.received.filter((r) => r.body.includes(holding)).length).toBe(1);
+    const refused = await resume(address, undefined, cut.orderId, cut.questions);
+    expect(refused.status).toBe(503);
+    expect(refused.body.error.code).toBe('server_busy');
+    await held;
+    expect((await resume(address, undefined, cut.orderId, cut.questions)).status).toBe(200);
+  });
+
   it('is gone with a device-wallet gateway that restarted', async () => {
     const first = await gateway(walletSettings('device'));
     const cut = await streamedOrder(first.address, undefined, slowSubject('Kelp'), 2);
