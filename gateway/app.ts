@@ -8,10 +8,12 @@ import { connectRedis, MemoryOrderLimits, RedisOrderLimits, type OrderLimits } f
 import { GatewayMetrics, observeAll } from './metrics';
 import { addressGroup, clientKeyFor } from './clientKey';
 import { clientErrorHandler, frameworkErrors, guardConnections, onRefusedConnection } from './plugins/connections';
+import { clientWatch } from './plugins/clientGone';
 import { errorReplies } from './plugins/errorReplies';
-import { RequestLog } from './plugins/requestLog';
+import { quizOrders } from './plugins/quizOrderOf';
+import { RequestLog, requestLog } from './plugins/requestLog';
 import { security } from './plugins/security';
-import { spendGuard } from './plugins/spendGuard';
+import { spendGuard, spendGuardObserver } from './plugins/spendGuard';
 import { webApp } from './plugins/webApp';
 import { chatCompletionsRoute } from './routes/chatCompletions';
 import { healthRoute } from './routes/health';
@@ -20,6 +22,8 @@ import { LedgerOrderRecords, MemoryOrderRecords } from './resume/orderRecords';
 import { createUpstream } from './upstream';
 import type { Ledger } from './wallet/ledger';
 import { openServerWallet } from './wallet/serverWallet';
+import { walletHooks } from './wallet/walletHooks';
+import { walletRoutes } from './wallet/walletRoutes';
 
 export interface GatewayDeps {
   credentials: CredentialSource;
@@ -58,6 +62,7 @@ export async function buildGateway(config: GatewayConfig, deps: GatewayDeps): Pr
     clientErrorHandler,
     frameworkErrors,
   });
+  await app.register(requestLog);
   guardConnections(app.server, { ...config, group: (address) => addressGroup(address, config.ipv6PrefixLength) });
   const clientKey = clientKeyFor(config.ipv6PrefixLength);
 
@@ -113,20 +118,23 @@ export async function buildGateway(config: GatewayConfig, deps: GatewayDeps): Pr
     ...(redis === undefined ? {} : { redis, nameSpace: 'zerere:rate:' }),
   });
 
-  errorReplies(app);
+  await app.register(errorReplies);
   await webApp(app, config.distDir);
 
   await app.register(healthRoute);
-  if (wallet) await app.register(wallet.routes);
+  if (wallet) await app.register(walletRoutes, { wallet });
+  // With the wallet on the server a share is a device's: users behind one carrier address each
+  // get their own, and every order of a device is paid for by an ad the network confirmed.
+  const orderParty = (request: FastifyRequest) => {
+    const device = wallet?.orderingDevice(request);
+    return device === undefined ? clientKey(request) : `device:${device}`;
+  };
   await app.register(async (quiz) => {
-    // With the wallet on the server a share is a device's: users behind one carrier address each
-    // get their own, and every order of a device is paid for by an ad the network confirmed.
-    const orderParty = (request: FastifyRequest) => {
-      const device = wallet?.orderingDevice(request);
-      return device === undefined ? clientKey(request) : `device:${device}`;
-    };
-    const guard = spendGuard(quiz, limits, metrics, orderParty);
-    wallet?.guardOrders(quiz);
+    // The quiz scope's hooks run in this order, and each plugin names the ones it needs before it.
+    await quiz.register(clientWatch);
+    await quiz.register(quizOrders);
+    await quiz.register(walletHooks, { wallet });
+    await quiz.register(spendGuard, { limits, metrics, party: orderParty });
     // A resume's lease outlives the longest an order may take.
     const orders = wallet
       ? new LedgerOrderRecords(wallet.ledger.resumes, wallet.instanceId, config.quizTimeLimitMs + 30_000, config.walletStaleMs)
@@ -145,11 +153,15 @@ export async function buildGateway(config: GatewayConfig, deps: GatewayDeps): Pr
         jsonMode: config.aiJsonMode,
       },
       rateLimit: { max: config.rateLimitMax, timeWindow: config.rateLimitWindowMs },
-      observer: observeAll(metrics.observer, guard),
+      observer: observeAll(metrics.observer, spendGuardObserver(limits)),
       ordersCut: deps.ordersCut,
       orders,
     };
-    await quiz.register(chatCompletionsRoute, { ...orderOptions, settleOrder: wallet?.settle, paidOrderId: wallet?.paidOrderId });
+    await quiz.register(chatCompletionsRoute, {
+      ...orderOptions,
+      settleOrder: wallet?.settle,
+      paidOrderId: (request: FastifyRequest) => request.paidOrder?.id,
+    });
     await quiz.register(resumeRoute, {
       ...orderOptions,
       orderingDevice: wallet?.orderingDevice,

@@ -114,6 +114,30 @@ describe('slow and greedy clients', () => {
     expect(parseRawReply((await order).text).status).toBe(200);
   }, 10_000);
 
+  it.each([
+    ['a GET', 'GET /healthz HTTP/1.1\r\nHost: gw\r\n\r\n'],
+    ['a POST with a body', 'POST /v1/chat/completions HTTP/1.1\r\nHost: gw\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n{}'],
+  ])('at the cap closes a keep-alive connection idle after %s for a newcomer', async (_kind, request) => {
+    const { port } = await listening({ maxConnections: 2, maxConnectionsPerClient: 0 });
+    const idle: Socket[] = [];
+    for (const address of ['127.0.0.2', '127.0.0.3']) {
+      const socket = await openIdle(port, address);
+      const replied = new Promise<void>((resolve) => socket.once('data', () => resolve()));
+      socket.write(request);
+      await replied;
+      idle.push(socket);
+    }
+    // The reply's end and the request's are both behind us.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const closed = idle.map((socket) => new Promise<boolean>((resolve) => socket.once('close', () => resolve(true))));
+
+    const newcomer = await rawExchange(port, 'GET /healthz HTTP/1.1\r\nHost: gw\r\nConnection: close\r\n\r\n', { localAddress: '127.0.0.4' });
+
+    expect(parseRawReply(newcomer.text).status).toBe(200);
+    expect(await Promise.race([closed[0], new Promise((resolve) => setTimeout(() => resolve(false), 200))])).toBe(true);
+    expect(idle[1]!.destroyed).toBe(false);
+  }, 10_000);
+
   it('past half the slots closes timed-out connections without a reply, in one log line a second', async () => {
     const fake = await startModelStandIn();
     fake.script('Physics', [{ delayMs: 4_000 }]);

@@ -149,6 +149,23 @@ describe('limits shared through Redis', () => {
     expect(spent.json().error.code).toBe('daily_budget_spent');
   });
 
+  it('gives back an admission whose reply timed out: its places and its count of the day', async () => {
+    const connection = await client();
+    await connection.flushall();
+    const control = await client();
+    const limits = new RedisOrderLimits(connection, { maxOrdersInFlight: 1, dailyOrderBudget: 1, dailyTokenBudget: undefined }, 360_000);
+    const day = new Date().toISOString().slice(0, 10);
+
+    // Redis holds every command for longer than the gateway's command timeout, then runs them all.
+    await control.call('CLIENT', 'PAUSE', '1500', 'ALL');
+    expect(await limits.admit(undefined, 'a')).toEqual({ admitted: false, reason: 'limits_unavailable' });
+    await limits.releaseAll();
+
+    expect(await control.keys('zerere:orders-*')).toEqual([]);
+    expect(Number((await control.get(`zerere:orders:${day}`)) ?? 0)).toBe(0);
+    expect((await limits.admit(undefined, 'a')).admitted).toBe(true);
+  });
+
   it('gives back the places of a process that died once they are older than any order', async () => {
     const connection = await client();
     await connection.flushall();

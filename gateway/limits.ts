@@ -217,6 +217,18 @@ redis.call('PEXPIRE', KEYS[6], ARGV[8])
 return 4
 `;
 
+// Undoes an admission whose reply never came: the script may have run all the same. Sent on the
+// same connection after it, so it runs after it; the day's count is given back only with a place.
+const takeBackScript = `
+redis.call('ZREM', KEYS[4], ARGV[1])
+redis.call('ZREM', KEYS[5], ARGV[1])
+if redis.call('ZREM', KEYS[1], ARGV[1]) == 1 then
+  redis.call('ZREM', KEYS[2], ARGV[1])
+  if tonumber(redis.call('GET', KEYS[3]) or '0') > 0 then redis.call('DECR', KEYS[3]) end
+end
+return 0
+`;
+
 const refusals: Record<number, RefusalReason> = { 1: 'busy', 2: 'daily_orders', 3: 'daily_tokens' };
 
 // Day counters outlive their day a little, so a clock slightly behind still finds them.
@@ -242,11 +254,23 @@ type AdmitCommand = (
   waitUntil: number,
 ) => Promise<number>;
 
+type TakeBackCommand = (
+  inFlightKey: string,
+  clientKey: string,
+  ordersKey: string,
+  waitingKey: string,
+  waitingUntilKey: string,
+  id: string,
+) => Promise<number>;
+
 /** Counts shared by every process that uses the same Redis. */
 export class RedisOrderLimits implements OrderLimits {
   private readonly admitCommand: AdmitCommand;
   /** The places this process holds, with the client each counts against, for a stop. */
   private readonly held = new Map<string, string>();
+  /** Admissions asked whose reply has not come, or never came: each may hold a place. */
+  private readonly asking = new Map<string, { client: string; day: string; undoFailed: boolean }>();
+  private readonly takeBackCommand: TakeBackCommand;
   private readonly releasing = new Set<Promise<unknown>>();
 
   constructor(
@@ -258,6 +282,8 @@ export class RedisOrderLimits implements OrderLimits {
   ) {
     redis.defineCommand('zerereAdmitOrder', { numberOfKeys: 6, lua: admitScript });
     this.admitCommand = (redis as unknown as { zerereAdmitOrder: AdmitCommand }).zerereAdmitOrder.bind(redis);
+    redis.defineCommand('zerereTakeBackOrder', { numberOfKeys: 5, lua: takeBackScript });
+    this.takeBackCommand = (redis as unknown as { zerereTakeBackOrder: TakeBackCommand }).zerereTakeBackOrder.bind(redis);
   }
 
   private get inFlightKey() {
@@ -300,6 +326,9 @@ export class RedisOrderLimits implements OrderLimits {
     waitingUntilKey: string,
   ): Promise<Attempt> {
     const day = utcDay(now);
+    // Undoes left by Redis being away are tried again while orders keep coming.
+    for (const [other, asked] of this.asking) if (asked.undoFailed) void this.takeBack(other);
+    this.asking.set(id, { client, day, undoFailed: false });
     let result: number;
     try {
       result = await this.admitCommand(
@@ -322,8 +351,11 @@ export class RedisOrderLimits implements OrderLimits {
         waitUntil,
       );
     } catch {
+      // A command that timed out still runs when Redis gets to it.
+      void this.takeBack(id);
       return { admitted: false, reason: 'limits_unavailable' };
     }
+    this.asking.delete(id);
     if (result === 4) return 'waiting';
     const reason = refusals[result];
     if (reason !== undefined) return { admitted: false, reason };
@@ -347,8 +379,33 @@ export class RedisOrderLimits implements OrderLimits {
     return done;
   }
 
+  private takeBack(id: string): Promise<unknown> {
+    const asked = this.asking.get(id);
+    if (asked === undefined) return Promise.resolve();
+    asked.undoFailed = false;
+    const done = this.takeBackCommand(
+      this.inFlightKey,
+      this.clientKey(asked.client),
+      `${this.prefix}orders:${asked.day}`,
+      `${this.prefix}orders-waiting`,
+      `${this.prefix}orders-waiting-until`,
+      id,
+    ).then(
+      () => void this.asking.delete(id),
+      // Kept for the next try; should none come, the place turns stale as a dead process's does.
+      () => void (asked.undoFailed = true),
+    );
+    this.releasing.add(done);
+    void done.finally(() => this.releasing.delete(done));
+    return done;
+  }
+
   async releaseAll(): Promise<void> {
-    await Promise.all([...[...this.held.keys()].map((id) => this.giveBack(id)), ...this.releasing]);
+    await Promise.all([
+      ...[...this.held.keys()].map((id) => this.giveBack(id)),
+      ...[...this.asking.keys()].map((id) => this.takeBack(id)),
+      ...this.releasing,
+    ]);
   }
 
   addTokens(tokens: number, now = new Date()): void {

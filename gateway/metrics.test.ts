@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryOrderLimits } from './limits';
 import { GatewayMetrics, observeAll, startMetricsServer } from './metrics';
-import { spendGuard } from './plugins/spendGuard';
+import { spendGuardObserver } from './plugins/spendGuard';
 import type { QuizOrderObserver } from './quizOrderEvents';
 import { encodeText, startModelStandIn, writeQuiz } from '../testing/modelStandIn';
 import { buildTestGateway, postQuiz } from './testing/helper';
@@ -70,7 +70,7 @@ describe('metrics', () => {
     const limits = new MemoryOrderLimits({ maxOrdersInFlight: 5, dailyOrderBudget: undefined, dailyTokenBudget: 1_500 });
     const { app } = await buildTestGateway({}, { limits });
     cleanups.push(() => app.close());
-    const observer = spendGuard(app, limits, new GatewayMetrics(), (request) => request.ip);
+    const observer = spendGuardObserver(limits);
 
     observer.upstreamCall(call);
 

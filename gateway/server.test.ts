@@ -1,7 +1,9 @@
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { createRequire } from 'node:module';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { request } from 'node:http';
 import { connect } from 'node:net';
@@ -28,6 +30,36 @@ function startServer(env: Record<string, string>) {
   return { child, output: () => ({ stdout, stderr }) };
 }
 
+/**
+ * The server under `npm start` as a terminal or a service manager runs it: npm leads a process
+ * group of its own, runs the script through a shell that execs node, and forwards the signals it
+ * gets to it, so a signal to the group reaches the gateway twice.
+ */
+function startUnderNpm(env: Record<string, string>) {
+  const dir = mkdtempSync(join(tmpdir(), 'zerere-npm-start-'));
+  const script = `exec ${JSON.stringify(process.execPath)} --import ${JSON.stringify(tsx)} ${JSON.stringify(serverFile)}`;
+  writeFileSync(join(dir, 'package.json'), JSON.stringify({ name: 'stop-test', private: true, scripts: { start: script } }));
+  const child = spawn('npm', ['start', '--silent'], {
+    cwd: dir,
+    detached: true,
+    env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? dir, HOST: '127.0.0.1', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
+  child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
+  const group = child.pid ?? 0;
+  cleanups.push(() => {
+    try {
+      process.kill(-group, 'SIGKILL');
+    } catch {
+      // The group is gone already.
+    }
+  });
+  return { child, group, output: () => ({ stdout, stderr }) };
+}
+
 const cleanups: Array<() => Promise<unknown> | void> = [];
 afterEach(async () => {
   await Promise.all(cleanups.splice(0).map(async (cleanup) => cleanup()));
@@ -37,7 +69,7 @@ afterEach(async () => {
  * Waits until the output holds a match for pattern, or the process exits. Starting processes
  * through tsx can take many seconds on a loaded machine.
  */
-function waitFor(server: ReturnType<typeof startServer>, pattern: RegExp, limitMs = 20_000): Promise<RegExpExecArray> {
+function waitFor(server: Pick<ReturnType<typeof startServer>, 'child' | 'output'>, pattern: RegExp, limitMs = 20_000): Promise<RegExpExecArray> {
   return new Promise((resolve, reject) => {
     const check = () => {
       const match = pattern.exec(server.output().stdout);
@@ -290,4 +322,71 @@ describe('the gateway process', () => {
     expect(held).toBe(0);
     expect(statuses).toEqual([200, 200, 200, 200]);
   }, 60_000);
+});
+
+describe('the gateway under npm start', () => {
+  it.each([
+    ['Ctrl-C', 'SIGINT', '1'],
+    ['a service manager', 'SIGTERM', '2'],
+  ] as const)(
+    'drains when %s sends %s to the whole process group (WORKERS=%s): orders past the grace are cut and Redis is left empty',
+    async (_who, signal, workers) => {
+      const fake = await startModelStandIn({ respond: () => {}, record: false });
+      cleanups.push(() => fake.close());
+      const redis = await startRedis();
+      cleanups.push(() => redis.stop());
+      const connection = connectRedis(redis.url);
+      cleanups.push(() => connection.disconnect());
+      await new Promise((resolve) => connection.once('ready', resolve));
+      const server = startUnderNpm({
+        PORT: '0',
+        WORKERS: workers,
+        REDIS_URL: redis.url,
+        AI_BASE_URL: fake.url,
+        AI_API_KEY: 'sk-test',
+        SHUTDOWN_GRACE_MS: '1500',
+      });
+      const listening = new RegExp(Array(Number(workers)).fill('Server listening at').join('[\\s\\S]*'));
+      await waitFor(server, listening);
+      const [, address = ''] = await waitFor(server, /Server listening at (http:\/\/127\.0\.0\.1:\d+)/);
+
+      const orders = Array.from({ length: 8 }, (_, index) => streamOrder(address, `127.0.4.${index + 1}`));
+      for (let i = 0; i < 300 && (await connection.zcard('zerere:orders-in-flight')) < 8; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      expect(await connection.zcard('zerere:orders-in-flight')).toBe(8);
+      process.kill(-server.group, signal);
+      const [code] = await once(server.child, 'exit');
+
+      for (const order of await Promise.all(orders)) {
+        expect(lastEvent(order)).toMatchObject({ event: 'error', data: { error: { code: 'order_cut_by_restart' } } });
+      }
+      expect(await connection.keys('zerere:orders-*')).toEqual([]);
+      expect(server.output().stdout).toContain('orders still running after 1500 ms: stopping anyway');
+      expect(code).not.toBe(0);
+    },
+    60_000,
+  );
+
+  it('stops at once on a second signal more than a second after the first', async () => {
+    const fake = await startModelStandIn({ respond: () => {}, record: false });
+    cleanups.push(() => fake.close());
+    const server = startServer({ PORT: '0', AI_BASE_URL: fake.url, AI_API_KEY: 'sk-test' });
+    cleanups.push(() => void server.child.kill('SIGKILL'));
+    const [, address = ''] = await waitFor(server, /Server listening at (http:\/\/127\.0\.0\.1:\d+)/);
+
+    const order = streamOrder(address);
+    for (let i = 0; i < 200 && fake.received.length === 0; i++) await new Promise((resolve) => setTimeout(resolve, 10));
+    server.child.kill('SIGTERM');
+    await waitFor(server, /shutting down/);
+    await new Promise((resolve) => setTimeout(resolve, 1_200));
+    const stillRunning = server.child.exitCode === null;
+    server.child.kill('SIGTERM');
+    // The grace is 30 s: only the second signal ends the process within the test's time.
+    const [code] = await once(server.child, 'exit');
+    await order;
+
+    expect(stillRunning).toBe(true);
+    expect(code).toBe(1);
+  }, 40_000);
 });

@@ -34,6 +34,23 @@ function exit(code: number): never {
   process.exit(code);
 }
 
+/**
+ * Calls stop on the first SIGINT or SIGTERM and now on one that comes later than a second after it.
+ * A terminal's Ctrl-C and a service manager's stop signal the whole process group, and npm start
+ * forwards its copy as well: the copies that arrive together are one stop, not a person insisting.
+ */
+function onStopSignals(stop: (signal: string) => void, now: () => never): void {
+  let firstAt: number | undefined;
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      if (firstAt === undefined) {
+        firstAt = performance.now();
+        stop(signal);
+      } else if (performance.now() - firstAt > 1_000) now();
+    });
+  }
+}
+
 async function metricsServer(
   config: GatewayConfig,
   collect: Parameters<typeof startMetricsServer>[2],
@@ -88,13 +105,7 @@ async function runGateway(config: GatewayConfig): Promise<void> {
       },
     );
   };
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.on(signal, () => {
-      // A second signal from a person at the terminal means now.
-      if (stopping) exit(1);
-      stop(signal);
-    });
-  }
+  onStopSignals(stop, () => exit(1));
   if (cluster.isWorker) {
     process.on('message', (message: unknown) => {
       if (message === shutdownMessage) stop('primary');
@@ -144,6 +155,7 @@ async function runPrimary(config: GatewayConfig): Promise<void> {
   const aggregator = new AggregatorRegistry();
   const ready = new WeakSet<Worker>();
   let stopping = false;
+  let cutAny = false;
   let metrics: MetricsServer | undefined;
 
   // Workers run this file itself, not whatever started the primary (npm start's script, say), and
@@ -159,9 +171,11 @@ async function runPrimary(config: GatewayConfig): Promise<void> {
   };
   cluster.on('exit', (worker, code, signal) => {
     if (stopping) {
+      // A worker that had to cut orders makes the whole stop one that did.
+      if (code !== 0) cutAny = true;
       if (Object.keys(cluster.workers ?? {}).length === 0) {
         void metrics?.close();
-        exit(0);
+        exit(cutAny ? 1 : 0);
       }
       return;
     }
@@ -186,12 +200,10 @@ async function runPrimary(config: GatewayConfig): Promise<void> {
     }, config.shutdownGraceMs + 10_000).unref();
     if (Object.keys(cluster.workers ?? {}).length === 0) exit(1);
   };
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.on(signal, () => {
-      if (stopping) exit(1);
-      stopAll(signal);
-    });
-  }
+  onStopSignals(stopAll, () => {
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGKILL');
+    exit(1);
+  });
 
   for (let i = 0; i < config.workers; i++) fork();
   metrics = await metricsServer(

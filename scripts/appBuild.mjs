@@ -1,6 +1,6 @@
 // Shared by npm start and npm run demo: .env, the build when dist/ is stale, the address to open.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -45,4 +45,14 @@ export function addressToOpen() {
   const host = process.env.HOST?.trim() || '0.0.0.0';
   const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
   return `http://${shown}:${port}`;
+}
+
+/**
+ * The demo's ledger folder (`.demo/` in the checkout, ignored by git), kept from one run to the
+ * next so that balances and orders cut by a stop are still there; emptied first when fresh.
+ */
+export function demoLedgerDir(fresh, dir = join(root, '.demo')) {
+  if (fresh) rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+  return dir;
 }

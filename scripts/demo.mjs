@@ -2,12 +2,10 @@
 // quizzes (demo questions, at a real model's pace), and the real gateway forwards to it. The
 // gateway keeps the wallets (WALLET=server) in a ledger made for the run, and a stand-in ad
 // network in front of it confirms each rewarded test ad with a signed callback, as the real one does.
-import { mkdtempSync } from 'node:fs';
+// The ledger lives in .demo/ and survives a restart; `npm run demo -- --fresh` starts it empty.
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { register } from 'tsx/esm/api';
-import { addressToOpen, buildAppWhenNeeded, loadDotEnv } from './appBuild.mjs';
+import { addressToOpen, buildAppWhenNeeded, demoLedgerDir, loadDotEnv } from './appBuild.mjs';
 
 loadDotEnv();
 // A demo listens on this machine only, unless HOST says otherwise.
@@ -16,12 +14,16 @@ const tokensPerSecond = Number(process.env.DEMO_TOKENS_PER_SECOND ?? 60);
 const publicPort = Number(process.env.PORT?.trim() || '8080');
 const publicHost = process.env.HOST;
 const shownAddress = addressToOpen();
+const fresh = process.argv.slice(2).includes('--fresh');
 
 console.log(
   [
     'ZErere Quiz DEMO: no AI is called. A built-in demo model writes every quiz, and its questions are',
     `  demo questions (simple sums, weekdays, months and units), written at ${tokensPerSecond} tokens/s like a real model.`,
     '  Tokens are kept by the gateway; a stand-in ad network confirms each rewarded test ad watched to its end.',
+    fresh
+      ? '  The ledger in .demo/ starts empty (--fresh).'
+      : '  Balances are kept in .demo/ from one run to the next; npm run demo -- --fresh starts empty.',
     `  Open ${shownAddress}`,
   ].join('\n'),
 );
@@ -50,7 +52,7 @@ process.env.AI_API_KEY = 'sk-demo-placeholder-key';
 process.env.CREDENTIALS_SOURCE = 'env';
 process.env.WALLET = 'server';
 process.env.REWARD_VERIFIER_KEYS_URL = network.keysUrl;
-process.env.DATA_DIR = mkdtempSync(join(tmpdir(), 'zerere-demo-wallet-'));
+process.env.DATA_DIR = demoLedgerDir(fresh);
 delete process.env.DATABASE_URL;
 // The gateway sits behind the stand-in network's front door, on a port of its own.
 process.env.PORT = String(gatewayPort);

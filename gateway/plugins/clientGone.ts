@@ -1,24 +1,37 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import fastifyPlugin from 'fastify-plugin';
 
-const watched = new WeakMap<FastifyRequest, AbortSignal>();
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Aborted once the client has gone away before its reply was sent. */
+    clientGoneSignal: AbortSignal | null;
+  }
+}
 
 /**
- * Starts watching for the client going away, from the request's first hook: a client can leave
- * during any wait that comes later (the rate limit, the admission, the credentials), and a
- * listener added after that wait would never hear of it.
+ * Watches for the client going away, from the scope's first hook: a client can leave during any
+ * wait that comes later (the rate limit, the admission, the credentials), and a listener added
+ * after that wait would never hear of it. Register it before every other hook of the scope.
  */
-export function watchClient(request: FastifyRequest, reply: FastifyReply): void {
-  const gone = new AbortController();
-  // 'close' after the reply was sent is the normal end, not the client leaving.
-  reply.raw.once('close', () => {
-    if (!reply.raw.writableFinished) gone.abort();
-  });
-  watched.set(request, gone.signal);
-}
+export const clientWatch = fastifyPlugin(
+  async (app: FastifyInstance) => {
+    app.decorateRequest('clientGoneSignal', null);
+    app.addHook('onRequest', (request, reply, done) => {
+      const gone = new AbortController();
+      // 'close' after the reply was sent is the normal end, not the client leaving.
+      reply.raw.once('close', () => {
+        if (!reply.raw.writableFinished) gone.abort();
+      });
+      request.clientGoneSignal = gone.signal;
+      done();
+    });
+  },
+  { name: 'zerere-client-gone', fastify: '5.x' },
+);
 
 /** Aborted once the client of a watched request has gone away before its reply was sent. */
 export function clientGone(request: FastifyRequest): AbortSignal {
-  const signal = watched.get(request);
-  if (signal === undefined) throw new Error('clientGone: the request is not watched');
+  const signal = request.clientGoneSignal;
+  if (!signal) throw new Error('clientGone: the request is not watched');
   return signal;
 }

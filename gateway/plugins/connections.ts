@@ -160,8 +160,9 @@ export function guardConnections(server: Server, settings: ConnectionSlotSetting
   server.on('request', (request: IncomingMessage, response: ServerResponse) => {
     const { socket } = request;
     // A body still arriving keeps the connection among those that may be closed for a newcomer.
+    // (A bodyless request's end can come after its reply: the socket is idle again by then.)
     if (request.complete) waiting.delete(socket);
-    else request.once('end', () => waiting.delete(socket));
+    else request.once('end', () => void (response.writableFinished || waiting.delete(socket)));
     response.once('finish', () => {
       if (socket.destroyed) return;
       // Idle again from now: to the back of the line.

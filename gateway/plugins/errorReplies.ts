@@ -1,10 +1,11 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import fastifyPlugin from 'fastify-plugin';
 import { errorTypeFor, GatewayError, openAiError } from '../errors';
 import { noteFailure } from './requestLog';
 import { failedInLimits, limitsUnavailable } from './spendGuard';
 
 /** Every failure leaves as an OpenAI-style error body, which the app already knows how to read. */
-export function errorReplies(app: FastifyInstance): void {
+async function errorRepliesPlugin(app: FastifyInstance): Promise<void> {
   app.setErrorHandler<FastifyError | GatewayError>((error, request, reply) => {
     if (error instanceof GatewayError) {
       noteFailure(request, [error.code, causeCode(error.cause)].filter(Boolean).join(' '));
@@ -30,6 +31,12 @@ export function errorReplies(app: FastifyInstance): void {
     return reply.code(statusCode).send(openAiError(error.message, errorTypeFor(statusCode), code));
   });
 }
+
+export const errorReplies = fastifyPlugin(errorRepliesPlugin, {
+  name: 'zerere-error-replies',
+  fastify: '5.x',
+  dependencies: ['zerere-request-log'],
+});
 
 /** The system or service code behind a failure (ECONNREFUSED, a Firestore status), never its text. */
 function causeCode(cause: unknown): string | undefined {

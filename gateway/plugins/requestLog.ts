@@ -1,11 +1,25 @@
-import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
+import { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import fastifyPlugin from 'fastify-plugin';
 
-const failures = new WeakMap<FastifyRequest, string>();
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Why the request failed, for its log line; holds no secret. */
+    failureReason: string | undefined;
+  }
+}
 
 /** Adds the reason of a failed request to its log line; the reason must hold no secret. */
 export function noteFailure(request: FastifyRequest, reason: string): void {
-  failures.set(request, reason);
+  request.failureReason = reason;
 }
+
+/** The request decorator the log line reads; every hook that notes a failure depends on it. */
+export const requestLog = fastifyPlugin(
+  async (app: FastifyInstance) => {
+    app.decorateRequest('failureReason', undefined);
+  },
+  { name: 'zerere-request-log', fastify: '5.x' },
+);
 
 /**
  * One line per request, written when the reply is finished. It names the route pattern and the
@@ -23,7 +37,7 @@ export class RequestLog extends LogController {
       path: request.url.split('?', 1)[0],
       status: reply.statusCode,
       ms: Math.round(reply.elapsedTime * 100) / 100,
-      failure: failures.get(request),
+      failure: request.failureReason,
     };
     if (error) reply.log.error({ ...line, err: error }, 'request failed');
     else reply.log.info(line, 'request');

@@ -1,19 +1,26 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fastifyPlugin from 'fastify-plugin';
 import type { ClientKey } from '../clientKey';
 import { openAiError } from '../errors';
 import { secondsUntilNextUtcDay, type OrderLimits, type RefusalReason } from '../limits';
 import type { GatewayMetrics } from '../metrics';
 import type { QuizOrderObserver } from '../quizOrderEvents';
-import { clientGone, watchClient } from './clientGone';
+import { clientGone } from './clientGone';
 import { quizOrderOf } from './quizOrderOf';
 import { noteFailure } from './requestLog';
 
-// Requests between the start of the rate limit and the end of admission: a failure without a
-// status there comes from the limit store, and is a 503 rather than a fault of ours.
-const inLimits = new WeakSet<FastifyRequest>();
+declare module 'fastify' {
+  interface FastifyRequest {
+    /**
+     * Between the start of the rate limit and the end of admission: a failure without a status
+     * there comes from the limit store, and is a 503 rather than a fault of ours.
+     */
+    inLimits: boolean;
+  }
+}
 
 export function failedInLimits(request: FastifyRequest): boolean {
-  return inLimits.has(request);
+  return request.inLimits === true;
 }
 
 export const limitsUnavailable = {
@@ -39,27 +46,34 @@ const refusals: Record<RefusalReason, (now: Date) => { statusCode: number; retry
   limits_unavailable: () => limitsUnavailable,
 };
 
+export interface SpendGuardOptions {
+  limits: OrderLimits;
+  metrics: GatewayMetrics;
+  /** Whom an order's place counts against for the fair share; it may read what the wallet's hooks found. */
+  party: ClientKey;
+}
+
 /**
  * Hooks for the scope that holds the quiz route: every quiz order needs a place among the orders
- * in flight and room in today's budgets before it may cost an upstream call. `party` names whom
- * an order's place counts against for the fair share; it may read what the scope's first hooks found.
+ * in flight and room in today's budgets before it may cost an upstream call. They follow the
+ * wallet's: an order the device cannot pay for takes no place and counts in no budget.
  */
-export function spendGuard(app: FastifyInstance, limits: OrderLimits, metrics: GatewayMetrics, party: ClientKey): QuizOrderObserver {
-  app.addHook('onRequest', (request, reply, done) => {
-    inLimits.add(request);
-    watchClient(request, reply);
+async function spendGuardPlugin(app: FastifyInstance, { limits, metrics, party }: SpendGuardOptions): Promise<void> {
+  app.decorateRequest('inLimits', false);
+  app.addHook('onRequest', (request, _reply, done) => {
+    request.inLimits = true;
     done();
   });
 
   app.addHook('preHandler', async (request: FastifyRequest, reply: FastifyReply) => {
     // Not an order: the route refuses it without an upstream call, so it needs no place. A resume writes like one.
     if (quizOrderOf(request) === null && request.routeOptions.config.resumesOrder !== true) {
-      inLimits.delete(request);
+      request.inLimits = false;
       return;
     }
     const now = new Date();
     const admission = await limits.admit(now, party(request), clientGone(request));
-    inLimits.delete(request);
+    request.inLimits = false;
     if (!admission.admitted) {
       metrics.refusals.inc({ reason: admission.reason });
       noteFailure(request, admission.reason);
@@ -76,7 +90,16 @@ export function spendGuard(app: FastifyInstance, limits: OrderLimits, metrics: G
     // 'close' comes once, whether the reply was sent or the client went away.
     reply.raw.once('close', release);
   });
+}
 
+export const spendGuard = fastifyPlugin(spendGuardPlugin, {
+  name: 'zerere-spend-guard',
+  fastify: '5.x',
+  dependencies: ['zerere-request-log', 'zerere-client-gone', 'zerere-quiz-order', 'zerere-wallet'],
+});
+
+/** Counts the upstream tokens of every order towards today's token budget. */
+export function spendGuardObserver(limits: OrderLimits): QuizOrderObserver {
   return {
     upstreamCall: (call) => limits.addTokens(call.promptTokens + call.completionTokens),
     drainedTokens: (tokens) => limits.addTokens(tokens.promptTokens + tokens.completionTokens),

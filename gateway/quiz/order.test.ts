@@ -167,6 +167,8 @@ describe('failed calls', () => {
     { case: 'a 500, first retry', failure: { kind: 'server', status: 500 }, wait: 300 },
     { case: 'a drop', failure: { kind: 'unreachable', status: 'error' }, wait: 300 },
     { case: 'a stall (cut as a timeout)', failure: { kind: 'timeout', status: 'error' }, wait: 300 },
+    { case: 'a reply that is not a chat completion', failure: { kind: 'invalid', status: 200 }, wait: 300 },
+    { case: 'a reply over the content cap', failure: { kind: 'oversize', status: 200 }, wait: 300 },
     { case: 'a 429 without Retry-After', failure: busy(), wait: 300 },
     { case: 'a 429 asking 2 s', failure: busy(2), wait: 2_000 },
     { case: 'a 429 asking 5 s, the longest wait', failure: busy(5), wait: 5_000 },
@@ -209,6 +211,19 @@ describe('failed calls', () => {
     },
   );
 
+  it('asks a part that broke off after writing all it was asked, repeats included, again for what the repeats left out', () => {
+    const order = new Order();
+    const [part] = order.start();
+    const wrote = [...range(0, 8), 0, 1].map(item);
+    const [retryWait] = waits(order.reply(part!.id, wrote, { kind: 'unreachable', status: 'error' }));
+    expect(retryWait).toBeDefined();
+    const [retry] = asks(order.send({ kind: 'timer', timer: retryWait!.timer, at: 2_000 }));
+    expect(retry).toMatchObject({ count: 2, attempt: 2 });
+    order.reply(retry!.id, [item(8), item(9)]);
+    expect(order.ended).toMatchObject({ kind: 'written', outcome: 'repaired' });
+    expect(order.taken).toEqual(range(0, 10));
+  });
+
   it('asks a stalled part again only for the questions it had not written, three attempts in all', () => {
     const order = new Order();
     const [part] = order.start();
@@ -250,6 +265,32 @@ describe('bounds', () => {
     const [only] = once.start();
     expect(waits(once.reply(only!.id, [], { kind: 'server', status: 500 }))).toEqual([]);
     expect(once.ended).toMatchObject({ kind: 'failed', error: { code: 'upstream_failed' } });
+  });
+
+  it('counts the tokens of a failed call against the cost of the order', () => {
+    const budget = failedOrderCostFactor * expectedTokens(10, settings());
+    const order = new Order();
+    const [part] = order.start();
+    // A runaway reply: nine questions, then it broke off having written the whole budget.
+    for (const n of range(0, 9)) order.send({ kind: 'question', part: part!.id, item: item(n) });
+    const failure: CallFailure = { kind: 'unreachable', status: 'error' };
+    const decisions = order.send({ kind: 'partFailed', part: part!.id, at: 1_000, completionTokens: budget, failure, random: 0.5 });
+    expect(waits(decisions)).toEqual([]);
+    expect(order.ended).toMatchObject({ kind: 'failed' });
+  });
+
+  it('asks a top-up that brings the cost exactly to the bound, and none past it', () => {
+    const budget = failedOrderCostFactor * expectedTokens(10, settings());
+    const afterFirstCall = (completionTokens: number) => {
+      const order = new Order();
+      const [part] = order.start();
+      for (const n of range(0, 9)) order.send({ kind: 'question', part: part!.id, item: item(n) });
+      return order.send({ kind: 'partEnded', part: part!.id, at: 1_000, completionTokens, untidy: false });
+    };
+    const [probe] = asks(afterFirstCall(0));
+    const room = budget - expectedTokens(probe!.count, settings());
+    expect(asks(afterFirstCall(room))).toMatchObject([{ count: probe!.count }]);
+    expect(afterFirstCall(room + 1)).toEqual([expect.objectContaining({ kind: 'end', end: expect.objectContaining({ reason: 'cost_limit' }) })]);
   });
 
   it.each([

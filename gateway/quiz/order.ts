@@ -76,6 +76,8 @@ interface PartState {
   share: PartAsk['share'];
   /** Playable questions it wrote, repeats included. */
   playable: number;
+  /** Of those, the ones no earlier call had written. */
+  fresh: number;
 }
 
 export interface OrderState {
@@ -189,7 +191,7 @@ export function orderStep(state: OrderState, event: OrderEvent): Step {
 function ask(draft: Draft, decisions: Decision[], plan: Omit<PartAsk, 'id'>): void {
   const id = draft.nextId++;
   draft.calls++;
-  draft.parts.set(id, { asked: plan.count, attempt: plan.attempt, share: plan.share, playable: 0 });
+  draft.parts.set(id, { asked: plan.count, attempt: plan.attempt, share: plan.share, playable: 0, fresh: 0 });
   decisions.push({ kind: 'ask', ask: { id, ...plan } });
 }
 
@@ -201,13 +203,14 @@ function end(draft: Draft, decisions: Decision[], result: OrderEnd): void {
 function takeQuestion(draft: Draft, decisions: Decision[], partId: number, item: QuizItem | undefined): void {
   const part = draft.parts.get(partId);
   if (!item || !part) return;
-  draft.parts.set(partId, { ...part, playable: part.playable + 1 });
   draft.drawn++;
   const key = compareForm(item.question) || item.question;
   if (draft.seen.has(key)) {
+    draft.parts.set(partId, { ...part, playable: part.playable + 1 });
     draft.untidy = true;
     return;
   }
+  draft.parts.set(partId, { ...part, playable: part.playable + 1, fresh: part.fresh + 1 });
   draft.seen.add(key);
   if (draft.taken.length >= draft.settings.count) return;
   draft.taken.push(item);
@@ -255,8 +258,9 @@ function partFailed(draft: Draft, decisions: Decision[], event: Extract<OrderEve
   draft.completionTokens += event.completionTokens;
   draft.lastFailure = event.failure;
   if (endsTheOrder(event.failure)) return end(draft, decisions, failure(draft, event.failure.code ?? event.failure.kind));
-  // Whatever it wrote before it broke off was taken; only the rest is asked again.
-  const missing = part.asked - part.playable;
+  // Whatever new it wrote before it broke off was taken; only the rest is asked again, repeats
+  // counting as not written.
+  const missing = part.asked - part.fresh;
   const wait = retryWait(event.failure, part.attempt + 1, event.random);
   if (wait === undefined || missing <= 0) return;
   if (wait > draft.settings.timeLimitMs - event.at) return;

@@ -13,7 +13,7 @@ import { startModelStandIn, type ModelStandIn } from '../../testing/modelStandIn
 import type { GatewayConfig } from '../config';
 import { appRequestBody, buildTestGateway } from '../testing/helper';
 import { startPostgres, type TestPostgres } from '../testing/postgres';
-import { rewardCallbackPath } from '../wallet/serverWallet';
+import { rewardCallbackPath } from '../wallet/walletRoutes';
 import { PostgresLedger } from '../wallet/postgresLedger';
 import { SqliteLedger } from '../wallet/sqliteLedger';
 

@@ -16,7 +16,7 @@ import { appRequestBody, buildTestGateway } from '../testing/helper';
 import { startPostgres, type TestPostgres } from '../testing/postgres';
 import type { Ledger } from './ledger';
 import { PostgresLedger } from './postgresLedger';
-import { rewardCallbackPath } from './serverWallet';
+import { rewardCallbackPath } from './walletRoutes';
 import { SqliteLedger } from './sqliteLedger';
 
 // Orders that crash, and databases that go away: what the ledger holds afterwards is the rewards

@@ -14,7 +14,7 @@ import { appRequestBody, buildTestGateway, postQuiz } from '../testing/helper';
 import { startPostgres, type TestPostgres } from '../testing/postgres';
 import type { Ledger } from './ledger';
 import { PostgresLedger } from './postgresLedger';
-import { rewardCallbackPath } from './serverWallet';
+import { rewardCallbackPath } from './walletRoutes';
 import { SqliteLedger } from './sqliteLedger';
 
 let network: AdNetworkStandIn;
@@ -327,8 +327,8 @@ describe.each<Store>(['SQLite', 'PostgreSQL'])('the server wallet on %s', (store
     ).toEqual([200, 503]);
     expect(replies.find((reply) => reply.statusCode === 503)!.json()).toMatchObject({ error: { code: 'server_busy' } });
     expect(replies[2]!.statusCode).toBe(200);
-    // The order turned away cost no token.
-    expect((await walletOf(app, first.credential)).balance).toBe(1);
+    // The order turned away cost no token: taken before its admission, it is given back.
+    await expect.poll(async () => (await walletOf(app, first.credential)).balance).toBe(1);
   });
 
   it('limits registrations per address, and without verifier keys credits nothing and writes nothing', async () => {
