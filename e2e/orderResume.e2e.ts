@@ -127,6 +127,30 @@ for (const language of ['en', 'hi', 'ja'] as const) {
   });
 }
 
+for (const language of ['en', 'hi', 'ja'] as const) {
+  test(`a continued quiz whose held questions are all answered waits for the next one as it is written (${language})`, async ({ page }) => {
+    const orderId = '6f1c1f3e-0000-4000-8000-00000000e2e1';
+    const kept = { questions: [keptQuestion(1)], givenAnswers: ['a'], asked: 10, topic: 'Owls', quizLanguage: 'English', orderId };
+    const resumes: unknown[] = [];
+    // The gateway has begun writing the rest: the stream names the order and counts what is written.
+    await page.route(`**/v1/orders/${orderId}/resume`, (route) => {
+      resumes.push(route.request().postDataJSON());
+      return route.fulfill({
+        status: 200,
+        headers: { 'content-type': 'text/event-stream; charset=utf-8' },
+        body: `event: order\ndata: {"id":"${orderId}"}\n\nevent: progress\ndata: {"written":3,"total":10}\n\n`,
+      });
+    });
+    await openApp(page, { stored: { token: '0', orderInFlight: '0', quizInProgress: JSON.stringify(kept), selectedLanguage: language } });
+    await page.getByRole('dialog').getByRole('button').last().click();
+    await expect(page.locator('.play-frame-counter')).toHaveText(/2\/10$/);
+    await expect(page.locator('.play-waiting')).toBeVisible();
+    if (language === 'en') await expect(page.locator('.play-waiting-line')).toHaveText('Writing question 2 of 10…');
+    expect(resumes).toEqual([{ held: [keptQuestion(1)] }]);
+    await page.screenshot({ path: `test-results/resume-waiting-${language}.png` });
+  });
+}
+
 // A gateway of this test's own, keeping the wallet in SQLite, which the test restarts.
 const root = fileURLToPath(new URL('..', import.meta.url));
 const ownPort = Number(process.env.E2E_GATEWAY_PORT ?? '48080') + 7;
