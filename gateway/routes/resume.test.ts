@@ -14,6 +14,8 @@ import type { GatewayConfig } from '../config';
 import { appRequestBody, buildTestGateway } from '../testing/helper';
 import { startPostgres, type TestPostgres } from '../testing/postgres';
 import { rewardCallbackPath } from '../wallet/walletRoutes';
+import pg from 'pg';
+import { schemaStatements } from '../wallet/ledger';
 import { PostgresLedger } from '../wallet/postgresLedger';
 import { SqliteLedger } from '../wallet/sqliteLedger';
 
@@ -382,6 +384,33 @@ describe('the resume record', () => {
     const again = new SqliteLedger(dataDir);
     cleanups.push(() => again.close());
     expect(await again.resumes.find('6f1c1f3e-0000-4000-8000-000000000001')).toMatchObject({ state: 'spent' });
+  });
+
+  it('keeps working on a PostgreSQL ledger made before it, rows and all', async () => {
+    const name = `old_${Math.random().toString(36).slice(2, 8)}`;
+    const admin = new pg.Client({ connectionString: postgres.url });
+    await admin.connect();
+    await admin.query(`CREATE DATABASE ${name}`);
+    await admin.end();
+    const url = postgres.url.replace(/\/postgres$/, `/${name}`);
+    const old = new pg.Client({ connectionString: url });
+    await old.connect();
+    // The ledger as it was: every table but the order row's new columns.
+    for (const statement of schemaStatements) await old.query(statement);
+    await old.query(`INSERT INTO devices (id, balance, created_at) VALUES ('d', 0, 1)`);
+    await old.query(`INSERT INTO orders VALUES ('6f1c1f3e-0000-4000-8000-000000000003', 'd', 'i', 'spent', ${Date.now()}, ${Date.now()})`);
+    await old.end();
+    const ledger = await PostgresLedger.connect(url);
+    cleanups.push(() => ledger.close());
+    expect(await ledger.resumes.find('6f1c1f3e-0000-4000-8000-000000000003')).toMatchObject({
+      state: 'spent',
+      prompt: undefined,
+      delivered: 0,
+    });
+    // A second gateway starting on it finds the columns there.
+    const again = await PostgresLedger.connect(url);
+    cleanups.push(() => again.close());
+    expect((await again.audit()).find((row) => row.deviceId === 'd')).toMatchObject({ balance: 0, entriesSum: 0 });
   });
 
   it('refuses a body that is not the questions held, before anything is looked up', async () => {
