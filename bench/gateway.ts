@@ -129,7 +129,7 @@ try {
 
 // Then each path in processes of its own, against nginx as the anchor.
 try {
-  printThroughput(await measureThroughput(throughputBodies(body, config.quizMaxUpstreamCalls, config.aiJsonMode)));
+  printThroughput(await measureThroughput(await throughputBodies(body)));
 } finally {
   clearTimeout(deadline);
 }

@@ -1,5 +1,5 @@
 // npm run bench: a quiz played while it is written. Every language and count through the gateway
-// with server-sent events, against the model stand-in at 80 tokens/s after 300 ms: when question 1
+// with server-sent events, against the model stand-in at 40, 60 and 80 tokens/s after 300 ms: when question 1
 // reaches the client, when the whole quiz does, what it cost, and how long a player who answers
 // every 3 seconds waits for a question. Beside it, as anchors, the older plan of parts of five and
 // the app's request sent to the model as one unstreamed call. Then the connections kept to the AI
@@ -17,7 +17,6 @@ import { encodeText, writeQuiz } from '../testing/modelStandIn';
 import { seededRandom } from '../testing/standInQuestions';
 import { giveUpAfter, runAll, startStandInProcess } from './benchProcess';
 
-const tokensPerSecond = 80;
 const firstTokenMs = 300;
 const answerEveryMs = 3_000;
 const ordersPerCell = Number(process.env.BENCH_ORDERS_PER_CELL ?? '2');
@@ -229,7 +228,6 @@ const median = (values: number[]) => {
 const mean = (values: number[]) => values.reduce((sum, value) => sum + value, 0) / values.length;
 const seconds = (ms: number) => (ms / 1000).toFixed(1);
 
-const standInUrl = await standIn(tokensPerSecond, firstTokenMs);
 // BENCH_LANGUAGES (comma-separated) runs a few languages only, for a quick look.
 const languages = process.env.BENCH_LANGUAGES
   ? quizLanguageNames.filter((name) => process.env.BENCH_LANGUAGES!.split(',').includes(name))
@@ -242,95 +240,111 @@ interface Plan {
   run: (subject: string, count: number, language: QuizLanguageName) => Promise<Order>;
 }
 
-async function gatewayPlan(name: string, env: Record<string, string>): Promise<Plan & { close: () => Promise<void> }> {
-  const gateway = await startGateway(standInUrl, env);
-  return {
-    name,
-    explanations: env.QUIZ_EXPLANATIONS !== 'false',
-    run: async (subject, count, language) => {
-      const order = await eventOrder(gateway.url, subject, count, language);
-      return { ...order, calls: await upstreamCalls(standInUrl, subject) };
-    },
-    close: () => gateway.app.close(),
-  };
-}
-
-const plans = [
-  await gatewayPlan('as few calls as fit', {}),
-  await gatewayPlan('as few calls as fit, QUIZ_EXPLANATIONS=false', { QUIZ_EXPLANATIONS: 'false' }),
-  await gatewayPlan('anchor: QUIZ_PART_SIZE=5', { QUIZ_PART_SIZE: '5' }),
-];
-const unstreamed: Plan = {
-  name: "anchor: the app's request as one unstreamed call",
-  explanations: false,
-  run: (subject, count, language) => oneCall(standInUrl, subject, count, language),
-};
-
 const topics = ['Volcanoes', 'Roman history', 'Chess', 'Jazz', 'Coral reefs', 'Cycling', 'Mushrooms', 'Bridges'];
-const results = new Map<string, Order[]>();
-const everyPlan: Plan[] = [...plans, unstreamed];
-await runAll(
-  everyPlan.flatMap((plan, p) =>
-    Array.from({ length: plan === unstreamed ? 1 : ordersPerCell }, (_, n) =>
-      cells.map(({ language, count }, cell) => async () => {
-        const result = await plan.run(`${topics[(cell + n) % topics.length]} ${p}.${cell}.${n}`, count, language);
-        const key = `${plan.name}|${language}|${count}`;
-        results.set(key, [...(results.get(key) ?? []), result]);
-      }),
-    ).flat(),
-  ),
-  concurrency,
-);
 
-const oneCallPrompt = new Map<string, number>();
-for (const { language, count } of cells)
-  oneCallPrompt.set(`${language}|${count}`, results.get(`${unstreamed.name}|${language}|${count}`)![0]!.promptTokens);
+/** Every cell at one model pace; the anchors beside the default plan only where asked. */
+async function atPace(tokensPerSecond: number, withAnchors: boolean): Promise<void> {
+  const standInUrl = await standIn(tokensPerSecond, firstTokenMs);
 
-console.log(
-  `\nQuestions as they are written: stand-in at ${tokensPerSecond} tokens/s (first token after ${firstTokenMs} ms), ${ordersPerCell} orders a cell (the unstreamed anchor 1), ${concurrency} at once; medians`,
-);
-console.log(
-  "first = the first question event at the client; whole = the reply event; cost = completion tokens ÷ one quiz of that size in the stand-in table (with explanations when asked); prompt = prompt tokens ÷ those of the app's request as one call; waits = a player answering every 3 s: times they wait for a question, and how long in all; budget = first token + 1.5 × one question's writing time",
-);
-const misses: string[] = [];
-for (const plan of everyPlan) {
-  console.log(`\n${plan.name}\n`);
-  console.log(
-    '| language | count | whole | calls | first (s) | budget (s) | whole (s) | completion | prompt | cost | prompt ÷ one call | waits | waited (s) |',
+  async function gatewayPlan(name: string, env: Record<string, string>): Promise<Plan & { close: () => Promise<void> }> {
+    const gateway = await startGateway(standInUrl, env);
+    const plan = {
+      name,
+      explanations: env.QUIZ_EXPLANATIONS !== 'false',
+      run: async (subject: string, count: number, language: QuizLanguageName) => {
+        const order = await eventOrder(gateway.url, subject, count, language);
+        return { ...order, calls: await upstreamCalls(standInUrl, subject) };
+      },
+      close: () => gateway.app.close(),
+    };
+    // A gateway that has served an order knows the model's pace, as one in service does.
+    await plan.run(`Warm-up ${tokensPerSecond}.${name.length}`, 10, 'English');
+    return plan;
+  }
+
+  const plans = [
+    await gatewayPlan('as few calls as fit', {}),
+    ...(withAnchors
+      ? [
+          await gatewayPlan('as few calls as fit, QUIZ_EXPLANATIONS=false', { QUIZ_EXPLANATIONS: 'false' }),
+          await gatewayPlan('anchor: QUIZ_PART_SIZE=5', { QUIZ_PART_SIZE: '5' }),
+        ]
+      : []),
+  ];
+  const unstreamed: Plan = {
+    name: "anchor: the app's request as one unstreamed call",
+    explanations: false,
+    run: (subject, count, language) => oneCall(standInUrl, subject, count, language),
+  };
+
+  const results = new Map<string, Order[]>();
+  const everyPlan: Plan[] = [...plans, unstreamed];
+  await runAll(
+    everyPlan.flatMap((plan, p) =>
+      Array.from({ length: plan === unstreamed ? 1 : ordersPerCell }, (_, n) =>
+        cells.map(({ language, count }, cell) => async () => {
+          const result = await plan.run(`${topics[(cell + n) % topics.length]} ${tokensPerSecond}.${p}.${cell}.${n}`, count, language);
+          const key = `${plan.name}|${language}|${count}`;
+          results.set(key, [...(results.get(key) ?? []), result]);
+        }),
+      ).flat(),
+    ),
+    concurrency,
   );
-  console.log('| --- | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: |');
-  for (const { language, count } of cells) {
-    const orders = results.get(`${plan.name}|${language}|${count}`)!;
-    const table = quizTokens(language, count, plan.explanations);
-    const budgetMs = firstTokenMs + (1.5 * (table / count) * 1000) / tokensPerSecond;
-    const first = median(orders.map((order) => order.arrivals[0] ?? Number.NaN));
-    const completion = mean(orders.map((order) => order.completionTokens));
-    const prompt = mean(orders.map((order) => order.promptTokens));
-    const cost = completion / table;
-    const promptRatio = prompt / oneCallPrompt.get(`${language}|${count}`)!;
-    const played = orders.map((order) => playerWaits(order.arrivals, count));
-    const waits = median(played.map((entry) => entry.waits));
-    const waited = median(played.map((entry) => entry.waitedMs));
-    const whole = orders.filter((order) => order.whole).length / orders.length;
+
+  const oneCallPrompt = new Map<string, number>();
+  for (const { language, count } of cells)
+    oneCallPrompt.set(`${language}|${count}`, results.get(`${unstreamed.name}|${language}|${count}`)![0]!.promptTokens);
+
+  console.log(
+    `\nQuestions as they are written: stand-in at ${tokensPerSecond} tokens/s (first token after ${firstTokenMs} ms), ${ordersPerCell} orders a cell (the unstreamed anchor 1), ${concurrency} at once; medians`,
+  );
+  console.log(
+    "first = the first question event at the client; whole = the reply event; cost = completion tokens ÷ one quiz of that size in the stand-in table (with explanations when asked); prompt = prompt tokens ÷ those of the app's request as one call; waits = a player answering every 3 s: times they wait for a question, and how long in all; budget = first token + 1.5 × one question's writing time",
+  );
+  const misses: string[] = [];
+  for (const plan of withAnchors ? everyPlan : plans) {
+    console.log(`\n${plan.name}, ${tokensPerSecond} tokens/s\n`);
     console.log(
-      `| ${language} | ${count} | ${Math.round(whole * 100)}% | ${mean(orders.map((o) => o.calls)).toFixed(1)} | ${seconds(first)} | ${seconds(budgetMs)} | ${seconds(median(orders.map((o) => o.wholeMs)))} | ${Math.round(completion)} | ${Math.round(prompt)} | ${cost.toFixed(2)} | ${promptRatio.toFixed(2)} | ${waits} | ${seconds(waited)} |`,
+      '| language | count | whole | calls | first (s) | budget (s) | whole (s) | completion | prompt | cost | prompt ÷ one call | waits | waited (s) |',
     );
-    if (plan === plans[0]) {
-      const missed = [
-        first > budgetMs ? `first ${seconds(first)} s > ${seconds(budgetMs)} s` : '',
-        cost > 1.15 ? `cost ${cost.toFixed(2)} > 1.15` : '',
-        promptRatio > 2 ? `prompt ${promptRatio.toFixed(2)} > 2` : '',
-        count < 30 && waits > 0 ? `${waits} waits` : '',
-        count === 30 && waited > 2_000 ? `waited ${seconds(waited)} s > 2 s` : '',
-        whole < 1 ? `whole ${Math.round(whole * 100)}%` : '',
-      ].filter(Boolean);
-      if (missed.length > 0) misses.push(`${language} ${count}: ${missed.join(', ')}`);
+    console.log('| --- | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: |');
+    for (const { language, count } of cells) {
+      const orders = results.get(`${plan.name}|${language}|${count}`)!;
+      const table = quizTokens(language, count, plan.explanations);
+      const budgetMs = firstTokenMs + (1.5 * (table / count) * 1000) / tokensPerSecond;
+      const first = median(orders.map((order) => order.arrivals[0] ?? Number.NaN));
+      const completion = mean(orders.map((order) => order.completionTokens));
+      const prompt = mean(orders.map((order) => order.promptTokens));
+      const cost = completion / table;
+      const promptRatio = prompt / oneCallPrompt.get(`${language}|${count}`)!;
+      const played = orders.map((order) => playerWaits(order.arrivals, count));
+      const waits = Math.max(...played.map((entry) => entry.waits));
+      const waited = Math.max(...played.map((entry) => entry.waitedMs));
+      const whole = orders.filter((order) => order.whole).length / orders.length;
+      console.log(
+        `| ${language} | ${count} | ${Math.round(whole * 100)}% | ${mean(orders.map((o) => o.calls)).toFixed(1)} | ${seconds(first)} | ${seconds(budgetMs)} | ${seconds(median(orders.map((o) => o.wholeMs)))} | ${Math.round(completion)} | ${Math.round(prompt)} | ${cost.toFixed(2)} | ${promptRatio.toFixed(2)} | ${waits} | ${seconds(waited)} |`,
+      );
+      if (plan === plans[0]) {
+        const missed = [
+          first > budgetMs ? `first ${seconds(first)} s > ${seconds(budgetMs)} s` : '',
+          cost > 1.15 ? `cost ${cost.toFixed(2)} > 1.15` : '',
+          promptRatio > 1.3 ? `prompt ${promptRatio.toFixed(2)} > 1.3` : '',
+          waits > 0 ? `${waits} waits (${seconds(waited)} s)` : '',
+          whole < 1 ? `whole ${Math.round(whole * 100)}%` : '',
+        ].filter(Boolean);
+        if (missed.length > 0) misses.push(`${language} ${count}: ${missed.join(', ')}`);
+      }
     }
   }
+  console.log(`\nCells of "${plans[0]!.name}" at ${tokensPerSecond} tokens/s that miss a budget: ${misses.length === 0 ? 'none' : ''}`);
+  for (const miss of misses) console.log(`- ${miss}`);
+  await Promise.all(plans.map((plan) => plan.close()));
 }
-console.log(`\nCells of "${plans[0]!.name}" that miss a budget: ${misses.length === 0 ? 'none' : ''}`);
-for (const miss of misses) console.log(`- ${miss}`);
-await Promise.all(plans.map((plan) => plan.close()));
+
+// BENCH_RATES (comma-separated tokens/s) picks the paces; the anchors run at the fastest.
+const rates = (process.env.BENCH_RATES ?? '40,60,80').split(',').map(Number);
+for (const rate of rates) await atPace(rate, rate === Math.max(...rates));
 
 // Connections: orders one after another through a relay that counts the TCP connections opened.
 const fastStandIn = await standIn(4_000, 20);

@@ -14,17 +14,20 @@ import { fileURLToPath } from 'node:url';
 import { freePort, redisServerPath, startRedis, type TestRedis } from '../gateway/testing/redis';
 import { appRequestBody } from '../gateway/testing/helper';
 import { connectRedis } from '../gateway/limits';
-import { maxTokensFor, planParts, questionsToAsk } from '../gateway/quiz/plan';
-import { chatCallBody } from '../gateway/upstream';
-import { buildQuizPrompt } from '../src/quiz/prompt';
+import { buildGateway } from '../gateway/app';
+import { loadConfig } from '../gateway/config';
+import { envCredentials } from '../gateway/credentials';
+import { startModelStandIn } from '../testing/modelStandIn';
+import { benchGatewayEnv } from './benchProcess';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const nginxPath = '/usr/sbin/nginx';
 const connections = 64;
 const warmupSeconds = 1;
 const seconds = 3;
-// Enough stand-in processes that the direct rows stay well above every gateway row.
-const upstreamWorkers = Number(process.env.BENCH_UPSTREAM_WORKERS ?? '6');
+// Enough stand-in processes that the direct rows stay above every row they anchor: checked and said
+// beside the rows when they do not.
+const upstreamWorkers = Number(process.env.BENCH_UPSTREAM_WORKERS ?? String(Math.max(6, availableParallelism() - 4)));
 const loadWorkers = 4;
 const autocannon = createRequire(import.meta.url).resolve('autocannon/autocannon.js');
 
@@ -84,7 +87,7 @@ interface LoadResult {
 }
 
 /** autocannon in a process of its own; fails on any non-2xx reply. `beforeMeasured` runs after the warm-up. */
-async function load(url: string, body: string, beforeMeasured?: () => Promise<void>): Promise<LoadResult> {
+async function load(url: string, body: string, beforeMeasured?: () => Promise<void>, duringMeasured?: () => void): Promise<LoadResult> {
   const run = (duration: number) =>
     new Promise<string>((resolve, reject) => {
       const child = spawn(
@@ -101,6 +104,9 @@ async function load(url: string, body: string, beforeMeasured?: () => Promise<vo
           'POST',
           '-H',
           'Content-Type=application/json',
+          // As the app asks: the questions as events while they are written.
+          '-H',
+          'Accept=text/event-stream',
           '-b',
           body,
           '-j',
@@ -119,7 +125,9 @@ async function load(url: string, body: string, beforeMeasured?: () => Promise<vo
     });
   await run(warmupSeconds);
   await beforeMeasured?.();
-  const result = JSON.parse(await run(seconds)) as {
+  const sampler = duringMeasured ? setInterval(duringMeasured, 250) : undefined;
+  const measured = await run(seconds).finally(() => clearInterval(sampler));
+  const result = JSON.parse(measured) as {
     requests: { total: number };
     duration: number;
     non2xx: number;
@@ -142,6 +150,24 @@ function cpuMicros(pid: number): number {
   return (Number(fields[11]) + Number(fields[12])) * 10_000;
 }
 
+/** The process and its children (nginx's workers, the gateway's), by their pids. */
+function processTree(pid: number): number[] {
+  const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number);
+  return [pid, ...children.flatMap(processTree)];
+}
+
+function treeCpuMicros(pid: number): number {
+  return processTree(pid).reduce((sum, one) => sum + cpuMicros(one), 0);
+}
+
+/** Resident memory of the process and its children, in KiB. */
+function treeRssKiB(pid: number): number {
+  return processTree(pid).reduce((sum, one) => {
+    const match = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${one}/status`, 'utf8'));
+    return sum + Number(match?.[1] ?? 0);
+  }, 0);
+}
+
 async function metricSums(port: number): Promise<{ calls: number; orders: number }> {
   const text = await (await fetch(`http://127.0.0.1:${port}/metrics`)).text();
   const sum = (name: string) =>
@@ -152,10 +178,10 @@ async function metricSums(port: number): Promise<{ calls: number; orders: number
   return { calls: sum('zerere_upstream_call_duration_seconds_count'), orders: sum('zerere_quiz_orders_total') };
 }
 
-function nginxConfig(dir: string, port: number, upstreamPort: number): string {
-  for (const name of ['body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']) mkdirSync(join(dir, name));
+function nginxConfig(dir: string, port: number, upstreamPort: number, workers: '1' | 'auto'): string {
+  for (const name of ['body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']) mkdirSync(join(dir, name), { recursive: true });
   return `daemon off;
-worker_processes auto;
+worker_processes ${workers};
 pid ${dir}/nginx.pid;
 error_log ${dir}/error.log warn;
 events { worker_connections 1024; }
@@ -171,6 +197,8 @@ http {
     listen 127.0.0.1:${port};
     location / {
       proxy_pass http://ai;
+      # Each piece goes on as it comes, as the gateway hands its questions on.
+      proxy_buffering off;
       proxy_http_version 1.1;
       proxy_set_header Connection "";
     }
@@ -186,8 +214,10 @@ interface ThroughputRow {
   requestsPerSecond: number | undefined;
   /** The row this one is compared with. */
   anchor?: string;
-  /** Gateway CPU per order (user + system), WORKERS=1 only. */
+  /** CPU per request (user + system, the process and its children) over the measured run; one-process rows only. */
   cpuMicrosPerOrder?: number;
+  /** Resident memory at the peak of the measured run above the same process idle, per connection; one-process rows only. */
+  kibPerOrderInFlight?: number;
   /** Places in flight still held in Redis once the load has stopped and its orders have settled. */
   placesLeft?: number;
   note?: string;
@@ -196,24 +226,43 @@ interface ThroughputRow {
 interface ThroughputBodies {
   /** The app's request, as nginx passes it through: one whole-quiz call, not streamed. */
   app: string;
-  /** The one streamed upstream call the gateway makes for the app's request when it plans a single part. */
+  /** The one streamed upstream call the gateway makes for the app's request when it plans a single part, as it sent it. */
   upstreamCall: string;
 }
 
-/** The app's 10-question Physics request, and the single streamed call the gateway makes for it with parts of 30. */
-export function throughputBodies(app: string, maxCalls: number, jsonMode: boolean): ThroughputBodies {
-  const count = planParts(questionsToAsk(10, 0, 0), 'English', 30, maxCalls)[0]!.count;
-  const upstreamCall = chatCallBody({
-    model: (JSON.parse(app) as { model: string }).model,
-    prompt: buildQuizPrompt('Physics', count, 'English'),
-    maxTokens: maxTokensFor(count, 'English'),
-    jsonMode,
+const oneCallPlan = { QUIZ_PART_SIZE: '30' };
+
+/**
+ * The app's request, and the call the gateway itself sends upstream for it when planned as one part,
+ * taken from a stand-in that records it: the same prompt, explanations, `max_tokens` and `stream`.
+ */
+export async function throughputBodies(app: string): Promise<ThroughputBodies> {
+  const standIn = await startModelStandIn({ record: true });
+  const config = loadConfig({ ...benchGatewayEnv(standIn.url), ...oneCallPlan });
+  const gateway = await buildGateway(config, {
+    credentials: envCredentials(config.apiKey, config.organization),
+    logStream: { write: () => {} },
   });
-  return { app, upstreamCall };
+  try {
+    const reply = await gateway.inject({
+      method: 'POST',
+      url: '/v1/chat/completions',
+      headers: { 'content-type': 'application/json', accept: 'text/event-stream' },
+      payload: app,
+    });
+    const calls = standIn.received.filter((one) => one.url.endsWith('/chat/completions'));
+    if (reply.statusCode !== 200 || calls.length !== 1)
+      throw new Error(`recording the gateway's call: ${reply.statusCode}, ${calls.length} calls`);
+    return { app, upstreamCall: calls[0]!.body };
+  } finally {
+    await gateway.close();
+    await standIn.close();
+  }
 }
 
 const wholeNginx = 'nginx, app request';
-const streamedNginx = 'nginx, one streamed call';
+const streamedNginx = (workers: '1' | 'auto') =>
+  `nginx, one streamed call, ${workers === '1' ? '1 worker' : `workers auto (${availableParallelism()})`}`;
 
 export async function measureThroughput(bodies: ThroughputBodies): Promise<ThroughputRow[]> {
   const temp = mkdtempSync(join(tmpdir(), 'zerere-bench-'));
@@ -236,53 +285,86 @@ export async function measureThroughput(bodies: ThroughputBodies): Promise<Throu
     const rows: ThroughputRow[] = [];
     // BENCH_ROWS (a regular expression) measures only the paths it matches.
     const wanted = (label: string) => new RegExp(process.env.BENCH_ROWS ?? '').test(label);
-    const measure = async (row: Omit<ThroughputRow, 'requestsPerSecond'>, url: string, body: string) => {
-      if (!wanted(row.path)) return;
-      const { requestsPerSecond, failures } = await load(url, body);
-      rows.push({ ...row, requestsPerSecond, ...(failures === undefined ? {} : { note: failures }) });
-      console.error(`  measured ${row.path}: ${requestsPerSecond.toFixed(0)} req/s`);
-    };
-    await measure({ path: 'direct, app request', callsPerRequest: 1, anchor: wholeNginx }, `${upstreamUrl}${path}`, bodies.app);
-    await measure(
-      { path: 'direct, one streamed call', callsPerRequest: 1, anchor: streamedNginx },
-      `${upstreamUrl}${path}`,
-      bodies.upstreamCall,
-    );
-
-    if (existsSync(nginxPath)) {
-      const port = await freePort();
-      writeFileSync(join(temp, 'nginx.conf'), nginxConfig(temp, port, upstreamPort));
-      const nginx = start(nginxPath, ['-p', temp, '-e', join(temp, 'error.log'), '-c', join(temp, 'nginx.conf')]);
-      await untilAnswers(`http://127.0.0.1:${port}${path}`);
-      await measure({ path: wholeNginx, callsPerRequest: 1 }, `http://127.0.0.1:${port}${path}`, bodies.app);
-      await measure({ path: streamedNginx, callsPerRequest: 1 }, `http://127.0.0.1:${port}${path}`, bodies.upstreamCall);
-      await stop(nginx);
-    } else {
-      for (const label of [wholeNginx, streamedNginx]) {
-        rows.push({ path: label, callsPerRequest: 1, requestsPerSecond: undefined, note: `not installed (${nginxPath})` });
+    /** Load on `url`; with `pid`, that process tree's CPU and memory over the measured run. */
+    const measure = async (row: Omit<ThroughputRow, 'requestsPerSecond'>, url: string, body: string, pid?: number) => {
+      let cpuBefore = 0;
+      // Idle before the warm-up: what the load makes it hold comes on top.
+      const idleKiB = pid === undefined ? 0 : treeRssKiB(pid);
+      let peakKiB = 0;
+      const { requestsPerSecond, requests, failures } = await load(
+        url,
+        body,
+        async () => {
+          if (pid === undefined) return;
+          cpuBefore = treeCpuMicros(pid);
+        },
+        pid === undefined ? undefined : () => (peakKiB = Math.max(peakKiB, treeRssKiB(pid))),
+      );
+      const measured: ThroughputRow = { ...row, requestsPerSecond, ...(failures === undefined ? {} : { note: failures }) };
+      if (pid !== undefined) {
+        measured.cpuMicrosPerOrder = (treeCpuMicros(pid) - cpuBefore) / Math.max(1, requests);
+        measured.kibPerOrderInFlight = Math.max(0, peakKiB - idleKiB) / connections;
       }
+      console.error(`  measured ${row.path}: ${requestsPerSecond.toFixed(0)} req/s`);
+      return { measured, requests };
+    };
+    const direct = async (label: string, anchor: string, body: string) => {
+      if (wanted(label)) rows.push((await measure({ path: label, callsPerRequest: 1, anchor }, `${upstreamUrl}${path}`, body)).measured);
+    };
+    await direct('direct, app request', wholeNginx, bodies.app);
+    await direct('direct, one streamed call', streamedNginx('auto'), bodies.upstreamCall);
+
+    const nginxRows: Array<[string, string, '1' | 'auto']> = [
+      [wholeNginx, bodies.app, 'auto'],
+      [streamedNginx('1'), bodies.upstreamCall, '1'],
+      [streamedNginx('auto'), bodies.upstreamCall, 'auto'],
+    ];
+    for (const [label, body, workers] of nginxRows) {
+      if (!wanted(label)) continue;
+      if (!existsSync(nginxPath)) {
+        rows.push({ path: label, callsPerRequest: 1, requestsPerSecond: undefined, note: `not installed (${nginxPath})` });
+        continue;
+      }
+      const port = await freePort();
+      const dir = join(temp, `nginx-${workers}`);
+      mkdirSync(dir, { recursive: true });
+      writeFileSync(join(dir, 'nginx.conf'), nginxConfig(dir, port, upstreamPort, workers));
+      const nginx = start(nginxPath, ['-p', dir, '-e', join(dir, 'error.log'), '-c', join(dir, 'nginx.conf')]);
+      await untilAnswers(`http://127.0.0.1:${port}${path}`);
+      rows.push(
+        (
+          await measure(
+            { path: label, callsPerRequest: 1 },
+            `http://127.0.0.1:${port}${path}`,
+            body,
+            workers === '1' ? nginx.pid : undefined,
+          )
+        ).measured,
+      );
+      await stop(nginx);
     }
 
     if (existsSync(redisServerPath)) redis = await startRedis();
-    // The default plan (parts of 5, over-asked) against the whole-quiz pass-through it replaced,
-    // then the order planned as one call against nginx carrying that same streamed call.
+    // The gateway with parts of 5 (three streamed calls for 15 questions) against the whole-quiz
+    // pass-through it replaced, then the order planned as one call against nginx carrying that
+    // same streamed call, each beside nginx with as many workers.
     // A middle count shows how far the processes scale before they compete with each other for cores.
     const plans = [
-      { name: 'default plan', partSize: '5', anchor: wholeNginx, workers: ['1', '4', 'auto'] },
-      { name: 'one call', partSize: '30', anchor: streamedNginx, workers: ['1', '4', 'auto'] },
+      { name: 'parts of 5', env: { QUIZ_PART_SIZE: '5' }, anchor: () => wholeNginx, workers: ['1', '4', 'auto'] },
+      {
+        name: 'one call',
+        env: oneCallPlan,
+        anchor: (workers: string) => streamedNginx(workers === '1' ? '1' : 'auto'),
+        workers: ['1', '4', 'auto'],
+      },
     ];
     for (const plan of plans) {
       for (const workers of plan.workers) {
         const label = `gateway ${plan.name}, WORKERS=${workers}${workers === 'auto' ? ` (${availableParallelism()})` : ''}`;
         if (!wanted(label)) continue;
+        const anchor = plan.anchor(workers);
         if (workers !== '1' && redis === undefined) {
-          rows.push({
-            path: label,
-            callsPerRequest: undefined,
-            requestsPerSecond: undefined,
-            anchor: plan.anchor,
-            note: `needs ${redisServerPath}`,
-          });
+          rows.push({ path: label, callsPerRequest: undefined, requestsPerSecond: undefined, anchor, note: `needs ${redisServerPath}` });
           continue;
         }
         const port = await freePort();
@@ -296,7 +378,7 @@ export async function measureThroughput(bodies: ThroughputBodies): Promise<Throu
           AI_BASE_URL: upstreamUrl,
           AI_API_KEY: 'sk-bench',
           WORKERS: workers,
-          QUIZ_PART_SIZE: plan.partSize,
+          ...plan.env,
           ...(workers === '1' ? {} : { REDIS_URL: redis?.url ?? '' }),
           RATE_LIMIT_MAX: String(1e9),
           MAX_ORDERS_IN_FLIGHT: String(connections * 2),
@@ -309,29 +391,32 @@ export async function measureThroughput(bodies: ThroughputBodies): Promise<Throu
         // worker listens: connections made before would all go to the first ones up.
         await allListening(gateway, workers === 'auto' ? availableParallelism() : Number(workers));
         const url = `http://127.0.0.1:${port}${path}`;
-        let before = { calls: 0, orders: 0 };
-        let cpuBefore = 0;
-        const { requestsPerSecond, requests, failures } = await load(url, bodies.app, async () => {
-          before = await metricSums(metricsPort);
-          if (workers === '1') cpuBefore = cpuMicros(gateway.pid!);
-        });
-        const cpu = workers === '1' ? cpuMicros(gateway.pid!) - cpuBefore : undefined;
+        const before = await metricSums(metricsPort);
+        const { measured } = await measure(
+          { path: label, callsPerRequest: undefined, anchor },
+          url,
+          bodies.app,
+          workers === '1' ? gateway.pid : undefined,
+        );
         const after = await metricSums(metricsPort);
         const placesLeft = redis === undefined || workers === '1' ? undefined : await placesLeftInRedis(redis.url);
         const orders = after.orders - before.orders;
         rows.push({
-          path: label,
+          ...measured,
+          // Counted from the warm-up's end: the warm-up's own orders are in both sums.
           callsPerRequest: orders > 0 ? (after.calls - before.calls) / orders : undefined,
-          requestsPerSecond,
-          anchor: plan.anchor,
-          // The measured run only: the warm-up is left out by sampling after it.
-          ...(cpu === undefined ? {} : { cpuMicrosPerOrder: cpu / Math.max(1, requests) }),
           ...(placesLeft === undefined ? {} : { placesLeft }),
-          ...(failures === undefined ? {} : { note: failures }),
         });
-        console.error(`  measured ${label}: ${requestsPerSecond.toFixed(0)} req/s`);
         await stop(gateway);
       }
+    }
+    // The stand-in must not be what holds an anchor back.
+    const directStreamed = rows.find((row) => row.path === 'direct, one streamed call')?.requestsPerSecond;
+    const nginxAuto = rows.find((row) => row.path === streamedNginx('auto'));
+    if (directStreamed !== undefined && nginxAuto?.requestsPerSecond !== undefined && nginxAuto.requestsPerSecond > 0.9 * directStreamed) {
+      nginxAuto.note = [nginxAuto.note, `held by the stand-in (direct ${directStreamed.toFixed(0)} req/s): raise BENCH_UPSTREAM_WORKERS`]
+        .filter(Boolean)
+        .join('; ');
     }
     return rows;
   } finally {
@@ -364,27 +449,38 @@ export function printThroughput(rows: ThroughputRow[]): void {
   console.log('');
   console.log(
     `Throughput at ${connections} connections, ${seconds} s per path after ${warmupSeconds} s of warm-up; ` +
-      `autocannon with ${loadWorkers} threads; the fake AI service in ${upstreamWorkers} processes`,
+      `autocannon with ${loadWorkers} threads; the fake AI service in ${upstreamWorkers} processes; nginx with proxy_buffering off`,
   );
-  console.log('path'.padEnd(40) + 'calls/req'.padStart(10) + 'req/s'.padStart(10) + 'vs anchor'.padStart(11) + '  anchor');
+  console.log(
+    'path'.padEnd(48) +
+      'calls/req'.padStart(10) +
+      'req/s'.padStart(8) +
+      'vs anchor'.padStart(11) +
+      'µs CPU/req'.padStart(12) +
+      'vs anchor'.padStart(11) +
+      'KiB/conn'.padStart(10) +
+      '  anchor',
+  );
   for (const row of rows) {
     const rps = row.requestsPerSecond;
-    const anchor = rows.find((other) => other.path === row.anchor)?.requestsPerSecond;
+    const anchorRow = rows.find((other) => other.path === row.anchor);
+    const anchor = anchorRow?.requestsPerSecond;
     const ratio = rps !== undefined && anchor !== undefined ? `${(rps / anchor).toFixed(2)}x` : '';
+    const cpu = row.cpuMicrosPerOrder;
+    const cpuRatio =
+      cpu !== undefined && anchorRow?.cpuMicrosPerOrder !== undefined ? `${(cpu / anchorRow.cpuMicrosPerOrder).toFixed(2)}x` : '';
     const calls = row.callsPerRequest === undefined ? '-' : row.callsPerRequest.toFixed(2);
-    const notes = [
-      row.anchor ?? '',
-      row.cpuMicrosPerOrder === undefined ? '' : `(${row.cpuMicrosPerOrder.toFixed(0)} µs CPU/order)`,
-      row.placesLeft === undefined ? '' : `(places left in flight: ${row.placesLeft})`,
-      row.note ?? '',
-    ]
+    const notes = [row.anchor ?? '', row.placesLeft === undefined ? '' : `(places left in flight: ${row.placesLeft})`, row.note ?? '']
       .filter(Boolean)
       .join(' ');
     console.log(
-      row.path.padEnd(40) +
+      row.path.padEnd(48) +
         calls.padStart(10) +
-        (rps === undefined ? '-' : rps.toFixed(0)).padStart(10) +
+        (rps === undefined ? '-' : rps.toFixed(0)).padStart(8) +
         ratio.padStart(11) +
+        (cpu === undefined ? '' : cpu.toFixed(0)).padStart(12) +
+        cpuRatio.padStart(11) +
+        (row.kibPerOrderInFlight === undefined ? '' : row.kibPerOrderInFlight.toFixed(0)).padStart(10) +
         `  ${notes}`,
     );
   }
@@ -392,5 +488,5 @@ export function printThroughput(rows: ThroughputRow[]): void {
 
 // On its own: node --import tsx bench/throughput.ts (BENCH_ROWS picks rows).
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  printThroughput(await measureThroughput(throughputBodies(appRequestBody(), 20, false)));
+  printThroughput(await measureThroughput(await throughputBodies(appRequestBody())));
 }

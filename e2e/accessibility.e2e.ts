@@ -99,7 +99,7 @@ test('ready categories and the preparing overlay', async ({ page }) => {
   await page.getByRole('button', { name: '30', exact: true }).click();
   await page.getByRole('combobox', { name: 'Select language' }).selectOption('Hindi');
   await page.getByRole('button', { name: 'Create', exact: true }).click();
-  await expect(page.getByText('Quiz is preparing...')).toBeVisible();
+  await expect(page.getByText('Quiz is preparing…')).toBeVisible();
   await expectAccessible(page, 'preparing');
 });
 

@@ -46,7 +46,7 @@ test.describe('ready categories', () => {
     await page.getByRole('combobox', { name: 'Select language' }).selectOption('Turkish');
     const sent = quizRequestsSent(page);
     await page.getByRole('button', { name: 'Create', exact: true }).click();
-    await expect(page.getByText('Quiz is preparing...')).toBeVisible();
+    await expect(page.getByText('Quiz is preparing…')).toBeVisible();
     await expect(page.getByText('Question 1/20')).toBeVisible();
     expect(sent.map((r) => r.postData())).toEqual([quizRequestBody(buildQuizPrompt('Poem', 20, 'Turkish'))]);
     expect(buildQuizPrompt('Poem', 20, 'Turkish')).toContain('never create 19 or 21 questions');

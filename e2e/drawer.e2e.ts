@@ -34,7 +34,7 @@ test('the drawer lists the thirteen languages in order and the three profiles', 
     '日本語',
     'हिन्दी',
     '한국어',
-    'Pilipino',
+    'Filipino',
   ]);
   await page.getByText('Follow Us').click();
   await expect(page.locator('.drawer-section').nth(1).locator('.drawer-entries button')).toHaveText(['TikTok', 'Instagram', 'YouTube']);
@@ -52,6 +52,6 @@ test('the terms page is English in every interface language and closes back to h
   await expect(page.getByRole('heading', { name: 'Terms and Conditions' })).toBeVisible();
   await expect(page.locator('.terms-text')).toContainText('Talvenor Studio');
   await page.goBack();
-  await expect(page.getByRole('button', { name: 'Token geben' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Token erhalten' })).toBeVisible();
   await expect(page.locator('.drawer-layer.open')).toHaveCount(0);
 });

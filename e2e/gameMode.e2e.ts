@@ -80,8 +80,8 @@ test('"Game Mode" → "Play" shows the preparing view for five seconds, then que
   await openGameMode(page);
   await expect(page.getByRole('button', { name: 'Navigate up' })).toBeVisible();
   await page.getByRole('button', { name: 'Play' }).click();
-  await expect(page.getByRole('progressbar', { name: 'Quiz is preparing...' })).toBeVisible();
-  await expect(page.getByText('It may take a minute...')).toBeVisible();
+  await expect(page.getByRole('progressbar', { name: 'Quiz is preparing…' })).toBeVisible();
+  await expect(page.getByText('It may take a minute…')).toBeVisible();
   await expect(page.getByRole('button')).toHaveCount(0);
   await page.clock.runFor(4900);
   await expect(page.getByRole('progressbar')).toBeVisible();

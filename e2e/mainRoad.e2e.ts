@@ -37,8 +37,8 @@ test('the whole road: earn a token, order a quiz, play it, review it, find it ag
   await orderTopicQuiz(page, topic, '20', 'Turkish');
   const sent = page.waitForRequest('**/v1/chat/completions');
   await page.getByRole('button', { name: 'Create', exact: true }).click();
-  await expect(page.getByText('Quiz is preparing...')).toBeVisible();
-  await expect(page.getByText('It may take a minute...')).toBeVisible();
+  await expect(page.getByText('Quiz is preparing…')).toBeVisible();
+  await expect(page.getByText('It may take a minute…')).toBeVisible();
   expect(await storedValue(page, 'token')).toBe('0');
 
   await expect(page.getByText('Question 1/20')).toBeVisible();

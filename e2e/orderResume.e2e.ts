@@ -38,7 +38,7 @@ async function reloadAndContinue(page: Page, beforeContinue?: () => Promise<void
   await reloadApp(page);
   const offer = page.getByRole('dialog', { name: 'Unfinished quiz' });
   await expect(offer).toContainText(
-    `You have a quiz you have not finished: ${written} of its 30 questions were written, and the rest will be written when you continue.`,
+    `You have a quiz you have not finished: ${written} of its 30 questions ${written === 1 ? 'was' : 'were'} written, and the rest will be written when you continue.`,
   );
   await beforeContinue?.();
   await offer.getByRole('button', { name: 'Continue' }).click();

@@ -99,7 +99,7 @@ test('a reload after question 1 offers to continue; discarding it keeps the toke
   await reloadApp(page);
   const offer = page.getByRole('dialog', { name: 'Unfinished quiz' });
   await expect(offer).toContainText(
-    `You have a quiz you have not finished: ${written} of its 10 questions were written, and the rest will be written when you continue. Do you want to continue it?`,
+    `You have a quiz you have not finished: ${written} of its 10 questions ${written === 1 ? 'was' : 'were'} written, and the rest will be written when you continue. Do you want to continue it?`,
   );
   // Until the quiz is continued or given up, its order stays open on the device.
   expect(await storedValue(page, 'orderInFlight')).toBe('0');

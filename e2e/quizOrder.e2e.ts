@@ -183,7 +183,7 @@ test.describe('leaving while the quiz is written cancels the order and gives the
       const aborted = page.waitForEvent('requestfailed', (r) => r.url().endsWith('/v1/chat/completions'));
       await orderTopicQuiz(page, topic);
       await create(page);
-      await expect(page.getByText('Quiz is preparing...')).toBeVisible();
+      await expect(page.getByText('Quiz is preparing…')).toBeVisible();
       await expect.poll(async () => (await upstreamRequests(request, topic)).length).toBeGreaterThan(0);
       await leave(page);
       await expect(page.getByRole('button', { name: /Create Own Quiz/ })).toBeVisible();
@@ -202,7 +202,7 @@ test('a reload while the quiz is written gives the token back on the next start,
   await startWithTokens(page, 1);
   await orderTopicQuiz(page, topic);
   await create(page);
-  await expect(page.getByText('Quiz is preparing...')).toBeVisible();
+  await expect(page.getByText('Quiz is preparing…')).toBeVisible();
   await expect.poll(() => storedValue(page, 'token')).toBe('0');
   await reloadApp(page);
   await expect(balance(page)).toHaveText('ZErere: 1');
@@ -217,12 +217,12 @@ test('the preparing overlay shows how many questions are written, from 0', async
   await page.route('**/v1/chat/completions', () => undefined); // never answers
   await orderTopicQuiz(page, uniqueSubject('Waiting'), '30');
   await create(page);
-  const bar = page.getByRole('progressbar', { name: 'Quiz is preparing...' });
+  const bar = page.getByRole('progressbar', { name: 'Quiz is preparing…' });
   await expect(bar).toHaveAttribute('aria-valuenow', '0');
   await expect(bar).toHaveAttribute('aria-valuemin', '0');
   await expect(bar).toHaveAttribute('aria-valuemax', '30');
   await expect(page.getByText('0 / 30', { exact: true })).toBeVisible();
-  await expect(page.getByText('It may take a minute...')).toBeVisible();
+  await expect(page.getByText('It may take a minute…')).toBeVisible();
 });
 
 test('a quiz sent as an event stream opens after its progress', async ({ page }) => {

@@ -311,7 +311,7 @@ test.describe('tokens told', () => {
     await page.route('**/v1/chat/completions', () => undefined); // never answers
     await orderTopicQuiz(page, uniqueSubject('Leaving'));
     await page.getByRole('button', { name: 'Create', exact: true }).click();
-    await expect(page.getByText('Quiz is preparing...')).toBeVisible();
+    await expect(page.getByText('Quiz is preparing…')).toBeVisible();
     await page.getByRole('button', { name: 'Navigate up' }).click();
     await expect(page.getByText('You left before the quiz was written, so your token has been given back.')).toBeVisible();
     await expect(balance(page)).toHaveText('ZErere: 1');

@@ -63,7 +63,7 @@ test('a reward the network confirms, orders paid and given back by the gateway, 
   await page.getByRole('button', { name: 'Home Page' }).click();
   await orderTopicQuiz(page, slow);
   await create(page);
-  await expect(page.getByText('Quiz is preparing...')).toBeVisible();
+  await expect(page.getByText('Quiz is preparing…')).toBeVisible();
   await expect(balance(page)).toHaveCount(0);
   await reloadApp(page);
   await settleTo(page, 1);
@@ -87,7 +87,7 @@ test('a balance the gateway does not hold gets no quiz: the offer of tokens open
   await create(page);
 
   await expect(page.getByRole('dialog', { name: 'Receive Tokens' })).toBeVisible();
-  await expect(page.getByText('Quiz is preparing...')).toHaveCount(0);
+  await expect(page.getByText('Quiz is preparing…')).toHaveCount(0);
 });
 
 test('a reward the network never confirms goes away, with a short message', async ({ page, logLines }) => {

@@ -120,10 +120,10 @@ describe('writing a quiz', () => {
     for (const body of sent(fake)) {
       const part = /exactly (\d+) questions/.exec(body.messages[0]!.content)![1]!;
       expect(body).toMatchObject({ model: 'gpt-3.5-turbo', messages: [{ role: 'system' }], stream: true });
-      // The app's own prompt for the part's count, then what the gateway asks beyond it.
-      expect(body.messages[0]!.content.startsWith(buildQuizPrompt(subject, Number(part), 'Hindi'))).toBe(true);
-      expect(body.messages[0]!.content).toContain('"explanation"');
-      expect(body.messages[0]!.content).toMatch(/This is part \d of \d/);
+      // Parts written side by side: the gateway's short prompt in the app's layout, with the part's share.
+      expect(body.messages[0]!.content.startsWith(`Quiz in Hindi about: ${subject}\nWrite exactly ${part} questions`)).toBe(true);
+      expect(body.messages[0]!.content).toContain('"correct_answer":"c","explanation"');
+      expect(body.messages[0]!.content).toMatch(/Part \d of \d/);
       expect(body.messages).toHaveLength(1);
       expect(body.max_tokens).toBeLessThanOrEqual(4096);
       expect(body).not.toHaveProperty('response_format');

@@ -46,11 +46,11 @@ describe('StreamReader events', () => {
   const chunk = (content: string) =>
     `{"id":"x","model":"m","choices":[{"index":0,"delta":{"content":${JSON.stringify(content)}},"finish_reason":null}]}`;
   const stop = 'data: {"choices":[{"delta":{},"finish_reason":"stop"}]}\n\n';
-  const read = (stream: string) => {
+  const read = (stream: string, whole = false) => {
     const reader = new StreamReader(undefined);
     // One byte at a time: every event and line is cut somewhere.
-    for (const byte of bytes(stream)) {
-      const failure = reader.push(new Uint8Array([byte]));
+    for (const part of whole ? [bytes(stream)] : Array.from(bytes(stream), (byte) => new Uint8Array([byte]))) {
+      const failure = reader.push(part);
       if (failure) throw failure;
     }
     return reader.end();
@@ -66,9 +66,26 @@ describe('StreamReader events', () => {
     ['a templated line with another data line after it', `data: ${chunk('a')}\n\ndata: ${chunk('b')}\ndata:\n\n${stop}`, 'ab'],
     ['\\r line ends', `data: ${chunk('a')}\r\rdata: ${chunk('b')}\r\r${stop.replaceAll('\n', '\r')}`, 'ab'],
     ['a last event without the blank line after it', `data: ${chunk('a')}\n\n${stop.trim()}`, 'a'],
+    [
+      'templated pieces with escapes, quotes and characters of several bytes',
+      `data: ${chunk('a')}\n\ndata: ${chunk('"é"\n')}\n\ndata: ${chunk('ह\\')}\n\n${stop}`,
+      'a"é"\nह\\',
+    ],
+    [
+      'templated pieces with every escape',
+      `data: ${chunk('a')}\n\ndata: ${chunk('\b\f\t\r/ü😀\u0001')}\n\ndata: ${chunk('y').replace('"y"', '"\\u00e9\\ud83d\\ude00\\/"')}\n\n${stop}`,
+      'a\b\f\t\r/ü😀\u0001é😀/',
+    ],
+    [
+      'line ends that turn to \\r\\n after templated lines',
+      `data: ${chunk('a')}\n\ndata: ${chunk('b')}\r\n\r\ndata: ${chunk('c')}\r\n\r\n${stop}`,
+      'abc',
+    ],
+    ['a byte-order mark before the first event', `\uFEFFdata: ${chunk('a')}\n\ndata: ${chunk('b')}\n\n${stop}`, 'ab'],
     ['nothing after [DONE], even a broken line', `data: ${chunk('a')}\n\n${stop}data: [DONE]\n\ndata: {"cho`, 'a'],
   ])('reads %s', (_, stream, content) => {
     expect(read(stream)).toMatchObject({ content, finishReason: 'stop' });
+    expect(read(stream, true)).toMatchObject({ content, finishReason: 'stop' });
   });
 
   it('fails on data lines of two chunks in one event', () => {

@@ -119,6 +119,7 @@ function templatedAt(text: string, start: number, end: number, template: Templat
 }
 
 const dataPrefix = 'data: ';
+const byteOrderMark = Buffer.from([0xef, 0xbb, 0xbf]);
 
 /** The content of a chunk of the template's form; undefined when it is of another form. */
 function templated(data: string, { before, after }: Template): string | undefined {
@@ -137,6 +138,39 @@ function contentOf(body: string): string | undefined {
   } catch {
     return undefined;
   }
+}
+
+const escaped: Record<number, string> = { 0x22: '"', 0x5c: '\\', 0x2f: '/', 0x62: '\b', 0x66: '\f', 0x6e: '\n', 0x72: '\r', 0x74: '\t' };
+
+/**
+ * The text of a JSON string's body in `bytes` from `from` to `to`, escapes read in place; undefined
+ * when it is not one string's body (a quote or a control character in it, or a broken escape).
+ */
+function stringBody(bytes: Buffer, from: number, to: number): string | undefined {
+  let text = '';
+  let plainFrom = from;
+  for (let i = from; i < to; i++) {
+    const byte = bytes[i]!;
+    if (byte === 0x22 || byte < 0x20) return undefined;
+    if (byte !== 0x5c) continue;
+    if (i > plainFrom) text += bytes.toString('utf8', plainFrom, i);
+    const code = bytes[++i];
+    if (code === 0x75) {
+      if (i + 4 >= to) return undefined;
+      const hex = bytes.toString('latin1', i + 1, i + 5);
+      if (!/^[0-9a-fA-F]{4}$/.test(hex)) return undefined;
+      text += String.fromCharCode(parseInt(hex, 16));
+      i += 4;
+    } else {
+      const char = code === undefined || i >= to ? undefined : escaped[code];
+      if (char === undefined) return undefined;
+      text += char;
+    }
+    plainFrom = i + 1;
+  }
+  if (plainFrom === from) return bytes.toString('utf8', from, to);
+  if (to > plainFrom) text += bytes.toString('utf8', plainFrom, to);
+  return text;
 }
 
 /**
@@ -202,12 +236,20 @@ export class LineSplitter {
  * other fields are ignored. A line of the template's form is read in place, without a parse.
  */
 export class StreamReader {
-  private readonly lines = new LineSplitter();
+  // Lines are found in the bytes and a line of the template's form is read there, so that the
+  // framing around each piece is never decoded; a stream with a `\r` anywhere is handed to the
+  // text splitter from there on, which knows every line end.
+  private textLines: LineSplitter | undefined;
   private readonly onLine = (text: string, start: number, end: number) => this.line(text, start, end);
+  private rest: Buffer | undefined;
+  private started = false;
+  // The template's text as bytes, with the `data: ` before it.
+  private before: Buffer | undefined;
+  private after: Buffer | undefined;
   // The event being read: its data so far, or the content of its one templated line.
   private data: string | undefined;
   private piece: string | undefined;
-  private pieceLine = '';
+  private pieceLine: string | Buffer = '';
   private pieceStart = 0;
   private pieceEnd = 0;
 
@@ -222,7 +264,35 @@ export class StreamReader {
   constructor(private readonly onContent: ((delta: string) => void) | undefined) {}
 
   push(chunk: Uint8Array): UpstreamFailure | undefined {
-    return this.lines.push(chunk, this.onLine);
+    if (this.textLines) return this.textLines.push(chunk, this.onLine);
+    let bytes = Buffer.isBuffer(chunk) ? chunk : Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength);
+    if (this.rest) {
+      bytes = Buffer.concat([this.rest, bytes]);
+      this.rest = undefined;
+    }
+    let start = 0;
+    if (!this.started) {
+      // A byte-order mark opening the stream is not part of it, as a decoder would drop it.
+      if (bytes.length < byteOrderMark.length && byteOrderMark.subarray(0, bytes.length).equals(bytes)) {
+        this.rest = bytes;
+        return undefined;
+      }
+      this.started = true;
+      if (bytes.length >= byteOrderMark.length && byteOrderMark.compare(bytes, 0, byteOrderMark.length) === 0) start = byteOrderMark.length;
+    }
+    if (bytes.indexOf(0x0d, start) >= 0) {
+      this.textLines = new LineSplitter();
+      return this.textLines.push(bytes.subarray(start), this.onLine);
+    }
+    for (;;) {
+      const lf = bytes.indexOf(0x0a, start);
+      if (lf < 0) break;
+      const answer = this.byteLine(bytes, start, lf);
+      start = lf + 1;
+      if (answer !== undefined) return answer;
+    }
+    if (start < bytes.length) this.rest = bytes.subarray(start);
+    return undefined;
   }
 
   /** The cap after `bytes` of the stream: too much content, or too much framing around it. */
@@ -237,11 +307,42 @@ export class StreamReader {
 
   end(): ChatCallResult {
     // A last event without the blank line after it still counts.
-    const failure = this.lines.end(this.onLine) ?? this.dispatch();
+    const { rest } = this;
+    this.rest = undefined;
+    const last = this.textLines ? this.textLines.end(this.onLine) : rest && this.started ? this.byteLine(rest, 0, rest.length) : undefined;
+    const failure = last ?? this.dispatch();
     if (failure) throw failure;
     // A stream that stops without [DONE] or a finish reason was broken off.
     if (!this.done && this.finishReason === null) throw new UpstreamFailure('unreachable', 'error');
     return { content: this.content, finishReason: this.finishReason, model: this.model, usage: this.usage, pieces: this.pieces };
+  }
+
+  private byteLine(bytes: Buffer, start: number, end: number): UpstreamFailure | undefined {
+    if (this.done) return undefined;
+    if (start === end) return this.dispatch();
+    if (this.before && this.data === undefined && this.piece === undefined) {
+      const piece = this.templatedBytes(bytes, start, end);
+      if (piece !== undefined) {
+        this.piece = piece;
+        this.pieceLine = bytes;
+        this.pieceStart = start;
+        this.pieceEnd = end;
+        return undefined;
+      }
+    }
+    // UTF-8 never has a 0x0a inside a character, so a line decodes on its own.
+    const text = bytes.toString('utf8', start, end);
+    return this.line(text, 0, text.length);
+  }
+
+  /** The content of a line of the template's form, read in the bytes; undefined when it is of another form. */
+  private templatedBytes(bytes: Buffer, start: number, end: number): string | undefined {
+    const before = this.before!;
+    const after = this.after!;
+    const from = start + before.length;
+    const to = end - after.length;
+    if (to <= from || before.compare(bytes, start, from) !== 0 || after.compare(bytes, to, end) !== 0) return undefined;
+    return stringBody(bytes, from, to);
   }
 
   private line(text: string, start: number, end: number): UpstreamFailure | undefined {
@@ -263,7 +364,9 @@ export class StreamReader {
     const from = start + (text.charCodeAt(start + 5) === 0x20 ? 6 : 5);
     const value = text.slice(from, end);
     if (this.piece !== undefined) {
-      this.data = this.pieceLine.slice(this.pieceStart + dataPrefix.length, this.pieceEnd);
+      const line = this.pieceLine;
+      const from = this.pieceStart + dataPrefix.length;
+      this.data = typeof line === 'string' ? line.slice(from, this.pieceEnd) : line.toString('utf8', from, this.pieceEnd);
       this.piece = undefined;
       this.pieceLine = '';
     }
@@ -302,7 +405,13 @@ export class StreamReader {
     } catch {
       return new UpstreamFailure('invalid', 200);
     }
-    this.template ??= templateOf(data, chunk);
+    if (!this.template) {
+      this.template = templateOf(data, chunk);
+      if (this.template) {
+        this.before = Buffer.from(dataPrefix + this.template.before);
+        this.after = Buffer.from(this.template.after);
+      }
+    }
     return this.chunk(chunk);
   }
 

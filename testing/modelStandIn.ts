@@ -2,7 +2,7 @@ import { createServer, type IncomingHttpHeaders, type IncomingMessage, type Serv
 import type { AddressInfo } from 'node:net';
 import * as cl100k from 'gpt-tokenizer/encoding/cl100k_base';
 import * as o200k from 'gpt-tokenizer/encoding/o200k_base';
-import { readQuizPrompt, type QuizLanguageName } from '../src/quiz/prompt';
+import { quizLanguageNames, readQuizPrompt, type QuizLanguageName } from '../src/quiz/prompt';
 import { questionPool, seededRandom, shuffled, standInLanguages, type PoolQuestion } from './standInQuestions';
 
 /**
@@ -197,10 +197,15 @@ interface PromptWishes {
 // The app's prompt ends with its example document; whatever follows is the gateway's own.
 const exampleEnd = '\n]\n}\n';
 
+// A gateway's short prompt for one of several parts written at once.
+const sharedPartHead = /^Quiz in (\S+) about: (.*)\nWrite exactly (\d+) questions, /;
+
 /** The app's quiz prompt at the head of a system prompt, and what the text after it asks. */
 function readPartPrompt(text: string): { quiz: ReturnType<typeof readQuizPrompt>; wishes: PromptWishes } {
-  const end = text.indexOf(exampleEnd);
-  const head = end < 0 ? text : text.slice(0, end + exampleEnd.length);
+  const shared = sharedPartHead.exec(text);
+  const language = quizLanguageNames.find((name) => name === shared?.[1]);
+  const end = shared ? text.indexOf('\n', shared[0].length) + 1 : text.indexOf(exampleEnd) + exampleEnd.length;
+  const head = end < (shared ? 1 : exampleEnd.length) ? text : text.slice(0, end);
   const rest = text.slice(head.length);
   const share = /\bpart (\d+) of (\d+)\b/i.exec(rest);
   const avoidAt = rest.indexOf('do not ask them again:\n');
@@ -220,7 +225,7 @@ function readPartPrompt(text: string): { quiz: ReturnType<typeof readQuizPrompt>
             }
           });
   return {
-    quiz: readQuizPrompt(head),
+    quiz: shared && language ? { subject: shared[2]!, count: Number(shared[3]), languageName: language } : readQuizPrompt(head),
     wishes: {
       share: share ? { index: Number(share[1]), of: Number(share[2]) } : undefined,
       avoid,

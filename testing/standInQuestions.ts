@@ -32,9 +32,14 @@ function spaced(names: Record<Unit, [string, string]>): (n: number, unit: Unit) 
   return (n, unit) => `${n} ${names[unit][n === 1 ? 0 : 1]}`;
 }
 
-/** Languages that write a counter straight after the number and have no plural. */
+/** Languages that write a counter straight after the number and have no plural (Japanese, Korean). */
 function joined(names: Record<Unit, string>): (n: number, unit: Unit) => string {
   return (n, unit) => `${n}${names[unit]}`;
+}
+
+/** Chinese: no plural, and a space between the number and the unit, as in its other texts. */
+function counted(names: Record<Unit, string>): (n: number, unit: Unit) => string {
+  return (n, unit) => `${n} ${names[unit]}`;
 }
 
 /** Russian nouns after a number: one form for 1, 21, 31…; another for 2–4, 22–24…; a third for the rest. */
@@ -179,7 +184,7 @@ export const standInLanguages: Record<QuizLanguageName, StandInLanguage> = {
       centimetresPerMetre: 'Ein Band ist genau einen Meter lang. Wie viele Zentimeter sind das?',
       gramsPerKilogram: 'Eine Packung Mehl wiegt genau ein Kilogramm. Wie viele Gramm sind das?',
       minutesPerHour: 'Ein Film dauert genau eine Stunde. Wie viele Minuten sind das?',
-      secondsPerMinute: 'Ein Wasserkocher braucht genau eine Minute. Wie viele Sekunden sind das?',
+      secondsPerMinute: 'Ein Wasserkocher bringt das Wasser in genau einer Minute zum Kochen. Wie viele Sekunden sind das?',
       hoursPerDay: 'Wie viele Stunden hat ein ganzer Tag von Mitternacht bis Mitternacht?',
       metresPerKilometre: 'Eine Läuferin legt genau einen Kilometer zurück. Wie viele Meter sind das?',
       daysPerWeek: 'Wie viele Tage hat eine Woche von Montag bis Sonntag?',
@@ -267,26 +272,26 @@ export const standInLanguages: Record<QuizLanguageName, StandInLanguage> = {
     postscript: '¡Espero que disfrutes del cuestionario!',
   },
   French: {
-    demo: (subject, question) => `Question de démonstration sur « ${subject} » : ${question}`,
+    demo: (subject, question) => `Question de démonstration sur «\u202f${subject}\u202f»\u00a0: ${question}`,
     sum: (a, b) =>
-      `Un train parcourt ${a} km, s’arrête dans une gare, puis parcourt encore ${b} km. Combien de kilomètres parcourt-il en tout ?`,
-    product: (a, b) => `Une caisse de pommes pèse ${a} kg. Combien de kilogrammes pèsent ${b} caisses identiques au total ?`,
+      `Un train parcourt ${a} km, s’arrête dans une gare, puis parcourt encore ${b} km. Combien de kilomètres parcourt-il en tout\u202f?`,
+    product: (a, b) => `Une caisse de pommes pèse ${a} kg. Combien de kilogrammes pèsent ${b} caisses identiques au total\u202f?`,
     days: ['lundi', 'mardi', 'mercredi', 'jeudi', 'vendredi', 'samedi', 'dimanche'],
-    dayAfter: (day) => `Si aujourd’hui nous sommes ${standInLanguages.French.days[day]}, quel jour de la semaine serons-nous demain ?`,
+    dayAfter: (day) => `Si aujourd’hui nous sommes ${standInLanguages.French.days[day]}, quel jour de la semaine serons-nous demain\u202f?`,
     months: ['janvier', 'février', 'mars', 'avril', 'mai', 'juin', 'juillet', 'août', 'septembre', 'octobre', 'novembre', 'décembre'],
-    monthAfter: (month) => `Si nous sommes en ${standInLanguages.French.months[month]}, quel mois vient ensuite ?`,
+    monthAfter: (month) => `Si nous sommes en ${standInLanguages.French.months[month]}, quel mois vient ensuite\u202f?`,
     units: {
-      centimetresPerMetre: 'Un ruban mesure exactement un mètre. Combien de centimètres mesure-t-il ?',
-      gramsPerKilogram: 'Un paquet de farine pèse exactement un kilogramme. Combien de grammes pèse-t-il ?',
-      minutesPerHour: 'Un film dure exactement une heure. Combien de minutes dure-t-il ?',
-      secondsPerMinute: 'Une bouilloire met exactement une minute à chauffer l’eau. Combien de secondes cela fait-il ?',
-      hoursPerDay: 'Combien d’heures compte une journée entière, de minuit à minuit ?',
-      metresPerKilometre: 'Une coureuse a parcouru exactement un kilomètre. Combien de mètres a-t-elle couru ?',
-      daysPerWeek: 'Combien de jours compte une semaine, du lundi au dimanche ?',
-      monthsPerYear: 'Combien de mois compte une année, de janvier à décembre ?',
+      centimetresPerMetre: 'Un ruban mesure exactement un mètre. Combien de centimètres mesure-t-il ?',
+      gramsPerKilogram: 'Un paquet de farine pèse exactement un kilogramme. Combien de grammes pèse-t-il ?',
+      minutesPerHour: 'Un film dure exactement une heure. Combien de minutes dure-t-il ?',
+      secondsPerMinute: 'Une bouilloire met exactement une minute à chauffer l’eau. Combien de secondes cela fait-il ?',
+      hoursPerDay: 'Combien d’heures compte une journée entière, de minuit à minuit ?',
+      metresPerKilometre: 'Une coureuse a parcouru exactement un kilomètre. Combien de mètres a-t-elle couru ?',
+      daysPerWeek: 'Combien de jours compte une semaine, du lundi au dimanche ?',
+      monthsPerYear: 'Combien de mois compte une année, de janvier à décembre ?',
     },
     explain: {
-      sum: (a, b) => `Les deux trajets s’additionnent : ${a} + ${b} = ${a + b} km.`,
+      sum: (a, b) => `Les deux trajets s’additionnent\u00a0: ${a} + ${b} = ${a + b} km.`,
       product: (a, b) => `Chaque caisse pèse ${a} kg, donc ${b} caisses pèsent ${b} × ${a} = ${a * b} kg.`,
       dayAfter: (day, next) => `Le jour qui suit le ${day} est le ${next}.`,
       monthAfter: (month, next) => `Dans le calendrier, ${next} vient juste après ${month}.`,
@@ -313,8 +318,8 @@ export const standInLanguages: Record<QuizLanguageName, StandInLanguage> = {
       day: ['jour', 'jours'],
       month: ['mois', 'mois'],
     }),
-    preamble: 'Voici ton quiz :',
-    postscript: 'Bon quiz !',
+    preamble: 'Voici ton quiz :',
+    postscript: 'Bon quiz !',
   },
   Portuguese: {
     demo: (subject, question) => `Pergunta de demonstração sobre “${subject}”: ${question}`,
@@ -560,14 +565,14 @@ export const standInLanguages: Record<QuizLanguageName, StandInLanguage> = {
         monthsPerYear: '一年从一月到十二月，共有十二个月。',
       },
     },
-    measure: joined({ km: '千米', kg: '千克', cm: '厘米', g: '克', min: '分钟', s: '秒', h: '小时', m: '米', day: '天', month: '个月' }),
-    preamble: '这是你要的测验：',
-    postscript: '祝你答题愉快！',
+    measure: counted({ km: '千米', kg: '千克', cm: '厘米', g: '克', min: '分钟', s: '秒', h: '小时', m: '米', day: '天', month: '个月' }),
+    preamble: '这是您要的测验：',
+    postscript: '祝您答题愉快！',
   },
   Japanese: {
     demo: (subject, question) => `デモ問題（テーマ：「${subject}」）：${question}`,
-    sum: (a, b) => `列車が ${a} km 走り、駅に停車したあと、さらに ${b} km 走りました。列車は全部で何 km 走りましたか？`,
-    product: (a, b) => `りんご 1 箱の重さは ${a} kg です。同じ箱が ${b} 箱あると、全部で何 kg になりますか？`,
+    sum: (a, b) => `列車が${a}km走り、駅に停車したあと、さらに${b}km走りました。列車は全部で何km走りましたか？`,
+    product: (a, b) => `りんご1箱の重さは${a}kgです。同じ箱が${b}箱あると、全部で何kgになりますか？`,
     days: ['月曜日', '火曜日', '水曜日', '木曜日', '金曜日', '土曜日', '日曜日'],
     dayAfter: (day) => `今日が${standInLanguages.Japanese.days[day]}なら、明日は何曜日ですか？`,
     months: ['1月', '2月', '3月', '4月', '5月', '6月', '7月', '8月', '9月', '10月', '11月', '12月'],
@@ -583,8 +588,8 @@ export const standInLanguages: Record<QuizLanguageName, StandInLanguage> = {
       monthsPerYear: '1月から12月までの1年は何か月ですか？',
     },
     explain: {
-      sum: (a, b) => `2つの区間を足すと ${a} + ${b} = ${a + b} km です。`,
-      product: (a, b) => `1箱 ${a} kg なので、${b} 箱では ${b} × ${a} = ${a * b} kg です。`,
+      sum: (a, b) => `2つの区間を足すと${a} + ${b} = ${a + b}kmです。`,
+      product: (a, b) => `1箱${a}kgなので、${b}箱では${b} × ${a} = ${a * b}kgです。`,
       dayAfter: (day, next) => `${day}の次の日は${next}です。`,
       monthAfter: (month, next) => `${month}の次の月は${next}です。`,
       units: {
@@ -819,6 +824,29 @@ function threeNames(names: readonly string[], correct: number, random: () => num
 
 const poolCache = new Map<string, PoolQuestion[]>();
 
+/** Each quiz language's tag, for writing its numbers as it groups them ("10 000", "10.000", "10,000"). */
+const numberTags: Record<QuizLanguageName, string> = {
+  English: 'en',
+  Deutsch: 'de',
+  Spanish: 'es',
+  French: 'fr',
+  Portuguese: 'pt',
+  Italian: 'it',
+  Turkish: 'tr',
+  Russian: 'ru',
+  Chinese: 'zh',
+  Japanese: 'ja',
+  Hindi: 'hi',
+  Korean: 'ko',
+  Filipino: 'fil',
+};
+
+/** Writes the long numbers of a text in the language's way; the short ones read the same everywhere. */
+function groupedNumbers(languageName: QuizLanguageName): (text: string) => string {
+  const format = new Intl.NumberFormat(numberTags[languageName]);
+  return (text) => text.replace(/\d{4,}/g, (digits) => format.format(Number(digits)));
+}
+
 /** The subject and language's pool: always the same questions, in a fixed order. */
 export function questionPool(subject: string, languageName: QuizLanguageName): PoolQuestion[] {
   const key = `${languageName}\u0000${subject}`;
@@ -829,10 +857,16 @@ export function questionPool(subject: string, languageName: QuizLanguageName): P
   const texts: PoolQuestion[] = [];
   const seen = new Set<string>();
   const inUnit = (numbers: readonly number[], unit: Unit) => numbers.map((n) => language.measure(n, unit)) as [string, string, string];
+  const grouped = groupedNumbers(languageName);
   const add = (question: string, correct: string, wrong: [string, string, string], explanation: string) => {
     if (seen.has(question)) return;
     seen.add(question);
-    texts.push({ question: language.demo(subject, question), correct, wrong, explanation });
+    texts.push({
+      question: language.demo(subject, grouped(question)),
+      correct: grouped(correct),
+      wrong: wrong.map(grouped) as [string, string, string],
+      explanation: grouped(explanation),
+    });
   };
   const { explain } = language;
 

@@ -4,6 +4,7 @@ import type { GatewayError } from '../errors';
 import type { QuizOrderObserver, QuizOrderOutcome, QuizOrderSummary, TokenCount } from '../quizOrderEvents';
 import type { CallChatCompletion } from '../upstream';
 import { UpstreamFailure } from '../upstreamFailure';
+import type { ModelPace } from './plan';
 import { readQuizReply, type QuizItem, type ReadQuestion } from './questionChecks';
 import { QuestionStream } from './questionStream';
 import { orderStep, startOrder, type Decision, type OrderEnd, type OrderEvent, type OrderState, type PartAsk } from './order';
@@ -43,6 +44,8 @@ export interface FulfilDeps {
   credentials: Credentials;
   limits: QuizLimits;
   observer: QuizOrderObserver;
+  /** The model's pace over this process's calls: measured here, read by the plan. */
+  pace?: ModelPace;
   /** Aborted when the client goes away. */
   signal: AbortSignal;
   /** Clean, distinct questions so far; called whenever the number rises. */
@@ -71,6 +74,8 @@ interface Part {
   pieces: number;
   promptChars: number;
   startedAt: number;
+  /** When the first piece came. */
+  firstAt?: number;
   settled: boolean;
   /** The tokens booked for the call when it settled. */
   booked?: TokenCount;
@@ -107,6 +112,7 @@ class OrderRun {
       partSize: limits.partSize,
       explanations: limits.explanations,
       held: order.held,
+      tokensPerSecond: deps.pace?.tokensPerSecond,
     });
   }
 
@@ -174,6 +180,7 @@ class OrderRun {
         stallMs: deps.limits.stallMs,
         onContent: (delta) => {
           if (part.settled) return;
+          part.firstAt ??= performance.now();
           part.pieces++;
           this.read(part, part.reader.add(delta));
         },
@@ -220,6 +227,8 @@ class OrderRun {
     // runs at about 3.4 characters a token.
     const used = usage ?? { promptTokens: Math.ceil(part.promptChars / 3.4), completionTokens: part.pieces };
     part.booked = used;
+    // Calls cut because the quiz is whole show the pace as well as those that ran to their end.
+    if (part.firstAt !== undefined) this.deps.pace?.observe(used.completionTokens, performance.now() - part.firstAt);
     this.promptTokens += used.promptTokens;
     this.completionTokens += used.completionTokens;
     this.deps.observer.upstreamCall({ status, latencyMs: Math.round(performance.now() - part.startedAt), ...used });

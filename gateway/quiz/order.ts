@@ -22,6 +22,8 @@ export interface OrderSettings {
   explanations: boolean;
   /** Questions the client already holds (a resumed order): quoted as ones not to ask, never taken again. */
   held?: readonly string[] | undefined;
+  /** The model's measured output pace, which decides how many calls keep ahead of a quick player. */
+  tokensPerSecond?: number | undefined;
 }
 
 /** One upstream call to make. */

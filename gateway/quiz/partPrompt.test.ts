@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { quizLanguageNames } from '../../src/quiz/prompt';
-import { startModelStandIn, type ModelStandIn } from '../../testing/modelStandIn';
+import { buildQuizPrompt, quizLanguageNames } from '../../src/quiz/prompt';
+import { encodeText, startModelStandIn, type ModelStandIn } from '../../testing/modelStandIn';
 import { readQuizReply } from './questionChecks';
 import { buildPartPrompt } from './partPrompt';
 
@@ -39,5 +39,39 @@ describe('the part prompts, as the model stand-in reads them', () => {
     expect(new Set([...taken, ...questions(second).map((question) => question.question)]).size).toBe(30);
     const topUp = questions(await ask(buildPartPrompt('Owls', 'English', { count: 20, avoid: taken }, false)));
     expect(topUp.filter((question) => taken.includes(question.question))).toEqual([]);
+  });
+});
+
+describe('the prompts of parts written side by side', () => {
+  const appPrompt = (language: (typeof quizLanguageNames)[number]) =>
+    encodeText(buildQuizPrompt('Volcanoes of the world', 30, language)).length;
+  const partsPrompt = (language: (typeof quizLanguageNames)[number], of: number) =>
+    Array.from(
+      { length: of },
+      (_, index) =>
+        encodeText(
+          buildPartPrompt(
+            'Volcanoes of the world',
+            language,
+            { count: Math.ceil(30 / of), share: { index: index + 1, of }, avoid: [] },
+            true,
+          ),
+        ).length,
+    ).reduce((sum, tokens) => sum + tokens, 0);
+
+  it.each(quizLanguageNames)('cost at most 1.3 times the app prompt in %s, three parts together', (language) => {
+    expect(partsPrompt(language, 3)).toBeLessThanOrEqual(1.3 * appPrompt(language));
+  });
+
+  it('are read by the model for their count, language, share and explanations', async () => {
+    const prompt = buildPartPrompt('Owls', 'Hindi', { count: 4, share: { index: 2, of: 3 }, avoid: [] }, true);
+    const read = questions(await ask(prompt));
+    expect(read).toHaveLength(4);
+    for (const question of read) expect(question.explanation).toMatch(/\S/);
+    expect(
+      questions(await ask(buildPartPrompt('Owls', 'Hindi', { count: 4, share: { index: 2, of: 3 }, avoid: [] }, false))).every(
+        (q) => q.explanation === undefined,
+      ),
+    ).toBe(true);
   });
 });

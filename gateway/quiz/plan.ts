@@ -139,16 +139,51 @@ export function planParts(
   }).filter((part) => part.count > 0);
 }
 
+/** A player who answers this fast still finds the next question written. */
+export const quickPlayerSecondsPerQuestion = 3;
+// A call that writes a question only just faster than the player falls behind at the first wordy one.
+const paceMargin = 0.9;
+
 /**
- * `wanted` questions in as few calls as the model's output limit allows: one when the whole reply
- * is expected to fit, otherwise equal parts, each told which share of the subject it covers so
- * that the parts do not write the same questions.
+ * Calls written side by side that keep ahead of a quick player at the model's pace: one call writes
+ * a question every `tokens per question ÷ tokens per second` seconds, and n calls n at a time.
  */
-function fewestParts(wanted: number, sizing: Sizing, maxParts: number): PartPlan[] {
+export function partsToKeepAhead(sizing: Sizing, tokensPerSecond: number | undefined): number {
+  if (tokensPerSecond === undefined || !(tokensPerSecond > 0)) return 1;
+  const secondsPerQuestion = perQuestion(sizing.language, sizing.explanations) / tokensPerSecond;
+  return Math.max(1, Math.ceil(secondsPerQuestion / (quickPlayerSecondsPerQuestion * paceMargin)));
+}
+
+/**
+ * The model's output pace, measured on the calls this process has made: tokens per second once the
+ * first piece has come, averaged over the recent calls. Undefined until a call has shown it.
+ */
+export class ModelPace {
+  private rate: number | undefined;
+
+  /** One streamed call: `tokens` written in `ms` after its first piece. */
+  observe(tokens: number, ms: number): void {
+    // Short replies say more of the connection than of the model.
+    if (tokens < 40 || ms <= 0) return;
+    const rate = (tokens * 1000) / ms;
+    this.rate = this.rate === undefined ? rate : this.rate + (rate - this.rate) * 0.2;
+  }
+
+  get tokensPerSecond(): number | undefined {
+    return this.rate;
+  }
+}
+
+/**
+ * `wanted` questions in as few calls as the model's output limit and its pace allow: one when the
+ * whole reply is expected to fit and keeps ahead of the player, otherwise equal parts, each told
+ * which share of the subject it covers so that the parts do not write the same questions.
+ */
+function fewestParts(wanted: number, sizing: Sizing, maxParts: number, keepAhead = 1): PartPlan[] {
   if (wanted <= 0 || maxParts <= 0) return [];
   let fits = wanted;
   while (fits > 1 && expectedTokens(fits, sizing) > modelOutputLimit) fits--;
-  const parts = Math.min(Math.ceil(wanted / fits), maxParts);
+  const parts = Math.min(Math.max(Math.ceil(wanted / fits), keepAhead), maxParts, wanted);
   const total = Math.min(wanted, parts * fits);
   const base = Math.floor(total / parts);
   const larger = total % parts;
@@ -163,11 +198,13 @@ interface OrderSizing extends Sizing {
   count: number;
   maxCalls: number;
   partSize: number | undefined;
+  /** The model's measured pace, when known. */
+  tokensPerSecond?: number | undefined;
 }
 
 /** The first round of an order. */
 export function firstRound(order: OrderSizing): PartPlan[] {
-  if (order.partSize === undefined) return fewestParts(order.count, order, order.maxCalls);
+  if (order.partSize === undefined) return fewestParts(order.count, order, order.maxCalls, partsToKeepAhead(order, order.tokensPerSecond));
   return planParts(questionsToAsk(order.count, 0, 0), order.language, order.partSize, order.maxCalls, order.explanations);
 }
 

@@ -9,6 +9,7 @@ import { clientGone } from '../plugins/clientGone';
 import { quizOrderOf } from '../plugins/quizOrderOf';
 import { noteFailure } from '../plugins/requestLog';
 import { documentQuestion } from '../quiz/questionChecks';
+import { ModelPace } from '../quiz/plan';
 import { fulfilQuiz, type QuizLimits, type QuizResult } from '../quiz/fulfil';
 import type { QuizOrderObserver } from '../quizOrderEvents';
 import type { OrderRecords } from '../resume/orderRecords';
@@ -35,6 +36,8 @@ export interface ChatCompletionsOptions {
 export async function chatCompletionsRoute(app: FastifyInstance, options: ChatCompletionsOptions): Promise<void> {
   const { observer } = options;
 
+  // The model's pace over this gateway's calls, for the plans of the orders after them.
+  const pace = new ModelPace();
   app.post<{ Body: ChatCompletionRequest }>(
     chatCompletionsPath,
     {
@@ -83,6 +86,7 @@ export async function chatCompletionsRoute(app: FastifyInstance, options: ChatCo
           limits: options.limits,
           observer,
           signal,
+          pace,
           onProgress: events ? (written) => events.send('progress', { written, total: parsed.count }) : undefined,
           onQuestion: events
             ? (index, question) => {

@@ -17,6 +17,7 @@ import { completionReply, errorEvent, orderEndFor, startEvents, wantsEvents } fr
 import { clientGone } from '../plugins/clientGone';
 import { noteFailure } from '../plugins/requestLog';
 import { fulfilQuiz, type QuizLimits } from '../quiz/fulfil';
+import { ModelPace } from '../quiz/plan';
 import { documentQuestion, type QuizItem } from '../quiz/questionChecks';
 import type { QuizOrderObserver } from '../quizOrderEvents';
 import type { OrderRecords, ResumeRefusalCode } from '../resume/orderRecords';
@@ -81,6 +82,8 @@ const heldItem = (question: HeldQuestion): QuizItem => ({
  */
 export async function resumeRoute(app: FastifyInstance, options: ResumeRouteOptions): Promise<void> {
   const { observer } = options;
+  // The model's pace over this gateway's resumes, for the plans of those after them.
+  const pace = new ModelPace();
   // A ledger that cannot be reached keeps the token spent, and the client is not told otherwise.
   const refundOrder = (request: FastifyRequest, orderId: string) =>
     (options.refund?.(orderId) ?? Promise.resolve(false)).catch((error: unknown) => {
@@ -162,6 +165,7 @@ export async function resumeRoute(app: FastifyInstance, options: ResumeRouteOpti
             limits: options.limits,
             observer,
             signal,
+            pace,
             onProgress: events ? (written) => events.send('progress', { written: base + written, total: prompt.count }) : undefined,
             onQuestion: events
               ? (index, question) => {

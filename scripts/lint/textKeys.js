@@ -12,7 +12,7 @@ function textKeys(program) {
   const file = program.getSourceFiles().find((source) => source.fileName.endsWith(mapFile));
   const module = file && checker.getSymbolAtLocation(file);
   for (const symbol of module ? checker.getExportsOfModule(module) : []) {
-    if (symbol.name !== 'TextKey' && symbol.name !== 'KeyInNoMap') continue;
+    if (symbol.name !== 'TextKey' && symbol.name !== 'KeyInNoMap' && symbol.name !== 'CountedKey') continue;
     const type = checker.getDeclaredTypeOfSymbol(symbol);
     for (const member of type.isUnion() ? type.types : [type]) if (member.isStringLiteral()) keys.add(member.value);
   }

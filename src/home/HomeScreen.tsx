@@ -42,7 +42,7 @@ function CardText({ kind, lang, children }: { kind: 'title' | 'line'; lang: stri
 let unfinishedQuizChecked = false;
 
 export function HomeScreen({ drawer: SettingsDrawer }: { drawer: DrawerComponent }) {
-  const { translator, t } = useTranslator();
+  const { translator, t, tc } = useTranslator();
   const language = useInterfaceLanguage();
   const page = usePage();
   const showDialog = useShowDialog();
@@ -98,13 +98,13 @@ export function HomeScreen({ drawer: SettingsDrawer }: { drawer: DrawerComponent
         title: t('Unfinished quiz'),
         message:
           written < quiz.asked
-            ? t(
+            ? tc(
                 resumableOrder(quiz)
                   ? 'You have a quiz you have not finished: {written} of its {total} questions were written, and the rest will be written when you continue. Do you want to continue it?'
                   : 'You have a quiz you have not finished: {written} of its {total} questions were written. Do you want to continue it?',
+                written,
+                { written, total: quiz.asked },
               )
-                .replace('{written}', String(written))
-                .replace('{total}', String(quiz.asked))
             : t('You have a quiz you have not finished. Do you want to continue it?'),
         actions: [
           { label: t('Discard'), value: 'discard' },
@@ -227,9 +227,11 @@ export function HomeScreen({ drawer: SettingsDrawer }: { drawer: DrawerComponent
 
       <div className="token-row">
         <span className="token-balance">
-          <Icon name="token" size={22} />
-          <span data-testid="token-balance">{'ZErere: ' + String(balance)}</span>
-          <PendingTokens t={t} />
+          <span className="token-amount">
+            <Icon name="token" size={22} />
+            <span data-testid="token-balance">{'ZErere: ' + String(balance)}</span>
+          </span>
+          <PendingTokens />
         </span>
         <button type="button" className="give-token" disabled={!state.giveTokenEnabled} onClick={offerToken}>
           {state.giveTokenEnabled ? t('Give Token') : t('Next token in {time}').replace('{time}', cooldownClock(state.cooldownSecondsLeft))}

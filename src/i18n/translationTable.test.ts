@@ -74,11 +74,13 @@ describe('the translation table', () => {
     const map = languageMapFor(code)!;
     const expected = Object.keys(en).filter((key) => !(missing[code] ?? []).includes(key));
     expect(Object.keys(map).sort()).toEqual(expected.sort());
-    for (const [key, text] of Object.entries(map)) expect(text.trim(), key).not.toBe('');
+    for (const [key, text] of Object.entries(map)) {
+      for (const form of typeof text === 'string' ? [text] : Object.values(text)) expect(form.trim(), key).not.toBe('');
+    }
   });
 
   it.each(supportedLanguages)('%s pads the home-card texts and ends the number labels with a blank', (code) => {
-    const map: Readonly<Record<string, string | undefined>> = languageMapFor(code)!;
+    const map = languageMapFor(code) as Readonly<Record<string, string | undefined>>;
     for (const key of homeCards) {
       const exact = unpadded[`${code}:${key}`];
       if (exact) expect(map[key]).toBe(exact);
@@ -96,15 +98,15 @@ describe('the translation table', () => {
     ['tr', 'Languages', 'Dil Seçenekleri'],
     ['tr', 'Create Own Quiz', '  Kendi Sınavını Oluştur  '],
     ['tr', 'Question', 'Soru '],
-    ['tr', 'Text is preparing...', 'Sınav hazırlanıyor...'],
+    ['tr', 'Text is preparing...', 'Sınav yazılıyor…'],
     ['tr', 'Do you want to receive tokens?', 'Reklam izleyip token kazanmak istiyor musun?'],
     ['tr', 'Give Token', 'Token Kazan'],
     ['de', 'Languages', 'Sprachen'],
     ['de', 'Create Own Quiz', '  Eigenes Quiz erstellen  '],
     ['de', 'Question', 'Frage '],
-    ['de', 'Text is preparing...', 'Quiz wird vorbereitet...'],
+    ['de', 'Text is preparing...', 'Quiz wird geschrieben…'],
     ['de', 'Do you want to receive tokens?', 'Möchten Sie Tokens erhalten, indem Sie eine Anzeige ansehen?'],
-    ['de', 'Give Token', 'Token geben'],
+    ['de', 'Give Token', 'Token erhalten'],
   ])('%s: %j reads %j', (code, key, text) => {
     expect((languageMapFor(code) as Readonly<Record<string, string>>)[key]).toBe(text);
   });

@@ -62,7 +62,7 @@ describe('translate', () => {
   it.each([
     ['en', 'Languages', 'Languages'],
     ['tr', 'Languages', 'Dil Seçenekleri'],
-    ['en', 'Text is preparing...', 'Quiz is preparing...'],
+    ['en', 'Text is preparing...', 'Quiz is preparing…'],
     ['en', 'Do you want exit?', 'Do you want to exit?'],
     ['en', 'Question', 'Question '],
     ['en', 'Create Own Quiz', '  Create Own Quiz  '],

@@ -1,10 +1,11 @@
-import type { KeyInNoMap, TextKey } from '@/i18n/languageMap';
+import type { CountedKey, KeyInNoMap, PluralForms, TextKey, TextValues } from '@/i18n/languageMap';
 import { languageMapFor, languageMapReady, loadLanguageMap } from '@/i18n/translationTable';
 import { languageCodeOf } from '@/i18n/supportedLanguages';
 import { openPreferences } from '@/storage/preferencesStore';
 import { PreferenceKeys } from '@/storage/preferenceKeys';
 import { resolveApplicationLocale } from '@/i18n/deviceLocale';
 import { sharedValue } from '@/platform/sharedValue';
+import { languageTagOf } from '@/i18n/languageTags';
 
 // The interface language of the whole process. Any stored text is kept as it is, even an
 // unknown code: translate() then shows the keys themselves.
@@ -34,9 +35,24 @@ export function switchLanguage(code: string): Promise<void> {
 /** Stateless: every instance reads and writes the same process-wide language. */
 export class Translator {
   translate(key: TextKey | KeyInNoMap): string {
-    const map: Readonly<Record<string, string | undefined>> | undefined = languageMapFor(interfaceLanguage.get());
-    if (!map) return key;
-    return Object.prototype.hasOwnProperty.call(map, key) ? (map[key] ?? key) : key;
+    const map = languageMapFor(interfaceLanguage.get()) as Readonly<Record<string, unknown>> | undefined;
+    if (!map || !Object.prototype.hasOwnProperty.call(map, key)) return key;
+    const text = map[key];
+    return typeof text === 'string' ? text : key;
+  }
+
+  /**
+   * The form of a counted text that agrees with `count` in the interface language, its
+   * placeholders filled ({count} from the count unless `values` names it). Without a map for the
+   * language, the key itself, as translate() does.
+   */
+  translateCount(key: CountedKey, count: number, values: TextValues = {}): string {
+    const code = interfaceLanguage.get();
+    const entry = (languageMapFor(code) as Readonly<Record<string, PluralForms | string | undefined>> | undefined)?.[key];
+    const forms = typeof entry === 'object' ? entry : undefined;
+    const tag = languageTagOf(code);
+    const text = forms ? (forms[pluralRulesOf(tag).select(count)] ?? forms.other) : key;
+    return fillIn(text, { count, ...values }, tag);
   }
 
   async loadLanguage(): Promise<void> {
@@ -58,4 +74,25 @@ export class Translator {
     await store.writeText(PreferenceKeys.selectedLanguage, normalised);
     await this.loadLanguage();
   }
+}
+
+const pluralRules = new Map<string, Intl.PluralRules>();
+const numberFormats = new Map<string, Intl.NumberFormat>();
+
+function pluralRulesOf(tag: string): Intl.PluralRules {
+  let rules = pluralRules.get(tag);
+  if (!rules) pluralRules.set(tag, (rules = new Intl.PluralRules(tag)));
+  return rules;
+}
+
+/** Puts values into a text's {placeholders}; numbers are written as the language groups them. */
+export function fillIn(text: string, values: TextValues, tag: string): string {
+  let format = numberFormats.get(tag);
+  if (!format) numberFormats.set(tag, (format = new Intl.NumberFormat(tag)));
+  const numbers = format;
+  return text.replace(/\{(\w+)\}/g, (whole, name: string) => {
+    const value = values[name];
+    if (value === undefined) return whole;
+    return typeof value === 'number' ? numbers.format(value) : value;
+  });
 }

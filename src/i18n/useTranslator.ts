@@ -1,14 +1,18 @@
 import { useEffect, useEffectEvent, useMemo } from 'react';
-import type { Translate } from '@/i18n/languageMap';
+import type { Translate, TranslateCount } from '@/i18n/languageMap';
 import { Translator } from '@/i18n/translator';
 import { useInterfaceLanguage } from '@/i18n/useInterfaceLanguage';
 import { runInBackground } from '@/platform/background';
 
 /** A screen's own Translator; the screen redraws when the interface language settles anew. */
-export function useTranslator(): { translator: Translator; t: Translate } {
+export function useTranslator(): { translator: Translator; t: Translate; tc: TranslateCount } {
   const translator = useMemo(() => new Translator(), []);
   useInterfaceLanguage();
-  return { translator, t: (key) => translator.translate(key) };
+  return {
+    translator,
+    t: (key) => translator.translate(key),
+    tc: (key, count, values) => translator.translateCount(key, count, values),
+  };
 }
 
 /**

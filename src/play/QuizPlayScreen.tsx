@@ -21,7 +21,7 @@ import { appendPastQuiz, deleteOldestUntilSaved, loadPastQuizzes, savePastQuizze
 import { clearQuizInProgress, resumableOrder, saveQuizInProgress, type QuizInProgress } from '@/storage/quizInProgressStore';
 import { ChatCompletionClient } from '@/ai/chatCompletionClient';
 import type { ResumeRefusal } from '@/quiz/orderResume';
-import type { TextKey } from '@/i18n/languageMap';
+import type { TextKey, Translate } from '@/i18n/languageMap';
 import { useExitToHome } from '@/ui/exitToHome';
 import type { QuizSubject } from '@/storage/orderChoices';
 import { usePressedMoment } from '@/play/usePressedMoment';
@@ -49,6 +49,18 @@ function keptQuiz(kept: QuizInProgress): LiveQuiz {
   return LiveQuiz.ended(kept.questions, kept.asked, end);
 }
 
+/** Two sentences in a row: after a full-width stop (Chinese, Japanese) no space follows. */
+const joinSentences = (first: string, second: string) =>
+  !second ? first : /[。！？]$/.test(first) ? first + second : `${first} ${second}`;
+
+/** What the end says of the token: the gateway's word when it gave one, else the token rule's. */
+function tokenSentence(end: LiveQuizEnd, written: number, asked: number, t: Translate): string {
+  const refunded =
+    end.kind === 'short' && end.refunded !== undefined ? end.refunded : orderCharge(orderEndOf(end), written, asked) === 'refunded';
+  if (refunded) return t('Your token has been refunded.');
+  return end.kind === 'short' && end.refunded === false ? t('Your token has not been refunded.') : '';
+}
+
 const fill = (text: string, values: Record<string, number>) =>
   text.replace(/\{(\w+)\}/g, (whole, name: string) => String(values[name] ?? whole));
 
@@ -65,7 +77,7 @@ export function QuizPlayScreen({
   subject?: QuizSubject;
   resumed?: QuizInProgress;
 }) {
-  const { translator, t } = useTranslator();
+  const { translator, t, tc } = useTranslator();
   const page = usePage();
   const showDialog = useShowDialog();
   const interstitial = useInterstitialAd(deployment.quizPlayInterstitialAdUnit);
@@ -284,18 +296,15 @@ export function QuizPlayScreen({
           <p className="play-score">{`${t('Quiz completed. Number of correct answers:')}${state.correctCount}/${questions.length}`}</p>
           {end && questions.length < asked ? (
             <p className="play-short phrase">
-              {end.kind === 'short' && end.notResumed
-                ? t(notResumedTexts[end.notResumed])
-                : fill(t('Only {written} of {total} questions could be written.'), { written: questions.length, total: asked })}
-              {(
-                end.kind === 'short' && end.refunded !== undefined
-                  ? end.refunded
-                  : orderCharge(orderEndOf(end), questions.length, asked) === 'refunded'
-              )
-                ? ` ${t('Your token has been refunded.')}`
-                : end.kind === 'short' && end.refunded === false
-                  ? ` ${t('Your token has not been refunded.')}`
-                  : ''}
+              {joinSentences(
+                end.kind === 'short' && end.notResumed
+                  ? t(notResumedTexts[end.notResumed])
+                  : tc('Only {written} of {total} questions could be written.', questions.length, {
+                      written: questions.length,
+                      total: asked,
+                    }),
+                tokenSentence(end, questions.length, asked, t),
+              )}
             </p>
           ) : null}
           {saveOutcome === 'full' ? (

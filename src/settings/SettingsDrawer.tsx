@@ -25,7 +25,7 @@ const languageEntries = [
   { name: '日本語', code: 'ja' },
   { name: 'हिन्दी', code: 'hi' },
   { name: '한국어', code: 'ko' },
-  { name: 'Pilipino', code: 'ph' },
+  { name: 'Filipino', code: 'ph' },
 ] as const;
 
 const profileLinks = [

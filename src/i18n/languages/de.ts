@@ -1,7 +1,12 @@
 import type { LanguageMap } from '@/i18n/languageMap';
 
+// Glossary: quiz = das Quiz (die Quizze), token = der Token (die Tokens), the AI writes = schreiben
+// (wird geschrieben), question = die Frage. The user is addressed as "Sie".
 export const de: LanguageMap = {
-  pending: 'ausstehend',
+  '+{count} pending': {
+    one: '+{count} ausstehend',
+    other: '+{count} ausstehend',
+  },
   'Reward not confirmed': 'Belohnung nicht bestätigt',
   'The ad network did not confirm this reward, so no token was added.':
     'Das Werbenetzwerk hat diese Belohnung nicht bestätigt, daher wurde kein Token gutgeschrieben.',
@@ -21,9 +26,14 @@ export const de: LanguageMap = {
   'Change Background Color': 'Hintergrundfarbe ändern',
   // A quiz played while it is written, and one that ended short
   'Writing question {number} of {total}…': 'Frage {number} von {total} wird geschrieben…',
-  'Only {written} of {total} questions could be written.': 'Nur {written} von {total} Fragen konnten geschrieben werden.',
-  'You have a quiz you have not finished: {written} of its {total} questions were written. Do you want to continue it?':
-    'Sie haben ein Quiz noch nicht beendet: {written} von {total} Fragen wurden geschrieben. Möchten Sie es fortsetzen?',
+  'Only {written} of {total} questions could be written.': {
+    one: 'Nur {written} von {total} Fragen konnte geschrieben werden.',
+    other: 'Nur {written} von {total} Fragen konnten geschrieben werden.',
+  },
+  'You have a quiz you have not finished: {written} of its {total} questions were written. Do you want to continue it?': {
+    one: 'Sie haben ein Quiz noch nicht beendet: {written} von {total} Fragen wurde geschrieben. Möchten Sie es fortsetzen?',
+    other: 'Sie haben ein Quiz noch nicht beendet: {written} von {total} Fragen wurden geschrieben. Möchten Sie es fortsetzen?',
+  },
   'Application Settings': 'App-Einstellungen',
   'Clear Application Data': 'App-Daten löschen',
   'Clear Data': 'Daten löschen',
@@ -107,7 +117,7 @@ export const de: LanguageMap = {
   Error: 'Fehler',
   'Please select the blanks.': 'Bitte treffen Sie in allen leeren Feldern eine Auswahl.',
   Create: 'Erstellen',
-  'Text is preparing...': 'Quiz wird vorbereitet...',
+  'Text is preparing...': 'Quiz wird geschrieben…',
   '    Warning:': '    Warnung:',
   'Warning!': 'Warnung!',
   'Warning:': 'Warnung:',
@@ -120,7 +130,7 @@ export const de: LanguageMap = {
   'Do you want to exit the application?': 'Möchten Sie die App beenden?',
   No: 'Nein',
   Yes: 'Ja',
-  'Give Token': 'Token geben',
+  'Give Token': 'Token erhalten',
   'Create Own Quiz': '  Eigenes Quiz erstellen  ',
   'Set your own topic and create a quiz.': '  Legen Sie Ihr eigenes Thema fest und erstellen Sie ein Quiz.  ',
   'Ready Categories': '  Vorbereitete Kategorien  ',
@@ -154,7 +164,7 @@ export const de: LanguageMap = {
   'Correct answers:': 'Richtige Antworten: ',
   'Quiz completed. Number of correct answers:': 'Quiz abgeschlossen. Anzahl richtiger Antworten: ',
   'Game Mode': 'Spielmodus',
-  'It may take a minute...': 'Das kann eine Minute dauern...',
+  'It may take a minute...': 'Das kann eine Minute dauern…',
 
   // Our own texts beyond the table: screen-reader names, the unfinished quiz, a full store.
   'Navigate up': 'Zurück',
@@ -176,7 +186,7 @@ export const de: LanguageMap = {
     'Der KI-Dienst ist gerade ausgelastet. Bitte versuchen Sie es gleich noch einmal.',
   'The AI service cannot be reached. Please check your internet connection and try again.':
     'Der KI-Dienst ist nicht erreichbar. Bitte prüfen Sie Ihre Internetverbindung und versuchen Sie es erneut.',
-  'The AI could not write this quiz. Please try again.': 'Die KI konnte dieses Quiz nicht erstellen. Bitte versuchen Sie es erneut.',
+  'The AI could not write this quiz. Please try again.': 'Die KI konnte dieses Quiz nicht schreiben. Bitte versuchen Sie es erneut.',
   'Your token has been refunded.': 'Ihr Token wurde zurückerstattet.',
   'Try again': 'Erneut versuchen',
   'Home Page': 'Startseite',
@@ -213,5 +223,9 @@ export const de: LanguageMap = {
     'Dieses Quiz konnte nicht fortgesetzt werden: Der Quizdienst hatte bereits alle Fragen gesendet.',
   'Your token has not been refunded.': 'Ihr Token wurde nicht zurückerstattet.',
   'You have a quiz you have not finished: {written} of its {total} questions were written, and the rest will be written when you continue. Do you want to continue it?':
-    'Sie haben ein Quiz noch nicht beendet: {written} von {total} Fragen wurden geschrieben, die übrigen werden geschrieben, sobald Sie fortfahren. Möchten Sie es fortsetzen?',
+    {
+      one: 'Sie haben ein Quiz noch nicht beendet: {written} von {total} Fragen wurde geschrieben, die übrigen werden geschrieben, sobald Sie fortfahren. Möchten Sie es fortsetzen?',
+      other:
+        'Sie haben ein Quiz noch nicht beendet: {written} von {total} Fragen wurden geschrieben, die übrigen werden geschrieben, sobald Sie fortfahren. Möchten Sie es fortsetzen?',
+    },
 };

@@ -1,8 +1,17 @@
+import type { PluralForms } from '@/i18n/languageMap';
+
 // Keys are the English texts the screens pass to translate(). Most map to
 // themselves; a few read differently on screen (longer wording, padding for
-// the home cards, a trailing blank where a number follows).
+// the home cards, a trailing blank where a number follows). A text that carries a count holds
+// one form per plural category instead (here one and other; each language has its own, as
+// Intl.PluralRules names them) and is shown through translateCount().
+// Glossary: quiz, token, write (the AI writes a quiz; the user creates one), question.
+// The ellipsis is "…".
 export const en = {
-  pending: 'pending',
+  '+{count} pending': {
+    one: '+{count} pending',
+    other: '+{count} pending',
+  },
   'Reward not confirmed': 'Reward not confirmed',
   'The ad network did not confirm this reward, so no token was added.':
     'The ad network did not confirm this reward, so no token was added.',
@@ -22,9 +31,14 @@ export const en = {
   'Change Background Color': 'Change Background Color',
   // A quiz played while it is written, and one that ended short
   'Writing question {number} of {total}…': 'Writing question {number} of {total}…',
-  'Only {written} of {total} questions could be written.': 'Only {written} of {total} questions could be written.',
-  'You have a quiz you have not finished: {written} of its {total} questions were written. Do you want to continue it?':
-    'You have a quiz you have not finished: {written} of its {total} questions were written. Do you want to continue it?',
+  'Only {written} of {total} questions could be written.': {
+    one: 'Only {written} of {total} questions could be written.',
+    other: 'Only {written} of {total} questions could be written.',
+  },
+  'You have a quiz you have not finished: {written} of its {total} questions were written. Do you want to continue it?': {
+    one: 'You have a quiz you have not finished: {written} of its {total} questions was written. Do you want to continue it?',
+    other: 'You have a quiz you have not finished: {written} of its {total} questions were written. Do you want to continue it?',
+  },
   'Application Settings': 'Application Settings',
   'Clear Application Data': 'Clear Application Data',
   'Clear Data': 'Clear Data',
@@ -108,7 +122,7 @@ export const en = {
   Error: 'Error',
   'Please select the blanks.': 'Please select the blanks.',
   Create: 'Create',
-  'Text is preparing...': 'Quiz is preparing...',
+  'Text is preparing...': 'Quiz is preparing…',
   '    Warning:': '    Warning:',
   'Warning!': 'Warning!',
   'Warning:': 'Warning:',
@@ -155,7 +169,7 @@ export const en = {
   'Correct answers:': 'Correct answers: ',
   'Quiz completed. Number of correct answers:': 'Quiz completed. Number of correct answers: ',
   'Game Mode': 'Game Mode',
-  'It may take a minute...': 'It may take a minute...',
+  'It may take a minute...': 'It may take a minute…',
 
   // Our own texts beyond the table: screen-reader names, the unfinished quiz, a full store.
   'Navigate up': 'Navigate up',
@@ -214,5 +228,9 @@ export const en = {
     'This quiz could not be continued: the quiz service had already sent all of its questions.',
   'Your token has not been refunded.': 'Your token has not been refunded.',
   'You have a quiz you have not finished: {written} of its {total} questions were written, and the rest will be written when you continue. Do you want to continue it?':
-    'You have a quiz you have not finished: {written} of its {total} questions were written, and the rest will be written when you continue. Do you want to continue it?',
-} satisfies Readonly<Record<string, string>>;
+    {
+      one: 'You have a quiz you have not finished: {written} of its {total} questions was written, and the rest will be written when you continue. Do you want to continue it?',
+      other:
+        'You have a quiz you have not finished: {written} of its {total} questions were written, and the rest will be written when you continue. Do you want to continue it?',
+    },
+} satisfies Readonly<Record<string, string | PluralForms>>;

@@ -1,7 +1,12 @@
 import type { LanguageMap } from '@/i18n/languageMap';
 
+// Glossary: quiz = cuestionario, token = ficha, the AI writes = escribir (se está escribiendo),
+// question = pregunta. The user is addressed as "tú".
 export const es: LanguageMap = {
-  pending: 'pendiente',
+  '+{count} pending': {
+    one: '+{count} pendiente',
+    other: '+{count} pendientes',
+  },
   'Reward not confirmed': 'Recompensa no confirmada',
   'The ad network did not confirm this reward, so no token was added.':
     'La red publicitaria no confirmó esta recompensa, así que no se añadió ninguna ficha.',
@@ -21,9 +26,14 @@ export const es: LanguageMap = {
   'Change Background Color': 'Cambiar color de fondo',
   // A quiz played while it is written, and one that ended short
   'Writing question {number} of {total}…': 'Escribiendo la pregunta {number} de {total}…',
-  'Only {written} of {total} questions could be written.': 'Solo se pudieron escribir {written} de {total} preguntas.',
-  'You have a quiz you have not finished: {written} of its {total} questions were written. Do you want to continue it?':
-    'Tienes un cuestionario sin terminar: se escribieron {written} de sus {total} preguntas. ¿Quieres continuarlo?',
+  'Only {written} of {total} questions could be written.': {
+    one: 'Solo se pudo escribir {written} de {total} preguntas.',
+    other: 'Solo se pudieron escribir {written} de {total} preguntas.',
+  },
+  'You have a quiz you have not finished: {written} of its {total} questions were written. Do you want to continue it?': {
+    one: 'Tienes un cuestionario sin terminar: se escribió {written} de sus {total} preguntas. ¿Quieres continuarlo?',
+    other: 'Tienes un cuestionario sin terminar: se escribieron {written} de sus {total} preguntas. ¿Quieres continuarlo?',
+  },
   'Application Settings': 'Ajustes de la aplicación',
   'Clear Application Data': 'Borrar datos de la aplicación',
   'Clear Data': 'Borrar datos',
@@ -107,7 +117,7 @@ export const es: LanguageMap = {
   Error: 'Error',
   'Please select the blanks.': 'Selecciona una opción en todos los campos vacíos.',
   Create: 'Crear',
-  'Text is preparing...': 'Preparando el cuestionario...',
+  'Text is preparing...': 'Escribiendo el cuestionario…',
   '    Warning:': '    Aviso:',
   'Warning!': '¡Aviso!',
   'Warning:': 'Aviso:',
@@ -154,15 +164,15 @@ export const es: LanguageMap = {
   'Correct answers:': 'Respuestas correctas: ',
   'Quiz completed. Number of correct answers:': 'Cuestionario completado. Número de respuestas correctas: ',
   'Game Mode': 'Modo de juego',
-  'It may take a minute...': 'Puede tardar un minuto...',
+  'It may take a minute...': 'Puede tardar un minuto…',
 
   // Our own texts beyond the table: screen-reader names, the unfinished quiz, a full store.
   'Navigate up': 'Volver',
   Home: 'Inicio',
   Advertisement: 'Publicidad',
   Close: 'Cerrar',
-  Correct: 'Correcto',
-  Incorrect: 'Incorrecto',
+  Correct: 'Correcta',
+  Incorrect: 'Incorrecta',
   'Unfinished quiz': 'Cuestionario sin terminar',
   'You have a quiz you have not finished. Do you want to continue it?': 'Tienes un cuestionario sin terminar. ¿Quieres continuarlo?',
   Discard: 'Descartar',
@@ -176,7 +186,7 @@ export const es: LanguageMap = {
     'El servicio de IA está saturado en este momento. Vuelve a intentarlo en unos instantes.',
   'The AI service cannot be reached. Please check your internet connection and try again.':
     'No se puede conectar con el servicio de IA. Comprueba tu conexión a internet y vuelve a intentarlo.',
-  'The AI could not write this quiz. Please try again.': 'La IA no ha podido crear este cuestionario. Vuelve a intentarlo.',
+  'The AI could not write this quiz. Please try again.': 'La IA no ha podido escribir este cuestionario. Vuelve a intentarlo.',
   'Your token has been refunded.': 'Te hemos devuelto la ficha.',
   'Try again': 'Reintentar',
   'Home Page': 'Inicio',
@@ -213,5 +223,9 @@ export const es: LanguageMap = {
     'No se pudo continuar este cuestionario: el servicio de cuestionarios ya había enviado todas sus preguntas.',
   'Your token has not been refunded.': 'No te hemos devuelto la ficha.',
   'You have a quiz you have not finished: {written} of its {total} questions were written, and the rest will be written when you continue. Do you want to continue it?':
-    'Tienes un cuestionario sin terminar: se escribieron {written} de sus {total} preguntas, y el resto se escribirá cuando continúes. ¿Quieres continuarlo?',
+    {
+      one: 'Tienes un cuestionario sin terminar: se escribió {written} de sus {total} preguntas, y el resto se escribirá cuando continúes. ¿Quieres continuarlo?',
+      other:
+        'Tienes un cuestionario sin terminar: se escribieron {written} de sus {total} preguntas, y el resto se escribirá cuando continúes. ¿Quieres continuarlo?',
+    },
 };

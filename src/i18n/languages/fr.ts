@@ -1,10 +1,16 @@
 import type { LanguageMap } from '@/i18n/languageMap';
 
+// Glossary: quiz = le quiz (les quiz), token = le jeton, the AI writes = rédiger (rédaction en
+// cours, a été rédigée), question = la question. The user is addressed as "vous", in forms that do
+// not mark gender. Typography: U+202F before ? ! ; and inside « », U+00A0 before :, ’ as apostrophe.
 export const fr: LanguageMap = {
-  pending: 'en attente',
+  '+{count} pending': {
+    one: '+{count} en attente',
+    other: '+{count} en attente',
+  },
   'Reward not confirmed': 'Récompense non confirmée',
   'The ad network did not confirm this reward, so no token was added.':
-    "La régie publicitaire n'a pas confirmé cette récompense : aucun jeton n'a été ajouté.",
+    'La régie publicitaire n’a pas confirmé cette récompense : aucun jeton n’a été ajouté.',
   'Select Color': 'Choisir une couleur',
   BlueGrey: 'Bleu-gris',
   Red: 'Rouge',
@@ -21,22 +27,27 @@ export const fr: LanguageMap = {
   'Change Background Color': 'Changer la couleur de fond',
   // A quiz played while it is written, and one that ended short
   'Writing question {number} of {total}…': 'Rédaction de la question {number} sur {total}…',
-  'Only {written} of {total} questions could be written.': 'Seules {written} questions sur {total} ont pu être rédigées.',
-  'You have a quiz you have not finished: {written} of its {total} questions were written. Do you want to continue it?':
-    'Vous avez un quiz non terminé : {written} questions sur {total} ont été rédigées. Voulez-vous le reprendre ?',
-  'Application Settings': "Paramètres de l'application",
-  'Clear Application Data': "Effacer les données de l'application",
+  'Only {written} of {total} questions could be written.': {
+    one: 'Seule {written} question sur {total} a pu être rédigée.',
+    other: 'Seules {written} questions sur {total} ont pu être rédigées.',
+  },
+  'You have a quiz you have not finished: {written} of its {total} questions were written. Do you want to continue it?': {
+    one: 'Vous avez un quiz non terminé : {written} question sur {total} a été rédigée. Voulez-vous le reprendre ?',
+    other: 'Vous avez un quiz non terminé : {written} questions sur {total} ont été rédigées. Voulez-vous le reprendre ?',
+  },
+  'Application Settings': 'Paramètres de l’application',
+  'Clear Application Data': 'Effacer les données de l’application',
   'Clear Data': 'Effacer les données',
-  'Terms and Conditions': "Conditions d'utilisation",
+  'Terms and Conditions': 'Conditions d’utilisation',
   'Follow Us': 'Suivez-nous',
-  'Are you sure you want to clear all user data?': 'Voulez-vous vraiment effacer toutes les données utilisateur ?',
+  'Are you sure you want to clear all user data?': 'Voulez-vous vraiment effacer toutes les données utilisateur ?',
   Languages: 'Langues',
   Settings: 'Paramètres',
 
   OK: 'OK',
   Cancel: 'Annuler',
   'Receive Tokens': 'Obtenir des jetons',
-  'Do you want to receive tokens?': 'Voulez-vous obtenir des jetons en regardant une publicité ?',
+  'Do you want to receive tokens?': 'Voulez-vous obtenir des jetons en regardant une publicité ?',
   Receive: 'Obtenir',
 
   'Select the number of questions:': 'Choisissez le nombre de questions :',
@@ -75,7 +86,7 @@ export const fr: LanguageMap = {
   Baseball: 'Baseball',
   Gymnastics: 'Gymnastique',
   Athletics: 'Athlétisme',
-  Archery: "Tir à l'arc",
+  Archery: 'Tir à l’arc',
   Snooker: 'Snooker',
   Boxing: 'Boxe',
   Tennis: 'Tennis',
@@ -91,7 +102,7 @@ export const fr: LanguageMap = {
   'Metal Music': 'Musique metal',
   'Blues Music': 'Musique blues',
   'Country Music': 'Musique country',
-  'History of Art': "Histoire de l'art",
+  'History of Art': 'Histoire de l’art',
   Opera: 'Opéra',
   Painting: 'Peinture',
   Sculpture: 'Sculpture',
@@ -107,41 +118,41 @@ export const fr: LanguageMap = {
   Error: 'Erreur',
   'Please select the blanks.': 'Veuillez faire une sélection dans tous les champs vides.',
   Create: 'Créer',
-  'Text is preparing...': 'Préparation du quiz...',
+  'Text is preparing...': 'Rédaction du quiz…',
   '    Warning:': '    Attention :',
-  'Warning!': 'Attention !',
+  'Warning!': 'Attention !',
   'Warning:': 'Attention :',
   'Because artificial intelligence technology is used in some of the specific tests you will create, there may be wrong answers or similar problems. We hope these issues will be resolved as AI advances progress.':
-    " L'intelligence artificielle étant utilisée dans certains des quiz personnalisés que vous allez créer, des réponses erronées ou des problèmes similaires peuvent survenir. Nous espérons que ces problèmes seront résolus à mesure que l'IA progressera.",
+    ' L’intelligence artificielle étant utilisée dans certains des quiz personnalisés que vous allez créer, des réponses erronées ou des problèmes similaires peuvent survenir. Nous espérons que ces problèmes seront résolus à mesure que l’IA progressera.',
   'Type a topic': 'Saisissez un sujet',
 
   Exit: 'Quitter',
-  'Do you want to exit the application?': "Voulez-vous quitter l'application ?",
+  'Do you want to exit the application?': 'Voulez-vous quitter l’application ?',
   No: 'Non',
   Yes: 'Oui',
   'Give Token': 'Gagner un jeton',
   'Create Own Quiz': '  Créer votre propre quiz  ',
   'Set your own topic and create a quiz.': '  Choisissez votre propre sujet et créez un quiz.  ',
   'Ready Categories': '  Catégories prédéfinies  ',
-  'Choose one of the ready categories and create your quiz': "  Choisissez l'une des catégories prédéfinies et créez votre quiz  ",
+  'Choose one of the ready categories and create your quiz': '  Choisissez l’une des catégories prédéfinies et créez votre quiz  ',
   'Past Quizzes': '  Quiz précédents  ',
   'See past tests, true and false answers.': '  Consultez vos quiz précédents, vos bonnes et mauvaises réponses.  ',
-  'Do you want exit?': 'Voulez-vous quitter ?',
+  'Do you want exit?': 'Voulez-vous quitter ?',
 
   'Question {questionIndex}/{questionsLength}': 'Question {questionIndex}/{questionsLength}',
   'Quiz completed. Number of correct answers: {trueAnswerCountNumber}/{questionsLength}':
     'Quiz terminé. Nombre de bonnes réponses : {trueAnswerCountNumber}/{questionsLength}',
   'See The Result': 'Voir le résultat',
-  'Are you sure?': 'Êtes-vous sûr ?',
-  'Are you sure you want to delete all quizzes?': 'Voulez-vous vraiment supprimer tous les quiz ?',
+  'Are you sure?': 'Confirmez-vous ?',
+  'Are you sure you want to delete all quizzes?': 'Voulez-vous vraiment supprimer tous les quiz ?',
   'Quiz: {index}': 'Quiz : {index}',
   'Delete all quizzes': 'Supprimer tous les quiz',
   'Game Over': 'Partie terminée',
   'You have given two wrong answers. Do you want to restart the quiz?':
-    'Vous avez donné deux mauvaises réponses. Voulez-vous recommencer le quiz ?',
+    'Vous avez donné deux mauvaises réponses. Voulez-vous recommencer le quiz ?',
   'Watch Add': 'Regarder une publicité',
   'You have given a wrong answer. Do you want to watch add to continue?':
-    'Vous avez donné une mauvaise réponse. Voulez-vous regarder une publicité pour continuer ?',
+    'Vous avez donné une mauvaise réponse. Voulez-vous regarder une publicité pour continuer ?',
   Play: 'Jouer',
   Question: 'Question ',
   Continue: 'Continuer',
@@ -153,29 +164,29 @@ export const fr: LanguageMap = {
   'Correct answers:': 'Bonnes réponses : ',
   'Quiz completed. Number of correct answers:': 'Quiz terminé. Nombre de bonnes réponses : ',
   'Game Mode': 'Mode de jeu',
-  'It may take a minute...': 'Cela peut prendre une minute...',
+  'It may take a minute...': 'Cela peut prendre une minute…',
 
   // Our own texts beyond the table: screen-reader names, the unfinished quiz, a full store.
   'Navigate up': 'Retour',
   Home: 'Accueil',
   Advertisement: 'Publicité',
   Close: 'Fermer',
-  Correct: 'Correct',
-  Incorrect: 'Incorrect',
+  Correct: 'Correcte',
+  Incorrect: 'Incorrecte',
   'Unfinished quiz': 'Quiz inachevé',
-  'You have a quiz you have not finished. Do you want to continue it?': 'Vous avez un quiz non terminé. Voulez-vous le reprendre ?',
+  'You have a quiz you have not finished. Do you want to continue it?': 'Vous avez un quiz non terminé. Voulez-vous le reprendre ?',
   Discard: 'Abandonner',
-  'There is no room left on this device to save this quiz.': "Il n'y a plus assez de place sur cet appareil pour enregistrer ce quiz.",
+  'There is no room left on this device to save this quiz.': 'Il n’y a plus assez de place sur cet appareil pour enregistrer ce quiz.',
   'Delete oldest quizzes': 'Supprimer les quiz les plus anciens',
   'The oldest past quizzes will be deleted to make room for this one.':
     'Les quiz précédents les plus anciens seront supprimés pour faire de la place à celui-ci.',
   'Quiz saved.': 'Quiz enregistré.',
   // A quiz order that failed
   'The AI service is busy right now. Please try again in a moment.':
-    "Le service d'IA est surchargé pour le moment. Veuillez réessayer dans un instant.",
+    'Le service d’IA est surchargé pour le moment. Veuillez réessayer dans un instant.',
   'The AI service cannot be reached. Please check your internet connection and try again.':
-    "Impossible de joindre le service d'IA. Vérifiez votre connexion Internet et réessayez.",
-  'The AI could not write this quiz. Please try again.': "L'IA n'a pas pu rédiger ce quiz. Veuillez réessayer.",
+    'Impossible de joindre le service d’IA. Vérifiez votre connexion Internet et réessayez.',
+  'The AI could not write this quiz. Please try again.': 'L’IA n’a pas pu rédiger ce quiz. Veuillez réessayer.',
   'Your token has been refunded.': 'Votre jeton vous a été rendu.',
   'Try again': 'Réessayer',
   'Home Page': 'Accueil',
@@ -185,22 +196,22 @@ export const fr: LanguageMap = {
   Share: 'Partager',
   'Copied to the clipboard.': 'Copié dans le presse-papiers.',
   'The result could not be shared.': 'Le résultat n’a pas pu être partagé.',
-  'I got {score} in the ZErere Quiz game mode!': 'J’ai obtenu {score} dans le mode de jeu de ZErere Quiz !',
-  'I got {score} in a quiz about {topic} on ZErere Quiz!': 'J’ai obtenu {score} à un quiz sur « {topic} » dans ZErere Quiz !',
-  'I got {score} in a quiz on ZErere Quiz!': 'J’ai obtenu {score} à un quiz dans ZErere Quiz !',
+  'I got {score} in the ZErere Quiz game mode!': 'J’ai obtenu {score} dans le mode de jeu de ZErere Quiz !',
+  'I got {score} in a quiz about {topic} on ZErere Quiz!': 'J’ai obtenu {score} à un quiz sur « {topic} » dans ZErere Quiz !',
+  'I got {score} in a quiz on ZErere Quiz!': 'J’ai obtenu {score} à un quiz dans ZErere Quiz !',
   'No quizzes yet': 'Aucun quiz pour l’instant',
   'Create a quiz': 'Créer un quiz',
   'You have reached the limit of 25 characters.': 'Vous avez atteint la limite de 25 caractères.',
-  'Please fill in what is still missing:': 'Veuillez compléter ce qui manque encore :',
+  'Please fill in what is still missing:': 'Veuillez compléter ce qui manque encore :',
   'Number of questions': 'Nombre de questions',
   'Quiz language': 'Langue du quiz',
   Topic: 'Sujet',
   Category: 'Catégorie',
   'Next token in {time}': 'Prochain jeton dans {time}',
   'The quiz that was being written when the app closed did not arrive, so your token has been given back.':
-    'Le quiz en cours de rédaction à la fermeture de l’application n’est pas arrivé : votre jeton vous a été rendu.',
+    'Le quiz en cours de rédaction à la fermeture de l’application n’est pas arrivé : votre jeton vous a été rendu.',
   'You left before the quiz was written, so your token has been given back.':
-    'Vous êtes parti avant la fin de la rédaction du quiz : votre jeton vous a été rendu.',
+    'Vous avez quitté l’écran avant la fin de la rédaction du quiz : votre jeton vous a été rendu.',
   'The AI service is not available right now. Please try again later.':
     'Le service d’IA n’est pas disponible pour le moment. Veuillez réessayer plus tard.',
   // Orders resumed
@@ -212,5 +223,9 @@ export const fr: LanguageMap = {
     'Ce quiz n’a pas pu être repris : le service de quiz avait déjà envoyé toutes ses questions.',
   'Your token has not been refunded.': 'Votre jeton ne vous a pas été rendu.',
   'You have a quiz you have not finished: {written} of its {total} questions were written, and the rest will be written when you continue. Do you want to continue it?':
-    'Vous avez un quiz non terminé : {written} questions sur {total} ont été rédigées, et les autres le seront quand vous le reprendrez. Voulez-vous le reprendre ?',
+    {
+      one: 'Vous avez un quiz non terminé : {written} question sur {total} a été rédigée, et les autres le seront quand vous le reprendrez. Voulez-vous le reprendre ?',
+      other:
+        'Vous avez un quiz non terminé : {written} questions sur {total} ont été rédigées, et les autres le seront quand vous le reprendrez. Voulez-vous le reprendre ?',
+    },
 };

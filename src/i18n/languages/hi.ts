@@ -1,7 +1,12 @@
 import type { LanguageMap } from '@/i18n/languageMap';
 
+// Glossary: quiz = क्विज़ (m.), token = टोकन, the AI writes = लिखना (लिखा जा रहा है, लिखे गए),
+// question = प्रश्न. The user is addressed as "आप"; the ellipsis is "…".
 export const hi: LanguageMap = {
-  pending: 'पुष्टि बाकी',
+  '+{count} pending': {
+    one: '+{count} पुष्टि बाकी',
+    other: '+{count} पुष्टि बाकी',
+  },
   'Reward not confirmed': 'इनाम की पुष्टि नहीं हुई',
   'The ad network did not confirm this reward, so no token was added.':
     'विज्ञापन नेटवर्क ने इस इनाम की पुष्टि नहीं की, इसलिए कोई टोकन नहीं जोड़ा गया।',
@@ -21,9 +26,14 @@ export const hi: LanguageMap = {
   'Change Background Color': 'बैकग्राउंड का रंग बदलें',
   // A quiz played while it is written, and one that ended short
   'Writing question {number} of {total}…': '{total} में से प्रश्न {number} लिखा जा रहा है…',
-  'Only {written} of {total} questions could be written.': '{total} में से केवल {written} प्रश्न लिखे जा सके।',
-  'You have a quiz you have not finished: {written} of its {total} questions were written. Do you want to continue it?':
-    'आपका एक क्विज़ अधूरा है: उसके {total} में से {written} प्रश्न लिखे गए थे। क्या आप उसे जारी रखना चाहते हैं?',
+  'Only {written} of {total} questions could be written.': {
+    one: '{total} में से केवल {written} प्रश्न लिखा जा सका।',
+    other: '{total} में से केवल {written} प्रश्न लिखे जा सके।',
+  },
+  'You have a quiz you have not finished: {written} of its {total} questions were written. Do you want to continue it?': {
+    one: 'आपका एक क्विज़ अधूरा है: उसके {total} में से {written} प्रश्न लिखा गया था। क्या आप उसे जारी रखना चाहते हैं?',
+    other: 'आपका एक क्विज़ अधूरा है: उसके {total} में से {written} प्रश्न लिखे गए थे। क्या आप उसे जारी रखना चाहते हैं?',
+  },
   'Application Settings': 'ऐप सेटिंग',
   'Clear Application Data': 'ऐप का डेटा साफ़ करें',
   'Clear Data': 'डेटा साफ़ करें',
@@ -107,7 +117,7 @@ export const hi: LanguageMap = {
   Error: 'त्रुटि',
   'Please select the blanks.': 'कृपया सभी विकल्प चुनें।',
   Create: 'बनाएँ',
-  'Text is preparing...': 'क्विज़ तैयार हो रहा है...',
+  'Text is preparing...': 'क्विज़ लिखा जा रहा है…',
   '    Warning:': '    चेतावनी:',
   'Warning!': 'चेतावनी!',
   'Warning:': 'चेतावनी:',
@@ -152,7 +162,7 @@ export const hi: LanguageMap = {
   'Correct answers:': 'सही उत्तर: ',
   'Quiz completed. Number of correct answers:': 'क्विज़ पूरा हुआ। सही उत्तरों की संख्या: ',
   'Game Mode': 'गेम मोड',
-  'It may take a minute...': 'इसमें एक मिनट लग सकता है...',
+  'It may take a minute...': 'इसमें एक मिनट लग सकता है…',
 
   // Our own texts beyond the table: screen-reader names, the unfinished quiz, a full store.
   'Navigate up': 'वापस जाएँ',
@@ -172,13 +182,13 @@ export const hi: LanguageMap = {
   'The AI service is busy right now. Please try again in a moment.': 'AI सेवा अभी व्यस्त है। कृपया थोड़ी देर बाद फिर से कोशिश करें।',
   'The AI service cannot be reached. Please check your internet connection and try again.':
     'AI सेवा से कनेक्ट नहीं हो पा रहा है। कृपया अपना इंटरनेट कनेक्शन जाँचें और फिर से कोशिश करें।',
-  'The AI could not write this quiz. Please try again.': 'AI यह क्विज़ नहीं बना सका। कृपया फिर से कोशिश करें।',
+  'The AI could not write this quiz. Please try again.': 'AI यह क्विज़ नहीं लिख सका। कृपया फिर से कोशिश करें।',
   'Your token has been refunded.': 'आपका टोकन वापस कर दिया गया है।',
   'Try again': 'फिर से कोशिश करें',
   'Home Page': 'होम पेज',
   // A finished quiz, the past-quiz list, the topic field, tokens told
   'Your result': 'आपका परिणाम',
-  'Retry the ones I missed': 'गलत हुए सवाल फिर से करें',
+  'Retry the ones I missed': 'गलत हुए प्रश्न फिर से करें',
   Share: 'शेयर करें',
   'Copied to the clipboard.': 'क्लिपबोर्ड पर कॉपी हो गया।',
   'The result could not be shared.': 'परिणाम शेयर नहीं किया जा सका।',
@@ -189,15 +199,15 @@ export const hi: LanguageMap = {
   'Create a quiz': 'क्विज़ बनाएँ',
   'You have reached the limit of 25 characters.': 'आप 25 अक्षरों की सीमा तक पहुँच गए हैं।',
   'Please fill in what is still missing:': 'कृपया जो अभी बाकी है, उसे भरें:',
-  'Number of questions': 'सवालों की संख्या',
+  'Number of questions': 'प्रश्नों की संख्या',
   'Quiz language': 'क्विज़ की भाषा',
   Topic: 'विषय',
   Category: 'श्रेणी',
   'Next token in {time}': 'अगला टोकन {time} में',
   'The quiz that was being written when the app closed did not arrive, so your token has been given back.':
-    'ऐप बंद होते समय जो क्विज़ बन रहा था, वह नहीं आया, इसलिए आपका टोकन वापस कर दिया गया है।',
+    'ऐप बंद होते समय जो क्विज़ लिखा जा रहा था, वह नहीं आया, इसलिए आपका टोकन वापस कर दिया गया है।',
   'You left before the quiz was written, so your token has been given back.':
-    'क्विज़ बनने से पहले आप चले गए, इसलिए आपका टोकन वापस कर दिया गया है।',
+    'क्विज़ लिखे जाने से पहले आप चले गए, इसलिए आपका टोकन वापस कर दिया गया है।',
   'The AI service is not available right now. Please try again later.': 'AI सेवा अभी उपलब्ध नहीं है। कृपया बाद में फिर से कोशिश करें।',
   // Orders resumed
   'This quiz could not be continued: more than 15 minutes had passed since it was ordered.':
@@ -208,5 +218,9 @@ export const hi: LanguageMap = {
     'यह क्विज़ जारी नहीं रखा जा सका: क्विज़ सेवा इसके सभी प्रश्न पहले ही भेज चुकी थी।',
   'Your token has not been refunded.': 'आपका टोकन वापस नहीं किया गया है।',
   'You have a quiz you have not finished: {written} of its {total} questions were written, and the rest will be written when you continue. Do you want to continue it?':
-    'आपका एक क्विज़ अधूरा है: उसके {total} में से {written} प्रश्न लिखे जा चुके हैं, और बाकी प्रश्न जारी रखने पर लिखे जाएँगे। क्या आप उसे जारी रखना चाहते हैं?',
+    {
+      one: 'आपका एक क्विज़ अधूरा है: उसके {total} में से {written} प्रश्न लिखा जा चुका है, और बाकी प्रश्न जारी रखने पर लिखे जाएँगे। क्या आप उसे जारी रखना चाहते हैं?',
+      other:
+        'आपका एक क्विज़ अधूरा है: उसके {total} में से {written} प्रश्न लिखे जा चुके हैं, और बाकी प्रश्न जारी रखने पर लिखे जाएँगे। क्या आप उसे जारी रखना चाहते हैं?',
+    },
 };

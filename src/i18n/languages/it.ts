@@ -1,19 +1,30 @@
 import type { LanguageMap } from '@/i18n/languageMap';
 
+// Glossary: quiz = il quiz (i quiz), token = il token (i token), the AI writes = scrivere (in corso di
+// scrittura, è stata scritta), question = la domanda. The user is addressed as "tu", in forms that
+// do not mark gender.
 export const it: LanguageMap = {
-  pending: 'in attesa',
+  '+{count} pending': {
+    one: '+{count} in attesa',
+    other: '+{count} in attesa',
+  },
   'Reward not confirmed': 'Premio non confermato',
   'The ad network did not confirm this reward, so no token was added.':
     'La rete pubblicitaria non ha confermato questo premio, quindi non è stato aggiunto alcun token.',
   'Select Color': 'Seleziona colore',
   'Change Background Color': 'Cambia colore di sfondo',
   // A quiz played while it is written, and one that ended short
-  'Writing question {number} of {total}…': 'Sto scrivendo la domanda {number} di {total}…',
-  'Only {written} of {total} questions could be written.': 'Sono state scritte solo {written} domande su {total}.',
-  'You have a quiz you have not finished: {written} of its {total} questions were written. Do you want to continue it?':
-    'Hai un quiz non ancora finito: sono state scritte {written} domande su {total}. Vuoi continuarlo?',
-  'Application Settings': "Impostazioni dell'app",
-  'Clear Application Data': "Cancella i dati dell'app",
+  'Writing question {number} of {total}…': 'Scrittura della domanda {number} di {total} in corso…',
+  'Only {written} of {total} questions could be written.': {
+    one: 'È stata scritta solo {written} domanda su {total}.',
+    other: 'Sono state scritte solo {written} domande su {total}.',
+  },
+  'You have a quiz you have not finished: {written} of its {total} questions were written. Do you want to continue it?': {
+    one: 'Hai un quiz non ancora finito: è stata scritta {written} domanda su {total}. Vuoi continuarlo?',
+    other: 'Hai un quiz non ancora finito: sono state scritte {written} domande su {total}. Vuoi continuarlo?',
+  },
+  'Application Settings': 'Impostazioni dell’app',
+  'Clear Application Data': 'Cancella i dati dell’app',
   'Clear Data': 'Cancella dati',
   'Terms and Conditions': 'Termini e condizioni',
   'Follow Us': 'Seguici',
@@ -63,7 +74,7 @@ export const it: LanguageMap = {
   Baseball: 'Baseball',
   Gymnastics: 'Ginnastica',
   Athletics: 'Atletica leggera',
-  Archery: "Tiro con l'arco",
+  Archery: 'Tiro con l’arco',
   Snooker: 'Snooker',
   Boxing: 'Boxe',
   Tennis: 'Tennis',
@@ -79,7 +90,7 @@ export const it: LanguageMap = {
   'Metal Music': 'Musica metal',
   'Blues Music': 'Musica blues',
   'Country Music': 'Musica country',
-  'History of Art': "Storia dell'arte",
+  'History of Art': 'Storia dell’arte',
   Opera: 'Opera lirica',
   Painting: 'Pittura',
   Sculpture: 'Scultura',
@@ -95,22 +106,22 @@ export const it: LanguageMap = {
   Error: 'Errore',
   'Please select the blanks.': 'Effettua una scelta in ogni campo vuoto.',
   Create: 'Crea',
-  'Text is preparing...': 'Preparazione del quiz...',
+  'Text is preparing...': 'Scrittura del quiz in corso…',
   '    Warning:': '    Attenzione:',
   'Warning!': 'Attenzione!',
   'Warning:': 'Attenzione:',
   'Because artificial intelligence technology is used in some of the specific tests you will create, there may be wrong answers or similar problems. We hope these issues will be resolved as AI advances progress.':
-    " Poiché alcuni dei quiz personalizzati che creerai si basano sull'intelligenza artificiale, potrebbero contenere risposte errate o problemi simili. Ci auguriamo che questi inconvenienti vengano superati con i progressi dell'IA.",
+    ' Poiché alcuni dei quiz personalizzati che creerai si basano sull’intelligenza artificiale, potrebbero contenere risposte errate o problemi simili. Ci auguriamo che questi inconvenienti vengano superati con i progressi dell’IA.',
   'Type a topic': 'Scrivi un argomento',
   'Please select or fill in the blanks.': 'Seleziona o compila i campi vuoti.',
 
   Exit: 'Esci',
-  'Do you want to exit the application?': "Vuoi uscire dall'app?",
+  'Do you want to exit the application?': 'Vuoi uscire dall’app?',
   No: 'No',
   Yes: 'Sì',
   'Give Token': 'Ottieni token',
   'Create Own Quiz': '  Crea il tuo quiz  ',
-  'Set your own topic and create a quiz.': "  Scegli tu l'argomento e crea un quiz.  ",
+  'Set your own topic and create a quiz.': '  Scegli tu l’argomento e crea un quiz.  ',
   'Ready Categories': '  Categorie predefinite  ',
   'Choose one of the ready categories and create your quiz': '  Scegli una delle categorie predefinite e crea il tuo quiz.  ',
   'Past Quizzes': '  Quiz precedenti  ',
@@ -141,19 +152,19 @@ export const it: LanguageMap = {
   'Correct answers:': 'Risposte corrette: ',
   'Quiz completed. Number of correct answers:': 'Quiz completato. Numero di risposte corrette: ',
   'Game Mode': 'Modalità di gioco',
-  'It may take a minute...': 'Potrebbe volerci un minuto...',
+  'It may take a minute...': 'Potrebbe volerci un minuto…',
 
   // Our own texts beyond the table: screen-reader names, the unfinished quiz, a full store.
   'Navigate up': 'Indietro',
   Home: 'Home',
   Advertisement: 'Pubblicità',
   Close: 'Chiudi',
-  Correct: 'Corretto',
-  Incorrect: 'Sbagliato',
+  Correct: 'Giusta',
+  Incorrect: 'Sbagliata',
   'Unfinished quiz': 'Quiz non completato',
   'You have a quiz you have not finished. Do you want to continue it?': 'Hai un quiz non ancora finito. Vuoi continuarlo?',
   Discard: 'Scarta',
-  'There is no room left on this device to save this quiz.': "Sul dispositivo non c'è più spazio per salvare questo quiz.",
+  'There is no room left on this device to save this quiz.': 'Sul dispositivo non c’è più spazio per salvare questo quiz.',
   'Delete oldest quizzes': 'Elimina i quiz più vecchi',
   'The oldest past quizzes will be deleted to make room for this one.':
     'I quiz precedenti più vecchi verranno eliminati per fare spazio a questo.',
@@ -163,7 +174,7 @@ export const it: LanguageMap = {
     'Il servizio di IA è sovraccarico in questo momento. Riprova tra poco.',
   'The AI service cannot be reached. Please check your internet connection and try again.':
     'Impossibile raggiungere il servizio di IA. Controlla la connessione a Internet e riprova.',
-  'The AI could not write this quiz. Please try again.': "L'IA non è riuscita a creare questo quiz. Riprova.",
+  'The AI could not write this quiz. Please try again.': 'L’IA non è riuscita a scrivere questo quiz. Riprova.',
   'Your token has been refunded.': 'Il tuo token ti è stato restituito.',
   'Try again': 'Riprova',
   'Home Page': 'Pagina iniziale',
@@ -188,7 +199,7 @@ export const it: LanguageMap = {
   'The quiz that was being written when the app closed did not arrive, so your token has been given back.':
     'Il quiz che si stava scrivendo quando l’app si è chiusa non è arrivato, quindi il tuo token ti è stato restituito.',
   'You left before the quiz was written, so your token has been given back.':
-    'Sei uscito prima che il quiz fosse pronto, quindi il tuo token ti è stato restituito.',
+    'Hai lasciato la schermata prima che il quiz fosse scritto, quindi il tuo token ti è stato restituito.',
   'The AI service is not available right now. Please try again later.':
     'Il servizio di IA non è disponibile in questo momento. Riprova più tardi.',
   // Orders resumed
@@ -200,5 +211,9 @@ export const it: LanguageMap = {
     'Non è stato possibile continuare questo quiz: il servizio dei quiz aveva già inviato tutte le sue domande.',
   'Your token has not been refunded.': 'Il tuo token non ti è stato restituito.',
   'You have a quiz you have not finished: {written} of its {total} questions were written, and the rest will be written when you continue. Do you want to continue it?':
-    'Hai un quiz non ancora finito: sono state scritte {written} domande su {total}, e le altre verranno scritte quando continui. Vuoi continuarlo?',
+    {
+      one: 'Hai un quiz non ancora finito: è stata scritta {written} domanda su {total}, e le altre verranno scritte quando continui. Vuoi continuarlo?',
+      other:
+        'Hai un quiz non ancora finito: sono state scritte {written} domande su {total}, e le altre verranno scritte quando continui. Vuoi continuarlo?',
+    },
 };

@@ -1,7 +1,12 @@
 import type { LanguageMap } from '@/i18n/languageMap';
 
+// Glossary: quiz = クイズ, token = トークン, the AI writes = 作成する (作成中), question = 問題 (counted 問),
+// refund = 払い戻す. No space between Japanese and Latin letters or digits ("AIサービス", "{total}問");
+// the ellipsis is "…".
 export const ja: LanguageMap = {
-  pending: '確認待ち',
+  '+{count} pending': {
+    other: '+{count} 確認待ち',
+  },
   'Reward not confirmed': '報酬を確認できませんでした',
   'The ad network did not confirm this reward, so no token was added.':
     '広告ネットワークがこの報酬を確認しなかったため、トークンは追加されませんでした。',
@@ -9,9 +14,12 @@ export const ja: LanguageMap = {
   'Change Background Color': '背景色を変更',
   // A quiz played while it is written, and one that ended short
   'Writing question {number} of {total}…': '{total}問中{number}問目を作成中…',
-  'Only {written} of {total} questions could be written.': '{total}問中{written}問しか作成できませんでした。',
-  'You have a quiz you have not finished: {written} of its {total} questions were written. Do you want to continue it?':
-    '終わっていないクイズがあります（{total}問中{written}問が作成済み）。続けますか？',
+  'Only {written} of {total} questions could be written.': {
+    other: '{total}問中{written}問しか作成できませんでした。',
+  },
+  'You have a quiz you have not finished: {written} of its {total} questions were written. Do you want to continue it?': {
+    other: '終わっていないクイズがあります（{total}問中{written}問が作成済み）。続けますか？',
+  },
   'Application Settings': 'アプリの設定',
   'Clear Application Data': 'アプリのデータを消去',
   'Clear Data': 'データを消去',
@@ -95,7 +103,7 @@ export const ja: LanguageMap = {
   Error: 'エラー',
   'Please select the blanks.': '未選択の項目を選択してください。',
   Create: '作成',
-  'Text is preparing...': 'クイズを準備しています…',
+  'Text is preparing...': 'クイズを作成しています…',
   '    Warning:': '    注意：',
   'Warning!': '注意！',
   'Warning:': '注意：',
@@ -162,7 +170,7 @@ export const ja: LanguageMap = {
   'The AI service cannot be reached. Please check your internet connection and try again.':
     'AIサービスに接続できません。インターネット接続を確認して、もう一度お試しください。',
   'The AI could not write this quiz. Please try again.': 'AIがこのクイズを作成できませんでした。もう一度お試しください。',
-  'Your token has been refunded.': '使用したトークンは返却されました。',
+  'Your token has been refunded.': '使用したトークンを払い戻しました。',
   'Try again': 'もう一度試す',
   'Home Page': 'ホームに戻る',
   // A finished quiz, the past-quiz list, the topic field, tokens told
@@ -184,9 +192,9 @@ export const ja: LanguageMap = {
   Category: 'カテゴリー',
   'Next token in {time}': '次のトークンまで{time}',
   'The quiz that was being written when the app closed did not arrive, so your token has been given back.':
-    'アプリが閉じたときに作成中だったクイズが届かなかったため、トークンを返却しました。',
+    'アプリが閉じたときに作成中だったクイズが届かなかったため、トークンを払い戻しました。',
   'You left before the quiz was written, so your token has been given back.':
-    'クイズができる前に画面を離れたため、トークンを返却しました。',
+    'クイズの作成が終わる前に画面を離れたため、トークンを払い戻しました。',
   'The AI service is not available right now. Please try again later.':
     'AIサービスは現在ご利用いただけません。しばらくしてからもう一度お試しください。',
   // Orders resumed
@@ -198,5 +206,7 @@ export const ja: LanguageMap = {
     'このクイズは続けられませんでした。クイズサービスはすでにすべての問題を送信していました。',
   'Your token has not been refunded.': '使用したトークンは返却されません。',
   'You have a quiz you have not finished: {written} of its {total} questions were written, and the rest will be written when you continue. Do you want to continue it?':
-    '終わっていないクイズがあります（{total}問中{written}問が作成済みで、残りは続けると作成されます）。続けますか？',
+    {
+      other: '終わっていないクイズがあります（{total}問中{written}問が作成済みで、残りは続けると作成されます）。続けますか？',
+    },
 };

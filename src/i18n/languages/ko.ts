@@ -1,7 +1,11 @@
 import type { LanguageMap } from '@/i18n/languageMap';
 
+// Glossary: quiz = 퀴즈, token = 토큰, the AI writes = 만들다 (만드는 중), question = 문제.
+// Polite formal endings (-습니다, -세요); the ellipsis is "…".
 export const ko: LanguageMap = {
-  pending: '확인 중',
+  '+{count} pending': {
+    other: '+{count} 확인 중',
+  },
   'Reward not confirmed': '보상이 확인되지 않았습니다',
   'The ad network did not confirm this reward, so no token was added.':
     '광고 네트워크가 이 보상을 확인하지 않아 토큰이 추가되지 않았습니다.',
@@ -21,9 +25,12 @@ export const ko: LanguageMap = {
   'Change Background Color': '배경색 변경',
   // A quiz played while it is written, and one that ended short
   'Writing question {number} of {total}…': '{total}문제 중 {number}번째 문제를 만드는 중…',
-  'Only {written} of {total} questions could be written.': '{total}문제 중 {written}문제만 만들 수 있었습니다.',
-  'You have a quiz you have not finished: {written} of its {total} questions were written. Do you want to continue it?':
-    '끝내지 않은 퀴즈가 있습니다({total}문제 중 {written}문제가 만들어졌습니다). 이어서 푸시겠습니까?',
+  'Only {written} of {total} questions could be written.': {
+    other: '{total}문제 중 {written}문제만 만들 수 있었습니다.',
+  },
+  'You have a quiz you have not finished: {written} of its {total} questions were written. Do you want to continue it?': {
+    other: '끝내지 않은 퀴즈가 있습니다({total}문제 중 {written}문제가 만들어졌습니다). 이어서 푸시겠습니까?',
+  },
   'Application Settings': '앱 설정',
   'Clear Application Data': '앱 데이터 삭제',
   'Clear Data': '데이터 삭제',
@@ -107,7 +114,7 @@ export const ko: LanguageMap = {
   Error: '오류',
   'Please select the blanks.': '빈 항목을 선택해 주세요.',
   Create: '만들기',
-  'Text is preparing...': '퀴즈를 준비하는 중...',
+  'Text is preparing...': '퀴즈를 만드는 중…',
   '    Warning:': '    주의:',
   'Warning!': '주의!',
   'Warning:': '주의:',
@@ -152,7 +159,7 @@ export const ko: LanguageMap = {
   'Correct answers:': '정답 수: ',
   'Quiz completed. Number of correct answers:': '퀴즈가 끝났습니다. 정답 수: ',
   'Game Mode': '게임 모드',
-  'It may take a minute...': '1분 정도 걸릴 수 있습니다...',
+  'It may take a minute...': '1분 정도 걸릴 수 있습니다…',
 
   // Our own texts beyond the table: screen-reader names, the unfinished quiz, a full store.
   'Navigate up': '뒤로 가기',
@@ -197,7 +204,7 @@ export const ko: LanguageMap = {
   'Next token in {time}': '다음 토큰까지 {time}',
   'The quiz that was being written when the app closed did not arrive, so your token has been given back.':
     '앱이 종료될 때 만들고 있던 퀴즈가 도착하지 않아 토큰을 돌려드렸습니다.',
-  'You left before the quiz was written, so your token has been given back.': '퀴즈가 완성되기 전에 나가서 토큰을 돌려드렸습니다.',
+  'You left before the quiz was written, so your token has been given back.': '퀴즈가 다 만들어지기 전에 나가서 토큰을 돌려드렸습니다.',
   'The AI service is not available right now. Please try again later.':
     '지금은 AI 서비스를 사용할 수 없습니다. 잠시 후 다시 시도해 주세요.',
   // Orders resumed
@@ -209,5 +216,8 @@ export const ko: LanguageMap = {
     '이 퀴즈를 이어서 풀 수 없습니다. 퀴즈 서비스가 이미 모든 문제를 보냈습니다.',
   'Your token has not been refunded.': '사용한 토큰은 돌려드리지 않습니다.',
   'You have a quiz you have not finished: {written} of its {total} questions were written, and the rest will be written when you continue. Do you want to continue it?':
-    '끝내지 않은 퀴즈가 있습니다({total}문제 중 {written}문제가 만들어졌으며, 나머지는 이어서 풀면 만들어집니다). 이어서 푸시겠습니까?',
+    {
+      other:
+        '끝내지 않은 퀴즈가 있습니다({total}문제 중 {written}문제가 만들어졌으며, 나머지는 이어서 풀면 만들어집니다). 이어서 푸시겠습니까?',
+    },
 };

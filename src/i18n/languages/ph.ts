@@ -1,7 +1,12 @@
 import type { LanguageMap } from '@/i18n/languageMap';
 
+// Glossary (Filipino): quiz = quiz, token = token, the AI writes = isulat (isinusulat, naisulat),
+// question = tanong, the AI service = ang serbisyo ng AI. The language is "Filipino". The ellipsis is "…".
 export const ph: LanguageMap = {
-  pending: 'hinihintay',
+  '+{count} pending': {
+    one: '+{count} hinihintay',
+    other: '+{count} hinihintay',
+  },
   'Reward not confirmed': 'Hindi nakumpirma ang gantimpala',
   'The ad network did not confirm this reward, so no token was added.':
     'Hindi kinumpirma ng ad network ang gantimpalang ito, kaya walang token na naidagdag.',
@@ -9,9 +14,14 @@ export const ph: LanguageMap = {
   'Change Background Color': 'Palitan ang Kulay ng Background',
   // A quiz played while it is written, and one that ended short
   'Writing question {number} of {total}…': 'Isinusulat ang tanong {number} ng {total}…',
-  'Only {written} of {total} questions could be written.': '{written} lang sa {total} na tanong ang naisulat.',
-  'You have a quiz you have not finished: {written} of its {total} questions were written. Do you want to continue it?':
-    'May quiz kang hindi pa natatapos: {written} sa {total} na tanong nito ang naisulat. Gusto mo bang ituloy ito?',
+  'Only {written} of {total} questions could be written.': {
+    one: '{written} lang sa {total} na tanong ang naisulat.',
+    other: '{written} lang sa {total} na tanong ang naisulat.',
+  },
+  'You have a quiz you have not finished: {written} of its {total} questions were written. Do you want to continue it?': {
+    one: 'May quiz kang hindi pa natatapos: {written} sa {total} na tanong nito ang naisulat. Gusto mo bang ituloy ito?',
+    other: 'May quiz kang hindi pa natatapos: {written} sa {total} na tanong nito ang naisulat. Gusto mo bang ituloy ito?',
+  },
   'Application Settings': 'Mga Setting ng App',
   'Clear Application Data': 'Burahin ang Data ng App',
   'Clear Data': 'Burahin ang Data',
@@ -95,7 +105,7 @@ export const ph: LanguageMap = {
   Error: 'Error',
   'Please select the blanks.': 'Pakipili ang mga bakanteng opsyon.',
   Create: 'Gumawa',
-  'Text is preparing...': 'Inihahanda ang quiz...',
+  'Text is preparing...': 'Isinusulat ang quiz…',
   '    Warning:': '    Babala:',
   'Warning!': 'Babala!',
   'Warning:': 'Babala:',
@@ -142,7 +152,7 @@ export const ph: LanguageMap = {
   'Correct answers:': 'Mga tamang sagot: ',
   'Quiz completed. Number of correct answers:': 'Tapos na ang quiz. Bilang ng tamang sagot: ',
   'Game Mode': 'Mode ng Laro',
-  'It may take a minute...': 'Maaaring tumagal ito nang isang minuto...',
+  'It may take a minute...': 'Maaaring tumagal ito nang isang minuto…',
 
   // Our own texts beyond the table: screen-reader names, the unfinished quiz, a full store.
   'Navigate up': 'Bumalik',
@@ -163,7 +173,7 @@ export const ph: LanguageMap = {
   'The AI service is busy right now. Please try again in a moment.': 'Abala ngayon ang serbisyo ng AI. Pakisubukan ulit maya-maya.',
   'The AI service cannot be reached. Please check your internet connection and try again.':
     'Hindi maabot ang serbisyo ng AI. Pakisuri ang iyong koneksyon sa internet at subukan ulit.',
-  'The AI could not write this quiz. Please try again.': 'Hindi nagawa ng AI ang quiz na ito. Pakisubukan ulit.',
+  'The AI could not write this quiz. Please try again.': 'Hindi naisulat ng AI ang quiz na ito. Pakisubukan ulit.',
   'Your token has been refunded.': 'Naibalik na ang iyong token.',
   'Try again': 'Subukan ulit',
   'Home Page': 'Bumalik sa Home',
@@ -184,12 +194,13 @@ export const ph: LanguageMap = {
   'Quiz language': 'Wika ng quiz',
   Topic: 'Paksa',
   Category: 'Kategorya',
-  'Next token in {time}': 'Susunod na token sa {time}',
+  'Next token in {time}': 'Bagong token pagkalipas ng {time}',
   'The quiz that was being written when the app closed did not arrive, so your token has been given back.':
-    'Hindi dumating ang quiz na ginagawa nang magsara ang app, kaya ibinalik ang iyong token.',
+    'Hindi dumating ang quiz na isinusulat nang magsara ang app, kaya ibinalik ang iyong token.',
   'You left before the quiz was written, so your token has been given back.':
-    'Umalis ka bago natapos ang quiz, kaya ibinalik ang iyong token.',
-  'The AI service is not available right now. Please try again later.': 'Hindi available ang AI service ngayon. Pakisubukan ulit mamaya.',
+    'Umalis ka bago naisulat ang quiz, kaya ibinalik ang iyong token.',
+  'The AI service is not available right now. Please try again later.':
+    'Hindi available ngayon ang serbisyo ng AI. Pakisubukan ulit mamaya.',
   // Orders resumed
   'This quiz could not be continued: more than 15 minutes had passed since it was ordered.':
     'Hindi na maituloy ang quiz na ito: lumipas na ang higit sa 15 minuto mula nang i-order ito.',
@@ -199,5 +210,9 @@ export const ph: LanguageMap = {
     'Hindi na maituloy ang quiz na ito: naipadala na ng quiz service ang lahat ng tanong nito.',
   'Your token has not been refunded.': 'Hindi naibalik ang iyong token.',
   'You have a quiz you have not finished: {written} of its {total} questions were written, and the rest will be written when you continue. Do you want to continue it?':
-    'May quiz kang hindi pa natatapos: {written} sa {total} na tanong nito ang naisulat, at isusulat ang iba kapag itinuloy mo. Gusto mo bang ituloy ito?',
+    {
+      one: 'May quiz kang hindi pa natatapos: {written} sa {total} na tanong nito ang naisulat, at isusulat ang iba kapag itinuloy mo. Gusto mo bang ituloy ito?',
+      other:
+        'May quiz kang hindi pa natatapos: {written} sa {total} na tanong nito ang naisulat, at isusulat ang iba kapag itinuloy mo. Gusto mo bang ituloy ito?',
+    },
 };

@@ -1,7 +1,13 @@
 import type { LanguageMap } from '@/i18n/languageMap';
 
+// Glossary (Brazilian Portuguese): quiz = o quiz (os quizzes), token = o token, the AI writes =
+// escrever (sendo escrito, foi escrita), question = a pergunta, app = o aplicativo. The user is
+// addressed as "você".
 export const pt: LanguageMap = {
-  pending: 'pendente',
+  '+{count} pending': {
+    one: '+{count} pendente',
+    other: '+{count} pendentes',
+  },
   'Reward not confirmed': 'Recompensa não confirmada',
   'The ad network did not confirm this reward, so no token was added.':
     'A rede de anúncios não confirmou esta recompensa, por isso nenhum token foi adicionado.',
@@ -9,9 +15,14 @@ export const pt: LanguageMap = {
   'Change Background Color': 'Alterar cor de fundo',
   // A quiz played while it is written, and one that ended short
   'Writing question {number} of {total}…': 'Escrevendo a pergunta {number} de {total}…',
-  'Only {written} of {total} questions could be written.': 'Só foi possível escrever {written} de {total} perguntas.',
-  'You have a quiz you have not finished: {written} of its {total} questions were written. Do you want to continue it?':
-    'Você tem um quiz não concluído: {written} de suas {total} perguntas foram escritas. Deseja continuá-lo?',
+  'Only {written} of {total} questions could be written.': {
+    one: 'Só foi possível escrever {written} pergunta de {total}.',
+    other: 'Só foi possível escrever {written} perguntas de {total}.',
+  },
+  'You have a quiz you have not finished: {written} of its {total} questions were written. Do you want to continue it?': {
+    one: 'Você tem um quiz não concluído: {written} de suas {total} perguntas foi escrita. Deseja continuá-lo?',
+    other: 'Você tem um quiz não concluído: {written} de suas {total} perguntas foram escritas. Deseja continuá-lo?',
+  },
   'Application Settings': 'Configurações do aplicativo',
   'Clear Application Data': 'Limpar dados do aplicativo',
   'Clear Data': 'Limpar dados',
@@ -95,7 +106,7 @@ export const pt: LanguageMap = {
   Error: 'Erro',
   'Please select the blanks.': 'Faça uma seleção em cada campo em branco.',
   Create: 'Criar',
-  'Text is preparing...': 'Preparando o quiz...',
+  'Text is preparing...': 'Escrevendo o quiz…',
   '    Warning:': '    Atenção:',
   'Warning!': 'Atenção!',
   'Warning:': 'Atenção:',
@@ -141,15 +152,15 @@ export const pt: LanguageMap = {
   'Correct answers:': 'Respostas corretas: ',
   'Quiz completed. Number of correct answers:': 'Quiz concluído. Número de respostas corretas: ',
   'Game Mode': 'Modo de jogo',
-  'It may take a minute...': 'Isso pode levar um minuto...',
+  'It may take a minute...': 'Isso pode levar um minuto…',
 
   // Our own texts beyond the table: screen-reader names, the unfinished quiz, a full store.
   'Navigate up': 'Voltar',
   Home: 'Início',
   Advertisement: 'Publicidade',
   Close: 'Fechar',
-  Correct: 'Correto',
-  Incorrect: 'Incorreto',
+  Correct: 'Correta',
+  Incorrect: 'Incorreta',
   'Unfinished quiz': 'Quiz não concluído',
   'You have a quiz you have not finished. Do you want to continue it?': 'Você tem um quiz não concluído. Deseja continuá-lo?',
   Discard: 'Descartar',
@@ -163,7 +174,7 @@ export const pt: LanguageMap = {
     'O serviço de IA está sobrecarregado no momento. Tente novamente em instantes.',
   'The AI service cannot be reached. Please check your internet connection and try again.':
     'Não foi possível conectar ao serviço de IA. Verifique sua conexão com a internet e tente novamente.',
-  'The AI could not write this quiz. Please try again.': 'A IA não conseguiu criar este quiz. Tente novamente.',
+  'The AI could not write this quiz. Please try again.': 'A IA não conseguiu escrever este quiz. Tente novamente.',
   'Your token has been refunded.': 'Seu token foi devolvido.',
   'Try again': 'Tentar novamente',
   'Home Page': 'Início',
@@ -186,9 +197,9 @@ export const pt: LanguageMap = {
   Category: 'Categoria',
   'Next token in {time}': 'Próximo token em {time}',
   'The quiz that was being written when the app closed did not arrive, so your token has been given back.':
-    'O quiz que estava sendo escrito quando o app fechou não chegou, então seu token foi devolvido.',
+    'O quiz que estava sendo escrito quando o aplicativo fechou não chegou, então seu token foi devolvido.',
   'You left before the quiz was written, so your token has been given back.':
-    'Você saiu antes de o quiz ficar pronto, então seu token foi devolvido.',
+    'Você saiu antes de o quiz ser escrito, então seu token foi devolvido.',
   'The AI service is not available right now. Please try again later.':
     'O serviço de IA não está disponível no momento. Tente novamente mais tarde.',
   // Orders resumed
@@ -200,5 +211,9 @@ export const pt: LanguageMap = {
     'Não foi possível continuar este quiz: o serviço de quizzes já tinha enviado todas as perguntas.',
   'Your token has not been refunded.': 'Seu token não foi devolvido.',
   'You have a quiz you have not finished: {written} of its {total} questions were written, and the rest will be written when you continue. Do you want to continue it?':
-    'Você tem um quiz não concluído: {written} de suas {total} perguntas foram escritas, e as demais serão escritas quando você continuar. Deseja continuá-lo?',
+    {
+      one: 'Você tem um quiz não concluído: {written} de suas {total} perguntas foi escrita, e as demais serão escritas quando você continuar. Deseja continuá-lo?',
+      other:
+        'Você tem um quiz não concluído: {written} de suas {total} perguntas foram escritas, e as demais serão escritas quando você continuar. Deseja continuá-lo?',
+    },
 };

@@ -1,7 +1,14 @@
 import type { LanguageMap } from '@/i18n/languageMap';
 
+// Glossary: quiz = викторина, token = токен, the AI writes = составлять (составляется, составлено),
+// question = вопрос. The user is addressed as "вы" (lower case).
 export const ru: LanguageMap = {
-  pending: 'ожидает',
+  '+{count} pending': {
+    one: '+{count} ожидает',
+    few: '+{count} ожидают',
+    many: '+{count} ожидают',
+    other: '+{count} ожидают',
+  },
   'Reward not confirmed': 'Награда не подтверждена',
   'The ad network did not confirm this reward, so no token was added.':
     'Рекламная сеть не подтвердила эту награду, поэтому токен не добавлен.',
@@ -21,9 +28,18 @@ export const ru: LanguageMap = {
   'Change Background Color': 'Изменить цвет фона',
   // A quiz played while it is written, and one that ended short
   'Writing question {number} of {total}…': 'Составляется вопрос {number} из {total}…',
-  'Only {written} of {total} questions could be written.': 'Удалось составить только {written} из {total} вопросов.',
-  'You have a quiz you have not finished: {written} of its {total} questions were written. Do you want to continue it?':
-    'У вас есть незавершённая викторина: составлено {written} из {total} вопросов. Хотите продолжить её?',
+  'Only {written} of {total} questions could be written.': {
+    one: 'Удалось составить только {written} вопрос из {total}.',
+    few: 'Удалось составить только {written} вопроса из {total}.',
+    many: 'Удалось составить только {written} вопросов из {total}.',
+    other: 'Удалось составить только {written} вопроса из {total}.',
+  },
+  'You have a quiz you have not finished: {written} of its {total} questions were written. Do you want to continue it?': {
+    one: 'У вас есть незавершённая викторина: составлен {written} вопрос из {total}. Продолжить её?',
+    few: 'У вас есть незавершённая викторина: составлено {written} вопроса из {total}. Продолжить её?',
+    many: 'У вас есть незавершённая викторина: составлено {written} вопросов из {total}. Продолжить её?',
+    other: 'У вас есть незавершённая викторина: составлено {written} вопроса из {total}. Продолжить её?',
+  },
   'Application Settings': 'Настройки приложения',
   'Clear Application Data': 'Очистить данные приложения',
   'Clear Data': 'Очистить данные',
@@ -105,9 +121,9 @@ export const ru: LanguageMap = {
 
   'Select language': 'Выберите язык',
   Error: 'Ошибка',
-  'Please select the blanks.': 'Пожалуйста, выберите значения во всех полях.',
+  'Please select the blanks.': 'Выберите значение в каждом поле.',
   Create: 'Создать',
-  'Text is preparing...': 'Готовим викторину...',
+  'Text is preparing...': 'Викторина составляется…',
   '    Warning:': '    Внимание:',
   'Warning!': 'Внимание!',
   'Warning:': 'Внимание:',
@@ -126,7 +142,7 @@ export const ru: LanguageMap = {
   'Ready Categories': '  Готовые категории  ',
   'Choose one of the ready categories and create your quiz': '  Выберите одну из готовых категорий и создайте викторину  ',
   'Past Quizzes': '  Прошлые викторины  ',
-  'See past tests, true and false answers.': '  Просматривайте прошлые викторины, правильные и неправильные ответы.  ',
+  'See past tests, true and false answers.': '  Прошлые викторины с правильными и неправильными ответами.  ',
   'Do you want exit?': 'Вы хотите выйти?',
 
   'Question {questionIndex}/{questionsLength}': 'Вопрос {questionIndex}/{questionsLength}',
@@ -153,7 +169,7 @@ export const ru: LanguageMap = {
   'Correct answers:': 'Правильных ответов: ',
   'Quiz completed. Number of correct answers:': 'Викторина завершена. Правильных ответов: ',
   'Game Mode': 'Игровой режим',
-  'It may take a minute...': 'Это может занять минуту...',
+  'It may take a minute...': 'Это может занять минуту…',
 
   // Our own texts beyond the table: screen-reader names, the unfinished quiz, a full store.
   'Navigate up': 'Назад',
@@ -166,9 +182,9 @@ export const ru: LanguageMap = {
   'You have a quiz you have not finished. Do you want to continue it?': 'У вас есть незавершённая викторина. Хотите продолжить её?',
   Discard: 'Удалить',
   'There is no room left on this device to save this quiz.': 'На устройстве не осталось места, чтобы сохранить эту викторину.',
-  'Delete oldest quizzes': 'Удалить самые старые викторины',
+  'Delete oldest quizzes': 'Удалить самые старые',
   'The oldest past quizzes will be deleted to make room for this one.':
-    'Самые старые прошлые викторины будут удалены, чтобы освободить место для этой.',
+    'Чтобы освободить место для этой викторины, будут удалены самые старые из сохранённых.',
   'Quiz saved.': 'Викторина сохранена.',
   // A quiz order that failed
   'The AI service is busy right now. Please try again in a moment.':
@@ -187,20 +203,19 @@ export const ru: LanguageMap = {
   'The result could not be shared.': 'Не удалось поделиться результатом.',
   'I got {score} in the ZErere Quiz game mode!': 'Мой результат в игровом режиме ZErere Quiz: {score}!',
   'I got {score} in a quiz about {topic} on ZErere Quiz!': 'Мой результат в викторине «{topic}» в ZErere Quiz: {score}!',
-  'I got {score} in a quiz on ZErere Quiz!': 'Мой результат в викторине в ZErere Quiz: {score}!',
+  'I got {score} in a quiz on ZErere Quiz!': 'Мой результат в викторине ZErere Quiz: {score}!',
   'No quizzes yet': 'Викторин пока нет',
   'Create a quiz': 'Создать викторину',
   'You have reached the limit of 25 characters.': 'Достигнут предел в 25 символов.',
-  'Please fill in what is still missing:': 'Пожалуйста, укажите то, чего ещё не хватает:',
+  'Please fill in what is still missing:': 'Заполните недостающее:',
   'Number of questions': 'Количество вопросов',
   'Quiz language': 'Язык викторины',
   Topic: 'Тема',
   Category: 'Категория',
   'Next token in {time}': 'Следующий токен через {time}',
   'The quiz that was being written when the app closed did not arrive, so your token has been given back.':
-    'Викторина, которая составлялась, когда приложение закрылось, не пришла, поэтому ваш токен возвращён.',
-  'You left before the quiz was written, so your token has been given back.':
-    'Вы ушли до того, как викторина была составлена, поэтому ваш токен возвращён.',
+    'Приложение закрылось, пока составлялась викторина, и она не пришла. Токен возвращён.',
+  'You left before the quiz was written, so your token has been given back.': 'Вы вышли, не дождавшись викторины, поэтому токен возвращён.',
   'The AI service is not available right now. Please try again later.': 'Сервис ИИ сейчас недоступен. Пожалуйста, повторите попытку позже.',
   // Orders resumed
   'This quiz could not be continued: more than 15 minutes had passed since it was ordered.':
@@ -211,5 +226,11 @@ export const ru: LanguageMap = {
     'Эту викторину не удалось продолжить: сервис викторин уже отправил все её вопросы.',
   'Your token has not been refunded.': 'Ваш токен не возвращён.',
   'You have a quiz you have not finished: {written} of its {total} questions were written, and the rest will be written when you continue. Do you want to continue it?':
-    'У вас есть незавершённая викторина: составлено {written} из {total} вопросов, остальные будут составлены, когда вы продолжите. Хотите продолжить её?',
+    {
+      one: 'У вас есть незавершённая викторина: составлен {written} вопрос из {total}, остальные будут составлены, когда вы продолжите. Продолжить её?',
+      few: 'У вас есть незавершённая викторина: составлено {written} вопроса из {total}, остальные будут составлены, когда вы продолжите. Продолжить её?',
+      many: 'У вас есть незавершённая викторина: составлено {written} вопросов из {total}, остальные будут составлены, когда вы продолжите. Продолжить её?',
+      other:
+        'У вас есть незавершённая викторина: составлено {written} вопроса из {total}, остальные будут составлены, когда вы продолжите. Продолжить её?',
+    },
 };

@@ -1,7 +1,12 @@
 import type { LanguageMap } from '@/i18n/languageMap';
 
+// Glossary: quiz = sınav, token = token, the AI writes = yazmak (yazılıyor, yazıldı), question = soru.
+// Buttons and titles in title case ("Ana Sayfa", "Tekrar Dene"); sentences and field labels in sentence case.
 export const tr: LanguageMap = {
-  pending: 'onay bekliyor',
+  '+{count} pending': {
+    one: '+{count} onay bekliyor',
+    other: '+{count} onay bekliyor',
+  },
   'Reward not confirmed': 'Ödül onaylanmadı',
   'The ad network did not confirm this reward, so no token was added.': 'Reklam ağı bu ödülü onaylamadı, bu yüzden token eklenmedi.',
   'Select Color': 'Renk Seç',
@@ -20,9 +25,14 @@ export const tr: LanguageMap = {
   'Change Background Color': 'Arka Plan Rengini Değiştir',
   // A quiz played while it is written, and one that ended short
   'Writing question {number} of {total}…': '{total} sorudan {number}. soru yazılıyor…',
-  'Only {written} of {total} questions could be written.': '{total} sorudan yalnızca {written} tanesi yazılabildi.',
-  'You have a quiz you have not finished: {written} of its {total} questions were written. Do you want to continue it?':
-    'Bitirmediğin bir sınavın var: {total} sorudan {written} tanesi yazıldı. Devam etmek ister misin?',
+  'Only {written} of {total} questions could be written.': {
+    one: '{total} sorudan yalnızca {written} tanesi yazılabildi.',
+    other: '{total} sorudan yalnızca {written} tanesi yazılabildi.',
+  },
+  'You have a quiz you have not finished: {written} of its {total} questions were written. Do you want to continue it?': {
+    one: 'Bitirmediğin bir sınavın var: {total} sorudan {written} tanesi yazıldı. Devam etmek ister misin?',
+    other: 'Bitirmediğin bir sınavın var: {total} sorudan {written} tanesi yazıldı. Devam etmek ister misin?',
+  },
   'Application Settings': 'Uygulama Ayarları',
   'Clear Application Data': 'Uygulama Verilerini Temizle',
   'Clear Data': 'Verileri Temizle',
@@ -102,11 +112,11 @@ export const tr: LanguageMap = {
   Photography: 'Fotoğrafçılık',
   Poem: 'Şiir',
 
-  'Select language': 'Dil seç',
+  'Select language': 'Dil Seç',
   Error: 'Hata',
   'Please select the blanks.': 'Lütfen boş alanlar için seçim yap.',
   Create: 'Oluştur',
-  'Text is preparing...': 'Sınav hazırlanıyor...',
+  'Text is preparing...': 'Sınav yazılıyor…',
   '    Warning:': '    Uyarı:',
   'Warning!': 'Uyarı!',
   'Warning:': 'Uyarı:',
@@ -135,7 +145,7 @@ export const tr: LanguageMap = {
   'Are you sure?': 'Emin misin?',
   'Are you sure you want to delete all quizzes?': 'Tüm sınavları silmek istediğinden emin misin?',
   'Quiz: {index}': 'Sınav: {index}',
-  'Delete all quizzes': 'Tüm sınavları sil',
+  'Delete all quizzes': 'Tüm Sınavları Sil',
   'Game Over': 'Oyun Bitti',
   'You have given two wrong answers. Do you want to restart the quiz?': 'İki yanlış cevap verdin. Sınava yeniden başlamak istiyor musun?',
   'Watch Add': 'Reklam İzle',
@@ -152,11 +162,11 @@ export const tr: LanguageMap = {
   'Correct answers:': 'Doğru cevaplar: ',
   'Quiz completed. Number of correct answers:': 'Sınav tamamlandı. Doğru cevap sayısı: ',
   'Game Mode': 'Oyun Modu',
-  'It may take a minute...': 'Bu işlem bir dakika sürebilir...',
+  'It may take a minute...': 'Bu bir dakika sürebilir…',
 
   // Our own texts beyond the table: screen-reader names, the unfinished quiz, a full store.
   'Navigate up': 'Geri',
-  Home: 'Ana sayfa',
+  Home: 'Ana Sayfa',
   Advertisement: 'Reklam',
   Close: 'Kapat',
   Correct: 'Doğru',
@@ -165,7 +175,7 @@ export const tr: LanguageMap = {
   'You have a quiz you have not finished. Do you want to continue it?': 'Bitirmediğin bir sınavın var. Devam etmek ister misin?',
   Discard: 'Sil',
   'There is no room left on this device to save this quiz.': 'Bu sınavı kaydetmek için cihazda yer kalmadı.',
-  'Delete oldest quizzes': 'En eski sınavları sil',
+  'Delete oldest quizzes': 'En Eski Sınavları Sil',
   'The oldest past quizzes will be deleted to make room for this one.': 'Bu sınava yer açmak için en eski geçmiş sınavlar silinecek.',
   'Quiz saved.': 'Sınav kaydedildi.',
   // A quiz order that failed
@@ -173,13 +183,13 @@ export const tr: LanguageMap = {
     'Yapay zekâ hizmeti şu anda çok yoğun. Lütfen biraz sonra tekrar dene.',
   'The AI service cannot be reached. Please check your internet connection and try again.':
     'Yapay zekâ hizmetine ulaşılamıyor. İnternet bağlantını kontrol edip tekrar dene.',
-  'The AI could not write this quiz. Please try again.': 'Yapay zekâ bu sınavı hazırlayamadı. Lütfen tekrar dene.',
+  'The AI could not write this quiz. Please try again.': 'Yapay zekâ bu sınavı yazamadı. Lütfen tekrar dene.',
   'Your token has been refunded.': 'Harcadığın token iade edildi.',
-  'Try again': 'Tekrar dene',
+  'Try again': 'Tekrar Dene',
   'Home Page': 'Ana Sayfa',
   // A finished quiz, the past-quiz list, the topic field, tokens told
   'Your result': 'Sonucun',
-  'Retry the ones I missed': 'Yanlış yaptıklarımı tekrar çöz',
+  'Retry the ones I missed': 'Yanlışlarımı Tekrar Çöz',
   Share: 'Paylaş',
   'Copied to the clipboard.': 'Panoya kopyalandı.',
   'The result could not be shared.': 'Sonuç paylaşılamadı.',
@@ -187,7 +197,7 @@ export const tr: LanguageMap = {
   'I got {score} in a quiz about {topic} on ZErere Quiz!': 'ZErere Quiz’de “{topic}” konulu sınavda {score} yaptım!',
   'I got {score} in a quiz on ZErere Quiz!': 'ZErere Quiz’de bir sınavda {score} yaptım!',
   'No quizzes yet': 'Henüz sınav yok',
-  'Create a quiz': 'Sınav oluştur',
+  'Create a quiz': 'Sınav Oluştur',
   'You have reached the limit of 25 characters.': '25 karakter sınırına ulaştın.',
   'Please fill in what is still missing:': 'Lütfen eksik kalanları doldur:',
   'Number of questions': 'Soru sayısı',
@@ -210,5 +220,9 @@ export const tr: LanguageMap = {
     'Bu sınava devam edilemedi: sınav hizmeti tüm sorularını zaten göndermişti.',
   'Your token has not been refunded.': 'Harcadığın token iade edilmedi.',
   'You have a quiz you have not finished: {written} of its {total} questions were written, and the rest will be written when you continue. Do you want to continue it?':
-    'Bitirmediğin bir sınavın var: {total} sorudan {written} tanesi yazıldı, kalanlar devam ettiğinde yazılacak. Devam etmek ister misin?',
+    {
+      one: 'Bitirmediğin bir sınavın var: {total} sorudan {written} tanesi yazıldı, kalanlar devam ettiğinde yazılacak. Devam etmek ister misin?',
+      other:
+        'Bitirmediğin bir sınavın var: {total} sorudan {written} tanesi yazıldı, kalanlar devam ettiğinde yazılacak. Devam etmek ister misin?',
+    },
 };

@@ -1,16 +1,24 @@
 import type { LanguageMap } from '@/i18n/languageMap';
 
+// Glossary: quiz = 测验, token = 代币, the AI writes = 编写, question = 题 (题目), category = 分类.
+// The user is addressed as "您". One space between Chinese and Latin letters or digits ("AI 服务",
+// "{total} 道题"); the ellipsis is "……".
 export const zh: LanguageMap = {
-  pending: '待确认',
+  '+{count} pending': {
+    other: '+{count} 待确认',
+  },
   'Reward not confirmed': '奖励未获确认',
   'The ad network did not confirm this reward, so no token was added.': '广告网络未确认此奖励，因此没有添加代币。',
   'Select Color': '选择颜色',
   'Change Background Color': '更改背景颜色',
   // A quiz played while it is written, and one that ended short
-  'Writing question {number} of {total}…': '正在编写第 {number} 题（共 {total} 题）…',
-  'Only {written} of {total} questions could be written.': '只编写出了 {total} 道题中的 {written} 道。',
-  'You have a quiz you have not finished: {written} of its {total} questions were written. Do you want to continue it?':
-    '您有一个未完成的测验：{total} 道题中已编写 {written} 道。要继续吗？',
+  'Writing question {number} of {total}…': '正在编写第 {number} 题（共 {total} 题）……',
+  'Only {written} of {total} questions could be written.': {
+    other: '只编写出了 {total} 道题中的 {written} 道。',
+  },
+  'You have a quiz you have not finished: {written} of its {total} questions were written. Do you want to continue it?': {
+    other: '您有一个未完成的测验：{total} 道题中已编写 {written} 道。要继续吗？',
+  },
   'Application Settings': '应用设置',
   'Clear Application Data': '清除应用数据',
   'Clear Data': '清除数据',
@@ -94,12 +102,12 @@ export const zh: LanguageMap = {
   Error: '错误',
   'Please select the blanks.': '请选择所有空白项。',
   Create: '创建',
-  'Text is preparing...': '正在准备测验……',
+  'Text is preparing...': '正在编写测验……',
   '    Warning:': '    注意：',
   'Warning!': '注意！',
   'Warning:': '注意：',
   'Because artificial intelligence technology is used in some of the specific tests you will create, there may be wrong answers or similar problems. We hope these issues will be resolved as AI advances progress.':
-    ' 由于您创建的部分测验使用了人工智能技术，其中可能会出现错误答案或类似问题。我们希望随着AI技术的进步，这些问题能够得到解决。',
+    ' 由于您创建的部分测验使用了人工智能技术，其中可能会出现错误答案或类似问题。我们希望随着 AI 技术的进步，这些问题能够得到解决。',
   'Type a topic': '输入主题',
   'Please select or fill in the blanks.': '请选择或填写所有空白项。',
 
@@ -156,14 +164,14 @@ export const zh: LanguageMap = {
   'The oldest past quizzes will be deleted to make room for this one.': '将删除最早的以往测验，为这个测验腾出空间。',
   'Quiz saved.': '测验已保存。',
   // A quiz order that failed
-  'The AI service is busy right now. Please try again in a moment.': 'AI服务当前繁忙，请稍后再试。',
-  'The AI service cannot be reached. Please check your internet connection and try again.': '无法连接到AI服务。请检查网络连接后重试。',
-  'The AI could not write this quiz. Please try again.': 'AI未能生成这份测验，请重试。',
+  'The AI service is busy right now. Please try again in a moment.': 'AI 服务当前繁忙，请稍后再试。',
+  'The AI service cannot be reached. Please check your internet connection and try again.': '无法连接到 AI 服务。请检查网络连接后重试。',
+  'The AI could not write this quiz. Please try again.': 'AI 未能编写这份测验，请重试。',
   'Your token has been refunded.': '您的代币已退还。',
   'Try again': '重试',
   'Home Page': '返回首页',
   // A finished quiz, the past-quiz list, the topic field, tokens told
-  'Your result': '你的成绩',
+  'Your result': '您的成绩',
   'Retry the ones I missed': '重做答错的题',
   Share: '分享',
   'Copied to the clipboard.': '已复制到剪贴板。',
@@ -178,11 +186,11 @@ export const zh: LanguageMap = {
   'Number of questions': '题目数量',
   'Quiz language': '测验语言',
   Topic: '主题',
-  Category: '类别',
+  Category: '分类',
   'Next token in {time}': '{time} 后领取下一个代币',
   'The quiz that was being written when the app closed did not arrive, so your token has been given back.':
-    '应用关闭时正在生成的测验没有送达，因此您的代币已退还。',
-  'You left before the quiz was written, so your token has been given back.': '您在测验生成完成前离开了，因此您的代币已退还。',
+    '应用关闭时正在编写的测验没有送达，因此您的代币已退还。',
+  'You left before the quiz was written, so your token has been given back.': '您在测验编写完成前离开了，因此您的代币已退还。',
   'The AI service is not available right now. Please try again later.': 'AI 服务暂时不可用。请稍后再试。',
   // Orders resumed
   'This quiz could not be continued: more than 15 minutes had passed since it was ordered.': '无法继续此测验：距离下单已超过 15 分钟。',
@@ -191,5 +199,7 @@ export const zh: LanguageMap = {
     '无法继续此测验：测验服务此前已发送了全部题目。',
   'Your token has not been refunded.': '您的代币未退还。',
   'You have a quiz you have not finished: {written} of its {total} questions were written, and the rest will be written when you continue. Do you want to continue it?':
-    '您有一个未完成的测验：{total} 道题中已编写 {written} 道，其余题目将在您继续时编写。要继续吗？',
+    {
+      other: '您有一个未完成的测验：{total} 道题中已编写 {written} 道，其余题目将在您继续时编写。要继续吗？',
+    },
 };
