@@ -87,21 +87,27 @@ test('an order that ends short is played as written, says so, gives the token ba
   await expect.poll(() => storedValue(page, 'orderInFlight')).toBeNull();
 });
 
-test('a reload after question 1 offers to continue the questions written, and the token stays spent', async ({ page, request }) => {
+test('a reload after question 1 offers to continue; discarding it keeps the token spent for what was written', async ({
+  page,
+  request,
+}) => {
   await orderScripted(page, request, 'Reloaded', pauseAfterFirstQuestions());
-  await expect.poll(async () => JSON.parse((await storedValue(page, 'quizInProgress')) ?? '{}').asked).toBe(10);
+  await expect.poll(async () => JSON.parse((await storedValue(page, 'quizInProgress')) ?? '{}').orderId).toBeTruthy();
   const written = (JSON.parse((await storedValue(page, 'quizInProgress'))!) as { questions: unknown[] }).questions.length;
   expect(written).toBeLessThan(10);
 
   await reloadApp(page);
   const offer = page.getByRole('dialog', { name: 'Unfinished quiz' });
   await expect(offer).toContainText(
-    `You have a quiz you have not finished: ${written} of its 10 questions ${written === 1 ? 'was' : 'were'} written. Do you want to continue it?`,
+    `You have a quiz you have not finished: ${written} of its 10 questions ${written === 1 ? 'was' : 'were'} written, and the rest will be written when you continue. Do you want to continue it?`,
   );
-  await offer.getByRole('button', { name: 'Continue' }).click();
-  await expect(page.getByText(`Question 1/${written}`)).toBeVisible();
+  // Until the quiz is continued or given up, its order stays open on the device.
+  expect(await storedValue(page, 'orderInFlight')).toBe('0');
+  await offer.getByRole('button', { name: 'Discard' }).click();
+  await expect.poll(() => storedValue(page, 'orderInFlight')).toBeNull();
+  await expect.poll(() => storedValue(page, 'quizInProgress')).toBeNull();
   expect(await storedValue(page, 'token')).toBe('0');
-  expect(await storedValue(page, 'orderInFlight')).toBeNull();
+  await expect(balance(page)).toHaveText('ZErere: 0');
 });
 
 test('leaving through the exit dialog ends the order: every call to the AI service closes, the token stays spent', async ({

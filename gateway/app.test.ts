@@ -270,7 +270,9 @@ describe('questions and progress as server-sent events', () => {
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['content-type']).toBe('text/event-stream; charset=utf-8');
     expect(reply.headers['cache-control']).toBe('no-store');
-    const stream = events(reply.body);
+    const [named, ...stream] = events(reply.body);
+    // Named first, so that a client that loses the stream midway can ask for the rest.
+    expect(named).toEqual({ event: 'order', data: { id: expect.stringMatching(/^[0-9a-f-]{36}$/) } });
     const body = stream.slice(0, -1);
     expect(body.every(({ event }) => event === 'progress' || event === 'question')).toBe(true);
     const progress = body.filter(({ event }) => event === 'progress');
@@ -326,7 +328,8 @@ describe('questions and progress as server-sent events', () => {
 
     expect(reply.statusCode).toBe(200);
     const stream = events(reply.body);
-    expect(stream[0]).toEqual({ event: 'progress', data: { written: 0, total: 10 } });
+    expect(stream[0]!.event).toBe('order');
+    expect(stream[1]).toEqual({ event: 'progress', data: { written: 0, total: 10 } });
     expect(stream.at(-1)).toEqual({
       event: 'error',
       data: { status: 429, error: { message: expect.any(String), type: 'rate_limit_error', code: 'upstream_busy' }, retryAfter: 30 },

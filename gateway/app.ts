@@ -22,6 +22,8 @@ import { privacyRoute } from './routes/privacy';
 import { reportsRoute } from './routes/reports';
 import { openReports } from './reports/openReports';
 import type { ReportStore } from './reports/reportStore';
+import { resumeRoute } from './routes/resume';
+import { LedgerOrderRecords, MemoryOrderRecords } from './resume/orderRecords';
 import { createUpstream } from './upstream';
 import type { Ledger } from './wallet/ledger';
 import { openServerWallet } from './wallet/serverWallet';
@@ -154,7 +156,11 @@ export async function buildGateway(config: GatewayConfig, deps: GatewayDeps): Pr
     await quiz.register(topicCheck, { config, credentials: deps.credentials, metrics });
     await quiz.register(walletHooks, { wallet });
     await quiz.register(spendGuard, { limits, metrics, party: orderParty });
-    await quiz.register(chatCompletionsRoute, {
+    // A resume's lease outlives the longest an order may take.
+    const orders = wallet
+      ? new LedgerOrderRecords(wallet.ledger.resumes, wallet.instanceId, config.quizTimeLimitMs + 30_000, config.walletStaleMs)
+      : new MemoryOrderRecords();
+    const orderOptions = {
       credentials: deps.credentials,
       call: createUpstream(config),
       model: config.aiModel,
@@ -170,7 +176,22 @@ export async function buildGateway(config: GatewayConfig, deps: GatewayDeps): Pr
       rateLimit: { max: config.rateLimitMax, timeWindow: config.rateLimitWindowMs },
       observer: observeAll(metrics.observer, spendGuardObserver(limits)),
       ordersCut: deps.ordersCut,
+      orders,
+    };
+    await quiz.register(chatCompletionsRoute, {
+      ...orderOptions,
       settleOrder: wallet?.settle,
+      paidOrderId: (request: FastifyRequest) => request.paidOrder?.id,
+    });
+    await quiz.register(resumeRoute, {
+      ...orderOptions,
+      orderingDevice: wallet?.orderingDevice,
+      refund: wallet
+        ? async (orderId) => {
+            if (await wallet.ledger.settleOrder(orderId, 'refunded', Date.now())) metrics.walletTokens.inc({ kind: 'refunded' });
+            return true;
+          }
+        : undefined,
     });
   });
   return app;

@@ -255,7 +255,11 @@ describe('timeoutsUnderLoad', () => {
     [0.75, { headersTimeoutMs: 10_000, requestTimeoutMs: 15_000, keepAliveTimeoutMs: 3_000 }],
     [1, { headersTimeoutMs: 10_000, requestTimeoutMs: 15_000, keepAliveTimeoutMs: 1_000 }],
     // Limits set longer than the floors come down to them.
-    [1, { headersTimeoutMs: 10_000, requestTimeoutMs: 15_000, keepAliveTimeoutMs: 1_000 }, { headersTimeoutMs: 30_000, requestTimeoutMs: 60_000, keepAliveTimeoutMs: 5_000 }],
+    [
+      1,
+      { headersTimeoutMs: 10_000, requestTimeoutMs: 15_000, keepAliveTimeoutMs: 1_000 },
+      { headersTimeoutMs: 30_000, requestTimeoutMs: 60_000, keepAliveTimeoutMs: 5_000 },
+    ],
   ])('gives a server %f full the limits %j', (fill, limits, set = full) => {
     expect(timeoutsUnderLoad(fill, set)).toEqual(limits);
   });

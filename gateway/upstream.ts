@@ -38,7 +38,7 @@ interface ChatCallOptions {
 export type CallChatCompletion = (request: ChatCallRequest, credentials: Credentials, options: ChatCallOptions) => Promise<ChatCallResult>;
 
 /** The streamed request body sent to the service for one call. */
-export function chatCallBody(request: ChatCallRequest): string {
+function chatCallBody(request: ChatCallRequest): string {
   return JSON.stringify({
     model: request.model,
     messages: [{ role: 'system', content: request.prompt }],

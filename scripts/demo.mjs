@@ -52,6 +52,7 @@ process.env.AI_API_KEY = 'sk-demo-placeholder-key';
 process.env.CREDENTIALS_SOURCE = 'env';
 process.env.WALLET = 'server';
 process.env.REWARD_VERIFIER_KEYS_URL = network.keysUrl;
+process.env.REWARD_AD_UNITS = network.adUnit;
 process.env.DATA_DIR = demoLedgerDir(fresh);
 // Topics and questions go to the stand-in's moderation, as they would to OpenAI's.
 process.env.MODERATION = 'openai';

@@ -154,7 +154,12 @@ describe('a refused topic', () => {
   });
 
   it('costs no token in the server wallet', async () => {
-    const { app } = await gateway({ wallet: 'server', rewardVerifierKeysUrl: network.keysUrl, dataDir: tempDir() });
+    const { app } = await gateway({
+      wallet: 'server',
+      rewardVerifierKeysUrl: network.keysUrl,
+      rewardAdUnits: [network.adUnit],
+      dataDir: tempDir(),
+    });
     const device = (await app.inject({ method: 'POST', url: '/v1/devices' })).json<DeviceRegistration>();
     const reward = await app.inject({ method: 'GET', url: `/v1/rewards/admob?${network.signedQuery({ userId: device.deviceId })}` });
     expect(reward.statusCode).toBe(200);
@@ -194,7 +199,12 @@ describe('a flagged question', () => {
   });
 
   it('ends a quiz with too many of them as a short order whose token comes back', async () => {
-    const { app } = await gateway({ wallet: 'server', rewardVerifierKeysUrl: network.keysUrl, dataDir: tempDir() });
+    const { app } = await gateway({
+      wallet: 'server',
+      rewardVerifierKeysUrl: network.keysUrl,
+      rewardAdUnits: [network.adUnit],
+      dataDir: tempDir(),
+    });
     const device = (await app.inject({ method: 'POST', url: '/v1/devices' })).json<DeviceRegistration>();
     await app.inject({ method: 'GET', url: `/v1/rewards/admob?${network.signedQuery({ userId: device.deviceId })}` });
     const headers = { [deviceCredentialHeader]: device.credential };

@@ -66,8 +66,8 @@ async function spendGuardPlugin(app: FastifyInstance, { limits, metrics, party }
   });
 
   app.addHook('preHandler', async (request: FastifyRequest, reply: FastifyReply) => {
-    // Not an order: the route refuses it without an upstream call, so it needs no place.
-    if (quizOrderOf(request) === null) {
+    // Not an order: the route refuses it without an upstream call, so it needs no place. A resume writes like one.
+    if (quizOrderOf(request) === null && request.routeOptions.config.resumesOrder !== true) {
       request.inLimits = false;
       return;
     }

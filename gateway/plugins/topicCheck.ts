@@ -1,8 +1,8 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { Counter, type Registry } from 'prom-client';
 import type { GatewayConfig } from '../config';
-import type { CredentialSource } from '../credentials';
+import type { Credentials, CredentialSource } from '../credentials';
 import { GatewayError, openAiError } from '../errors';
 import type { GatewayMetrics } from '../metrics';
 import { blockList } from '../moderation/blockList';
@@ -98,10 +98,33 @@ async function topicCheckPlugin(app: FastifyInstance, options: TopicCheckOptions
   // round trip that would otherwise delay question 1 a second time.
   const verdicts = new VerdictCache(subjectVerdictsKept, subjectVerdictMs);
 
+  const screenFor = (check: Moderate, request: FastifyRequest, credentials: Credentials) =>
+    questionScreen(check, credentials, questionsFailOpen, (outcome: BatchOutcome, size) => {
+      if ('flags' in outcome) {
+        called(undefined);
+        const flaggedCount = outcome.flags.filter(Boolean).length;
+        if (flaggedCount > 0) metrics.checks.inc({ target: 'question', result: 'flagged' }, flaggedCount);
+        if (size > flaggedCount) metrics.checks.inc({ target: 'question', result: 'passed' }, size - flaggedCount);
+        if (flaggedCount > 0) request.log.info({ flaggedQuestions: flaggedCount }, 'moderation flagged questions: dropped');
+        return;
+      }
+      called(outcome.failure);
+      metrics.checks.inc({ target: 'question', result: questionsFailOpen ? 'failed_open' : 'failed_closed' }, size);
+      request.log.warn(
+        { moderation: failureKind(outcome.failure), failOpen: questionsFailOpen, questions: size },
+        'moderation failed for questions',
+      );
+    });
+
   app.decorateRequest('questionScreen', null);
   app.addHook('preValidation', async (request, reply) => {
     const order = quizOrderOf(request);
-    if (order === null) return;
+    if (order === null) {
+      // A resume's subject passed when it was ordered; the questions it writes are checked all the same.
+      if (moderate && request.routeOptions.config.resumesOrder === true)
+        request.questionScreen = screenFor(moderate, request, await options.credentials());
+      return;
+    }
     if (blocked.match(order.subject) !== undefined) {
       metrics.checks.inc({ target: 'subject', result: 'blocked' });
       options.metrics.refusals.inc({ reason: 'topic_refused' });
@@ -132,22 +155,7 @@ async function topicCheckPlugin(app: FastifyInstance, options: TopicCheckOptions
     }
     metrics.checks.inc({ target: 'subject', result: 'passed' });
 
-    request.questionScreen = questionScreen(moderate, credentials, questionsFailOpen, (outcome: BatchOutcome, size) => {
-      if ('flags' in outcome) {
-        called(undefined);
-        const flaggedCount = outcome.flags.filter(Boolean).length;
-        if (flaggedCount > 0) metrics.checks.inc({ target: 'question', result: 'flagged' }, flaggedCount);
-        if (size > flaggedCount) metrics.checks.inc({ target: 'question', result: 'passed' }, size - flaggedCount);
-        if (flaggedCount > 0) request.log.info({ flaggedQuestions: flaggedCount }, 'moderation flagged questions: dropped');
-        return;
-      }
-      called(outcome.failure);
-      metrics.checks.inc({ target: 'question', result: questionsFailOpen ? 'failed_open' : 'failed_closed' }, size);
-      request.log.warn(
-        { moderation: failureKind(outcome.failure), failOpen: questionsFailOpen, questions: size },
-        'moderation failed for questions',
-      );
-    });
+    request.questionScreen = screenFor(moderate, request, credentials);
   });
 }
 

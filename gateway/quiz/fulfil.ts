@@ -35,6 +35,8 @@ export interface QuizOrder {
   languageName: QuizLanguageName;
   /** Sent upstream as the model name. */
   model: string;
+  /** A resumed order: the questions the client holds, not to be asked again. */
+  held?: readonly string[] | undefined;
 }
 
 export interface FulfilDeps {
@@ -116,6 +118,7 @@ class OrderRun {
       timeLimitMs: limits.timeLimitMs,
       partSize: limits.partSize,
       explanations: limits.explanations,
+      held: order.held,
       tokensPerSecond: deps.pace?.tokensPerSecond,
     });
   }

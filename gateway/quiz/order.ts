@@ -20,6 +20,8 @@ export interface OrderSettings {
   /** Questions per call, as an operator set it; undefined asks in as few calls as the quiz's size allows. */
   partSize: number | undefined;
   explanations: boolean;
+  /** Questions the client already holds (a resumed order): quoted as ones not to ask, never taken again. */
+  held?: readonly string[] | undefined;
   /** The model's measured output pace, which decides how many calls keep ahead of a quick player. */
   tokensPerSecond?: number | undefined;
 }
@@ -124,7 +126,7 @@ export function startOrder(settings: OrderSettings): OrderState {
   return {
     settings,
     taken: [],
-    seen: new Set(),
+    seen: new Set((settings.held ?? []).map((question) => compareForm(question) || question)),
     drawn: 0,
     askedOfEnded: 0,
     calls: 0,
@@ -161,7 +163,7 @@ export function orderStep(state: OrderState, event: OrderEvent): Step {
   switch (event.kind) {
     case 'start':
       decisions.push({ kind: 'wait', timer: timeLimitTimer, ms: draft.settings.timeLimitMs });
-      for (const plan of firstRound(draft.settings)) ask(draft, decisions, { ...plan, attempt: 1, avoid: [] });
+      for (const plan of firstRound(draft.settings)) ask(draft, decisions, { ...plan, attempt: 1, avoid: draft.settings.held ?? [] });
       break;
     case 'question':
       if (event.untidy) draft.untidy = true;
@@ -287,7 +289,8 @@ function retryDue(draft: Draft, decisions: Decision[], timer: number): void {
 }
 
 function avoidList(draft: Draft): string[] {
-  return draft.settings.partSize === undefined ? draft.taken.map((item) => item.question) : [];
+  const held = draft.settings.held ?? [];
+  return draft.settings.partSize === undefined ? [...held, ...draft.taken.map((item) => item.question)] : [...held];
 }
 
 /**

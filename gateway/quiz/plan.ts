@@ -140,7 +140,7 @@ export function planParts(
 }
 
 /** A player who answers this fast still finds the next question written. */
-export const quickPlayerSecondsPerQuestion = 3;
+const quickPlayerSecondsPerQuestion = 3;
 // A call that writes a question only just faster than the player falls behind at the first wordy one.
 const paceMargin = 0.9;
 

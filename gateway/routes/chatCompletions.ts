@@ -1,17 +1,18 @@
-import { randomBytes } from 'node:crypto';
-import { PassThrough } from 'node:stream';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { chatCompletionRequestSchema, chatCompletionsPath, type ChatCompletionRequest } from '../../src/quiz/chatCompletion';
-import type { QuizErrorEvent } from '../../src/quiz/gatewayErrors';
+import { orderEventName, type OrderEventData } from '../../src/quiz/orderResume';
 import type { CredentialSource } from '../credentials';
-import { errorTypeFor, GatewayError, openAiError } from '../errors';
+import { GatewayError } from '../errors';
+import { completionReply, errorEvent, orderEndFor, startEvents, wantsEvents } from '../orderStream';
 import { clientGone } from '../plugins/clientGone';
 import { quizOrderOf } from '../plugins/quizOrderOf';
 import { noteFailure } from '../plugins/requestLog';
-import { documentQuestion, formatQuizDocument } from '../quiz/questionChecks';
+import { documentQuestion } from '../quiz/questionChecks';
 import { ModelPace } from '../quiz/plan';
 import { fulfilQuiz, type QuizLimits, type QuizResult } from '../quiz/fulfil';
 import type { QuizOrderObserver } from '../quizOrderEvents';
+import type { OrderRecords } from '../resume/orderRecords';
 import { checkCredentialHeaders, type CallChatCompletion } from '../upstream';
 
 export interface ChatCompletionsOptions {
@@ -26,14 +27,11 @@ export interface ChatCompletionsOptions {
   ordersCut?: AbortSignal | undefined;
   /** The server wallet's settlement of the order's token; it may turn a written quiz it cannot record into a failure. */
   settleOrder?: ((request: FastifyRequest, result: QuizResult) => Promise<QuizResult>) | undefined;
+  /** What is kept of each streamed order, so that one its client lost may be resumed. */
+  orders: OrderRecords;
+  /** The server wallet's id of the order it took a token for; the gateway makes one otherwise. */
+  paidOrderId?: ((request: FastifyRequest) => string | undefined) | undefined;
 }
-
-/** An order the gateway itself cut short because it was stopping. */
-const cutByStop = () =>
-  new GatewayError(503, 'The gateway restarted before the quiz was written; try again in a moment', 'order_cut_by_restart');
-const cutRetryAfterSeconds = 5;
-
-const keepAliveMs = 15_000;
 
 export async function chatCompletionsRoute(app: FastifyInstance, options: ChatCompletionsOptions): Promise<void> {
   const { observer } = options;
@@ -63,6 +61,13 @@ export async function chatCompletionsRoute(app: FastifyInstance, options: ChatCo
       // The client going away before its reply is sent cancels the order and its upstream calls.
       const gone = clientGone(request);
       const events = wantsEvents(request) ? startEvents(reply) : undefined;
+      // A streamed order is named first, so that a client that loses it midway can resume it.
+      const orderId = events ? (options.paidOrderId?.(request) ?? randomUUID()) : undefined;
+      const prompt = { subject: parsed.subject, count: parsed.count, languageName: parsed.languageName };
+      if (events && orderId !== undefined) {
+        options.orders.opened(orderId, prompt, Date.now());
+        events.send(orderEventName, { id: orderId } satisfies OrderEventData);
+      }
       const signal = options.ordersCut ? AbortSignal.any([gone, options.ordersCut]) : gone;
       // Questions that reached the client: what a wallet charges by.
       let questionEvents = 0;
@@ -95,16 +100,17 @@ export async function chatCompletionsRoute(app: FastifyInstance, options: ChatCo
         },
       );
       const delivered = events ? questionEvents + (heldBack ? 1 : 0) : fulfilled.kind === 'written' && !gone.aborted ? parsed.count : 0;
-      const counted = countDelivered(fulfilled, delivered);
-      // Cut by a stop, not by the client: it is told so, and pays as for any failed order.
-      const ended: QuizResult =
-        counted.kind === 'aborted' && !gone.aborted
-          ? { kind: 'failed', error: cutByStop(), retryAfterSeconds: cutRetryAfterSeconds, report: counted.report }
-          : counted.kind === 'failed' && silentService(counted)
-            ? { ...counted, error: silentServiceError() }
-            : counted;
+      const ended = orderEndFor(fulfilled, delivered, gone.aborted);
       // The wallet settles the order's token before any of the reply goes out.
       const result = options.settleOrder ? await options.settleOrder(request, ended) : ended;
+      if (orderId !== undefined) {
+        // A client that left midway may come back for the rest: the order is kept with its prompt.
+        if (result.kind === 'aborted' && questionEvents > 0 && questionEvents < parsed.count) {
+          await options.orders.cut(orderId, prompt, questionEvents).catch((error: unknown) => {
+            request.log.warn({ err: error }, 'the cut order could not be kept for a resume');
+          });
+        } else options.orders.ended(orderId, result.kind === 'written');
+      }
       const { report } = result;
       observer.orderFinished(report);
       // One line per order: how it went and what it cost, never the subject or the prompt.
@@ -133,12 +139,7 @@ export async function chatCompletionsRoute(app: FastifyInstance, options: ChatCo
           return events.finish('reply', completionReply(result));
         }
         noteFailure(request, result.error.code);
-        const failed: QuizErrorEvent = {
-          status: result.error.statusCode,
-          error: openAiError(result.error.message, errorTypeFor(result.error.statusCode), result.error.code).error,
-          ...(result.retryAfterSeconds === undefined ? {} : { retryAfter: result.retryAfterSeconds }),
-        };
-        return events.finish('error', failed);
+        return events.finish('error', errorEvent(result));
       }
       if (result.kind === 'written') return reply.type('application/json; charset=utf-8').send(JSON.stringify(completionReply(result)));
       if (result.kind === 'aborted') {
@@ -149,73 +150,4 @@ export async function chatCompletionsRoute(app: FastifyInstance, options: ChatCo
       throw result.error;
     },
   );
-}
-
-/**
- * An order whose time ran out before the service wrote a single token: with the default limits the
- * order's time and a call's time end together, and the user is owed the 504 of a service that did
- * not answer rather than the 502 of one that wrote something unusable.
- */
-function silentService(result: Extract<QuizResult, { kind: 'failed' }>): boolean {
-  return result.error.code === 'quiz_not_written' && result.report.reason === 'time_limit' && result.report.completionTokens === 0;
-}
-
-/** The order's report with the questions that reached the client, what a wallet charges by. */
-function countDelivered(result: QuizResult, deliveredCount: number): QuizResult {
-  return { ...result, report: { ...result.report, deliveredCount } };
-}
-
-const silentServiceError = () => new GatewayError(504, 'The AI service did not answer in time', 'upstream_timeout');
-
-function wantsEvents(request: FastifyRequest): boolean {
-  return /(^|,)\s*text\/event-stream\s*(;|,|$)/i.test(request.headers.accept ?? '');
-}
-
-interface EventStream {
-  /** False when the stream had already ended and nothing was written. */
-  send(event: string, data: unknown): boolean;
-  finish(event: string, data: unknown): FastifyReply;
-  close(): FastifyReply;
-}
-
-/** Server-sent events on a reply that Fastify still sends and logs as usual. */
-function startEvents(reply: FastifyReply): EventStream {
-  const stream = new PassThrough();
-  const keepAlive = setInterval(() => stream.write(': keep-alive\n\n'), keepAliveMs);
-  reply.code(200).header('Content-Type', 'text/event-stream; charset=utf-8').header('X-Accel-Buffering', 'no');
-  void reply.send(stream);
-  const send = (event: string, data: unknown) => {
-    if (stream.writableEnded) return false;
-    stream.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
-    return true;
-  };
-  const close = () => {
-    clearInterval(keepAlive);
-    stream.end();
-    return reply;
-  };
-  return {
-    send,
-    finish: (event, data) => {
-      send(event, data);
-      return close();
-    },
-    close,
-  };
-}
-
-function completionReply(result: Extract<QuizResult, { kind: 'written' }>) {
-  const { report } = result;
-  return {
-    id: `chatcmpl-${randomBytes(12).toString('base64url')}`,
-    object: 'chat.completion',
-    created: Math.floor(Date.now() / 1000),
-    model: result.model,
-    choices: [{ index: 0, message: { role: 'assistant', content: formatQuizDocument(result.questions) }, finish_reason: 'stop' }],
-    usage: {
-      prompt_tokens: report.promptTokens,
-      completion_tokens: report.completionTokens,
-      total_tokens: report.promptTokens + report.completionTokens,
-    },
-  };
 }

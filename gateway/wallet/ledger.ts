@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import type { ResumeLedger } from '../resume/ledgerResumes';
 
 /**
  * The wallet's store. A device's balance is the sum of its entries (rewards +1, an order's spend
@@ -7,6 +8,8 @@ import { randomUUID } from 'node:crypto';
  * entries is their sum, updated in the same transaction, and may never go below 0.
  */
 export interface Ledger {
+  /** What an order keeps so that its client may resume it. */
+  readonly resumes: ResumeLedger;
   /** A value kept for the whole deployment (the credential key), made on first use. */
   setting(name: string, make: () => string): Promise<string>;
   addDevice(deviceId: string, now: number): Promise<void>;

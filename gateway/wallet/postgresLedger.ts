@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { addResumeColumns, PostgresResumeLedger } from '../resume/ledgerResumes';
 import {
   abandonedQuery,
   anonymousDeviceId,
@@ -25,7 +26,11 @@ const types = {
  * transaction; row locks on the device keep two orders from taking the same last token.
  */
 export class PostgresLedger implements Ledger {
-  private constructor(private readonly pool: pg.Pool) {}
+  readonly resumes: PostgresResumeLedger;
+
+  private constructor(private readonly pool: pg.Pool) {
+    this.resumes = new PostgresResumeLedger(pool);
+  }
 
   static async connect(url: string): Promise<PostgresLedger> {
     const pool = new pg.Pool({ connectionString: url, max: 16, connectionTimeoutMillis: 5_000, types });
@@ -36,6 +41,7 @@ export class PostgresLedger implements Ledger {
       // Two gateways starting at once would race on CREATE ... IF NOT EXISTS.
       await client.query('SELECT pg_advisory_lock(7146021)');
       for (const statement of schemaStatements) await client.query(statement);
+      await addResumeColumns(client);
       await client.query('SELECT pg_advisory_unlock(7146021)');
     } finally {
       client.release();

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { DatabaseSync, type StatementSync } from 'node:sqlite';
+import { SqliteResumeLedger } from '../resume/ledgerResumes';
 import {
   abandonedQuery,
   anonymousDeviceId,
@@ -26,6 +27,7 @@ export const sqliteFileName = 'wallet.sqlite';
 export class SqliteLedger implements Ledger {
   private readonly db: DatabaseSync;
   private readonly statements = new Map<string, StatementSync>();
+  readonly resumes: SqliteResumeLedger;
 
   constructor(dataDir: string) {
     mkdirSync(dataDir, { recursive: true });
@@ -35,6 +37,7 @@ export class SqliteLedger implements Ledger {
     this.db.exec('PRAGMA busy_timeout = 5000');
     this.db.exec('PRAGMA foreign_keys = ON');
     for (const statement of schemaStatements) this.db.exec(statement);
+    this.resumes = new SqliteResumeLedger(this.db);
   }
 
   private sql(text: string): StatementSync {

@@ -192,6 +192,19 @@ describe('sendPrompt', () => {
     expect(lines).toEqual([]);
   });
 
+  it('an order cancelled as its first question arrives opens nothing', async () => {
+    const controller = new AbortController();
+    vi.spyOn(globalThis, 'fetch').mockImplementation((_url, init) =>
+      Promise.resolve(stream([event('progress', { written: 0, total: 10 }) + questionEvent(0, 'one')], init?.signal ?? undefined, true)),
+    );
+    // The screen goes away while the chunk that brings question 1 is being read.
+    const result = await client.sendPrompt(
+      'PROMPT',
+      order(() => controller.abort(), controller, 10),
+    );
+    expect(result).toEqual({ kind: 'cancelled' });
+  });
+
   it('a fetch aborted before any reply is a cancelled order', async () => {
     const controller = new AbortController();
     controller.abort();
@@ -247,6 +260,19 @@ describe('a quiz played while it is written', () => {
     expect(texts(result.quiz)).toEqual(['one', 'two']);
   });
 
+  it('never counts more questions written than the order asked for', async () => {
+    const stream = openStream();
+    vi.spyOn(globalThis, 'fetch').mockResolvedValue(stream.response);
+    const opening = client.sendPrompt('PROMPT', order(undefined, undefined, 3));
+    stream.send(questionEvent(0, 'one'));
+    const result = await opening;
+    if (result.kind !== 'opened') throw new Error(`not opened: ${result.kind}`);
+    stream.send(event('progress', { written: 40, total: 3 }) + questionEvent(1, 'two') + questionEvent(3, 'past the count'));
+    await settle();
+    expect(result.quiz.get()).toMatchObject({ asked: 3, written: 3 });
+    expect(texts(result.quiz)).toEqual(['one', 'two']);
+  });
+
   it('takes a closing reply as the whole quiz, as long as it is', async () => {
     vi.spyOn(globalThis, 'fetch').mockResolvedValue(json(200, chat(document('one', 'two'))));
     const result = await client.sendPrompt('PROMPT', order(undefined, undefined, 10));
@@ -293,6 +319,70 @@ describe('a quiz played while it is written', () => {
     expect(result.quiz.get()).toMatchObject({ end: { kind: 'left' } });
     expect(texts(result.quiz)).toEqual(['one']);
     expect(lines).toEqual([]);
+  });
+});
+
+describe('an order resumed', () => {
+  const orderId = '6f1c1f3e-0000-4000-8000-000000000001';
+  const bodies: unknown[] = [];
+  const urls: string[] = [];
+  /** Answers each request in turn with the next response. */
+  function respond(...responses: Array<(signal?: AbortSignal) => Response>) {
+    bodies.length = 0;
+    urls.length = 0;
+    vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      const url = input instanceof Request ? input.url : input.toString();
+      urls.push(url);
+      if (typeof init?.body === 'string' && !url.endsWith('/v1/chat/completions')) bodies.push(JSON.parse(init.body));
+      const next = responses.shift();
+      return next ? Promise.resolve(next(init?.signal ?? undefined)) : Promise.reject(new TypeError('Failed to fetch'));
+    });
+  }
+
+  it('after a lost connection asks the gateway for the rest, naming the questions held, and grows to the whole quiz', async () => {
+    const first = openStream();
+    respond(
+      () => first.response,
+      (signal) =>
+        stream([event('order', { id: orderId }), questionEvent(2, 'three'), event('reply', chat(document('one', 'two', 'three')))], signal),
+    );
+    const opening = client.sendPrompt('PROMPT', order(undefined, undefined, 3));
+    first.send(event('order', { id: orderId }) + questionEvent(0, 'one') + questionEvent(1, 'two'));
+    const result = await opening;
+    if (result.kind !== 'opened') throw new Error(`not opened: ${result.kind}`);
+    expect(result.quiz.get().orderId).toBe(orderId);
+    // The connection drops: no reply, no error event.
+    first.close();
+    await expect.poll(() => result.quiz.get().end, { timeout: 3000 }).toEqual({ kind: 'written' });
+    expect(texts(result.quiz)).toEqual(['one', 'two', 'three']);
+    expect(urls[1]).toMatch(new RegExp(`/v1/orders/${orderId}/resume$`));
+    expect(bodies).toEqual([{ held: [q('one'), q('two')] }]);
+  });
+
+  it.each([
+    ['resume_window_passed', 410, { refunded: true }, { notResumed: 'windowPassed', refunded: true }],
+    ['order_not_found', 404, {}, { notResumed: 'orderGone' }],
+    ['order_complete', 409, { refunded: false }, { notResumed: 'orderComplete', refunded: false }],
+    ['resume_invalid', 400, {}, {}],
+  ] as const)('refused with %s, ends short with what it holds and says why', async (code, status, extra, end) => {
+    respond(() => json(status, { ...gatewayError(code), ...extra }));
+    const quiz = client.resumeOrder({ orderId, questions: [q('one')], asked: 10 });
+    expect(quiz.get()).toMatchObject({ asked: 10, written: 1, end: null });
+    await expect.poll(() => quiz.get().end).toEqual({ kind: 'short', failure: 'unavailable', ...end });
+    expect(texts(quiz)).toEqual(['one']);
+  });
+
+  it('waits while the order is still being written, then resumes; leaving stops it', async () => {
+    respond(
+      () => new Response(JSON.stringify(gatewayError('resume_in_progress')), { status: 409, headers: { 'retry-after': '1' } }),
+      (signal) => stream([event('order', { id: orderId }), questionEvent(1, 'two')], signal, true),
+    );
+    const quiz = client.resumeOrder({ orderId, questions: [q('one')], asked: 3 });
+    await expect.poll(() => texts(quiz), { timeout: 3000 }).toEqual(['one', 'two']);
+    quiz.leave();
+    await settle();
+    expect(quiz.get().end).toEqual({ kind: 'left' });
+    expect(urls).toHaveLength(2);
   });
 });
 

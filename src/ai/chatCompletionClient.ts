@@ -7,7 +7,8 @@ import { createEventParser, type ServerSentEvent } from '@/ai/serverSentEvents';
 import { LiveQuiz, type QuizFailure } from '@/ai/liveQuiz';
 import { forgetDevice, walletHeaders } from '@/rewards/gatewayWallet';
 import { walletErrorCodes } from '@/quiz/wallet';
-import { gatewayErrorKind, type GatewayErrorCode, type GatewayErrorKind } from '@/quiz/gatewayErrors';
+import { gatewayErrorKind, type GatewayErrorCode, type GatewayErrorKind, type ResumeRefusalBody } from '@/quiz/gatewayErrors';
+import { orderEventName, resumePath, resumeRefusalOf, type HeldQuestion } from '@/quiz/orderResume';
 
 export type { QuizFailure };
 
@@ -39,8 +40,23 @@ export interface OrderOptions {
 
 /** What the stream reader hands on besides the closing reply. */
 interface StreamListener {
+  /** The gateway's name for the order, which a resume asks for. */
+  onOrder(orderId: string): void;
   onProgress(progress: QuizProgress): void;
   onQuestion(index: number, question: QuizQuestion): void;
+}
+
+/** The gateway refused to resume the order; `refunded` when its wallet says what became of the token. */
+class ResumeRefusedError extends Error {
+  override name = 'ResumeRefusedError';
+
+  constructor(
+    readonly code: GatewayErrorCode,
+    readonly refunded: boolean | undefined,
+    readonly retryAfterSeconds: number | undefined,
+  ) {
+    super(`The resume was refused: ${code}`);
+  }
 }
 
 class QuizOrderError extends Error {
@@ -64,7 +80,37 @@ const failureOfKind: Readonly<Record<GatewayErrorKind, QuizFailure>> = {
   unavailable: 'unavailable',
   wallet: 'unavailable',
   reward: 'unavailable',
+  resume: 'unavailable',
 };
+
+// A resume that finds its order still being written (a reload a moment after the order went) is
+// asked again after the gateway's wait; a connection lost midway is tried again as it may come back.
+const inProgressTries = 15;
+const reconnectWaitsMs = [1000, 2000, 4000, 8000, 15000];
+
+const pause = (ms: number, signal: AbortSignal) =>
+  new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    signal.addEventListener(
+      'abort',
+      () => {
+        clearTimeout(timer);
+        resolve();
+      },
+      { once: true },
+    );
+  });
+
+/** A question as a resume names it: what the order's stream sent, without its explanation. */
+function heldOf(question: QuizQuestion): HeldQuestion {
+  const answers = isRecord(question.answers) ? question.answers : {};
+  const text = (value: unknown) => (typeof value === 'string' ? value : '');
+  return {
+    question: text(question.question),
+    answers: { a: text(answers.a), b: text(answers.b), c: text(answers.c), d: text(answers.d) },
+    correct_answer: text(question.correct_answer) as HeldQuestion['correct_answer'],
+  };
+}
 
 /** The gateway's status and error code, read as one of the things the user is told. */
 function failureFor(status: number, code: GatewayErrorCode | null): QuizFailure {
@@ -118,7 +164,10 @@ async function readQuizStream(body: ReadableStream<Uint8Array>, listener: Stream
   const parser = createEventParser((event: ServerSentEvent) => {
     if (outcome) return;
     const data = parseJson(event.data);
-    if (event.event === 'progress') {
+    if (event.event === orderEventName) {
+      const id = isRecord(data) ? data.id : undefined;
+      if (typeof id === 'string') listener.onOrder(id);
+    } else if (event.event === 'progress') {
       const { written, total } = (data ?? {}) as Partial<QuizProgress>;
       if (typeof written === 'number' && typeof total === 'number') listener.onProgress({ written, total });
     } else if (event.event === 'question') {
@@ -185,6 +234,7 @@ export class ChatCompletionClient {
     else options.signal.addEventListener('abort', cancel, { once: true });
 
     const listener: StreamListener = {
+      onOrder: (orderId) => quiz.named(orderId),
       onProgress: (progress) => {
         quiz.reportWritten(progress.written);
         if (!opened) options.onProgress?.(progress);
@@ -196,7 +246,7 @@ export class ChatCompletionClient {
 
     void (async () => {
       try {
-        const content = await this.fetchQuiz(prompt, controller.signal, listener);
+        const content = await this.fetchQuiz(this.endpoint, quizRequestBody(prompt), controller.signal, listener);
         let questions: QuizQuestion[];
         try {
           questions = decodeQuizDocument(content);
@@ -215,7 +265,10 @@ export class ChatCompletionClient {
         // Refused before a question was written: nothing to play, nothing spent.
         if (error instanceof NoTokensError) return settle({ kind: 'noTokens' });
         const failure = error instanceof QuizOrderError ? error.failure : unexpected(error).failure;
-        if (opened) quiz.finish({ kind: 'short', failure });
+        const { orderId } = quiz.get();
+        // A connection lost midway: the gateway is asked for the rest of the order.
+        if (opened && failure === 'unreachable' && orderId !== undefined) void this.carryOn(quiz, orderId, controller);
+        else if (opened) quiz.finish({ kind: 'short', failure });
         else settle({ kind: 'failed', failure });
       } finally {
         options.signal.removeEventListener('abort', cancel);
@@ -226,13 +279,79 @@ export class ChatCompletionClient {
     return outcome;
   }
 
-  private async fetchQuiz(prompt: string, signal: AbortSignal, listener: StreamListener): Promise<string> {
+  /**
+   * Continues an order that a reload, a killed app or a lost connection cut off: the gateway is
+   * told the questions already here and writes the rest, for no new token. The quiz is live at
+   * once, with the questions held, and grows as an ordered one does.
+   */
+  resumeOrder(kept: { orderId: string; questions: readonly QuizQuestion[]; asked: number }): LiveQuiz {
+    const controller = new AbortController();
+    const quiz = new LiveQuiz(kept.asked, () => controller.abort(), { questions: kept.questions, orderId: kept.orderId });
+    void this.carryOn(quiz, kept.orderId, controller);
+    return quiz;
+  }
+
+  private async carryOn(quiz: LiveQuiz, orderId: string, controller: AbortController): Promise<void> {
+    quiz.stopWith(() => controller.abort());
+    const { signal } = controller;
+    const listener: StreamListener = {
+      onOrder: () => undefined,
+      onProgress: (progress) => quiz.reportWritten(progress.written),
+      onQuestion: (index, question) => void quiz.addQuestion(index, question),
+    };
+    let busy = 0;
+    let lost = 0;
+    for (;;) {
+      const held = quiz.get().questions.map(heldOf);
+      try {
+        const content = await this.fetchQuiz(
+          `${deployment.aiServiceBaseUrl}${resumePath(orderId)}`,
+          JSON.stringify({ held }),
+          signal,
+          listener,
+        );
+        let whole: QuizQuestion[];
+        try {
+          whole = decodeQuizDocument(content);
+        } catch (error) {
+          log(`An unexpected error occurred: ${describeError(error)}`);
+          return quiz.finish({ kind: 'short', failure: 'notWritten' });
+        }
+        return quiz.finish({ kind: 'written' }, whole);
+      } catch (error) {
+        if (signal.aborted) return;
+        if (error instanceof ResumeRefusedError) {
+          if (error.code === 'resume_in_progress' && busy++ < inProgressTries) {
+            await pause((error.retryAfterSeconds ?? 2) * 1000, signal);
+            continue;
+          }
+          const notResumed = resumeRefusalOf[error.code];
+          log(`The quiz could not be continued: ${error.code}`);
+          return quiz.finish({
+            kind: 'short',
+            failure: 'unavailable',
+            ...(notResumed ? { notResumed } : {}),
+            ...(error.refunded === undefined ? {} : { refunded: error.refunded }),
+          });
+        }
+        const failure = error instanceof QuizOrderError ? error.failure : unexpected(error).failure;
+        const wait = reconnectWaitsMs[lost++];
+        if (failure === 'unreachable' && wait !== undefined) {
+          await pause(wait, signal);
+          continue;
+        }
+        return quiz.finish({ kind: 'short', failure });
+      }
+    }
+  }
+
+  private async fetchQuiz(url: string, requestBody: string, signal: AbortSignal, listener: StreamListener): Promise<string> {
     let response: Response;
     try {
-      response = await fetch(this.endpoint, {
+      response = await fetch(url, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', Accept: 'text/event-stream', ...walletHeaders() },
-        body: quizRequestBody(prompt),
+        body: requestBody,
         signal,
       });
     } catch (error) {
@@ -246,6 +365,11 @@ export class ChatCompletionClient {
       const body = parseJson(raw);
       log(`Error details: ${body === undefined ? raw : JSON.stringify(body)}`);
       const code = errorCodeOf(body);
+      if (code !== null && gatewayErrorKind(code) === 'resume') {
+        const { refunded } = (body ?? {}) as ResumeRefusalBody;
+        const retryAfter = Number(response.headers.get('retry-after'));
+        throw new ResumeRefusedError(code, typeof refunded === 'boolean' ? refunded : undefined, retryAfter > 0 ? retryAfter : undefined);
+      }
       if (response.status === 402 && code === walletErrorCodes.noTokens) throw new NoTokensError('No tokens');
       if (response.status === 401 && (code === walletErrorCodes.credentialInvalid || code === walletErrorCodes.credentialMissing)) {
         // A credential this gateway does not take: the device registers again, as a new one with no tokens.

@@ -1,4 +1,5 @@
 import type { OrderEnd } from '@/quiz/orderCharge';
+import type { ResumeRefusal } from '@/quiz/orderResume';
 import type { QuizQuestion } from '@/quiz/quizDocument';
 
 /**
@@ -10,7 +11,14 @@ import type { QuizQuestion } from '@/quiz/quizDocument';
 export type QuizFailure = 'busy' | 'unreachable' | 'unavailable' | 'notWritten' | 'refused' | 'badSubject';
 
 /** How the order behind a quiz ended; null while the rest is still being written. */
-export type LiveQuizEnd = { kind: 'written' } | { kind: 'short'; failure: QuizFailure } | { kind: 'left' };
+export type LiveQuizEnd =
+  | { kind: 'written' }
+  /**
+   * The order ended before it was whole. A resume the gateway refused says why; a gateway that
+   * keeps the wallet says whether it gave the token back.
+   */
+  | { kind: 'short'; failure: QuizFailure; notResumed?: ResumeRefusal; refunded?: boolean }
+  | { kind: 'left' };
 
 export interface LiveQuizState {
   /** The questions written so far, in play order; only ever grows. */
@@ -20,6 +28,8 @@ export interface LiveQuizState {
   /** How many the gateway says are written; never below `questions.length`. */
   readonly written: number;
   readonly end: LiveQuizEnd | null;
+  /** The gateway's name for the order, once its stream gave it: what a resume asks for. */
+  readonly orderId?: string;
 }
 
 /** The end as the token rule knows it. */
@@ -38,9 +48,12 @@ export class LiveQuiz {
 
   constructor(
     asked: number,
-    private readonly stopOrder: () => void,
+    private stopOrder: () => void,
+    /** A resumed order: the questions the user already has, and the order's id. */
+    resumed?: { questions: readonly QuizQuestion[]; orderId: string },
   ) {
-    this.state = { questions: [], asked, written: 0, end: null };
+    const questions = resumed ? resumed.questions.slice(0, asked) : [];
+    this.state = { questions, asked, written: questions.length, end: null, ...(resumed ? { orderId: resumed.orderId } : {}) };
   }
 
   /** A quiz whose order is already over, such as one kept from an earlier run. */
@@ -62,6 +75,17 @@ export class LiveQuiz {
     if (this.state.end) return;
     this.set({ ...this.state, end: { kind: 'left' } });
     this.stopOrder();
+  }
+
+  /** The gateway named the order. */
+  named(orderId: string): void {
+    if (this.state.end || this.state.orderId === orderId) return;
+    this.set({ ...this.state, orderId });
+  }
+
+  /** A resume carries the order on: leaving stops it instead. */
+  stopWith(stop: () => void): void {
+    this.stopOrder = stop;
   }
 
   /** Question `index` is written; anything but the next one in line is ignored. */
@@ -87,7 +111,7 @@ export class LiveQuiz {
     const shown = this.state.questions;
     const questions = whole && whole.length > shown.length ? [...shown, ...whole.slice(shown.length)] : shown;
     const asked = whole ? Math.max(questions.length, whole.length) : this.state.asked;
-    this.set({ questions, asked, written: questions.length, end });
+    this.set({ ...this.state, questions, asked, written: questions.length, end });
   }
 
   private set(state: LiveQuizState): void {

@@ -11,7 +11,7 @@ import { useInterfaceLanguage } from '@/i18n/useInterfaceLanguage';
 import { runInBackground } from '@/platform/background';
 import { openPreferences } from '@/storage/preferencesStore';
 import { PreferenceKeys } from '@/storage/preferenceKeys';
-import { loadBalance, settleInterruptedOrder, useTokenBalance } from '@/rewards/tokenWallet';
+import { loadBalance, settleInterruptedOrder, settleOrder, useTokenBalance } from '@/rewards/tokenWallet';
 import { PendingTokens } from '@/ui/PendingTokens';
 import { useBannerAd, useInterstitialAd } from '@/rewards/adHooks';
 import { adService } from '@/rewards/ads';
@@ -20,7 +20,7 @@ import { receiveTokensDialog } from '@/ui/receiveTokensDialog';
 import { useEarnTokenByAd } from '@/ui/earnTokenByAd';
 import { deployment } from '@/platform/deployment';
 import type { DrawerComponent } from '@/ui/drawerSlot';
-import { clearQuizInProgress, interruptedOrderOf, readQuizInProgress } from '@/storage/quizInProgressStore';
+import { clearQuizInProgress, interruptedOrderOf, readQuizInProgress, resumableOrder } from '@/storage/quizInProgressStore';
 import { cooldownClock, homeActions, homeReducer, initialHomeState, rewardCooldownMs } from '@/home/homeState';
 import { showNotice } from '@/ui/notice';
 import homeLogo from '@/assets/logo_two.png';
@@ -73,8 +73,11 @@ export function HomeScreen({ drawer: SettingsDrawer }: { drawer: DrawerComponent
     () =>
       runInBackground(
         loadBalance().then(async () => {
-          // What the last run kept of its quiz says what its open order delivered.
-          const charge = await settleInterruptedOrder(interruptedOrderOf(await readQuizInProgress()));
+          // What the last run kept of its quiz says what its open order delivered. An order cut
+          // off midway goes on when its quiz is continued, and is settled when it ends.
+          const kept = await readQuizInProgress();
+          if (resumableOrder(kept)) return;
+          const charge = await settleInterruptedOrder(interruptedOrderOf(kept));
           if (charge !== 'refunded') return;
           log('The last quiz order was cut off before its quiz came: its token is given back.');
           await translator.loadLanguage();
@@ -96,7 +99,9 @@ export function HomeScreen({ drawer: SettingsDrawer }: { drawer: DrawerComponent
         message:
           written < quiz.asked
             ? tc(
-                'You have a quiz you have not finished: {written} of its {total} questions were written. Do you want to continue it?',
+                resumableOrder(quiz)
+                  ? 'You have a quiz you have not finished: {written} of its {total} questions were written, and the rest will be written when you continue. Do you want to continue it?'
+                  : 'You have a quiz you have not finished: {written} of its {total} questions were written. Do you want to continue it?',
                 written,
                 { written, total: quiz.asked },
               )
@@ -107,7 +112,11 @@ export function HomeScreen({ drawer: SettingsDrawer }: { drawer: DrawerComponent
         ],
       }).then((choice) => {
         if (choice === 'continue') page.navigator.pushNamed('resume', quiz);
-        else if (choice === 'discard') void clearQuizInProgress();
+        else if (choice === 'discard') {
+          // Given up as a quiz left through its exit: the token stays spent for what was written.
+          if (resumableOrder(quiz)) runInBackground(settleOrder().then(clearQuizInProgress), 'Giving up the unfinished quiz');
+          else void clearQuizInProgress();
+        }
       });
     });
     // Once per start, whatever this screen's later redraws bring.

@@ -11,6 +11,8 @@ const countedKeys = Object.keys(en).filter((key) => typeof en[key as keyof typeo
 const counts = [0, 1, 2, 5, 21, 22] as const;
 const short = 'Only {written} of {total} questions could be written.';
 const unfinished = 'You have a quiz you have not finished: {written} of its {total} questions were written. Do you want to continue it?';
+const resumable =
+  'You have a quiz you have not finished: {written} of its {total} questions were written, and the rest will be written when you continue. Do you want to continue it?';
 
 function render(): Record<CountedKey, string[]> {
   const rendered = {} as Record<CountedKey, string[]>;
@@ -23,8 +25,8 @@ function render(): Record<CountedKey, string[]> {
 beforeAll(() => Promise.all(supportedLanguages.map(loadLanguageMap)));
 
 describe('counted texts', () => {
-  it('the three counted texts are the chip and the two short-quiz messages', () => {
-    expect(countedKeys.sort()).toEqual(['+{count} pending', short, unfinished].sort());
+  it('the counted texts are the chip, the short-quiz message and the two offers to continue', () => {
+    expect(countedKeys.sort()).toEqual(['+{count} pending', short, unfinished, resumable].sort());
   });
 
   it.each(supportedLanguages)('%s has a form for each plural category a whole count can take, and none the language lacks', (code) => {

@@ -86,7 +86,7 @@ function pluralRulesOf(tag: string): Intl.PluralRules {
 }
 
 /** Puts values into a text's {placeholders}; numbers are written as the language groups them. */
-export function fillIn(text: string, values: TextValues, tag: string): string {
+function fillIn(text: string, values: TextValues, tag: string): string {
   let format = numberFormats.get(tag);
   if (!format) numberFormats.set(tag, (format = new Intl.NumberFormat(tag)));
   const numbers = format;

@@ -20,15 +20,29 @@ import { quizLanguageTag } from '@/i18n/quizLanguages';
 import { phraseBreaks, primaryLanguage } from '@/ui/phraseBreaks';
 import { answeredQuestions, correctAnswersOf, isWaiting, playActions, playReducer, startPlay } from '@/play/playState';
 import { appendPastQuiz, deleteOldestUntilSaved, loadPastQuizzes, savePastQuizzes, type SaveOutcome } from '@/storage/pastQuizStore';
-import { clearQuizInProgress, saveQuizInProgress, type QuizInProgress } from '@/storage/quizInProgressStore';
+import { clearQuizInProgress, resumableOrder, saveQuizInProgress, type QuizInProgress } from '@/storage/quizInProgressStore';
+import { ChatCompletionClient } from '@/ai/chatCompletionClient';
+import type { ResumeRefusal } from '@/quiz/orderResume';
+import type { TextKey } from '@/i18n/languageMap';
 import { useExitToHome } from '@/ui/exitToHome';
 import type { QuizSubject } from '@/storage/orderChoices';
 import { usePressedMoment } from '@/play/usePressedMoment';
 import { ReportFlag } from '@/reports/ReportFlag';
 import '@/play/play.css';
 
-/** A quiz kept by an earlier run: its order is over, as the kept end says (none: the run was cut off). */
+/** Why a quiz could not be continued, as the end of it says. */
+const notResumedTexts: Readonly<Record<ResumeRefusal, TextKey>> = {
+  windowPassed: 'This quiz could not be continued: more than 15 minutes had passed since it was ordered.',
+  orderGone: 'This quiz could not be continued: the quiz service no longer has its order.',
+  orderComplete: 'This quiz could not be continued: the quiz service had already sent all of its questions.',
+};
+
+/**
+ * A quiz kept by an earlier run. One cut off while it was written goes on: the gateway is asked
+ * for the rest. Otherwise its order is over, as the kept end says (none: the user left it).
+ */
 function keptQuiz(kept: QuizInProgress): LiveQuiz {
+  if (resumableOrder(kept)) return new ChatCompletionClient().resumeOrder(kept);
   const end: LiveQuizEnd =
     kept.orderEnd === 'written'
       ? { kind: 'written' }
@@ -72,7 +86,8 @@ export function QuizPlayScreen({
   const [saveOutcome, setSaveOutcome] = useState<SaveOutcome | null>(null);
   const [roomMade, setRoomMade] = useState(false);
   const stored = useRef(false);
-  const charged = useRef(resumed !== undefined);
+  // A kept quiz whose order goes on settles its token as an ordered one does, once it ends.
+  const charged = useRef(resumed !== undefined && quiz.get().end !== null);
   // What settling the order did to its token, as the wallet saw it: the end says only that.
   const [tokenOutcome, setTokenOutcome] = useState<OrderTokenOutcome>(null);
   const settleToken = useCallback(
@@ -125,8 +140,9 @@ export function QuizPlayScreen({
   }, []);
   const kept = useCallback(
     (givenAnswers: readonly string[]): QuizInProgress => {
-      const { questions: written, asked: count, end: ended } = quiz.get();
+      const { questions: written, asked: count, end: ended, orderId } = quiz.get();
       const quizNow: QuizInProgress = { questions: [...written], givenAnswers: [...givenAnswers], asked: count, ...subject };
+      if (orderId !== undefined) quizNow.orderId = orderId;
       if (ended?.kind === 'written') quizNow.orderEnd = 'written';
       else if (ended?.kind === 'short') quizNow.orderEnd = 'failed';
       return quizNow;
@@ -258,12 +274,16 @@ export function QuizPlayScreen({
 
   // A kept quiz's order was settled by an earlier run: on the device its refund is certain.
   const settled = tokenOutcome ?? (resumed && end && !walletIsOnServer() ? orderCharge(orderEndOf(end), questions.length, asked) : null);
-  const tokenNote =
-    settled === 'refunded'
-      ? 'Your token has been refunded.'
-      : settled === 'awaiting'
-        ? 'Your token will be returned when the service is back.'
-        : null;
+  const tokenNote: TextKey | null =
+    end?.kind === 'short' && end.refunded !== undefined
+      ? end.refunded
+        ? 'Your token has been refunded.'
+        : 'Your token has not been refunded.'
+      : settled === 'refunded'
+        ? 'Your token has been refunded.'
+        : settled === 'awaiting'
+          ? 'Your token will be returned when the service is back.'
+          : null;
 
   return (
     <PlayFrame
@@ -310,9 +330,14 @@ export function QuizPlayScreen({
         <section className="play-finished" aria-live="polite">
           <p className="play-score">{`${t('Quiz completed. Number of correct answers:')}${state.correctCount}/${questions.length}`}</p>
           {end && questions.length < asked ? (
-            <p className="play-short">
+            <p className="play-short phrase">
               {joinSentences(
-                tc('Only {written} of {total} questions could be written.', questions.length, { written: questions.length, total: asked }),
+                end.kind === 'short' && end.notResumed
+                  ? t(notResumedTexts[end.notResumed])
+                  : tc('Only {written} of {total} questions could be written.', questions.length, {
+                      written: questions.length,
+                      total: asked,
+                    }),
                 tokenNote ? t(tokenNote) : '',
               )}
             </p>

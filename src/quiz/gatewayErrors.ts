@@ -40,6 +40,16 @@ const gatewayErrorCodes = {
   ],
   /** The wallet kept on the gateway: the device has no token, or its credential is not taken here. */
   wallet: ['no_tokens', 'device_credential_missing', 'device_credential_invalid'],
+  /** An order's resume, refused: the quiz cannot be continued, for the reason the code names. */
+  resume: [
+    'resume_invalid',
+    'order_not_found',
+    'order_of_another_device',
+    'resume_window_passed',
+    'order_complete',
+    'order_refunded',
+    'resume_in_progress',
+  ],
   /** The ad network's reward callback, refused. */
   reward: [
     'malformed',
@@ -72,6 +82,11 @@ export interface QuizErrorEvent {
   error: GatewayErrorBody['error'];
   /** Seconds to wait before asking again, when the gateway knows. */
   retryAfter?: number;
+}
+
+/** A resume refused for good by a gateway that keeps the wallet: whether it gave the order's token back. */
+export interface ResumeRefusalBody extends GatewayErrorBody {
+  refunded?: boolean;
 }
 
 const kindOfCode = new Map<string, GatewayErrorKind>(

@@ -247,6 +247,12 @@ async function removeOrderMark(): Promise<void> {
   await store.remove(PreferenceKeys.orderInFlight);
 }
 
+/** Ends the open order with its token spent, as leaving does: a quiz given up unfinished. */
+export async function settleOrder(): Promise<void> {
+  if (walletIsOnServer()) return readServerBalance();
+  await queued(removeOrderMark);
+}
+
 /**
  * What settling an order did to its token: kept, given back (the balance shows it), or owed by
  * the gateway and not yet shown (it is on its way once the gateway answers again); null for an

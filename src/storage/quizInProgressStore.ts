@@ -20,6 +20,13 @@ export interface QuizInProgress {
    * start after a kill settles the order's token as the run before would have.
    */
   orderEnd?: 'written' | 'failed';
+  /** The gateway's name for the order while it is written: a quiz cut off midway asks it for the rest. */
+  orderId?: string;
+}
+
+/** A quiz cut off while its order was written, which the gateway may be asked to continue. */
+export function resumableOrder(quiz: QuizInProgress | null): quiz is QuizInProgress & { orderId: string } {
+  return !!quiz && quiz.orderId !== undefined && quiz.orderEnd === undefined && quiz.questions.length < quiz.asked;
 }
 
 /** The quiz left unfinished by an earlier run, or null when there is none (or it is unreadable). */
@@ -40,6 +47,7 @@ export async function readQuizInProgress(): Promise<QuizInProgress | null> {
       asked: typeof asked === 'number' && Number.isInteger(asked) && asked >= questions.length ? asked : questions.length,
     };
     if (orderEnd === 'written' || orderEnd === 'failed') quiz.orderEnd = orderEnd;
+    if (typeof value.orderId === 'string') quiz.orderId = value.orderId;
     if (typeof value.topic === 'string' && typeof value.quizLanguage === 'string') {
       quiz.topic = value.topic;
       quiz.quizLanguage = value.quizLanguage;
@@ -55,8 +63,11 @@ export async function readQuizInProgress(): Promise<QuizInProgress | null> {
 export async function saveQuizInProgress(quiz: QuizInProgress): Promise<void> {
   try {
     const store = await openPreferences();
-    const { questions, givenAnswers, asked, orderEnd, topic, quizLanguage } = quiz;
-    await store.writeText(PreferenceKeys.quizInProgress, JSON.stringify({ questions, givenAnswers, asked, orderEnd, topic, quizLanguage }));
+    const { questions, givenAnswers, asked, orderEnd, topic, quizLanguage, orderId } = quiz;
+    await store.writeText(
+      PreferenceKeys.quizInProgress,
+      JSON.stringify({ questions, givenAnswers, asked, orderEnd, topic, quizLanguage, orderId }),
+    );
   } catch (error) {
     log(`Saving the unfinished quiz failed: ${describeError(error)}`);
   }

@@ -272,4 +272,18 @@ export const de: LanguageMap = {
   'A connection is needed to confirm a reward. Please connect to the internet and try again.':
     'Zum Bestätigen einer Belohnung ist eine Internetverbindung nötig. Bitte stellen Sie eine Verbindung her und versuchen Sie es erneut.',
   'These characters cannot be used in a topic: {characters}': 'Diese Zeichen können in einem Thema nicht verwendet werden: {characters}',
+  // Orders resumed
+  'This quiz could not be continued: more than 15 minutes had passed since it was ordered.':
+    'Dieses Quiz konnte nicht fortgesetzt werden: Seit der Bestellung waren mehr als 15 Minuten vergangen.',
+  'This quiz could not be continued: the quiz service no longer has its order.':
+    'Dieses Quiz konnte nicht fortgesetzt werden: Der Quizdienst hat die Bestellung nicht mehr.',
+  'This quiz could not be continued: the quiz service had already sent all of its questions.':
+    'Dieses Quiz konnte nicht fortgesetzt werden: Der Quizdienst hatte bereits alle Fragen gesendet.',
+  'Your token has not been refunded.': 'Ihr Token wurde nicht zurückerstattet.',
+  'You have a quiz you have not finished: {written} of its {total} questions were written, and the rest will be written when you continue. Do you want to continue it?':
+    {
+      one: 'Sie haben ein Quiz noch nicht beendet: {written} von {total} Fragen wurde geschrieben, die übrigen werden geschrieben, sobald Sie fortfahren. Möchten Sie es fortsetzen?',
+      other:
+        'Sie haben ein Quiz noch nicht beendet: {written} von {total} Fragen wurden geschrieben, die übrigen werden geschrieben, sobald Sie fortfahren. Möchten Sie es fortsetzen?',
+    },
 };

@@ -274,4 +274,18 @@ export const en = {
   'A connection is needed to confirm a reward. Please connect to the internet and try again.':
     'A connection is needed to confirm a reward. Please connect to the internet and try again.',
   'These characters cannot be used in a topic: {characters}': 'These characters cannot be used in a topic: {characters}',
+  // Orders resumed
+  'This quiz could not be continued: more than 15 minutes had passed since it was ordered.':
+    'This quiz could not be continued: more than 15 minutes had passed since it was ordered.',
+  'This quiz could not be continued: the quiz service no longer has its order.':
+    'This quiz could not be continued: the quiz service no longer has its order.',
+  'This quiz could not be continued: the quiz service had already sent all of its questions.':
+    'This quiz could not be continued: the quiz service had already sent all of its questions.',
+  'Your token has not been refunded.': 'Your token has not been refunded.',
+  'You have a quiz you have not finished: {written} of its {total} questions were written, and the rest will be written when you continue. Do you want to continue it?':
+    {
+      one: 'You have a quiz you have not finished: {written} of its {total} questions was written, and the rest will be written when you continue. Do you want to continue it?',
+      other:
+        'You have a quiz you have not finished: {written} of its {total} questions were written, and the rest will be written when you continue. Do you want to continue it?',
+    },
 } satisfies Readonly<Record<string, string | PluralForms>>;

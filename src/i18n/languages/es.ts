@@ -270,4 +270,18 @@ export const es: LanguageMap = {
   'A connection is needed to confirm a reward. Please connect to the internet and try again.':
     'Se necesita conexión para confirmar una recompensa. Conéctate a internet e inténtalo de nuevo.',
   'These characters cannot be used in a topic: {characters}': 'Estos caracteres no se pueden usar en un tema: {characters}',
+  // Orders resumed
+  'This quiz could not be continued: more than 15 minutes had passed since it was ordered.':
+    'No se pudo continuar este cuestionario: habían pasado más de 15 minutos desde que se pidió.',
+  'This quiz could not be continued: the quiz service no longer has its order.':
+    'No se pudo continuar este cuestionario: el servicio de cuestionarios ya no tiene su pedido.',
+  'This quiz could not be continued: the quiz service had already sent all of its questions.':
+    'No se pudo continuar este cuestionario: el servicio de cuestionarios ya había enviado todas sus preguntas.',
+  'Your token has not been refunded.': 'No te hemos devuelto la ficha.',
+  'You have a quiz you have not finished: {written} of its {total} questions were written, and the rest will be written when you continue. Do you want to continue it?':
+    {
+      one: 'Tienes un cuestionario sin terminar: se escribió {written} de sus {total} preguntas, y el resto se escribirá cuando continúes. ¿Quieres continuarlo?',
+      other:
+        'Tienes un cuestionario sin terminar: se escribieron {written} de sus {total} preguntas, y el resto se escribirá cuando continúes. ¿Quieres continuarlo?',
+    },
 };

@@ -272,4 +272,18 @@ export const fr: LanguageMap = {
   'A connection is needed to confirm a reward. Please connect to the internet and try again.':
     'Une connexion est nécessaire pour confirmer une récompense. Connectez-vous à Internet et réessayez.',
   'These characters cannot be used in a topic: {characters}': 'Ces caractères ne peuvent pas être utilisés dans un sujet : {characters}',
+  // Orders resumed
+  'This quiz could not be continued: more than 15 minutes had passed since it was ordered.':
+    'Ce quiz n’a pas pu être repris : plus de 15 minutes s’étaient écoulées depuis sa commande.',
+  'This quiz could not be continued: the quiz service no longer has its order.':
+    'Ce quiz n’a pas pu être repris : le service de quiz n’a plus sa commande.',
+  'This quiz could not be continued: the quiz service had already sent all of its questions.':
+    'Ce quiz n’a pas pu être repris : le service de quiz avait déjà envoyé toutes ses questions.',
+  'Your token has not been refunded.': 'Votre jeton ne vous a pas été rendu.',
+  'You have a quiz you have not finished: {written} of its {total} questions were written, and the rest will be written when you continue. Do you want to continue it?':
+    {
+      one: 'Vous avez un quiz non terminé : {written} question sur {total} a été rédigée, et les autres le seront quand vous le reprendrez. Voulez-vous le reprendre ?',
+      other:
+        'Vous avez un quiz non terminé : {written} questions sur {total} ont été rédigées, et les autres le seront quand vous le reprendrez. Voulez-vous le reprendre ?',
+    },
 };

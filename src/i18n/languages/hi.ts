@@ -264,4 +264,18 @@ export const hi: LanguageMap = {
   'A connection is needed to confirm a reward. Please connect to the internet and try again.':
     'इनाम की पुष्टि के लिए इंटरनेट कनेक्शन चाहिए। कृपया इंटरनेट से जुड़ें और फिर से कोशिश करें।',
   'These characters cannot be used in a topic: {characters}': 'इन अक्षरों का विषय में उपयोग नहीं किया जा सकता: {characters}',
+  // Orders resumed
+  'This quiz could not be continued: more than 15 minutes had passed since it was ordered.':
+    'यह क्विज़ जारी नहीं रखा जा सका: इसका ऑर्डर दिए 15 मिनट से अधिक हो चुके थे।',
+  'This quiz could not be continued: the quiz service no longer has its order.':
+    'यह क्विज़ जारी नहीं रखा जा सका: क्विज़ सेवा के पास अब इसका ऑर्डर नहीं है।',
+  'This quiz could not be continued: the quiz service had already sent all of its questions.':
+    'यह क्विज़ जारी नहीं रखा जा सका: क्विज़ सेवा इसके सभी प्रश्न पहले ही भेज चुकी थी।',
+  'Your token has not been refunded.': 'आपका टोकन वापस नहीं किया गया है।',
+  'You have a quiz you have not finished: {written} of its {total} questions were written, and the rest will be written when you continue. Do you want to continue it?':
+    {
+      one: 'आपका एक क्विज़ अधूरा है: उसके {total} में से {written} प्रश्न लिखा जा चुका है, और बाकी प्रश्न जारी रखने पर लिखे जाएँगे। क्या आप उसे जारी रखना चाहते हैं?',
+      other:
+        'आपका एक क्विज़ अधूरा है: उसके {total} में से {written} प्रश्न लिखे जा चुके हैं, और बाकी प्रश्न जारी रखने पर लिखे जाएँगे। क्या आप उसे जारी रखना चाहते हैं?',
+    },
 };

@@ -259,4 +259,18 @@ export const it: LanguageMap = {
   'A connection is needed to confirm a reward. Please connect to the internet and try again.':
     'Serve una connessione per confermare un premio. Connettiti a internet e riprova.',
   'These characters cannot be used in a topic: {characters}': 'Questi caratteri non si possono usare in un argomento: {characters}',
+  // Orders resumed
+  'This quiz could not be continued: more than 15 minutes had passed since it was ordered.':
+    'Non è stato possibile continuare questo quiz: erano passati più di 15 minuti da quando è stato ordinato.',
+  'This quiz could not be continued: the quiz service no longer has its order.':
+    'Non è stato possibile continuare questo quiz: il servizio dei quiz non ha più il suo ordine.',
+  'This quiz could not be continued: the quiz service had already sent all of its questions.':
+    'Non è stato possibile continuare questo quiz: il servizio dei quiz aveva già inviato tutte le sue domande.',
+  'Your token has not been refunded.': 'Il tuo token non ti è stato restituito.',
+  'You have a quiz you have not finished: {written} of its {total} questions were written, and the rest will be written when you continue. Do you want to continue it?':
+    {
+      one: 'Hai un quiz non ancora finito: è stata scritta {written} domanda su {total}, e le altre verranno scritte quando continui. Vuoi continuarlo?',
+      other:
+        'Hai un quiz non ancora finito: sono state scritte {written} domande su {total}, e le altre verranno scritte quando continui. Vuoi continuarlo?',
+    },
 };

@@ -252,4 +252,16 @@ export const ja: LanguageMap = {
   'A connection is needed to confirm a reward. Please connect to the internet and try again.':
     '報酬を確認するにはインターネット接続が必要です。接続してからもう一度お試しください。',
   'These characters cannot be used in a topic: {characters}': 'テーマに使用できない文字があります：{characters}',
+  // Orders resumed
+  'This quiz could not be continued: more than 15 minutes had passed since it was ordered.':
+    'このクイズは続けられませんでした。注文から15分以上たっていました。',
+  'This quiz could not be continued: the quiz service no longer has its order.':
+    'このクイズは続けられませんでした。クイズサービスにこの注文が残っていません。',
+  'This quiz could not be continued: the quiz service had already sent all of its questions.':
+    'このクイズは続けられませんでした。クイズサービスはすでにすべての問題を送信していました。',
+  'Your token has not been refunded.': '使用したトークンは返却されません。',
+  'You have a quiz you have not finished: {written} of its {total} questions were written, and the rest will be written when you continue. Do you want to continue it?':
+    {
+      other: '終わっていないクイズがあります（{total}問中{written}問が作成済みで、残りは続けると作成されます）。続けますか？',
+    },
 };

@@ -262,4 +262,17 @@ export const ko: LanguageMap = {
   'A connection is needed to confirm a reward. Please connect to the internet and try again.':
     '보상을 확인하려면 인터넷 연결이 필요합니다. 인터넷에 연결한 뒤 다시 시도해 주세요.',
   'These characters cannot be used in a topic: {characters}': '주제에 사용할 수 없는 문자입니다: {characters}',
+  // Orders resumed
+  'This quiz could not be continued: more than 15 minutes had passed since it was ordered.':
+    '이 퀴즈를 이어서 풀 수 없습니다. 주문한 지 15분이 넘게 지났습니다.',
+  'This quiz could not be continued: the quiz service no longer has its order.':
+    '이 퀴즈를 이어서 풀 수 없습니다. 퀴즈 서비스에 이 주문이 더 이상 없습니다.',
+  'This quiz could not be continued: the quiz service had already sent all of its questions.':
+    '이 퀴즈를 이어서 풀 수 없습니다. 퀴즈 서비스가 이미 모든 문제를 보냈습니다.',
+  'Your token has not been refunded.': '사용한 토큰은 돌려드리지 않습니다.',
+  'You have a quiz you have not finished: {written} of its {total} questions were written, and the rest will be written when you continue. Do you want to continue it?':
+    {
+      other:
+        '끝내지 않은 퀴즈가 있습니다({total}문제 중 {written}문제가 만들어졌으며, 나머지는 이어서 풀면 만들어집니다). 이어서 푸시겠습니까?',
+    },
 };

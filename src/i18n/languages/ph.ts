@@ -259,4 +259,18 @@ export const ph: LanguageMap = {
   'A connection is needed to confirm a reward. Please connect to the internet and try again.':
     'Kailangan ng koneksyon para makumpirma ang gantimpala. Kumonekta sa internet at subukan ulit.',
   'These characters cannot be used in a topic: {characters}': 'Hindi puwedeng gamitin sa paksa ang mga character na ito: {characters}',
+  // Orders resumed
+  'This quiz could not be continued: more than 15 minutes had passed since it was ordered.':
+    'Hindi na maituloy ang quiz na ito: lumipas na ang higit sa 15 minuto mula nang i-order ito.',
+  'This quiz could not be continued: the quiz service no longer has its order.':
+    'Hindi na maituloy ang quiz na ito: wala na sa quiz service ang order nito.',
+  'This quiz could not be continued: the quiz service had already sent all of its questions.':
+    'Hindi na maituloy ang quiz na ito: naipadala na ng quiz service ang lahat ng tanong nito.',
+  'Your token has not been refunded.': 'Hindi naibalik ang iyong token.',
+  'You have a quiz you have not finished: {written} of its {total} questions were written, and the rest will be written when you continue. Do you want to continue it?':
+    {
+      one: 'May quiz kang hindi pa natatapos: {written} sa {total} na tanong nito ang naisulat, at isusulat ang iba kapag itinuloy mo. Gusto mo bang ituloy ito?',
+      other:
+        'May quiz kang hindi pa natatapos: {written} sa {total} na tanong nito ang naisulat, at isusulat ang iba kapag itinuloy mo. Gusto mo bang ituloy ito?',
+    },
 };

@@ -258,4 +258,18 @@ export const pt: LanguageMap = {
   'A connection is needed to confirm a reward. Please connect to the internet and try again.':
     'É preciso ter conexão para confirmar uma recompensa. Conecte-se à internet e tente novamente.',
   'These characters cannot be used in a topic: {characters}': 'Estes caracteres não podem ser usados em um tema: {characters}',
+  // Orders resumed
+  'This quiz could not be continued: more than 15 minutes had passed since it was ordered.':
+    'Não foi possível continuar este quiz: tinham passado mais de 15 minutos desde o pedido.',
+  'This quiz could not be continued: the quiz service no longer has its order.':
+    'Não foi possível continuar este quiz: o serviço de quizzes não tem mais o pedido.',
+  'This quiz could not be continued: the quiz service had already sent all of its questions.':
+    'Não foi possível continuar este quiz: o serviço de quizzes já tinha enviado todas as perguntas.',
+  'Your token has not been refunded.': 'Seu token não foi devolvido.',
+  'You have a quiz you have not finished: {written} of its {total} questions were written, and the rest will be written when you continue. Do you want to continue it?':
+    {
+      one: 'Você tem um quiz não concluído: {written} de suas {total} perguntas foi escrita, e as demais serão escritas quando você continuar. Deseja continuá-lo?',
+      other:
+        'Você tem um quiz não concluído: {written} de suas {total} perguntas foram escritas, e as demais serão escritas quando você continuar. Deseja continuá-lo?',
+    },
 };

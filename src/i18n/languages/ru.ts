@@ -273,4 +273,20 @@ export const ru: LanguageMap = {
   'A connection is needed to confirm a reward. Please connect to the internet and try again.':
     'Чтобы подтвердить награду, нужно подключение к интернету. Подключитесь и попробуйте ещё раз.',
   'These characters cannot be used in a topic: {characters}': 'Эти символы нельзя использовать в теме: {characters}',
+  // Orders resumed
+  'This quiz could not be continued: more than 15 minutes had passed since it was ordered.':
+    'Эту викторину не удалось продолжить: с момента заказа прошло больше 15 минут.',
+  'This quiz could not be continued: the quiz service no longer has its order.':
+    'Эту викторину не удалось продолжить: у сервиса викторин больше нет этого заказа.',
+  'This quiz could not be continued: the quiz service had already sent all of its questions.':
+    'Эту викторину не удалось продолжить: сервис викторин уже отправил все её вопросы.',
+  'Your token has not been refunded.': 'Ваш токен не возвращён.',
+  'You have a quiz you have not finished: {written} of its {total} questions were written, and the rest will be written when you continue. Do you want to continue it?':
+    {
+      one: 'У вас есть незавершённая викторина: составлен {written} вопрос из {total}, остальные будут составлены, когда вы продолжите. Продолжить её?',
+      few: 'У вас есть незавершённая викторина: составлено {written} вопроса из {total}, остальные будут составлены, когда вы продолжите. Продолжить её?',
+      many: 'У вас есть незавершённая викторина: составлено {written} вопросов из {total}, остальные будут составлены, когда вы продолжите. Продолжить её?',
+      other:
+        'У вас есть незавершённая викторина: составлено {written} вопроса из {total}, остальные будут составлены, когда вы продолжите. Продолжить её?',
+    },
 };

@@ -266,4 +266,18 @@ export const tr: LanguageMap = {
   'A connection is needed to confirm a reward. Please connect to the internet and try again.':
     'Ödülün onaylanması için internet bağlantısı gerekiyor. İnternete bağlanıp tekrar dene.',
   'These characters cannot be used in a topic: {characters}': 'Bu karakterler konuda kullanılamaz: {characters}',
+  // Orders resumed
+  'This quiz could not be continued: more than 15 minutes had passed since it was ordered.':
+    'Bu sınava devam edilemedi: sipariş edilmesinin üzerinden 15 dakikadan fazla geçmişti.',
+  'This quiz could not be continued: the quiz service no longer has its order.':
+    'Bu sınava devam edilemedi: sınav hizmetinde bu siparişin kaydı artık yok.',
+  'This quiz could not be continued: the quiz service had already sent all of its questions.':
+    'Bu sınava devam edilemedi: sınav hizmeti tüm sorularını zaten göndermişti.',
+  'Your token has not been refunded.': 'Harcadığın token iade edilmedi.',
+  'You have a quiz you have not finished: {written} of its {total} questions were written, and the rest will be written when you continue. Do you want to continue it?':
+    {
+      one: 'Bitirmediğin bir sınavın var: {total} sorudan {written} tanesi yazıldı, kalanlar devam ettiğinde yazılacak. Devam etmek ister misin?',
+      other:
+        'Bitirmediğin bir sınavın var: {total} sorudan {written} tanesi yazıldı, kalanlar devam ettiğinde yazılacak. Devam etmek ister misin?',
+    },
 };

@@ -246,4 +246,14 @@ export const zh: LanguageMap = {
     '您在测验生成前离开了。服务恢复后，您的代币将被退还。',
   'A connection is needed to confirm a reward. Please connect to the internet and try again.': '确认奖励需要网络连接。请连接网络后重试。',
   'These characters cannot be used in a topic: {characters}': '主题中不能使用这些字符：{characters}',
+  // Orders resumed
+  'This quiz could not be continued: more than 15 minutes had passed since it was ordered.': '无法继续此测验：距离下单已超过 15 分钟。',
+  'This quiz could not be continued: the quiz service no longer has its order.': '无法继续此测验：测验服务已不再保留该订单。',
+  'This quiz could not be continued: the quiz service had already sent all of its questions.':
+    '无法继续此测验：测验服务此前已发送了全部题目。',
+  'Your token has not been refunded.': '您的代币未退还。',
+  'You have a quiz you have not finished: {written} of its {total} questions were written, and the rest will be written when you continue. Do you want to continue it?':
+    {
+      other: '您有一个未完成的测验：{total} 道题中已编写 {written} 道，其余题目将在您继续时编写。要继续吗？',
+    },
 };

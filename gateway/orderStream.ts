@@ -1,0 +1,104 @@
+import { randomBytes } from 'node:crypto';
+import { PassThrough } from 'node:stream';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { QuizErrorEvent } from '../src/quiz/gatewayErrors';
+import { errorTypeFor, GatewayError, openAiError } from './errors';
+import type { QuizItem } from './quiz/questionChecks';
+import { formatQuizDocument } from './quiz/questionChecks';
+import type { QuizResult } from './quiz/fulfil';
+
+// What the order route and the resume route answer alike: the event stream, the closing reply,
+// and how an order's end reads to the client.
+
+/** An order the gateway itself cut short because it was stopping. */
+const cutByStop = () =>
+  new GatewayError(503, 'The gateway restarted before the quiz was written; try again in a moment', 'order_cut_by_restart');
+const cutRetryAfterSeconds = 5;
+
+const keepAliveMs = 15_000;
+
+/**
+ * The order's end as the client is told it: cut by a stop rather than by the client, it is told
+ * so and pays as for any failed order; a service that wrote nothing in time is a 504.
+ */
+export function orderEndFor(result: QuizResult, deliveredCount: number, clientGone: boolean): QuizResult {
+  const counted: QuizResult = { ...result, report: { ...result.report, deliveredCount } };
+  if (counted.kind === 'aborted' && !clientGone) {
+    return { kind: 'failed', error: cutByStop(), retryAfterSeconds: cutRetryAfterSeconds, report: counted.report };
+  }
+  return counted.kind === 'failed' && silentService(counted) ? { ...counted, error: silentServiceError() } : counted;
+}
+
+/**
+ * An order whose time ran out before the service wrote a single token: with the default limits the
+ * order's time and a call's time end together, and the user is owed the 504 of a service that did
+ * not answer rather than the 502 of one that wrote something unusable.
+ */
+function silentService(result: Extract<QuizResult, { kind: 'failed' }>): boolean {
+  return result.error.code === 'quiz_not_written' && result.report.reason === 'time_limit' && result.report.completionTokens === 0;
+}
+
+const silentServiceError = () => new GatewayError(504, 'The AI service did not answer in time', 'upstream_timeout');
+
+export function wantsEvents(request: FastifyRequest): boolean {
+  return /(^|,)\s*text\/event-stream\s*(;|,|$)/i.test(request.headers.accept ?? '');
+}
+
+export interface EventStream {
+  /** False when the stream had already ended and nothing was written. */
+  send(event: string, data: unknown): boolean;
+  finish(event: string, data: unknown): FastifyReply;
+  close(): FastifyReply;
+}
+
+/** Server-sent events on a reply that Fastify still sends and logs as usual. */
+export function startEvents(reply: FastifyReply): EventStream {
+  const stream = new PassThrough();
+  const keepAlive = setInterval(() => stream.write(': keep-alive\n\n'), keepAliveMs);
+  reply.code(200).header('Content-Type', 'text/event-stream; charset=utf-8').header('X-Accel-Buffering', 'no');
+  void reply.send(stream);
+  const send = (event: string, data: unknown) => {
+    if (stream.writableEnded) return false;
+    stream.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
+    return true;
+  };
+  const close = () => {
+    clearInterval(keepAlive);
+    stream.end();
+    return reply;
+  };
+  return {
+    send,
+    finish: (event, data) => {
+      send(event, data);
+      return close();
+    },
+    close,
+  };
+}
+
+/** The stream's closing `error` event for a failed order. */
+export function errorEvent(result: Extract<QuizResult, { kind: 'failed' }>): QuizErrorEvent {
+  return {
+    status: result.error.statusCode,
+    error: openAiError(result.error.message, errorTypeFor(result.error.statusCode), result.error.code).error,
+    ...(result.retryAfterSeconds === undefined ? {} : { retryAfter: result.retryAfterSeconds }),
+  };
+}
+
+/** The chat-completion reply of a written quiz: `questions` is the whole quiz in order. */
+export function completionReply(result: Extract<QuizResult, { kind: 'written' }>, questions: readonly QuizItem[] = result.questions) {
+  const { report } = result;
+  return {
+    id: `chatcmpl-${randomBytes(12).toString('base64url')}`,
+    object: 'chat.completion',
+    created: Math.floor(Date.now() / 1000),
+    model: result.model,
+    choices: [{ index: 0, message: { role: 'assistant', content: formatQuizDocument(questions) }, finish_reason: 'stop' }],
+    usage: {
+      prompt_tokens: report.promptTokens,
+      completion_tokens: report.completionTokens,
+      total_tokens: report.promptTokens + report.completionTokens,
+    },
+  };
+}
