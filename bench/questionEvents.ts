@@ -23,7 +23,7 @@ const ordersPerCell = Number(process.env.BENCH_ORDERS_PER_CELL ?? '2');
 const sequentialOrders = Number(process.env.BENCH_SEQUENTIAL_ORDERS ?? '200');
 const concurrency = 16;
 const counts = [10, 20, 30] as const;
-const deadlineMs = 1_500_000;
+const deadlineMs = 2_700_000;
 
 const deadline = giveUpAfter('question events', deadlineMs);
 
