@@ -44,6 +44,8 @@ const laterChunks = [
   'CategoryQuizScreen',
   'PastQuizListScreen',
   'virtual_pwa-register',
+  'SettingsDrawer',
+  'reportQueue',
 ];
 let total = 0;
 const rows: string[] = [];

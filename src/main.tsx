@@ -40,11 +40,15 @@ async function start(): Promise<void> {
   // 7.
   createRoot(container).render(
     <StrictMode>
-      <PageErrorBoundary>{createRootApp({ afterSplash: registerServiceWorkerLater })}</PageErrorBoundary>
+      <PageErrorBoundary>{createRootApp({ afterSplash })}</PageErrorBoundary>
     </StrictMode>,
   );
+}
 
-  // Question reports left waiting by an earlier run go out once the first screen is up.
+/** What waits for the home screen, so that none of it is in the first download. */
+function afterSplash(): void {
+  registerServiceWorkerLater();
+  // Question reports left waiting by an earlier run go out once home has been up a moment.
   window.setTimeout(() => {
     runInBackground(
       import('@/reports/reportQueue').then(({ loadReports }) => loadReports()),

@@ -1,7 +1,9 @@
+import { useEffect, useState } from 'react';
 import type { RoutePreloads, RouteTable } from '@/ui/routeTypes';
 import { lazyPage } from '@/ui/lazyPage';
 import { HomeScreen } from '@/home/HomeScreen';
-import { SettingsDrawer } from '@/settings/SettingsDrawer';
+import type { DrawerComponent, DrawerProps } from '@/ui/drawerSlot';
+import { runInBackground } from '@/platform/background';
 
 // Only the home screen is in the first download; every other page loads when first opened.
 const TopicQuizScreen = lazyPage(() => import('@/generation/TopicQuizScreen').then((m) => m.TopicQuizScreen));
@@ -14,9 +16,46 @@ const PastQuizDetailScreen = lazyPage(() => import('@/history/PastQuizDetailScre
 const GameModeScreen = lazyPage(() => import('@/gamemode/GameModeScreen').then((m) => m.GameModeScreen));
 const TermsScreen = lazyPage(() => import('@/settings/TermsScreen').then((m) => m.default));
 
+// The drawer is not in the first download either: it comes a moment after home is up, or when first opened.
+let loadedDrawer: DrawerComponent | null = null;
+let drawerLoading: Promise<DrawerComponent> | null = null;
+const drawerPreloadMs = 1000;
+
+function loadDrawer(): Promise<DrawerComponent> {
+  drawerLoading ??= import('@/settings/SettingsDrawer').then(
+    (m) => (loadedDrawer = m.SettingsDrawer),
+    (error: unknown) => {
+      drawerLoading = null; // the next opening tries again
+      throw error;
+    },
+  );
+  return drawerLoading;
+}
+
+function LazySettingsDrawer(props: DrawerProps) {
+  const [Drawer, setDrawer] = useState<DrawerComponent | null>(() => loadedDrawer);
+  const { open } = props;
+  useEffect(() => {
+    if (Drawer) return;
+    let live = true;
+    const load = () =>
+      runInBackground(
+        loadDrawer().then((component) => live && setDrawer(() => component)),
+        'Loading the settings drawer',
+      );
+    if (open) load();
+    const timer = open ? undefined : window.setTimeout(load, drawerPreloadMs);
+    return () => {
+      live = false;
+      window.clearTimeout(timer);
+    };
+  }, [Drawer, open]);
+  return Drawer ? <Drawer {...props} /> : null;
+}
+
 /** Every route builds a new page; no page is reused. The root composes features that never import each other. */
 export const routes: RouteTable = {
-  home: () => <HomeScreen drawer={SettingsDrawer} />,
+  home: () => <HomeScreen drawer={LazySettingsDrawer} />,
   '/test': ({ quiz, subject }) => <QuizPlayScreen quiz={quiz} subject={subject} />,
   '/chat': () => <TopicQuizScreen />,
   '/category': () => <CategoryQuizScreen />,

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useEffectEvent, useMemo, useReducer, useRef } f
 import { usePage } from '@/ui/pageContext';
 import { useShowDialog } from '@/ui/dialogs';
 import { SimplePage } from '@/ui/SimplePage';
-import { Icon } from '@/ui/icons';
+import { Icon, homeIcons } from '@/ui/icons';
 import { TopBar } from '@/ui/TopBar';
 import { PlayFrame } from '@/ui/PlayFrame';
 import { PreparingView } from '@/ui/PreparingView';
@@ -170,7 +170,7 @@ export function GameModeScreen() {
       <SimplePage className="game-start-page">
         <div className="game-start">
           <div className="game-start-badge" aria-hidden="true">
-            <Icon name="gamepad" size={64} />
+            <Icon path={homeIcons.gamepad} size={64} />
           </div>
           <button type="button" className="game-play" onClick={play}>
             {t('Play')}

@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
 import { Icon } from '@/ui/icons';
+import { icons } from '@/ui/iconPaths';
 import { deployment } from '@/platform/deployment';
 import { CountChoice, OrderFrame, QuizLanguageChoice, TokenLine, useQuizOrder } from '@/generation/quizOrder';
 import { maxTopicLength, nameOfCharacter, topicFieldText, topicLength, topicToSend } from '@/generation/topicField';
@@ -30,7 +31,7 @@ export function TopicQuizScreen() {
   return (
     <OrderFrame order={order}>
       <button type="button" className="warning-button" onClick={showWarning}>
-        <Icon name="warning" size={20} />
+        <Icon path={icons.warning} size={20} />
         {t('Warning!')}
       </button>
       <TokenLine balance={order.balance} t={order.t} />

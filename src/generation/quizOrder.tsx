@@ -2,7 +2,8 @@ import type { TextKey, Translate } from '@/i18n/languageMap';
 import { useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
 import { usePage } from '@/ui/pageContext';
 import { useShowDialog } from '@/ui/dialogs';
-import { Icon } from '@/ui/icons';
+import { Icon, homeIcons } from '@/ui/icons';
+import { icons } from '@/ui/iconPaths';
 import { PreparingView } from '@/ui/PreparingView';
 import { PendingTokens } from '@/ui/PendingTokens';
 import { TopBar } from '@/ui/TopBar';
@@ -279,7 +280,7 @@ export type QuizOrder = ReturnType<typeof useQuizOrder>;
 export function TokenLine({ balance, t }: { balance: number; t: Translate }) {
   return (
     <p className="order-token-line">
-      <Icon name="token" size={20} />
+      <Icon path={homeIcons.token} size={20} />
       <span data-testid="token-balance">{'ZErere: ' + String(balance)}</span>
       <PendingTokens t={t} />
     </p>
@@ -325,7 +326,7 @@ export function QuizLanguageChoice({ order }: { order: QuizOrder }) {
           </option>
         ))}
       </select>
-      <Icon name="chevron" />
+      <Icon path={icons.chevron} />
     </label>
   );
 }
@@ -366,7 +367,7 @@ function OrderFailure({ order, failure }: { order: QuizOrder; failure: QuizFailu
   return (
     <div className="order-failure" role="alert">
       <span className="order-failure-icon">
-        <Icon name="warning" size={44} />
+        <Icon path={icons.warning} size={44} />
       </span>
       <p className="order-failure-message">{t(failureMessages[failure])}</p>
       <p className="order-failure-note" data-testid="token-note" aria-live="polite">

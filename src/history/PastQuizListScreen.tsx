@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { usePage } from '@/ui/pageContext';
 import { useShowDialog } from '@/ui/dialogs';
 import { Icon } from '@/ui/icons';
+import { icons } from '@/ui/iconPaths';
 import { TopBar } from '@/ui/TopBar';
 import { log, describeError } from '@/platform/log';
 import { useLanguageOnOpen, useTranslator } from '@/i18n/useTranslator';
@@ -99,7 +100,7 @@ export function PastQuizListScreen() {
       {empty ? (
         <div className="past-empty">
           <span className="past-empty-icon" aria-hidden="true">
-            <Icon name="history" size={44} />
+            <Icon path={icons.history} size={44} />
           </span>
           <p className="past-empty-text phrase">{t('No quizzes yet')}</p>
           <button type="button" className="primary-button" onClick={() => page.replaceSelf('/chat')}>
@@ -124,7 +125,7 @@ export function PastQuizListScreen() {
                     })
                   }
                 >
-                  <Icon name="history" />
+                  <Icon path={icons.history} />
                   <span className="past-entry-text">
                     <span className="past-entry-title">{`${t('Quiz:')}${index + 1}`}</span>
                     {line ? <span className="past-entry-line phrase">{phraseBreaks(line, language)}</span> : null}
@@ -138,7 +139,7 @@ export function PastQuizListScreen() {
       {empty ? null : (
         <div className="past-actions">
           <button type="button" className="danger-button" onClick={confirmDelete}>
-            <Icon name="trash" size={20} />
+            <Icon path={icons.trash} size={20} />
             {t('Delete all quizzes')}
           </button>
         </div>

@@ -4,7 +4,7 @@ import { leaveApp } from '@/ui/systemBack';
 import { usePage } from '@/ui/pageContext';
 import { useShowDialog } from '@/ui/dialogs';
 import { FitLines } from '@/ui/FitLines';
-import { Icon } from '@/ui/icons';
+import { Icon, homeIcons } from '@/ui/icons';
 import { log } from '@/platform/log';
 import { useLanguageOnOpen, useTranslator } from '@/i18n/useTranslator';
 import { useInterfaceLanguage } from '@/i18n/useInterfaceLanguage';
@@ -225,14 +225,14 @@ export function HomeScreen({ drawer: SettingsDrawer }: { drawer: DrawerComponent
           aria-expanded={drawerOpen}
           onClick={() => setDrawerOpen(true)}
         >
-          <Icon name="settings" size={26} />
+          <Icon path={homeIcons.settings} size={26} />
         </button>
       </header>
 
       <div className="token-row">
         <span className="token-balance">
           <span className="token-amount">
-            <Icon name="token" size={22} />
+            <Icon path={homeIcons.token} size={22} />
             <span data-testid="token-balance">{'ZErere: ' + String(balance)}</span>
           </span>
           <PendingTokens />
@@ -248,7 +248,7 @@ export function HomeScreen({ drawer: SettingsDrawer }: { drawer: DrawerComponent
             <CardText kind="title" lang={language}>
               {t('Game Mode')}
             </CardText>
-            <Icon name="gamepad" size={30} />
+            <Icon path={homeIcons.gamepad} size={30} />
           </span>
         </button>
         <button type="button" className="home-card card-topic" onClick={() => page.navigator.pushNamed('/chat')}>

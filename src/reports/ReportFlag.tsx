@@ -5,6 +5,7 @@ import { useSharedValue } from '@/platform/sharedValue';
 import { runInBackground } from '@/platform/background';
 import type { QuizQuestion } from '@/quiz/quizDocument';
 import { Icon } from '@/ui/icons';
+import { icons } from '@/ui/iconPaths';
 import { useShowDialog } from '@/ui/dialogs';
 import { loadReports, questionKey, reportableSubject, reportedQuestion, reportedQuestions } from '@/reports/reportQueue';
 import '@/reports/reportFlag.css';
@@ -64,7 +65,7 @@ export function ReportFlag({
         );
       }}
     >
-      <Icon name={done ? 'flagFilled' : 'flag'} size={20} />
+      <Icon path={done ? icons.flagFilled : icons.flag} size={20} />
     </button>
   );
 }

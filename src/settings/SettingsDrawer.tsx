@@ -1,6 +1,7 @@
 import type { Translate } from '@/i18n/languageMap';
 import { usePage } from '@/ui/pageContext';
 import { Icon } from '@/ui/icons';
+import { icons } from '@/ui/iconPaths';
 import { log, describeError } from '@/platform/log';
 import { canOpenAddress, openAddress } from '@/platform/linkLauncher';
 import type { DrawerProps } from '@/ui/drawerSlot';
@@ -79,10 +80,10 @@ export function SettingsDrawer({ translator, open, onClose }: DrawerProps) {
             </div>
             <details className="drawer-section">
               <summary>
-                <Icon name="language" />
+                <Icon path={icons.language} />
                 <b>{t('Languages')}</b>
                 <span className="drawer-chevron">
-                  <Icon name="chevron" />
+                  <Icon path={icons.chevron} />
                 </span>
               </summary>
               <ul className="drawer-entries">
@@ -98,7 +99,7 @@ export function SettingsDrawer({ translator, open, onClose }: DrawerProps) {
                         onClick={() => chooseLanguage(entry.code)}
                       >
                         <b>{entry.name}</b>
-                        {current ? <Icon name="check" size={20} /> : null}
+                        {current ? <Icon path={icons.check} size={20} /> : null}
                       </button>
                     </li>
                   );
@@ -107,10 +108,10 @@ export function SettingsDrawer({ translator, open, onClose }: DrawerProps) {
             </details>
             <details className="drawer-section">
               <summary>
-                <Icon name="people" />
+                <Icon path={icons.people} />
                 <b>{t('Follow Us')}</b>
                 <span className="drawer-chevron">
-                  <Icon name="chevron" />
+                  <Icon path={icons.chevron} />
                 </span>
               </summary>
               <ul className="drawer-entries">
@@ -137,7 +138,7 @@ export function SettingsDrawer({ translator, open, onClose }: DrawerProps) {
                 page.navigator.pushNamed('terms');
               }}
             >
-              <Icon name="document" />
+              <Icon path={icons.document} />
               <b>{t('Terms and Conditions')}</b>
             </button>
             <button
@@ -148,7 +149,7 @@ export function SettingsDrawer({ translator, open, onClose }: DrawerProps) {
                 onClose();
               }}
             >
-              <Icon name="lock" />
+              <Icon path={icons.lock} />
               <b>{t('Privacy Policy')}</b>
             </button>
             {consent?.privacyOptionsRequired ? (
@@ -160,7 +161,7 @@ export function SettingsDrawer({ translator, open, onClose }: DrawerProps) {
                   runInBackground(adService.showPrivacyOptions(), 'Showing the privacy choices');
                 }}
               >
-                <Icon name="shield" />
+                <Icon path={icons.shield} />
                 <b>{t('Privacy choices')}</b>
               </button>
             ) : null}
@@ -175,7 +176,7 @@ export function SettingsDrawer({ translator, open, onClose }: DrawerProps) {
                 );
               }}
             >
-              <Icon name="trash" />
+              <Icon path={icons.trash} />
               <b>{t('Delete my data')}</b>
             </button>
           </div>

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { usePage } from '@/ui/pageContext';
 import { Icon } from '@/ui/icons';
+import { icons } from '@/ui/iconPaths';
 import { useTranslator } from '@/i18n/useTranslator';
 import { useInterfaceLanguage } from '@/i18n/useInterfaceLanguage';
 import { isSupportedLanguage } from '@/i18n/supportedLanguages';
@@ -37,7 +38,7 @@ export default function TermsScreen() {
     <div className="terms" ref={scroller} lang={languageTagOf(language)}>
       <header className="terms-header" style={{ height: headerHeight }}>
         <button type="button" className="icon-button terms-back" aria-label={t('Navigate up')} onClick={() => page.navigator.pop()}>
-          <Icon name="back" />
+          <Icon path={icons.back} />
         </button>
         <h1 className="terms-title" style={{ fontSize: `${20 + 6 * progress}px` }}>
           {t('Terms and Conditions')}

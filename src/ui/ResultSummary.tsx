@@ -1,6 +1,7 @@
 import type { Translate } from '@/i18n/languageMap';
 import { useState } from 'react';
 import { Icon } from '@/ui/icons';
+import { icons } from '@/ui/iconPaths';
 import { showNotice } from '@/ui/notice';
 import { shareText } from '@/platform/share';
 import { formatPercent, quizLanguageOwnName, quizLanguageTag } from '@/i18n/quizLanguages';
@@ -76,19 +77,19 @@ export function ResultSummary({
       ) : null}
       {quizLanguage ? (
         <p className="result-language" data-testid="result-language" lang={quizLanguageTag(quizLanguage)}>
-          <Icon name="language" size={16} />
+          <Icon path={icons.language} size={16} />
           {quizLanguageOwnName(quizLanguage)}
         </p>
       ) : null}
       <div className="result-actions">
         {onRetryMissed ? (
           <button type="button" className="result-retry" onClick={onRetryMissed}>
-            <Icon name="replay" size={20} />
+            <Icon path={icons.replay} size={20} />
             {t('Retry the ones I missed')}
           </button>
         ) : null}
         <button type="button" className="result-share" onClick={share} aria-busy={sharing || undefined}>
-          <Icon name="share" size={20} />
+          <Icon path={icons.share} size={20} />
           {t('Share')}
         </button>
       </div>

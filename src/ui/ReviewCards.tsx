@@ -4,6 +4,7 @@ import { isRecord } from '@/quiz/isRecord';
 import { explanationOf } from '@/quiz/quizDocument';
 import { PageErrorBoundary } from '@/ui/PageErrorBoundary';
 import { Icon } from '@/ui/icons';
+import { icons } from '@/ui/iconPaths';
 import type { Translator } from '@/i18n/translator';
 import { phraseBreaks, primaryLanguage } from '@/ui/phraseBreaks';
 import { ReportFlag } from '@/reports/ReportFlag';
@@ -100,7 +101,7 @@ function ReviewCard({
           lang={tag}
         >
           {phraseBreaks(asOption(given, question.answers), lang)}
-          <Icon name={right ? 'check' : 'close'} size={18} label={right ? t('Correct') : t('Incorrect')} />
+          <Icon path={right ? icons.check : icons.close} size={18} label={right ? t('Correct') : t('Incorrect')} />
         </span>
       </div>
     </article>
@@ -182,7 +183,7 @@ export function ReviewBottomBar({
   return (
     <footer className="review-bar">
       <button type="button" className="icon-button review-home" aria-label={translator.translate('Home')} onClick={onHome}>
-        <Icon name="home" size={28} />
+        <Icon path={icons.home} size={28} />
       </button>
       <p className="review-score" role="status">{`${translator.translate('Correct answers:')}${score}/${total}`}</p>
       {children}

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { usePage } from '@/ui/pageContext';
 import { Icon } from '@/ui/icons';
+import { icons } from '@/ui/iconPaths';
 import { useTranslator } from '@/i18n/useTranslator';
 import '@/ui/topBar.css';
 
@@ -28,7 +29,7 @@ export function TopBar({
   return (
     <header className={className ? `top-bar ${className}` : 'top-bar'}>
       <button type="button" className="icon-button" aria-label={label} onClick={onPress ?? (() => page.navigator.pop())}>
-        <Icon name={kind === 'back' ? 'back' : 'close'} />
+        <Icon path={kind === 'back' ? icons.back : icons.close} />
       </button>
       {title ? <h1 className="top-bar-title">{title}</h1> : null}
       {children}
