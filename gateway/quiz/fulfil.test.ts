@@ -21,6 +21,8 @@ interface Reply {
   cut?: boolean;
   /** Settles after the calls before it, this many ms from its start. */
   afterMs?: number;
+  /** Pieces of blank space after its questions: a runaway reply, about a token each. */
+  padding?: number;
 }
 
 const limits: QuizLimits = {
@@ -43,7 +45,7 @@ async function run(replies: Reply[], count = 10, languageName: QuizLanguageName 
     if (!reply) throw new Error(`no reply scripted for call ${asked.length}`);
     await new Promise((resolve) => setTimeout(resolve, reply.afterMs ?? 1));
     const pieces = reply.questions.map((n, index) => `${index === 0 ? '' : ','}${JSON.stringify(item(n))}`);
-    const content = ['{"questions":[', ...pieces, ']}'];
+    const content = ['{"questions":[', ...pieces, ...Array<string>(reply.padding ?? 0).fill(' '), ']}'];
     if (reply.cut) content.splice(-2, 2, pieces.at(-1)!.slice(0, -1));
     for (const piece of content) {
       if (options.signal.aborted || options.release?.aborted) throw new UpstreamFailure('aborted', 'error');
@@ -93,6 +95,14 @@ describe('the order driver', () => {
     expect(result).toMatchObject({ kind: 'written', report: { upstreamCalls: 1 } });
     expect(booked).toHaveLength(1);
     expect(result.report).toMatchObject({ promptTokens: booked[0]!.promptTokens, completionTokens: booked[0]!.completionTokens });
+  });
+
+  it('counts what a failed call streamed against the cost of the order: a runaway reply is not asked again', async () => {
+    // Twice a whole quiz's expected tokens (2 × (10 × 70 + 40)) written before it broke off.
+    const { result, asked } = await run([{ questions: range(0, 9), padding: 1_500, end: new UpstreamFailure('unreachable', 'error') }]);
+
+    expect(asked).toEqual([10]);
+    expect(result).toMatchObject({ kind: 'failed' });
   });
 
   it('logs an order with a part cut at max_tokens as repaired, never clean', async () => {

@@ -42,6 +42,20 @@ describe('device credentials', () => {
     }
   });
 
+  it('retire on one gateway a credential that another gateway renewed, once the device read here is old', async () => {
+    const { ledger, credentials: here } = await setUp();
+    const there = await DeviceCredentials.fromLedger(ledger);
+    const t0 = Date.UTC(2027, 0, 1);
+    const first = await here.issue('phone', t0);
+    const renewedAt = t0 + 31 * day;
+    // Read here just before the renewal: the device's generation is taken as read for a while.
+    expect(await here.verify(first, renewedAt - minute)).toMatchObject({ deviceId: 'phone' });
+    const second = await there.renew((await there.verify(first, renewedAt))!, renewedAt);
+
+    expect(await here.verify(first, renewedAt + renewalOverlapMs + minute)).toBeUndefined();
+    expect(await here.verify(second, renewedAt + renewalOverlapMs + minute)).toMatchObject({ deviceId: 'phone', renew: false });
+  });
+
   it('refuse an expired credential though it was checked before, and one spelt in non-canonical base64', async () => {
     const { credentials } = await setUp();
     const t0 = Date.UTC(2027, 0, 1);
