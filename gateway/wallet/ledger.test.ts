@@ -34,6 +34,27 @@ async function deviceWith(ledger: Ledger, rewards: number, orders = 0): Promise<
   return device;
 }
 
+// The killed process's connections are told apart by their application name.
+const forgetterName = 'zerere-forgetter';
+function forgetterUrl(): string {
+  const url = new URL(postgres.url);
+  url.searchParams.set('application_name', forgetterName);
+  return url.toString();
+}
+
+async function forgetterBackends(): Promise<number> {
+  const client = new pg.Client({ connectionString: postgres.url });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ n: string }>('SELECT count(*) AS n FROM pg_stat_activity WHERE application_name = $1', [
+      forgetterName,
+    ]);
+    return Number(rows[0]!.n);
+  } finally {
+    await client.end();
+  }
+}
+
 const rowOf = async (ledger: Ledger, device: string) => (await ledger.audit()).find((row) => row.deviceId === device);
 
 describe.each(['SQLite', 'PostgreSQL'] as const)('the ledger on %s', (kind) => {
@@ -106,7 +127,7 @@ describe.each(['SQLite', 'PostgreSQL'] as const)('the ledger on %s', (kind) => {
     const ledgerModule = new URL(kind === 'SQLite' ? './sqliteLedger.ts' : './postgresLedger.ts', import.meta.url).pathname;
     const script = `
       const { SqliteLedger, PostgresLedger } = await import(${JSON.stringify(ledgerModule)}).then((m) => ({ ...m }));
-      const ledger = ${kind === 'SQLite' ? `new SqliteLedger(${JSON.stringify(dataDir)})` : `await PostgresLedger.connect(${JSON.stringify(postgres.url)})`};
+      const ledger = ${kind === 'SQLite' ? `new SqliteLedger(${JSON.stringify(dataDir)})` : `await PostgresLedger.connect(${JSON.stringify(forgetterUrl())})`};
       console.log('forgetting');
       for (const device of ${JSON.stringify(devices)}) await ledger.forgetDevice(device);
       console.log('done');`;
@@ -124,6 +145,8 @@ describe.each(['SQLite', 'PostgreSQL'] as const)('the ledger on %s', (kind) => {
     await new Promise((resolve) => setTimeout(resolve, kind === 'SQLite' ? 10 : 40));
     child.kill('SIGKILL');
     await new Promise((resolve) => child.once('exit', resolve));
+    // A commit the killed process had already sent may still land: read once its connections are gone.
+    if (kind === 'PostgreSQL') await expect.poll(forgetterBackends, { timeout: 10_000 }).toBe(0);
 
     const audit = await ledger.audit();
     const forgotten = devices.filter((device) => !audit.some((row) => row.deviceId === device));
