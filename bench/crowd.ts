@@ -1,5 +1,5 @@
 // npm run bench: the gateway under a crowd. First what an idle connection costs the gateway and,
-// beside it, nginx; then 10,000 slow connections from 100 loopback addresses while another
+// beside it, nginx; then 3,000, 5,000 and 10,000 slow connections from 100 loopback addresses while another
 // address probes /healthz and orders quizzes; then 100 addresses flooding orders while another
 // orders one at a time, in one process and in two sharing Redis.
 // The gateway runs as a real process (gateway/server.ts), the model stand-in in another; every
@@ -19,7 +19,6 @@ import { giveUpAfter, startStandInProcess } from './benchProcess';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const nginxPath = '/usr/sbin/nginx';
 const idleSockets = Number(process.env.BENCH_IDLE_SOCKETS ?? '5000');
-const crowdSockets = Number(process.env.BENCH_CROWD_SOCKETS ?? '10000');
 const crowdSeconds = Number(process.env.BENCH_CROWD_SECONDS ?? '60');
 const floodSeconds = Number(process.env.BENCH_FLOOD_SECONDS ?? '60');
 const crowdAddresses = 100;
@@ -29,7 +28,10 @@ const deadlineMs = 600_000;
 
 const deadline = giveUpAfter('crowd', deadlineMs);
 
-const logDir = mkdtempSync(join(tmpdir(), 'zerere-crowd-logs-'));
+// BENCH_LOG_DIR keeps the gateways' logs (with --trace-gc from BENCH_GATEWAY_FLAGS, say) there.
+const keptLogDir = process.env.BENCH_LOG_DIR;
+if (keptLogDir !== undefined) mkdirSync(keptLogDir, { recursive: true });
+const logDir = keptLogDir ?? mkdtempSync(join(tmpdir(), 'zerere-crowd-logs-'));
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 /** The 100 loopback addresses of the crowd: 127.0.10.1 to 127.0.10.100. */
 const crowdAddress = (index: number) => `127.0.10.${(index % crowdAddresses) + 1}`;
@@ -226,8 +228,22 @@ function timedRequest(url: string, localAddress: string, body?: string): Promise
   });
 }
 
-// 2. The slow crowd.
-if (phase('crowd')) {
+// 2. The slow crowd, once for each size in BENCH_CROWD_SOCKETS (a comma-separated list), each with a gateway of its own.
+interface CrowdFigures {
+  opened: number;
+  cut: number;
+  held: number;
+  probes: number;
+  latencies: number[];
+  ordersWritten: number;
+  orders: number;
+  orderMedianMs: number;
+  cpuShare: number;
+  rssPeakKiB: number;
+  rssEndKiB: number;
+}
+
+async function crowd(sockets: number): Promise<CrowdFigures> {
   const gateway = await startGateway({ MAX_CONNECTIONS_PER_CLIENT: process.env.BENCH_CROWD_PER_CLIENT ?? '0' });
   const until = performance.now() + crowdSeconds * 1000;
   let opened = 0;
@@ -257,7 +273,7 @@ if (phase('crowd')) {
       setTimeout(() => slowClient(index), 1_000);
     });
   };
-  for (let index = 0; index < crowdSockets; index++) {
+  for (let index = 0; index < sockets; index++) {
     slowClient(index);
     if (index % 500 === 499) await sleep(20);
   }
@@ -292,33 +308,48 @@ if (phase('crowd')) {
   for (const socket of live) socket.destroy();
   await stop(gateway.child);
 
-  const latencies = probes.filter((probe) => probe.status === 200).map((probe) => probe.ms);
-  console.log(
-    `\n${crowdSockets} slow connections (half slow headers, half slow bodies, a byte a second, back a second after each close) from ${crowdAddresses} addresses for ${crowdSeconds} s, MAX_CONNECTIONS_PER_CLIENT=${process.env.BENCH_CROWD_PER_CLIENT ?? '0'}, other settings at their defaults:\n`,
-  );
-  console.log('| figure | value |');
-  console.log('| --- | ---: |');
-  console.log(`| slow connections opened (with reconnects) | ${opened} |`);
-  console.log(`| slow connections closed by the gateway | ${cut} |`);
-  console.log(
-    `| slow connections open, mean of each second | ${(held.reduce((sum, count) => sum + count, 0) / Math.max(1, held.length)).toFixed(0)} |`,
-  );
-  console.log(`| /healthz probes answered 200 | ${latencies.length} of ${probes.length} |`);
-  console.log(`| /healthz probes over 100 ms | ${latencies.filter((ms) => ms > 100).length} |`);
-  console.log(
-    `| /healthz p50 / p99 / max (ms) | ${percentile(latencies, 50).toFixed(1)} / ${percentile(latencies, 99).toFixed(1)} / ${Math.max(...latencies).toFixed(1)} |`,
-  );
-  console.log(`| real orders answered 200 | ${orders.filter((order) => order.status === 200).length} of ${orders.length} |`);
-  console.log(
-    `| real order median (ms) | ${percentile(
+  return {
+    opened,
+    cut,
+    held: held.reduce((sum, count) => sum + count, 0) / Math.max(1, held.length),
+    probes: probes.length,
+    latencies: probes.filter((probe) => probe.status === 200).map((probe) => probe.ms),
+    ordersWritten: orders.filter((order) => order.status === 200).length,
+    orders: orders.length,
+    orderMedianMs: percentile(
       orders.map((order) => order.ms),
       50,
-    ).toFixed(0)} |`,
-  );
-  console.log(`| gateway CPU, mean (% of one core) | ${(100 * cpuShare).toFixed(0)} |`);
+    ),
+    cpuShare,
+    rssPeakKiB: Math.max(...rss),
+    rssEndKiB: rss.at(-1) ?? 0,
+  };
+}
+
+if (phase('crowd')) {
+  const sizes = (process.env.BENCH_CROWD_SOCKETS ?? '3000,5000,10000').split(',').map(Number);
+  const runs: CrowdFigures[] = [];
+  for (const sockets of sizes) runs.push(await crowd(sockets));
+  const row = (figure: string, value: (run: CrowdFigures) => string) => console.log(`| ${figure} | ${runs.map(value).join(' | ')} |`);
   console.log(
-    `| gateway RSS peak / at the end (MB) | ${(Math.max(...rss) / 1024).toFixed(0)} / ${((rss.at(-1) ?? 0) / 1024).toFixed(0)} |`,
+    `\nSlow connections (half slow headers, half slow bodies, a byte a second, back a second after each close) from ${crowdAddresses} addresses for ${crowdSeconds} s, MAX_CONNECTIONS_PER_CLIENT=${process.env.BENCH_CROWD_PER_CLIENT ?? '0'}, other settings at their defaults:\n`,
   );
+  console.log(`| slow connections | ${sizes.join(' | ')} |`);
+  console.log(`| --- |${' ---: |'.repeat(sizes.length)}`);
+  row('slow connections opened (with reconnects)', (run) => String(run.opened));
+  row('slow connections closed by the gateway', (run) => String(run.cut));
+  row('slow connections open, mean of each second', (run) => run.held.toFixed(0));
+  row('/healthz probes answered 200', (run) => `${run.latencies.length} of ${run.probes}`);
+  row('/healthz probes over 100 ms', (run) => String(run.latencies.filter((ms) => ms > 100).length));
+  row(
+    '/healthz p50 / p99 / max (ms)',
+    (run) =>
+      `${percentile(run.latencies, 50).toFixed(1)} / ${percentile(run.latencies, 99).toFixed(1)} / ${Math.max(...run.latencies).toFixed(1)}`,
+  );
+  row('real orders answered 200', (run) => `${run.ordersWritten} of ${run.orders}`);
+  row('real order median (ms)', (run) => run.orderMedianMs.toFixed(0));
+  row('gateway CPU, mean (% of one core)', (run) => (100 * run.cpuShare).toFixed(0));
+  row('gateway RSS peak / at the end (MB)', (run) => `${(run.rssPeakKiB / 1024).toFixed(0)} / ${(run.rssEndKiB / 1024).toFixed(0)}`);
 }
 
 // 3. The flood of orders.
@@ -397,5 +428,5 @@ if (floods.length > 0) {
 
 standIn.stdin.end();
 await stop(standIn);
-rmSync(logDir, { recursive: true, force: true });
+if (keptLogDir === undefined) rmSync(logDir, { recursive: true, force: true });
 clearTimeout(deadline);

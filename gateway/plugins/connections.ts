@@ -97,7 +97,7 @@ const guards = new WeakMap<Server, SlotGuard>();
  * Keeps a crowd of slow or idle clients from taking every connection of the process: a cap per
  * client, a cap per process at which the connection that has waited longest without a whole
  * request (slow headers, a slow body, or idle between requests) is closed to let the new one in,
- * and header and body limits that shorten as the slots fill. A connection whose request is being
+ * and a keep-alive that shortens as the slots fill. A connection whose request is being
  * answered is never closed for another. Counted per process: with several workers each keeps its own.
  */
 export function guardConnections(server: Server, settings: ConnectionSlotSettings): void {
