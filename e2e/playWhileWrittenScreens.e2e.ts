@@ -160,3 +160,24 @@ for (const language of ['de', 'ja'] as const) {
     await page.screenshot({ path: join(screensDir!, `terms-${language}-320-end.png`) });
   });
 }
+
+// A short quiz's end on a small phone from the start, and the report sheet with half the height gone.
+for (const language of ['en', 'de', 'zh'] as const) {
+  test(`the end of a short quiz on a 320 × 640 phone in ${language}`, async ({ page, request }) => {
+    await page.setViewportSize({ width: 320, height: 640 });
+    const topic = uniqueSubject('One');
+    await scriptUpstream(request, topic, [{ count: 1 }, { status: 500 }]);
+    await startWithTokens(page, 1, { stored: { selectedLanguage: language } });
+    await order(page, topic, 'English');
+    await answerQuiz(page, /^A\) /);
+    await expect(page.locator('.play-finished .primary-button')).toBeInViewport({ ratio: 1 });
+    await settled(page);
+    await page.screenshot({ path: join(screensDir!, `short-end-from-start-${language}-320.png`) });
+    await page.locator('.report-flag').click();
+    await page.setViewportSize({ width: 320, height: 420 });
+    await settled(page);
+    await page.screenshot({ path: join(screensDir!, `report-sheet-${language}-320x420.png`) });
+    await page.locator('dialog[open]').evaluate((node) => node.scrollTo(0, node.scrollHeight));
+    await page.screenshot({ path: join(screensDir!, `report-sheet-${language}-320x420-end.png`) });
+  });
+}
