@@ -143,11 +143,15 @@ for (const language of supportedLanguages) {
   });
 }
 
-// The long terms text on the narrowest phone.
+// The consent form and the long terms text on the narrowest phone.
 for (const language of ['de', 'ja'] as const) {
   test(`the terms page in ${language} at 320 px`, async ({ page }) => {
     await page.setViewportSize({ width: 320, height: 640 });
-    await openApp(page, { stored: { selectedLanguage: language } });
+    await openApp(page, { stored: { selectedLanguage: language }, consentRegion: 'EEA' });
+    const form = page.locator('dialog.test-consent');
+    await settled(page);
+    await page.screenshot({ path: join(screensDir!, `consent-form-320-${language}.png`) });
+    await form.locator('.test-consent-button').last().click();
     await page.locator('.home-top .icon-button').click();
     await page.locator('.drawer-entry').first().click();
     await expect(page.locator('.terms-text')).toBeVisible();
