@@ -68,17 +68,19 @@ async function settled(page: Page): Promise<void> {
 
 for (const language of ['en', 'tr', 'ja', 'hi'] as const) {
   test(`the report sheet, the refused topic, the consent form and the drawer in ${language}`, async ({ page }) => {
+    // Each screen on a common phone, then on a small one.
     const shot = async (name: string) => {
       await settled(page);
       await page.screenshot({ path: join(screensDir!, `${name}-${language}.png`) });
+      await page.setViewportSize({ width: 320, height: 640 });
+      await settled(page);
+      await page.screenshot({ path: join(screensDir!, `${name}-320-${language}.png`) });
+      await page.setViewportSize({ width: 390, height: 844 });
     };
     await startWithTokens(page, 2, { stored: { selectedLanguage: language }, consentRegion: 'EEA' });
     const form = page.locator('dialog.test-consent');
     await expect(form).toBeVisible();
     await shot('consent-form');
-    await page.setViewportSize({ width: 320, height: 640 });
-    await shot('consent-form-320');
-    await page.setViewportSize({ width: 390, height: 844 });
     await form.locator('.test-consent-button').first().click();
     await page.clock.runFor(100);
 
@@ -109,9 +111,6 @@ for (const language of ['en', 'tr', 'ja', 'hi'] as const) {
     await sheet.locator('.report-reason').nth(1).click();
     await sheet.locator('textarea').fill('Jupiter is the largest, not Mars.');
     await shot('report-sheet');
-    await page.setViewportSize({ width: 320, height: 640 });
-    await shot('report-sheet-320');
-    await page.setViewportSize({ width: 390, height: 844 });
     await sheet.locator('button[type=submit]').click();
     await expect(sheet.locator('[role=status]')).toBeVisible();
     await shot('report-thanks');
