@@ -87,6 +87,18 @@ test('an order that ends short is played as written, says so, gives the token ba
   await expect.poll(() => storedValue(page, 'orderInFlight')).toBeNull();
 });
 
+test.describe('on a 320 × 640 phone', () => {
+  test.use({ viewport: { width: 320, height: 640 } });
+
+  test('the end of a quiz that ended short comes into view with its button', async ({ page, request }) => {
+    await orderScripted(page, request, 'Small', [{ count: 1 }, { status: 500 }], /^Question 1\/(10|1)$/);
+    const seeResult = page.getByRole('button', { name: 'See The Result' });
+    await answerQuiz(page, /^A\) /);
+    await expect(page.getByText('Only 1 of 10 questions could be written. Your token has been refunded.')).toBeInViewport({ ratio: 1 });
+    await expect(seeResult).toBeInViewport({ ratio: 1 });
+  });
+});
+
 test('a reload after question 1 offers to continue; discarding it keeps the token spent for what was written', async ({
   page,
   request,

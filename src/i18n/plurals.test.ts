@@ -17,7 +17,8 @@ const resumable =
 function render(): Record<CountedKey, string[]> {
   const rendered = {} as Record<CountedKey, string[]>;
   for (const key of countedKeys) {
-    rendered[key] = counts.map((n) => translator.translateCount(key, n, { written: n, total: 30 }));
+    // The word forms, whatever space holds a count to its word.
+    rendered[key] = counts.map((n) => translator.translateCount(key, n, { written: n, total: 30 }).replace(/\u00a0/g, ' '));
   }
   return rendered;
 }
@@ -133,9 +134,13 @@ describe('counted texts', () => {
   it('groups a large count as the language writes numbers, and an unknown language reads the key', async () => {
     await switchLanguage('fr');
     expect(translator.translateCount(short, 1200, { written: 1200, total: 1500 })).toBe(
-      'Seules 1\u202f200 questions sur 1\u202f500 ont pu être rédigées.',
+      'Seules 1\u202f200\u00a0questions sur 1\u202f500\u00a0ont pu être rédigées.',
     );
+    // A count is held to the word after it, never left at the end of a line.
+    await switchLanguage('en');
+    expect(translator.translateCount(short, 1, { written: 1, total: 10 })).toBe('Only 1\u00a0of 10\u00a0questions could be written.');
+    expect(translator.translateCount('+{count} pending', 2)).toBe('+2\u00a0pending');
     await switchLanguage('xx');
-    expect(translator.translateCount('+{count} pending', 3)).toBe('+3 pending');
+    expect(translator.translateCount('+{count} pending', 3)).toBe('+3\u00a0pending');
   });
 });

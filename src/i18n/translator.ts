@@ -90,9 +90,10 @@ function fillIn(text: string, values: TextValues, tag: string): string {
   let format = numberFormats.get(tag);
   if (!format) numberFormats.set(tag, (format = new Intl.NumberFormat(tag)));
   const numbers = format;
-  return text.replace(/\{(\w+)\}/g, (whole, name: string) => {
+  // A count keeps the word after it on its line ("1 question", not "1" at the end of one line).
+  return text.replace(/\{(\w+)\}( ?)/g, (whole, name: string, space: string) => {
     const value = values[name];
     if (value === undefined) return whole;
-    return typeof value === 'number' ? numbers.format(value) : value;
+    return typeof value === 'number' ? `${numbers.format(value)}${space ? '\u00a0' : ''}` : `${value}${space}`;
   });
 }

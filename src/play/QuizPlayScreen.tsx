@@ -264,6 +264,15 @@ export function QuizPlayScreen({
     });
   };
 
+  // The end comes in under the last answers: on a small phone it would open below the fold,
+  // with nothing on screen to say the quiz is over.
+  const finishedBox = useRef<HTMLElement>(null);
+  useEffect(() => {
+    if (!state.finished) return;
+    const still = typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+    finishedBox.current?.scrollIntoView({ block: 'nearest', behavior: still ? 'auto' : 'smooth' });
+  }, [state.finished, saveOutcome, roomMade]);
+
   const waiting = isWaiting(state);
   // While the order is open the quiz is as long as asked; once over, as long as what was written.
   const length = end ? questions.length : asked;
@@ -327,7 +336,7 @@ export function QuizPlayScreen({
         ) : null}
       </div>
       {state.finished ? (
-        <section className="play-finished" aria-live="polite">
+        <section ref={finishedBox} className="play-finished" aria-live="polite">
           <p className="play-score">{`${t('Quiz completed. Number of correct answers:')}${state.correctCount}/${questions.length}`}</p>
           {end && questions.length < asked ? (
             <p className="play-short phrase">

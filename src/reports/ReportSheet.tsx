@@ -99,8 +99,9 @@ function ReportSheet({ question, topic, quizLanguage, uiLanguage, t, titleId, cl
       <h2 id={titleId} className="dialog-title phrase">
         {phraseBreaks(t('Report this question'), language)}
       </h2>
+      {/* The clamp sits inside the padded box: on the box itself the fourth line shows in its padding. */}
       <p className="report-sheet-question" lang={quizLanguageTag(quizLanguage)}>
-        {question.text}
+        <span className="report-sheet-question-text">{question.text}</span>
       </p>
       <fieldset className="report-reasons" disabled={step.kind === 'sending'}>
         <legend className="report-legend">{t('What is wrong with it?')}</legend>

@@ -1,4 +1,5 @@
 import { Translator } from '@/i18n/translator';
+import { phrasePieces } from '@/i18n/phrasePieces';
 import '@/rewards/ads.css';
 
 export type TestConsentChoice = 'granted' | 'refused';
@@ -6,8 +7,16 @@ export type TestConsentChoice = 'granted' | 'refused';
 function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
   const node = document.createElement(tag);
   node.className = className;
-  if (text !== undefined) node.textContent = text;
+  if (text !== undefined) node.append(...withBreaks(text));
   return node;
+}
+
+/** Unspaced languages break between phrases here as in the app's own dialogs. */
+function withBreaks(text: string): Node[] {
+  const pieces = phrasePieces(text, document.documentElement.lang.split('-')[0]!.toLowerCase());
+  return pieces.flatMap((piece, i) =>
+    i > 0 ? [document.createElement('wbr'), document.createTextNode(piece)] : [document.createTextNode(piece)],
+  );
 }
 
 /**

@@ -1,42 +1,17 @@
 import { Fragment, type ReactNode } from 'react';
+import { phrasePieces } from '@/i18n/phrasePieces';
 import '@/ui/phrase.css';
 
-// Languages written without spaces: a line may break only between words.
-const unspacedLanguages = new Set(['ja', 'zh']);
-
-/**
- * Whether the engine breaks lines of this language between phrases by itself (CSS
- * `word-break: auto-phrase`, which engines offer for Japanese only so far).
- */
-function enginePhrases(lang: string): boolean {
-  return lang === 'ja' && typeof CSS !== 'undefined' && CSS.supports('word-break', 'auto-phrase');
-}
-
-const digitsOnly = /^\p{N}+$/u;
-const hiraganaOnly = /^[\p{Script=Hiragana}ー]+$/u;
-
-/**
- * A text of an unspaced language with <wbr> where a line may break, for engines without phrase
- * breaking: only before a word the segmenter finds, never after a number ("12月"), and in
- * Japanese never before a run of hiragana (particles and endings stay with their word: "確認できます").
- * Spaced languages, and Japanese where the engine breaks phrases itself, are left as they are;
- * `engine: false` marks the breaks even there, for text that must shrink rather than break
- * inside a phrase too long for its line (the engine's phrases give way in that case).
- */
-export function phraseBreaks(text: string, lang: string, { engine = true }: { engine?: boolean } = {}): ReactNode {
-  if (!unspacedLanguages.has(lang) || (engine && enginePhrases(lang)) || typeof Intl.Segmenter !== 'function') return text;
-  const segments = [...new Intl.Segmenter(lang, { granularity: 'word' }).segment(text)];
-  return segments.map(({ segment, isWordLike }, i) => {
-    const before = segments[i - 1]?.segment ?? '';
-    const breaks =
-      i > 0 && isWordLike && /[\p{L}\p{N}]$/u.test(before) && !digitsOnly.test(before) && !(lang === 'ja' && hiraganaOnly.test(segment));
-    return (
-      <Fragment key={i}>
-        {breaks ? <wbr /> : null}
-        {segment}
-      </Fragment>
-    );
-  });
+/** The text with <wbr> between its phrasePieces(). */
+export function phraseBreaks(text: string, lang: string, options: { engine?: boolean } = {}): ReactNode {
+  const pieces = phrasePieces(text, lang, options);
+  if (pieces.length === 1) return text;
+  return pieces.map((piece, i) => (
+    <Fragment key={i}>
+      {i > 0 ? <wbr /> : null}
+      {piece}
+    </Fragment>
+  ));
 }
 
 /** The language subtag of a BCP 47 tag ("ja-JP" gives "ja"). */
