@@ -1,11 +1,17 @@
-// Lighthouse in mobile mode on the built app, served by the gateway on 127.0.0.1.
+// Lighthouse in mobile mode on the built app, served by the gateway on 127.0.0.1, beside a bare
+// React page built with the same Vite (the floor any React app starts from).
 // Usage: npm run lighthouse   (builds first; needs Chromium on PATH or CHROME_PATH)
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import { delimiter, extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import react from '@vitejs/plugin-react';
 import lighthouse from 'lighthouse';
 import * as chromeLauncher from 'chrome-launcher';
+import { build } from 'vite';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const port = process.env.LIGHTHOUSE_PORT ?? '48090';
@@ -39,7 +45,50 @@ async function waitForGateway() {
   throw new Error('The gateway did not start');
 }
 
+/** A page that renders one line with React, built and served from a folder of its own. */
+async function startFloorPage() {
+  const dir = mkdtempSync(join(tmpdir(), 'zerere-floor-'));
+  writeFileSync(
+    join(dir, 'index.html'),
+    '<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">' +
+      '<title>Floor</title><meta name="description" content="A bare React page"></head>' +
+      '<body><div id="root"></div><script type="module" src="/main.jsx"></script></body></html>',
+  );
+  writeFileSync(
+    join(dir, 'main.jsx'),
+    "import { createRoot } from 'react-dom/client';\ncreateRoot(document.getElementById('root')).render(<p>Hello</p>);\n",
+  );
+  await build({
+    root: dir,
+    configFile: false,
+    logLevel: 'error',
+    plugins: [react()],
+    resolve: { alias: { react: join(root, 'node_modules/react'), 'react-dom': join(root, 'node_modules/react-dom') } },
+  });
+  const types = { '.html': 'text/html', '.js': 'text/javascript' };
+  const server = createServer((request, response) => {
+    const path = request.url === '/' ? '/index.html' : (request.url ?? '/').split('?')[0];
+    try {
+      // Compressed as the gateway sends the app, so that both load the same way.
+      const body = gzipSync(readFileSync(join(dir, 'dist', path)), { level: 9 });
+      response.writeHead(200, { 'Content-Type': types[extname(path)] ?? 'application/octet-stream', 'Content-Encoding': 'gzip' }).end(body);
+    } catch {
+      response.writeHead(404).end();
+    }
+  });
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { url: `http://127.0.0.1:${server.address().port}/`, close: () => server.close() };
+}
+
+const timings = (lhr) => ({
+  fcp: lhr.audits['first-contentful-paint']?.numericValue ?? NaN,
+  lcp: lhr.audits['largest-contentful-paint']?.numericValue ?? NaN,
+  bootup: lhr.audits['bootup-time']?.numericValue ?? NaN,
+  bytes: lhr.audits['total-byte-weight']?.numericValue ?? NaN,
+});
+
 let chrome;
+let floor;
 let failed = false;
 try {
   await waitForGateway();
@@ -72,7 +121,24 @@ try {
         console.log(`  - ${audit.id}: ${audit.title}`);
     }
   }
+  floor = await startFloorPage();
+  const bare = await lighthouse(floor.url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+  const app = timings(result.lhr);
+  const base = timings(bare.lhr);
+  console.log('\n| measure | bare React page | app | app ÷ bare |');
+  console.log('| --- | ---: | ---: | ---: |');
+  for (const [name, key, unit] of [
+    ['first contentful paint', 'fcp', 'ms'],
+    ['largest contentful paint', 'lcp', 'ms'],
+    ['script boot-up', 'bootup', 'ms'],
+    ['bytes transferred', 'bytes', 'KB'],
+  ]) {
+    const shown = (value) => (unit === 'KB' ? (value / 1024).toFixed(1) : value.toFixed(0));
+    const ratio = base[key] >= 1 ? (app[key] / base[key]).toFixed(2) : 'n/a';
+    console.log(`| ${name} (${unit}) | ${shown(base[key])} | ${shown(app[key])} | ${ratio} |`);
+  }
 } finally {
+  floor?.close();
   await chrome?.kill();
   gateway.kill('SIGTERM');
 }

@@ -1,6 +1,6 @@
 import { useEffect, useEffectEvent, useRef } from 'react';
 import { usePage } from '@/ui/pageContext';
-import splashLogo from '@/assets/my_logo.png';
+import splashLogo from '@/assets/my_logo.svg';
 import '@/app/splash.css';
 
 const splashDurationMs = 3000;
