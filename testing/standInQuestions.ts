@@ -1,4 +1,5 @@
 import type { QuizLanguageName } from '../src/quiz/prompt';
+import { quizLanguageTags } from '../src/quiz/quizLanguageTags';
 
 // Demo questions the model stand-in writes: a few templates per language over facts that cannot
 // be wrong (sums, products, weekdays, months, units), each marked as a demo question about the
@@ -824,26 +825,9 @@ function threeNames(names: readonly string[], correct: number, random: () => num
 
 const poolCache = new Map<string, PoolQuestion[]>();
 
-/** Each quiz language's tag, for writing its numbers as it groups them ("10 000", "10.000", "10,000"). */
-const numberTags: Record<QuizLanguageName, string> = {
-  English: 'en',
-  Deutsch: 'de',
-  Spanish: 'es',
-  French: 'fr',
-  Portuguese: 'pt',
-  Italian: 'it',
-  Turkish: 'tr',
-  Russian: 'ru',
-  Chinese: 'zh',
-  Japanese: 'ja',
-  Hindi: 'hi',
-  Korean: 'ko',
-  Filipino: 'fil',
-};
-
-/** Writes the long numbers of a text in the language's way; the short ones read the same everywhere. */
+/** Writes the long numbers of a text as the language groups them ("10 000", "10.000", "10,000"); the short ones read the same everywhere. */
 function groupedNumbers(languageName: QuizLanguageName): (text: string) => string {
-  const format = new Intl.NumberFormat(numberTags[languageName]);
+  const format = new Intl.NumberFormat(quizLanguageTags[languageName]);
   return (text) => text.replace(/\d{4,}/g, (digits) => format.format(Number(digits)));
 }
 

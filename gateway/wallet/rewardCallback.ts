@@ -1,32 +1,8 @@
 import { createPublicKey, verify, type KeyObject } from 'node:crypto';
+import type { rewardRefusals } from '../../src/quiz/gatewayErrors';
 
 /** Why a reward callback credited nothing; the label of zerere_rewards_refused_total. */
-export type RewardRefusal =
-  | 'malformed'
-  | 'missing_user_id'
-  | 'missing_transaction_id'
-  | 'reward_amount_invalid'
-  | 'ad_unit_not_paying'
-  | 'unknown_key'
-  | 'bad_signature'
-  | 'stale'
-  | 'replay'
-  | 'unknown_device'
-  | 'keys_unavailable';
-
-export const rewardRefusals: readonly RewardRefusal[] = [
-  'malformed',
-  'missing_user_id',
-  'missing_transaction_id',
-  'reward_amount_invalid',
-  'ad_unit_not_paying',
-  'unknown_key',
-  'bad_signature',
-  'stale',
-  'replay',
-  'unknown_device',
-  'keys_unavailable',
-];
+export type RewardRefusal = (typeof rewardRefusals)[number];
 
 export interface RewardCallback {
   transactionId: string;

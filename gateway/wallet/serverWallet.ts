@@ -11,7 +11,8 @@ import { DeviceCredentials, type DeviceClaim } from './deviceCredentials';
 import type { Ledger } from './ledger';
 import { PostgresLedger } from './postgresLedger';
 import { Recovery } from './recovery';
-import { rewardRefusals, VerifierKeys } from './rewardCallback';
+import { rewardRefusals } from '../../src/quiz/gatewayErrors';
+import { VerifierKeys } from './rewardCallback';
 import { SqliteLedger } from './sqliteLedger';
 
 const headerName = deviceCredentialHeader.toLowerCase();

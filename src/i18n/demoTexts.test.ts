@@ -1,26 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { quizLanguageNames } from '@/quiz/prompt';
 import { frenchTypographyFaults } from '@/i18n/frenchTypography';
+import { quizLanguageTags } from '@/quiz/quizLanguageTags';
 import { questionPool, standInLanguages } from '../../testing/standInQuestions';
 
 const textsOf = (language: (typeof quizLanguageNames)[number]) =>
   questionPool('Jazz', language).flatMap((q) => [q.question, q.correct, ...q.wrong, q.explanation]);
-
-const tags: Record<string, string> = {
-  English: 'en',
-  Deutsch: 'de',
-  Spanish: 'es',
-  French: 'fr',
-  Portuguese: 'pt',
-  Italian: 'it',
-  Turkish: 'tr',
-  Russian: 'ru',
-  Chinese: 'zh',
-  Japanese: 'ja',
-  Hindi: 'hi',
-  Korean: 'ko',
-  Filipino: 'fil',
-};
 
 describe('the demo texts', () => {
   it('French follows French typography, the demo mark and the chatty lines too', () => {
@@ -31,7 +16,7 @@ describe('the demo texts', () => {
   });
 
   it.each(quizLanguageNames)('%s writes its long numbers as the language groups them', (language) => {
-    const format = new Intl.NumberFormat(tags[language]);
+    const format = new Intl.NumberFormat(quizLanguageTags[language]);
     const texts = textsOf(language);
     // 1000 grams a kilogram or 1000 metres a kilometre (a pool has at least one of the two).
     const thousand = questionPool('Jazz', language).find((q) => q.correct.includes(format.format(1000)));

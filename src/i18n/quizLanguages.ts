@@ -1,4 +1,5 @@
 import { languageTagOf } from '@/i18n/languageTags';
+import { quizLanguageTags } from '@/quiz/quizLanguageTags';
 
 /**
  * Each quiz language by its own name, as the language list shows it. The prompt keeps the names
@@ -20,30 +21,14 @@ const ownNames: Readonly<Record<string, string>> = {
   Filipino: 'Filipino',
 };
 
-/** The BCP 47 tag of each quiz language, so its own name is drawn and read out in that language. */
-const tags: Readonly<Record<string, string>> = {
-  English: 'en',
-  Deutsch: 'de',
-  Spanish: 'es',
-  French: 'fr',
-  Portuguese: 'pt',
-  Italian: 'it',
-  Turkish: 'tr',
-  Russian: 'ru',
-  Chinese: 'zh',
-  Japanese: 'ja',
-  Hindi: 'hi',
-  Korean: 'ko',
-  Filipino: 'fil',
-};
-
 /** A prompt's language name as the user reads it; an unknown name is shown as it is. */
 export function quizLanguageOwnName(promptName: string): string {
   return ownNames[promptName] ?? promptName;
 }
 
+/** The tag of a quiz language, so its own name is drawn and read out in that language. */
 export function quizLanguageTag(promptName: string): string | undefined {
-  return tags[promptName];
+  return (quizLanguageTags as Readonly<Record<string, string>>)[promptName];
 }
 
 /** A finished quiz's score as a percentage in the interface language's way ("80%", "%80", "80 %"). */

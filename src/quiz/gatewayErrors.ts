@@ -66,6 +66,9 @@ const gatewayErrorCodes = {
   ],
 } as const;
 
+/** Why the gateway refused a reward callback: its codes, and the labels of its refusal metric. */
+export const rewardRefusals = gatewayErrorCodes.reward;
+
 export type GatewayErrorKind = keyof typeof gatewayErrorCodes;
 export type GatewayErrorCode = (typeof gatewayErrorCodes)[GatewayErrorKind][number];
 
