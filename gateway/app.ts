@@ -16,6 +16,7 @@ import { security } from './plugins/security';
 import { spendGuard, spendGuardObserver } from './plugins/spendGuard';
 import { topicCheck } from './plugins/topicCheck';
 import { webApp } from './plugins/webApp';
+import { ModelPace } from './quiz/plan';
 import { chatCompletionsRoute } from './routes/chatCompletions';
 import { healthRoute } from './routes/health';
 import { privacyRoute } from './routes/privacy';
@@ -177,6 +178,8 @@ export async function buildGateway(config: GatewayConfig, deps: GatewayDeps): Pr
       observer: observeAll(metrics.observer, spendGuardObserver(limits)),
       ordersCut: deps.ordersCut,
       orders,
+      // One pace for the process: orders and resumes call the same model.
+      pace: new ModelPace(),
     };
     await quiz.register(chatCompletionsRoute, {
       ...orderOptions,

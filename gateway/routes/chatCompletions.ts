@@ -15,7 +15,8 @@ import type { QuizOrderObserver } from '../quizOrderEvents';
 import type { OrderRecords } from '../resume/orderRecords';
 import { checkCredentialHeaders, type CallChatCompletion } from '../upstream';
 
-export interface ChatCompletionsOptions {
+/** What the two routes that write quizzes, orders and resumes, both need. */
+export interface QuizWritingOptions {
   credentials: CredentialSource;
   call: CallChatCompletion;
   /** Sent upstream in place of the app's model name when set. */
@@ -25,19 +26,21 @@ export interface ChatCompletionsOptions {
   observer: QuizOrderObserver;
   /** Aborted when the process stops before its orders are written. */
   ordersCut?: AbortSignal | undefined;
-  /** The server wallet's settlement of the order's token; it may turn a written quiz it cannot record into a failure. */
-  settleOrder?: ((request: FastifyRequest, result: QuizResult) => Promise<QuizResult>) | undefined;
   /** What is kept of each streamed order, so that one its client lost may be resumed. */
   orders: OrderRecords;
+  /** The model's pace over this gateway's calls, for the plans of the orders after them. */
+  pace: ModelPace;
+}
+
+export interface ChatCompletionsOptions extends QuizWritingOptions {
+  /** The server wallet's settlement of the order's token; it may turn a written quiz it cannot record into a failure. */
+  settleOrder?: ((request: FastifyRequest, result: QuizResult) => Promise<QuizResult>) | undefined;
   /** The server wallet's id of the order it took a token for; the gateway makes one otherwise. */
   paidOrderId?: ((request: FastifyRequest) => string | undefined) | undefined;
 }
 
 export async function chatCompletionsRoute(app: FastifyInstance, options: ChatCompletionsOptions): Promise<void> {
-  const { observer } = options;
-
-  // The model's pace over this gateway's calls, for the plans of the orders after them.
-  const pace = new ModelPace();
+  const { observer, pace } = options;
   app.post<{ Body: ChatCompletionRequest }>(
     chatCompletionsPath,
     {

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ResumeRefusalBody } from '../../src/quiz/gatewayErrors';
+import { chatModel } from '../../src/quiz/chatCompletion';
 import { orderCharge } from '../../src/quiz/orderCharge';
 import {
   orderEventName,
@@ -11,17 +12,15 @@ import {
   type OrderEventData,
   type ResumeRequest,
 } from '../../src/quiz/orderResume';
-import type { CredentialSource } from '../credentials';
 import { errorTypeFor, GatewayError, openAiError } from '../errors';
 import { completionReply, errorEvent, orderEndFor, startEvents, wantsEvents } from '../orderStream';
 import { clientGone } from '../plugins/clientGone';
 import { noteFailure } from '../plugins/requestLog';
-import { fulfilQuiz, type QuizLimits } from '../quiz/fulfil';
-import { ModelPace } from '../quiz/plan';
+import { fulfilQuiz } from '../quiz/fulfil';
 import { documentQuestion, type QuizItem } from '../quiz/questionChecks';
-import type { QuizOrderObserver } from '../quizOrderEvents';
-import type { OrderRecords, ResumeRefusalCode } from '../resume/orderRecords';
-import { checkCredentialHeaders, type CallChatCompletion } from '../upstream';
+import type { ResumeRefusalCode } from '../resume/orderRecords';
+import { checkCredentialHeaders } from '../upstream';
+import type { QuizWritingOptions } from './chatCompletions';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -30,23 +29,12 @@ declare module 'fastify' {
   }
 }
 
-export interface ResumeRouteOptions {
-  credentials: CredentialSource;
-  call: CallChatCompletion;
-  model?: string | undefined;
-  limits: QuizLimits;
-  rateLimit: { max: number; timeWindow: number };
-  observer: QuizOrderObserver;
-  ordersCut?: AbortSignal | undefined;
-  orders: OrderRecords;
+export interface ResumeRouteOptions extends QuizWritingOptions {
   /** The device a request comes from, with the server wallet. */
   orderingDevice?: ((request: FastifyRequest) => string | undefined) | undefined;
   /** The server wallet gives the order's token back; true when the ledger holds it refunded. */
   refund?: ((orderId: string) => Promise<boolean>) | undefined;
 }
-
-/** The model the app names in its order; the resume writes for the same. */
-const appModel = 'gpt-3.5-turbo';
 
 const refusals: Record<ResumeRefusalCode, { status: number; message: string }> = {
   resume_invalid: { status: 400, message: 'The resume does not match its order' },
@@ -81,9 +69,7 @@ const heldItem = (question: HeldQuestion): QuizItem => ({
  * No token is taken: the order was paid once. The answer is the order's own, streamed or not.
  */
 export async function resumeRoute(app: FastifyInstance, options: ResumeRouteOptions): Promise<void> {
-  const { observer } = options;
-  // The model's pace over this gateway's resumes, for the plans of those after them.
-  const pace = new ModelPace();
+  const { observer, pace } = options;
   // A ledger that cannot be reached keeps the token spent, and the client is not told otherwise.
   const refundOrder = (request: FastifyRequest, orderId: string) =>
     (options.refund?.(orderId) ?? Promise.resolve(false)).catch((error: unknown) => {
@@ -156,7 +142,7 @@ export async function resumeRoute(app: FastifyInstance, options: ResumeRouteOpti
             subject: prompt.subject,
             count: missing,
             languageName: prompt.languageName,
-            model: options.model ?? appModel,
+            model: options.model ?? chatModel,
             held: held.map((q) => q.question),
           },
           {

@@ -2,7 +2,8 @@ import type { FromSchema } from 'json-schema-to-ts';
 
 // The one request the app sends and the gateway accepts, and the reply the app reads.
 
-const chatModel = 'gpt-3.5-turbo';
+/** The model the app names in its order; a resume writes for the same. */
+export const chatModel = 'gpt-3.5-turbo';
 const chatMaxTokens = 3000;
 export const chatCompletionsPath = '/v1/chat/completions';
 
