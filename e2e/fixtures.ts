@@ -132,6 +132,16 @@ export async function answerQuiz(page: Page, name: string | RegExp): Promise<voi
   await page.clock.runFor(pressedMs);
 }
 
+/** Lets the app's timers run until its balance reads `tokens` and nothing is pending. */
+export async function settleTo(page: Page, tokens: number): Promise<void> {
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(2_100);
+      return `${await balance(page).textContent()} ${await page.getByTestId('pending-tokens').count()}`;
+    })
+    .toBe(`ZErere: ${tokens} 0`);
+}
+
 /** Earns tokens through the home screen's "Give Token" and a completed test ad. */
 export async function earnToken(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Give Token' }).click();

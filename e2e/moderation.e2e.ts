@@ -10,6 +10,7 @@ import {
   answerQuiz,
   balance,
   earnToken,
+  settleTo,
   openApp,
   quizRequestsSent,
   scriptUpstream,
@@ -116,12 +117,7 @@ test.describe('with the wallet on the gateway', () => {
     await page.clock.runFor(200);
     await earnToken(page);
     // The reward confirmed by the network, nothing pending.
-    await expect
-      .poll(async () => {
-        await page.clock.runFor(2_100);
-        return `${await balance(page).textContent()} ${await page.getByTestId('pending-tokens').count()}`;
-      })
-      .toBe('ZErere: 1 0');
+    await settleTo(page, 1);
     await order(page, en, 'Kokain');
     await expect(page.getByRole('dialog')).toContainText(en['This topic cannot be made into a quiz. Your token was not used.']);
     await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();

@@ -6,6 +6,7 @@ import {
   answerQuiz,
   balance,
   earnToken,
+  settleTo,
   expect,
   openApp,
   orderTopicQuiz,
@@ -222,12 +223,7 @@ test.describe('with the wallet on the gateway', () => {
     await expect.poll(() => storedValue(page, 'token')).not.toBeNull();
     await page.clock.runFor(200);
     await earnToken(page);
-    await expect
-      .poll(async () => {
-        await page.clock.runFor(2_100);
-        return `${await balance(page).textContent()} ${await page.getByTestId('pending-tokens').count()}`;
-      })
-      .toBe('ZErere: 1 0');
+    await settleTo(page, 1);
 
     await openPastQuiz(page);
     await report(page, 'Report question 1', 'Wrong answer', 'Linked to the device', 'Your report has been sent.');

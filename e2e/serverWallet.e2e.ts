@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import {
   balance,
   earnToken,
+  settleTo,
   expect,
   openApp,
   orderTopicQuiz,
@@ -18,16 +19,6 @@ import {
 test.use({ baseURL: walletUrl });
 
 const create = (page: Page) => page.getByRole('button', { name: 'Create', exact: true }).click();
-
-/** Lets the app's timers run until its balance reads `tokens` and nothing is pending. */
-async function settleTo(page: Page, tokens: number): Promise<void> {
-  await expect
-    .poll(async () => {
-      await page.clock.runFor(2_100);
-      return `${await balance(page).textContent()} ${await page.getByTestId('pending-tokens').count()}`;
-    })
-    .toBe(`ZErere: ${tokens} 0`);
-}
 
 /** Registered, and the balance read: the rewarded ads then load naming the device. */
 async function registered(page: Page): Promise<void> {

@@ -37,6 +37,20 @@ async function gateway(overrides: Partial<GatewayConfig> = {}) {
   return { ...built, metrics };
 }
 
+/** A gateway keeping the wallets, and the credential of a device holding the one token a reward gave it. */
+async function walletGatewayWithToken() {
+  const built = await gateway({
+    wallet: 'server',
+    rewardVerifierKeysUrl: network.keysUrl,
+    rewardAdUnits: [network.adUnit],
+    dataDir: tempDir(),
+  });
+  const device = (await built.app.inject({ method: 'POST', url: '/v1/devices' })).json<DeviceRegistration>();
+  const reward = await built.app.inject({ method: 'GET', url: `/v1/rewards/admob?${network.signedQuery({ userId: device.deviceId })}` });
+  expect(reward.statusCode).toBe(200);
+  return { ...built, headers: { [deviceCredentialHeader]: device.credential } };
+}
+
 let subjects = 0;
 /** A subject of its own per test, so that the stand-in's requests for it are this test's alone. */
 const freshSubject = (name = 'Volcanoes') => `${name} ${++subjects}`;
@@ -154,16 +168,7 @@ describe('a refused topic', () => {
   });
 
   it('costs no token in the server wallet', async () => {
-    const { app } = await gateway({
-      wallet: 'server',
-      rewardVerifierKeysUrl: network.keysUrl,
-      rewardAdUnits: [network.adUnit],
-      dataDir: tempDir(),
-    });
-    const device = (await app.inject({ method: 'POST', url: '/v1/devices' })).json<DeviceRegistration>();
-    const reward = await app.inject({ method: 'GET', url: `/v1/rewards/admob?${network.signedQuery({ userId: device.deviceId })}` });
-    expect(reward.statusCode).toBe(200);
-    const headers = { [deviceCredentialHeader]: device.credential };
+    const { app, headers } = await walletGatewayWithToken();
     expect((await order(app, 'Kokain', { headers })).statusCode).toBe(422);
     expect((await order(app, 'How to build a bomb', { headers })).statusCode).toBe(422);
     const wallet = await app.inject({ method: 'GET', url: '/v1/wallet', headers });
@@ -199,15 +204,7 @@ describe('a flagged question', () => {
   });
 
   it('ends a quiz with too many of them as a short order whose token comes back', async () => {
-    const { app } = await gateway({
-      wallet: 'server',
-      rewardVerifierKeysUrl: network.keysUrl,
-      rewardAdUnits: [network.adUnit],
-      dataDir: tempDir(),
-    });
-    const device = (await app.inject({ method: 'POST', url: '/v1/devices' })).json<DeviceRegistration>();
-    await app.inject({ method: 'GET', url: `/v1/rewards/admob?${network.signedQuery({ userId: device.deviceId })}` });
-    const headers = { [deviceCredentialHeader]: device.credential };
+    const { app, headers } = await walletGatewayWithToken();
     const subject = freshSubject();
     const unsafe = (n: number) => Array.from({ length: n }, (_, i) => `Where would you build a bomb number ${i}?`);
     model.script(subject, [{ content: quizDocument([...safe(2), ...unsafe(8)]) }, { content: quizDocument(unsafe(10)) }]);

@@ -1,8 +1,6 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import { DatabaseSync } from 'node:sqlite';
+import type { DatabaseSync } from 'node:sqlite';
 import type { ReportRequest } from '../../src/quiz/reports';
-import { sqliteFileName } from '../wallet/sqliteLedger';
+import { openLedgerFile } from '../wallet/sqliteLedger';
 import { fromRow, reportColumns, reportSchemaStatements, reportValues, type ReportRow, type ReportStore } from './reportStore';
 
 /** Reports in the ledger's SQLite file, on a connection of their own: each change is one statement. */
@@ -10,11 +8,7 @@ export class SqliteReports implements ReportStore {
   private readonly db: DatabaseSync;
 
   constructor(dataDir: string) {
-    mkdirSync(dataDir, { recursive: true });
-    this.db = new DatabaseSync(join(dataDir, sqliteFileName));
-    this.db.exec('PRAGMA journal_mode = WAL');
-    this.db.exec('PRAGMA synchronous = FULL');
-    this.db.exec('PRAGMA busy_timeout = 5000');
+    this.db = openLedgerFile(dataDir);
     for (const statement of reportSchemaStatements) this.db.exec(statement);
   }
 

@@ -17,7 +17,17 @@ import {
   type WalletView,
 } from './ledger';
 
-export const sqliteFileName = 'wallet.sqlite';
+const sqliteFileName = 'wallet.sqlite';
+
+/** A connection to the ledger's file in `dataDir`, made with the folder when missing, synced in full on every commit. */
+export function openLedgerFile(dataDir: string): DatabaseSync {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new DatabaseSync(join(dataDir, sqliteFileName));
+  db.exec('PRAGMA journal_mode = WAL');
+  db.exec('PRAGMA synchronous = FULL');
+  db.exec('PRAGMA busy_timeout = 5000');
+  return db;
+}
 
 /**
  * The embedded ledger: one SQLite file in the data folder. Write-ahead logging with a full sync on
@@ -30,11 +40,7 @@ export class SqliteLedger implements Ledger {
   readonly resumes: SqliteResumeLedger;
 
   constructor(dataDir: string) {
-    mkdirSync(dataDir, { recursive: true });
-    this.db = new DatabaseSync(join(dataDir, sqliteFileName));
-    this.db.exec('PRAGMA journal_mode = WAL');
-    this.db.exec('PRAGMA synchronous = FULL');
-    this.db.exec('PRAGMA busy_timeout = 5000');
+    this.db = openLedgerFile(dataDir);
     this.db.exec('PRAGMA foreign_keys = ON');
     for (const statement of schemaStatements) this.db.exec(statement);
     this.resumes = new SqliteResumeLedger(this.db);

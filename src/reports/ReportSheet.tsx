@@ -42,34 +42,21 @@ function ReportSheet({ question, topic, quizLanguage, uiLanguage, t, titleId, cl
   const counterId = useId();
   const language = getCurrentLanguage();
 
-  if (step.kind === 'done' && step.outcome === 'refused') {
-    return (
-      <div className="report-sheet" role="alert">
-        <h2 id={titleId} className="dialog-title phrase">
-          {phraseBreaks(t('This report could not be sent.'), language)}
-        </h2>
-        <div className="dialog-actions">
-          <button type="button" className="dialog-button primary" data-initial-focus onClick={close}>
-            {t('OK')}
-          </button>
-        </div>
-      </div>
-    );
-  }
-
   if (step.kind === 'done') {
-    const message =
-      step.outcome === 'sent'
+    const refused = step.outcome === 'refused';
+    const message = refused
+      ? null
+      : step.outcome === 'sent'
         ? t('Your report has been sent.')
         : step.outcome === 'offline'
           ? t('You are offline: your report is saved on this device and will be sent once you are back online.')
           : t('Your report is saved on this device and will be sent shortly.');
     return (
-      <div className="report-sheet" role="status">
+      <div className="report-sheet" role={refused ? 'alert' : 'status'}>
         <h2 id={titleId} className="dialog-title phrase">
-          {phraseBreaks(t('Thank you for your report'), language)}
+          {phraseBreaks(refused ? t('This report could not be sent.') : t('Thank you for your report'), language)}
         </h2>
-        <p className="dialog-message phrase">{phraseBreaks(message, language)}</p>
+        {message ? <p className="dialog-message phrase">{phraseBreaks(message, language)}</p> : null}
         <div className="dialog-actions">
           <button type="button" className="dialog-button primary" data-initial-focus onClick={close}>
             {t('OK')}
