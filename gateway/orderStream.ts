@@ -6,6 +6,7 @@ import { errorTypeFor, GatewayError, openAiError } from './errors';
 import type { QuizItem } from './quiz/questionChecks';
 import { formatQuizDocument } from './quiz/questionChecks';
 import type { QuizResult } from './quiz/fulfil';
+import { noteFailure } from './plugins/requestLog';
 
 // What the order route and the resume route answer alike: the event stream, the closing reply,
 // and how an order's end reads to the client.
@@ -101,4 +102,48 @@ export function completionReply(result: Extract<QuizResult, { kind: 'written' }>
       total_tokens: report.promptTokens + report.completionTokens,
     },
   };
+}
+
+/** One line per order: how it went and what it cost, never the subject or the prompt. */
+export function logOrder(request: FastifyRequest, report: QuizResult['report'], details: Record<string, unknown>): void {
+  request.log.info(
+    {
+      quiz: {
+        ...details,
+        outcome: report.outcome,
+        reason: report.reason,
+        delivered: report.deliveredCount,
+        calls: report.upstreamCalls,
+        promptTokens: report.promptTokens,
+        completionTokens: report.completionTokens,
+        ms: report.durationMs,
+        upstreamFailures: report.upstreamFailures.length > 0 ? report.upstreamFailures : undefined,
+      },
+    },
+    'quiz order',
+  );
+}
+
+/** The order's end to its client: the stream's closing event, or one JSON reply or error; `questions` is the whole quiz. */
+export function answerOrder(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  events: EventStream | undefined,
+  result: QuizResult,
+  questions?: readonly QuizItem[],
+) {
+  if (events) {
+    if (result.kind === 'aborted') return events.close();
+    if (result.kind === 'written') return events.finish('reply', completionReply(result, questions));
+    noteFailure(request, result.error.code);
+    return events.finish('error', errorEvent(result));
+  }
+  if (result.kind === 'written')
+    return reply.type('application/json; charset=utf-8').send(JSON.stringify(completionReply(result, questions)));
+  if (result.kind === 'aborted') {
+    // Nobody reads this; it keeps the request log truthful about what happened.
+    throw new GatewayError(499, 'The client closed the request before the quiz was written', 'client_closed');
+  }
+  if (result.retryAfterSeconds !== undefined) reply.header('Retry-After', String(result.retryAfterSeconds));
+  throw result.error;
 }

@@ -4,12 +4,11 @@ import { chatCompletionRequestSchema, chatCompletionsPath, type ChatCompletionRe
 import { orderEventName, type OrderEventData } from '../../src/quiz/orderResume';
 import type { CredentialSource } from '../credentials';
 import { GatewayError } from '../errors';
-import { completionReply, errorEvent, orderEndFor, startEvents, wantsEvents } from '../orderStream';
+import { answerOrder, logOrder, orderEndFor, startEvents, wantsEvents } from '../orderStream';
 import { clientGone } from '../plugins/clientGone';
 import { quizOrderOf } from '../plugins/quizOrderOf';
-import { noteFailure } from '../plugins/requestLog';
 import { documentQuestion } from '../quiz/questionChecks';
-import { ModelPace } from '../quiz/plan';
+import type { ModelPace } from '../quiz/plan';
 import { fulfilQuiz, type QuizLimits, type QuizResult } from '../quiz/fulfil';
 import type { QuizOrderObserver } from '../quizOrderEvents';
 import type { OrderRecords } from '../resume/orderRecords';
@@ -116,41 +115,9 @@ export async function chatCompletionsRoute(app: FastifyInstance, options: ChatCo
       }
       const { report } = result;
       observer.orderFinished(report);
-      // One line per order: how it went and what it cost, never the subject or the prompt.
-      request.log.info(
-        {
-          quiz: {
-            outcome: report.outcome,
-            reason: report.reason,
-            language: parsed.languageName,
-            count: parsed.count,
-            delivered: report.deliveredCount,
-            calls: report.upstreamCalls,
-            promptTokens: report.promptTokens,
-            completionTokens: report.completionTokens,
-            ms: report.durationMs,
-            upstreamFailures: report.upstreamFailures.length > 0 ? report.upstreamFailures : undefined,
-          },
-        },
-        'quiz order',
-      );
-
-      if (events) {
-        if (result.kind === 'aborted') return events.close();
-        if (result.kind === 'written') {
-          if (heldBack) sendQuestion(heldBack.index, heldBack.question);
-          return events.finish('reply', completionReply(result));
-        }
-        noteFailure(request, result.error.code);
-        return events.finish('error', errorEvent(result));
-      }
-      if (result.kind === 'written') return reply.type('application/json; charset=utf-8').send(JSON.stringify(completionReply(result)));
-      if (result.kind === 'aborted') {
-        // Nobody reads this; it keeps the request log truthful about what happened.
-        throw new GatewayError(499, 'The client closed the request before the quiz was written', 'client_closed');
-      }
-      if (result.retryAfterSeconds !== undefined) reply.header('Retry-After', String(result.retryAfterSeconds));
-      throw result.error;
+      logOrder(request, report, { language: parsed.languageName, count: parsed.count });
+      if (events && result.kind === 'written' && heldBack) sendQuestion(heldBack.index, heldBack.question);
+      return answerOrder(request, reply, events, result);
     },
   );
 }

@@ -13,7 +13,7 @@ import {
   type ResumeRequest,
 } from '../../src/quiz/orderResume';
 import { errorTypeFor, GatewayError, openAiError } from '../errors';
-import { completionReply, errorEvent, orderEndFor, startEvents, wantsEvents } from '../orderStream';
+import { answerOrder, logOrder, orderEndFor, startEvents, wantsEvents } from '../orderStream';
 import { clientGone } from '../plugins/clientGone';
 import { noteFailure } from '../plugins/requestLog';
 import { fulfilQuiz } from '../quiz/fulfil';
@@ -173,39 +173,14 @@ export async function resumeRoute(app: FastifyInstance, options: ResumeRouteOpti
         } else if (result.kind === 'failed') options.orders.ended(orderId, false);
         const { report } = result;
         observer.orderFinished(report);
-        request.log.info(
-          {
-            quiz: {
-              resumed: true,
-              outcome: report.outcome,
-              reason: report.reason,
-              language: prompt.languageName,
-              count: prompt.count,
-              held: base,
-              delivered: report.deliveredCount,
-              calls: report.upstreamCalls,
-              promptTokens: report.promptTokens,
-              completionTokens: report.completionTokens,
-              ms: report.durationMs,
-              refunded: options.refund ? refunded : undefined,
-              upstreamFailures: report.upstreamFailures.length > 0 ? report.upstreamFailures : undefined,
-            },
-          },
-          'quiz order',
-        );
-        const whole = result.kind === 'written' ? [...held.map(heldItem), ...result.questions] : [];
-        if (events) {
-          if (result.kind === 'aborted') return events.close();
-          if (result.kind === 'written') return events.finish('reply', completionReply(result, whole));
-          noteFailure(request, result.error.code);
-          return events.finish('error', errorEvent(result));
-        }
-        if (result.kind === 'written')
-          return reply.type('application/json; charset=utf-8').send(JSON.stringify(completionReply(result, whole)));
-        if (result.kind === 'aborted')
-          throw new GatewayError(499, 'The client closed the request before the quiz was written', 'client_closed');
-        if (result.retryAfterSeconds !== undefined) reply.header('Retry-After', String(result.retryAfterSeconds));
-        throw result.error;
+        logOrder(request, report, {
+          resumed: true,
+          language: prompt.languageName,
+          count: prompt.count,
+          held: base,
+          refunded: options.refund ? refunded : undefined,
+        });
+        return answerOrder(request, reply, events, result, result.kind === 'written' ? [...held.map(heldItem), ...result.questions] : []);
       } finally {
         // A failure before the writing began (no key) leaves the order as it was, free to be resumed.
         if (result === undefined) await options.orders.release(orderId, lease, base).catch(() => undefined);
