@@ -9,7 +9,14 @@ import { PendingTokens } from '@/ui/PendingTokens';
 import { TopBar } from '@/ui/TopBar';
 import { useEarnTokenByAd } from '@/ui/earnTokenByAd';
 import { useTranslator } from '@/i18n/useTranslator';
-import { chargeOrder, getTokenBalance, spendOneTokenOnOrder, useTokenBalance, type OrderTokenOutcome } from '@/rewards/tokenWallet';
+import {
+  chargeOrder,
+  getTokenBalance,
+  spendOneTokenOnOrder,
+  tokenOutcomeNote,
+  useTokenBalance,
+  type OrderTokenOutcome,
+} from '@/rewards/tokenWallet';
 import { receiveTokensDialog } from '@/ui/receiveTokensDialog';
 import { buildQuizPrompt, promptQuestionCounts, quizLanguageNames } from '@/quiz/prompt';
 import { ChatCompletionClient, type QuizFailure } from '@/ai/chatCompletionClient';
@@ -358,12 +365,7 @@ function OrderFailure({ order, failure }: { order: QuizOrder; failure: QuizFailu
   const { t } = order;
   // The same topic can only be refused again: the way on is to change it.
   const sameAgain = failure === 'badSubject';
-  const note =
-    order.tokenOutcome === 'refunded'
-      ? t('Your token has been refunded.')
-      : order.tokenOutcome === 'awaiting'
-        ? t('Your token will be returned when the service is back.')
-        : '';
+  const note = tokenOutcomeNote(order.tokenOutcome);
   return (
     <div className="order-failure" role="alert">
       <span className="order-failure-icon">
@@ -371,7 +373,7 @@ function OrderFailure({ order, failure }: { order: QuizOrder; failure: QuizFailu
       </span>
       <p className="order-failure-message">{t(failureMessages[failure])}</p>
       <p className="order-failure-note" data-testid="token-note" aria-live="polite">
-        {note}
+        {note ? t(note) : ''}
       </p>
       <TokenLine balance={order.balance} t={t} />
       <div className="order-failure-actions">

@@ -7,7 +7,7 @@ import { QuestionsWritten } from '@/ui/PreparingView';
 import { useLanguageOnOpen, useTranslator } from '@/i18n/useTranslator';
 import { useInterstitialAd } from '@/rewards/adHooks';
 import { adService } from '@/rewards/ads';
-import { chargeOrder, type OrderTokenOutcome } from '@/rewards/tokenWallet';
+import { chargeOrder, tokenOutcomeNote, type OrderTokenOutcome } from '@/rewards/tokenWallet';
 import { walletIsOnServer } from '@/rewards/gatewayWallet';
 import { showNotice } from '@/ui/notice';
 import { deployment } from '@/platform/deployment';
@@ -288,11 +288,7 @@ export function QuizPlayScreen({
       ? end.refunded
         ? 'Your token has been refunded.'
         : 'Your token has not been refunded.'
-      : settled === 'refunded'
-        ? 'Your token has been refunded.'
-        : settled === 'awaiting'
-          ? 'Your token will be returned when the service is back.'
-          : null;
+      : tokenOutcomeNote(settled);
 
   return (
     <PlayFrame

@@ -5,6 +5,7 @@ import { sharedValue, useSharedValue } from '@/platform/sharedValue';
 import { orderCharge, type OrderEnd } from '@/quiz/orderCharge';
 import { describeError, log } from '@/platform/log';
 import { fetchWallet, loadDevice, resetDeviceForTests, walletIsOnServer } from '@/rewards/gatewayWallet';
+import type { TextKey } from '@/i18n/languageMap';
 
 // The ZErere balance of the whole app; screens redraw through useTokenBalance().
 const tokenBalance = sharedValue(0);
@@ -259,6 +260,13 @@ export async function settleOrder(): Promise<void> {
  * order already settled.
  */
 export type OrderTokenOutcome = 'spent' | 'refunded' | 'awaiting' | null;
+
+/** What the user is told of an order's token once it is settled: only what the ledger did. */
+export function tokenOutcomeNote(outcome: OrderTokenOutcome): TextKey | null {
+  if (outcome === 'refunded') return 'Your token has been refunded.';
+  if (outcome === 'awaiting') return 'Your token will be returned when the service is back.';
+  return null;
+}
 
 // After an order that failed, the gateway is asked a few times for the refund before the app says it is owed.
 const refundLooks = 3;
