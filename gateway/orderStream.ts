@@ -79,7 +79,7 @@ export function startEvents(reply: FastifyReply): EventStream {
 }
 
 /** The stream's closing `error` event for a failed order. */
-export function errorEvent(result: Extract<QuizResult, { kind: 'failed' }>): QuizErrorEvent {
+function errorEvent(result: Extract<QuizResult, { kind: 'failed' }>): QuizErrorEvent {
   return {
     status: result.error.statusCode,
     error: openAiError(result.error.message, errorTypeFor(result.error.statusCode), result.error.code).error,
@@ -88,7 +88,7 @@ export function errorEvent(result: Extract<QuizResult, { kind: 'failed' }>): Qui
 }
 
 /** The chat-completion reply of a written quiz: `questions` is the whole quiz in order. */
-export function completionReply(result: Extract<QuizResult, { kind: 'written' }>, questions: readonly QuizItem[] = result.questions) {
+function completionReply(result: Extract<QuizResult, { kind: 'written' }>, questions: readonly QuizItem[] = result.questions) {
   const { report } = result;
   return {
     id: `chatcmpl-${randomBytes(12).toString('base64url')}`,
