@@ -43,13 +43,22 @@ const stream = Buffer.from(
 );
 
 async function call() {
-  const deltas: string[] = [];
+  // Handed over as each network chunk is read, so what came in one chunk comes as one delta.
+  let delivered = '';
+  let deliveredPieces = 0;
   const result = await createUpstream({ aiBaseUrl: baseUrl })(
     { model: 'm', prompt: 'p', maxTokens: 10, jsonMode: false },
     { apiKey: 'sk-test', organization: undefined },
-    { signal: new AbortController().signal, timeoutMs: 5000, onContent: (delta) => deltas.push(delta) },
+    {
+      signal: new AbortController().signal,
+      timeoutMs: 5000,
+      onContent: (delta, pieces) => {
+        delivered += delta;
+        deliveredPieces += pieces;
+      },
+    },
   );
-  return { ...result, deltas };
+  return { ...result, delivered, deliveredPieces };
 }
 
 describe('streamed replies', () => {
@@ -68,7 +77,8 @@ describe('streamed replies', () => {
       pieces = [0, ...cuts].map((start, index) => stream.subarray(start, cuts[index] ?? stream.length));
       expect(await call()).toEqual({
         content: '{"q": ""}é ✓"} \\ "x"\n',
-        deltas: ['{"q": "', '"}é ✓', '"}', ' \\ "x"\n'],
+        delivered: '{"q": ""}é ✓"} \\ "x"\n',
+        deliveredPieces: 4,
         finishReason: 'stop',
         model: 'm',
         usage: { promptTokens: 5, completionTokens: 3 },

@@ -29,8 +29,8 @@ interface ChatCallOptions {
    * for the first byte is not a stall: a busy service queues requests before it writes.
    */
   stallMs?: number;
-  /** Each piece of the reply's text as it streams in. */
-  onContent?: (delta: string) => void;
+  /** The reply's text as it streams in: what each network chunk brought, and in how many pieces. */
+  onContent?: (delta: string, pieces: number) => void;
   /** After a release: the whole call's usage, once the drained reply has ended with one. */
   onDrained?: (usage: NonNullable<ChatCallResult['usage']>) => void;
 }

@@ -88,6 +88,23 @@ describe('StreamReader events', () => {
     expect(read(stream, true)).toMatchObject({ content, finishReason: 'stop' });
   });
 
+  it('reads a stream cut in two anywhere as it reads it whole, one piece counted per event', () => {
+    const stream =
+      `data: ${chunk('{"q":')}\n\n` +
+      `data: ${chunk(' "é\\"ह"')}\n\n` +
+      `data: ${chunk('y').replace('"y"', '"\\u00e9\\n"')}\n\n` +
+      `data: {"choices":[{"delta":{"content":"!"}}]}\n\n` +
+      `data: ${chunk('😀')}\n\n` +
+      `data: ${chunk('}')}\n\n${stop}`;
+    const whole = bytes(stream);
+    for (let cut = 1; cut < whole.length; cut++) {
+      const reader = new StreamReader(undefined);
+      expect(reader.push(whole.subarray(0, cut))).toBeUndefined();
+      expect(reader.push(whole.subarray(cut))).toBeUndefined();
+      expect(reader.end()).toMatchObject({ content: '{"q": "é\\"ह"é\n!😀}', pieces: 6, finishReason: 'stop' });
+    }
+  });
+
   it('fails on data lines of two chunks in one event', () => {
     expect(() => read(`data: ${chunk('a')}\ndata: ${chunk('b')}\n\n${stop}`)).toThrow(expect.objectContaining({ kind: 'invalid' }));
   });

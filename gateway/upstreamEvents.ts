@@ -44,13 +44,13 @@ function usageOf(chunk: CompletionChunk): ChatCallResult['usage'] {
 }
 
 /** A server that ignored `stream: true` and sent the whole reply at once. */
-export function wholeReply(text: string, onContent: ((delta: string) => void) | undefined): ChatCallResult {
+export function wholeReply(text: string, onContent: ((delta: string, pieces: number) => void) | undefined): ChatCallResult {
   const reply = JSON.parse(text) as CompletionChunk;
   const choice = reply.choices?.[0];
   const content = choice?.message?.content;
   if (typeof content !== 'string') throw new UpstreamFailure('invalid', 200);
   if (content.length > maxReplyContentChars) throw new UpstreamFailure('oversize', 200);
-  onContent?.(content);
+  onContent?.(content, 1);
   return {
     content,
     finishReason: typeof choice?.finish_reason === 'string' ? choice.finish_reason : null,
@@ -173,6 +173,35 @@ function stringBody(bytes: Buffer, from: number, to: number): string | undefined
   return text;
 }
 
+/** The byte an escape of one character stands for, by the character after the backslash; -1 for none. */
+const escapedByte = new Int16Array(256).fill(-1);
+for (const [code, char] of Object.entries(escaped)) escapedByte[Number(code)] = char.charCodeAt(0);
+
+/** A pattern to look for in bytes, four at a time. */
+interface Pattern {
+  bytes: Buffer;
+  words: Uint32Array;
+}
+
+function patternOf(bytes: Buffer): Pattern {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.length);
+  const words = new Uint32Array(bytes.length >> 2);
+  for (let k = 0; k < words.length; k++) words[k] = view.getUint32(k * 4, true);
+  return { bytes, words };
+}
+
+/** Whether `view` holds `pattern` at `at`; a loop, as a call out of JavaScript costs more than these few bytes. */
+function sameBytes(view: DataView, at: number, { bytes, words }: Pattern): boolean {
+  if (at + bytes.length > view.byteLength) return false;
+  for (let k = 0; k < words.length; k++) if (view.getUint32(at + k * 4, true) !== words[k]) return false;
+  for (let k = words.length * 4; k < bytes.length; k++) if (view.getUint8(at + k) !== bytes[k]) return false;
+  return true;
+}
+
+// Content read in place, kept as bytes until its network chunk is read: one decode a chunk, not one a
+// piece. One for all readers: a push decodes it before it returns.
+let scratch = Buffer.allocUnsafe(64 * 1024);
+
 /**
  * The line step: splits a byte stream into lines at `\n`, `\r\n` or `\r`, keeping a line cut across
  * chunks for the next one. Each line is handed over as `text` from `start` to `end` rather than
@@ -246,6 +275,8 @@ export class StreamReader {
   // The template's text as bytes, with the `data: ` before it.
   private before: Buffer | undefined;
   private after: Buffer | undefined;
+  private beforePattern: Pattern | undefined;
+  private afterPattern: Pattern | undefined;
   // The event being read: its data so far, or the content of its one templated line.
   private data: string | undefined;
   private piece: string | undefined;
@@ -254,6 +285,11 @@ export class StreamReader {
   private pieceEnd = 0;
 
   private content = '';
+  // Content read but not handed over yet: pieces taken in by the line reader, then bytes of
+  // pieces read in place (in `scratch`), as many pieces as counted.
+  private pending = '';
+  private held = 0;
+  private pendingPieces = 0;
   private finishReason: string | null = null;
   private model: string | undefined;
   private usage: ChatCallResult['usage'];
@@ -261,16 +297,32 @@ export class StreamReader {
   private done = false;
   private template: Template | undefined;
 
-  constructor(private readonly onContent: ((delta: string) => void) | undefined) {}
+  constructor(private readonly onContent: ((delta: string, pieces: number) => void) | undefined) {}
 
   push(chunk: Uint8Array): UpstreamFailure | undefined {
+    const failure = this.read(chunk);
+    this.emit();
+    return failure;
+  }
+
+  private read(chunk: Uint8Array): UpstreamFailure | undefined {
     if (this.textLines) return this.textLines.push(chunk, this.onLine);
     let bytes = Buffer.isBuffer(chunk) ? chunk : Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength);
-    if (this.rest) {
-      bytes = Buffer.concat([this.rest, bytes]);
-      this.rest = undefined;
-    }
     let start = 0;
+    if (this.rest) {
+      const { rest } = this;
+      this.rest = undefined;
+      const lf = this.started ? bytes.indexOf(0x0a) : -1;
+      if (lf < 0 || bytes.indexOf(0x0d) >= 0) {
+        bytes = Buffer.concat([rest, bytes]);
+      } else {
+        // Only the line cut across the two chunks is joined, not the whole chunk.
+        const line = Buffer.concat([rest, bytes.subarray(0, lf)]);
+        const answer = this.byteLine(line, 0, line.length);
+        if (answer !== undefined) return answer;
+        start = lf + 1;
+      }
+    }
     if (!this.started) {
       // A byte-order mark opening the stream is not part of it, as a decoder would drop it.
       if (bytes.length < byteOrderMark.length && byteOrderMark.subarray(0, bytes.length).equals(bytes)) {
@@ -285,13 +337,15 @@ export class StreamReader {
       return this.textLines.push(bytes.subarray(start), this.onLine);
     }
     for (;;) {
+      if (this.before && this.data === undefined && this.piece === undefined && !this.done) start = this.templatedEvents(bytes, start);
       const lf = bytes.indexOf(0x0a, start);
       if (lf < 0) break;
       const answer = this.byteLine(bytes, start, lf);
       start = lf + 1;
       if (answer !== undefined) return answer;
     }
-    if (start < bytes.length) this.rest = bytes.subarray(start);
+    // A copy: the line's few bytes, not the network chunk they came in, are kept until the next.
+    if (start < bytes.length) this.rest = Buffer.from(bytes.subarray(start));
     return undefined;
   }
 
@@ -311,6 +365,7 @@ export class StreamReader {
     this.rest = undefined;
     const last = this.textLines ? this.textLines.end(this.onLine) : rest && this.started ? this.byteLine(rest, 0, rest.length) : undefined;
     const failure = last ?? this.dispatch();
+    this.emit();
     if (failure) throw failure;
     // A stream that stops without [DONE] or a finish reason was broken off.
     if (!this.done && this.finishReason === null) throw new UpstreamFailure('unreachable', 'error');
@@ -410,15 +465,86 @@ export class StreamReader {
       if (this.template) {
         this.before = Buffer.from(dataPrefix + this.template.before);
         this.after = Buffer.from(this.template.after);
+        this.beforePattern = patternOf(this.before);
+        this.afterPattern = patternOf(this.after);
       }
     }
     return this.chunk(chunk);
   }
 
   private add(delta: string): void {
-    this.content += delta;
-    this.pieces++;
-    this.onContent?.(delta);
+    this.takeHeld();
+    this.pending += delta;
+    this.pendingPieces++;
+  }
+
+  /** The content read in place so far, decoded, after what came before it. */
+  private takeHeld(): void {
+    if (!this.held) return;
+    this.pending += scratch.toString('utf8', 0, this.held);
+    this.held = 0;
+  }
+
+  /** Hands over the content of a network chunk at once, however many pieces it came in. */
+  private emit(): void {
+    this.takeHeld();
+    if (!this.pendingPieces) return;
+    const text = this.pending;
+    const pieces = this.pendingPieces;
+    this.pending = '';
+    this.pendingPieces = 0;
+    this.content += text;
+    this.pieces += pieces;
+    this.onContent?.(text, pieces);
+  }
+
+  /**
+   * Reads whole events of the template's form from `start` on, each a line and the blank line
+   * after it, with the framing compared and the content copied byte by byte: no call out of
+   * JavaScript for a piece. Stops at the first that is not one (it is left to the line reader)
+   * and gives where that is.
+   */
+  private templatedEvents(bytes: Buffer, start: number): number {
+    const before = this.beforePattern!;
+    const after = this.afterPattern!;
+    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.length);
+    const end = bytes.length;
+    // Unescaped content is never longer than its bytes in the stream.
+    if (scratch.length < this.held + end - start) {
+      const larger = Buffer.allocUnsafe(2 * (this.held + end - start));
+      scratch.copy(larger, 0, 0, this.held);
+      scratch = larger;
+    }
+    const into = scratch;
+    let at = start;
+    let held = this.held;
+    for (;;) {
+      const from = at + before.bytes.length;
+      if (from >= end || !sameBytes(view, at, before)) break;
+      let out = held;
+      let i = from;
+      for (; i < end; i++) {
+        const byte = bytes[i]!;
+        if (byte === 0x22 || byte < 0x20) break;
+        if (byte === 0x5c) {
+          // \u escapes (and a broken escape) go the long way.
+          const unescaped = i + 1 < end ? escapedByte[bytes[i + 1]!]! : -1;
+          if (unescaped < 0) break;
+          into[out++] = unescaped;
+          i++;
+        } else {
+          into[out++] = byte;
+        }
+      }
+      const lineEnd = i + after.bytes.length;
+      if (i === from || bytes[i] !== 0x22 || lineEnd + 1 >= end || bytes[lineEnd] !== 0x0a || bytes[lineEnd + 1] !== 0x0a) break;
+      if (!sameBytes(view, i, after)) break;
+      held = out;
+      this.pendingPieces++;
+      at = lineEnd + 2;
+    }
+    this.held = held;
+    return at;
   }
 
   private chunk(chunk: CompletionChunk): UpstreamFailure | undefined {

@@ -49,7 +49,7 @@ async function run(replies: Reply[], count = 10, languageName: QuizLanguageName 
     if (reply.cut) content.splice(-2, 2, pieces.at(-1)!.slice(0, -1));
     for (const piece of content) {
       if (options.signal.aborted || options.release?.aborted) throw new UpstreamFailure('aborted', 'error');
-      options.onContent?.(piece);
+      options.onContent?.(piece, 1);
     }
     if (reply.end instanceof UpstreamFailure) throw reply.end;
     const result: ChatCallResult = {

@@ -186,10 +186,10 @@ class OrderRun {
         // The order's own time limit cuts it sooner if need be.
         timeoutMs: deps.limits.callTimeoutMs,
         stallMs: deps.limits.stallMs,
-        onContent: (delta) => {
+        onContent: (delta, pieces) => {
           if (part.settled) return;
           part.firstAt ??= performance.now();
-          part.pieces++;
+          part.pieces += pieces;
           this.read(part, part.reader.add(delta));
         },
         onDrained: (usage) => this.drained(part, usage),
