@@ -121,7 +121,7 @@ export function createUpstream(config: UpstreamConfig): CallChatCompletion {
         }
       };
       const onAbort = () => settled || finish(new UpstreamFailure('aborted', 'error'));
-      const onRelease = () => settled || finish(new UpstreamFailure('aborted', 'error'), undefined, true);
+      const onRelease = () => settled || finish(released, undefined, true);
 
       const outgoing = send({ ...target, method: 'POST', agent, headers }, (response) => {
         reply = response;
@@ -178,6 +178,10 @@ export function createUpstream(config: UpstreamConfig): CallChatCompletion {
     });
   };
 }
+
+// What a released call ends with: its caller has let it go and reads no more of it, so one
+// failure made once will do.
+const released = new UpstreamFailure('aborted', 'error');
 
 /** How long a released call may go on writing before its connection is cut after all. */
 const drainMs = 1_000;

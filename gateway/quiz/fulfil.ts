@@ -10,6 +10,10 @@ import { QuestionStream } from './questionStream';
 import { orderStep, startOrder, type Decision, type OrderEnd, type OrderEvent, type OrderState, type PartAsk } from './order';
 import { buildPartPrompt } from './partPrompt';
 
+// No reader of these signals looks at the reason: one made once spares an error with its stack
+// for every call cut.
+const cutReason = Symbol('cut');
+
 // The order's driver: it makes the calls, keeps the timers and reads the replies, and leaves every
 // decision to the order's rules in order.ts.
 
@@ -276,8 +280,8 @@ class OrderRun {
       this.account(part, part.pieces > 0 ? 200 : 'error');
       // A call cut because the quiz is whole has little left to write: its connection is worth
       // keeping. One cut for a failure or a client gone is closed at once.
-      if (end.kind === 'written') part.release.abort();
-      else part.controller.abort();
+      if (end.kind === 'written') part.release.abort(cutReason);
+      else part.controller.abort(cutReason);
     }
     // Tokens of the calls cut just now are in; the report is built last.
     this.resolve(this.result(end));

@@ -33,14 +33,31 @@ export class QuestionStream {
       this.rooted = true;
     }
     let from = this.question === undefined ? -1 : 0;
+    // Most of a quiz is text inside strings: it is passed over to the next quote or backslash at
+    // once, the backslash looked for again only once passed.
+    let backslash = -1;
     for (; i < delta.length; i++) {
-      const char = delta.charCodeAt(i);
       if (this.inString) {
-        if (this.escaped) this.escaped = false;
-        else if (char === 0x5c) this.escaped = true;
-        else if (char === 0x22) this.inString = false;
+        if (this.escaped) {
+          this.escaped = false;
+          continue;
+        }
+        if (backslash < i) {
+          backslash = delta.indexOf('\\', i);
+          if (backslash < 0) backslash = delta.length;
+        }
+        let quote = delta.indexOf('"', i);
+        if (quote < 0) quote = delta.length;
+        if (backslash < quote) {
+          this.escaped = true;
+          i = backslash;
+        } else {
+          if (quote < delta.length) this.inString = false;
+          i = quote;
+        }
         continue;
       }
+      const char = delta.charCodeAt(i);
       if (char === 0x22) {
         this.inString = true;
       } else if (char === 0x7b /* { */) {
