@@ -139,6 +139,11 @@ function readExplanation(value: unknown): string | undefined {
   return sentence && [...sentence].length <= maxExplanationLength ? sentence : undefined;
 }
 
+const repeatedLetter = Object.fromEntries(quizLetters.map((letter) => [letter, new RegExp(`^\\(?${letter}\\s*[).:]\\s+`, 'i')])) as Record<
+  QuizLetter,
+  RegExp
+>;
+
 function readAnswers(value: unknown): { byLetter: Record<QuizLetter, string>; mended: boolean } | undefined {
   let mended = false;
   const found: Partial<Record<QuizLetter, string>> = {};
@@ -160,7 +165,7 @@ function readAnswers(value: unknown): { byLetter: Record<QuizLetter, string>; me
     if (answer === undefined) return undefined;
     if (raw !== answer) mended = true;
     // "a) Paris" under the key "a": the model repeated the letter in the text.
-    const prefix = new RegExp(`^\\(?${letter}\\s*[).:]\\s+`, 'i').exec(answer);
+    const prefix = repeatedLetter[letter].exec(answer);
     if (prefix) {
       answer = answer.slice(prefix[0].length).trim();
       mended = true;
