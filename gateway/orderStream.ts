@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { PassThrough } from 'node:stream';
+import { Readable } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { QuizErrorEvent } from '../src/quiz/gatewayErrors';
 import { errorTypeFor, GatewayError, openAiError } from './errors';
@@ -54,18 +54,21 @@ export interface EventStream {
 
 /** Server-sent events on a reply that Fastify still sends and logs as usual. */
 export function startEvents(reply: FastifyReply): EventStream {
-  const stream = new PassThrough();
-  const keepAlive = setInterval(() => stream.write(': keep-alive\n\n'), keepAliveMs);
+  // Events are pushed straight to the readable side: nothing writes to this stream but us.
+  const stream = new Readable({ read() {} });
+  let ended = false;
+  const keepAlive = setInterval(() => stream.push(': keep-alive\n\n'), keepAliveMs);
   reply.code(200).header('Content-Type', 'text/event-stream; charset=utf-8').header('X-Accel-Buffering', 'no');
   void reply.send(stream);
   const send = (event: string, data: unknown) => {
-    if (stream.writableEnded) return false;
-    stream.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
+    if (ended) return false;
+    stream.push(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
     return true;
   };
   const close = () => {
     clearInterval(keepAlive);
-    stream.end();
+    if (!ended) stream.push(null);
+    ended = true;
     return reply;
   };
   return {
