@@ -686,6 +686,7 @@ export async function startModelStandIn(options: ModelStandInOptions = {}): Prom
       return !closed;
     };
 
+    const waits = paced || reply.stall !== undefined || reply.dropAfterTokens !== undefined;
     if (chat.stream === true) {
       const includeUsage = chat.stream_options?.include_usage === true;
       const chunk = (delta: object, finish: string | null) =>
@@ -698,19 +699,22 @@ export async function startModelStandIn(options: ModelStandInOptions = {}): Prom
           choices: [{ index: 0, delta, logprobs: null, finish_reason: finish }],
           ...(includeUsage ? { usage: null } : {}),
         })}\n\n`;
+      // Every content chunk is the same text around its content: framed once, not stringified a token.
+      const [framedBefore, framedAfter] = chunk({ content: '\u0000' }, null).split('"\\u0000"') as [string, string];
       response.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-cache', Connection: 'keep-alive' });
       response.write(chunk({ role: 'assistant', content: '', refusal: null }, null));
       // Tokens go out one a chunk, as the service sends them; those due at once share a write.
-      let batch = '';
+      let batch: string[] = [];
       const flush = () => {
-        if (batch) response.write(batch);
-        batch = '';
+        if (batch.length > 0) response.write(batch.join(''));
+        batch = [];
       };
       for (let i = 0; i < pieces.length; i++) {
-        if (!(await waitFor(i + 1, flush))) return;
-        if (pieces[i]) batch += chunk({ content: pieces[i] }, null);
+        // An instant reply has nothing to wait for: no await a token.
+        if (waits ? !(await waitFor(i + 1, flush)) : closed) return;
+        if (pieces[i]) batch.push(framedBefore + JSON.stringify(pieces[i]) + framedAfter);
       }
-      response.write(batch);
+      flush();
       response.write(chunk({}, finishReason));
       if (includeUsage) {
         response.write(
