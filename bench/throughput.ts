@@ -371,7 +371,9 @@ export async function measureThroughput(bodies: ThroughputBodies): Promise<Throu
         const metricsPort = await freePort();
         const profile =
           workers === '1' && process.env.BENCH_CPU_PROFILE_DIR ? [`--cpu-prof`, `--cpu-prof-dir=${process.env.BENCH_CPU_PROFILE_DIR}`] : [];
-        const gateway = start(process.execPath, [...profile, '--import', 'tsx', 'gateway/server.ts'], {
+        // BENCH_GATEWAY_FLAGS adds Node flags of its own (--max-semi-space-size=16, say).
+        const extra = (process.env.BENCH_GATEWAY_FLAGS ?? '').split(' ').filter(Boolean);
+        const gateway = start(process.execPath, [...profile, ...extra, '--import', 'tsx', 'gateway/server.ts'], {
           PORT: String(port),
           HOST: '127.0.0.1',
           METRICS_PORT: String(metricsPort),
