@@ -15,6 +15,7 @@ import { fileURLToPath } from 'node:url';
 import { appRequestBody } from '../gateway/testing/helper';
 import { freePort, startRedis } from '../gateway/testing/redis';
 import { giveUpAfter, startStandInProcess } from './benchProcess';
+import { gatewayNodeFlags } from '../gateway/nodeFlags';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const nginxPath = '/usr/sbin/nginx';
@@ -85,7 +86,7 @@ async function startGateway(env: Record<string, string>): Promise<Gateway> {
   const profile = process.env.BENCH_CPU_PROFILE_DIR ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_CPU_PROFILE_DIR] : [];
   // BENCH_GATEWAY_FLAGS adds Node flags of its own (--trace-gc, say).
   const extra = (process.env.BENCH_GATEWAY_FLAGS ?? '').split(' ').filter(Boolean);
-  const child = spawn(process.execPath, [...profile, ...extra, '--import', 'tsx', 'gateway/server.ts'], {
+  const child = spawn(process.execPath, [...profile, ...gatewayNodeFlags, ...extra, '--import', 'tsx', 'gateway/server.ts'], {
     cwd: root,
     // The log goes to a file, as in production, rather than to a pipe this busy process would read late.
     stdio: ['ignore', openSync(logFile, 'w'), 'inherit'],

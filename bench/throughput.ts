@@ -15,6 +15,7 @@ import { freePort, redisServerPath, startRedis, type TestRedis } from '../gatewa
 import { appRequestBody } from '../gateway/testing/helper';
 import { connectRedis } from '../gateway/limits';
 import { buildGateway } from '../gateway/app';
+import { gatewayNodeFlags } from '../gateway/nodeFlags';
 import { loadConfig } from '../gateway/config';
 import { envCredentials } from '../gateway/credentials';
 import { startModelStandIn } from '../testing/modelStandIn';
@@ -371,9 +372,10 @@ export async function measureThroughput(bodies: ThroughputBodies): Promise<Throu
         const metricsPort = await freePort();
         const profile =
           workers === '1' && process.env.BENCH_CPU_PROFILE_DIR ? [`--cpu-prof`, `--cpu-prof-dir=${process.env.BENCH_CPU_PROFILE_DIR}`] : [];
-        // BENCH_GATEWAY_FLAGS adds Node flags of its own (--max-semi-space-size=16, say).
+        // The gateway's own flags, as npm start passes them; BENCH_GATEWAY_FLAGS adds more (or
+        // another --max-semi-space-size, which wins, being later).
         const extra = (process.env.BENCH_GATEWAY_FLAGS ?? '').split(' ').filter(Boolean);
-        const gateway = start(process.execPath, [...profile, ...extra, '--import', 'tsx', 'gateway/server.ts'], {
+        const gateway = start(process.execPath, [...profile, ...gatewayNodeFlags, ...extra, '--import', 'tsx', 'gateway/server.ts'], {
           PORT: String(port),
           HOST: '127.0.0.1',
           METRICS_PORT: String(metricsPort),

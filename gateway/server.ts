@@ -9,6 +9,7 @@ import { buildGateway } from './app';
 import { ConfigError, loadConfig, type GatewayConfig } from './config';
 import { createCredentialSource } from './credentials';
 import { GatewayMetrics, startMetricsServer, type MetricsServer } from './metrics';
+import { withGatewayFlags } from './nodeFlags';
 
 const shutdownMessage = 'zerere:shutdown';
 
@@ -163,7 +164,9 @@ async function runPrimary(config: GatewayConfig): Promise<void> {
   const tsx = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
   cluster.setupPrimary({
     exec: fileURLToPath(import.meta.url),
-    execArgv: process.execArgv.some((arg) => arg.includes('tsx')) ? process.execArgv : [...process.execArgv, '--import', tsx],
+    execArgv: withGatewayFlags(
+      process.execArgv.some((arg) => arg.includes('tsx')) ? process.execArgv : [...process.execArgv, '--import', tsx],
+    ),
   });
   const fork = () => {
     const worker = cluster.fork();

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { demoLedgerDir } from '../scripts/appBuild.mjs';
+import { gatewayNodeFlags, withGatewayFlags } from './nodeFlags';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const checkNode = fileURLToPath(new URL('../scripts/check-node.mjs', import.meta.url));
@@ -61,5 +62,17 @@ describe('the demo ledger', () => {
     expect(readdirSync(demoLedgerDir(true, dir))).toEqual([]);
     const ignored = spawnSync('git', ['check-ignore', '-q', '.demo/wallet.sqlite'], { cwd: root });
     expect(ignored.status).toBe(0);
+  });
+});
+
+describe("the gateway's Node flags", () => {
+  it.each(['start', 'demo'])('are on the command line of npm %s', async (script) => {
+    const { scripts } = (await import('../package.json', { with: { type: 'json' } })).default as { scripts: Record<string, string> };
+    for (const flag of gatewayNodeFlags) expect(scripts[script]).toContain(` ${flag} `);
+  });
+
+  it('reach the workers, unless the primary was given its own', () => {
+    expect(withGatewayFlags(['--import', 'tsx'])).toEqual([...gatewayNodeFlags, '--import', 'tsx']);
+    expect(withGatewayFlags(['--max-semi-space-size=64'])).toEqual(['--max-semi-space-size=64']);
   });
 });
