@@ -162,8 +162,15 @@ describe('a call released before its reply ends', () => {
       connections: 1,
       drained: [{ promptTokens: 7, completionTokens: 5 }],
     },
+    {
+      case: 'a long reply read only for its end still hands on its usage',
+      pieceMs: 20,
+      piece: 'piece '.repeat(2_000),
+      connections: 1,
+      drained: [{ promptTokens: 7, completionTokens: 5 }],
+    },
     { case: 'a reply that goes on past the drain is cut', pieceMs: 400, connections: 2, drained: [] },
-  ])('$case', async ({ pieceMs, connections, drained }) => {
+  ])('$case', async ({ pieceMs, piece = 'piece ', connections, drained }) => {
     let opened = 0;
     const model = createServer((request, response) => {
       request.resume();
@@ -176,7 +183,7 @@ describe('a call released before its reply ends', () => {
               'data: {"choices":[],"usage":{"prompt_tokens":7,"completion_tokens":5}}\n\ndata: [DONE]\n\n',
           );
         }
-        response.write(event('piece '));
+        response.write(event(piece));
         setTimeout(write, pieceMs);
       };
       write();

@@ -199,11 +199,18 @@ function drain(
   const cut = setTimeout(() => outgoing.destroy(), drainMs).unref();
   response.once('close', () => clearTimeout(cut));
   if (reader && onDrained) {
-    response.on('data', (chunk: Buffer) => reader.push(chunk));
+    // Only the closing usage is wanted from what is left: the content before it is not read, only
+    // the last bytes are kept, and read from the first event that starts among them.
+    let tail: Buffer | undefined;
+    response.on('data', (chunk: Buffer) => {
+      const last = chunk.length >= drainTailBytes || !tail ? chunk : Buffer.concat([tail, chunk]);
+      // A copy, so that the network chunk is not kept for its last bytes.
+      tail = Buffer.from(last.subarray(Math.max(0, last.length - drainTailBytes)));
+    });
     response.once('end', () => {
       let usage;
       try {
-        usage = reader.end().usage;
+        usage = tail ? usageInTail(tail) : reader.end().usage;
       } catch {
         return;
       }
@@ -211,6 +218,18 @@ function drain(
     });
   }
   response.resume();
+}
+
+/** Enough for the last events of a stream: the finish, the usage and [DONE] take about 600 bytes. */
+const drainTailBytes = 16 * 1024;
+
+/** The usage a stream's last bytes report, read from the first event that begins within them. */
+function usageInTail(tail: Buffer): ChatCallResult['usage'] {
+  const boundary = /\n\r?\n|\r\r/.exec(tail.toString('latin1'));
+  const reader = new StreamReader(undefined);
+  const failure = reader.push(boundary ? tail.subarray(boundary.index + boundary[0].length) : tail);
+  if (failure) throw failure;
+  return reader.end().usage;
 }
 
 function failureFor(status: number, response: IncomingMessage, body: string): UpstreamFailure {
