@@ -414,11 +414,11 @@ export async function measureThroughput(bodies: ThroughputBodies): Promise<Throu
         await stop(gateway);
       }
     }
-    // The stand-in must not be what holds an anchor back.
+    // The stand-in, or the load that autocannon can read, must not be what holds an anchor back.
     const directStreamed = rows.find((row) => row.path === 'direct, one streamed call')?.requestsPerSecond;
     const nginxAuto = rows.find((row) => row.path === streamedNginx('auto'));
     if (directStreamed !== undefined && nginxAuto?.requestsPerSecond !== undefined && nginxAuto.requestsPerSecond > 0.9 * directStreamed) {
-      nginxAuto.note = [nginxAuto.note, `held by the stand-in (direct ${directStreamed.toFixed(0)} req/s): raise BENCH_UPSTREAM_WORKERS`]
+      nginxAuto.note = [nginxAuto.note, `held by the stand-in or the load (direct ${directStreamed.toFixed(0)} req/s)`]
         .filter(Boolean)
         .join('; ');
     }
