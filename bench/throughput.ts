@@ -29,7 +29,7 @@ const seconds = 3;
 // Enough stand-in processes that the direct rows stay above every row they anchor: checked and said
 // beside the rows when they do not.
 const upstreamWorkers = Number(process.env.BENCH_UPSTREAM_WORKERS ?? String(Math.max(6, availableParallelism() - 4)));
-const loadWorkers = 4;
+const loadWorkers = Number(process.env.BENCH_LOAD_WORKERS ?? '4');
 const autocannon = createRequire(import.meta.url).resolve('autocannon/autocannon.js');
 
 const children: ChildProcess[] = [];
