@@ -197,6 +197,18 @@ describe('compareForm', () => {
     expect(compareForm('Wie heißt die Hauptstadt?')).not.toBe(compareForm('Wie heisst der Fluss?'));
     expect(compareForm('भारत की राजधानी क्या है?')).toBe(compareForm('भारत की राजधानी क्या है'));
   });
+
+  it('gives plain ASCII the form the Unicode rule gives it', () => {
+    const unicodeRule = (value: string) =>
+      value
+        .normalize('NFKC')
+        .toLowerCase()
+        .replace(/[\p{P}\p{S}\s]+/gu, '');
+    const printable = Array.from({ length: 0x7f - 0x20 }, (_, index) => String.fromCharCode(0x20 + index)).join('');
+    for (const text of [printable, `A${printable}z`, 'The 2nd World War (1939-1945)', '\tTab\nand NUL\u0000', 'Ｆｕｌｌ width']) {
+      expect(compareForm(text)).toBe(unicodeRule(text));
+    }
+  });
 });
 
 describe('formatQuizDocument', () => {

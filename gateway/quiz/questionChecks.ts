@@ -189,8 +189,13 @@ function readCorrect(value: unknown, answers: Record<QuizLetter, string>): { let
   return letter === undefined ? undefined : { letter: letter as QuizLetter, mended: true };
 }
 
+const printableAscii = /^[\x20-\x7e]*$/;
+
 /** The form two texts are compared in: case, spacing and punctuation do not count. */
 export function compareForm(value: string): string {
+  // Printable ASCII is its own NFKC form, and all of it but letters and digits is punctuation,
+  // a symbol or a space: the same result, without the Unicode tables.
+  if (printableAscii.test(value)) return value.toLowerCase().replace(/[^a-z0-9]+/g, '');
   return value
     .normalize('NFKC')
     .toLowerCase()
