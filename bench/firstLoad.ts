@@ -35,6 +35,8 @@ const markers = [
   ['the Turkish bank', turkishHard[0]![0]],
   ['the terms text', termsText.en[0]!.paragraphs[0]!.slice(0, 60)],
   ['the German texts', de['Select the category:']!],
+  // The phones' bridge; the web decides its platform and keeps its preferences without it.
+  ['the Capacitor core', 'Cannot register plugins twice'],
 ] as const;
 // Code that loads on first use, or after the home screen is up: never in the first load.
 const laterChunks = [

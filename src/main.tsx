@@ -1,12 +1,10 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { Capacitor } from '@capacitor/core';
-import { Device } from '@capacitor/device';
 import { createRootApp } from '@/app/RootApp';
 import { ErrorScreen } from '@/ui/ErrorScreen';
 import { setBuildFailurePage } from '@/ui/buildFailure';
 import { PageErrorBoundary } from '@/ui/PageErrorBoundary';
-import { enterImmersiveMode } from '@/platform/platform';
+import { enterImmersiveMode, isNativePlatform } from '@/platform/platform';
 import { setNativeDeviceLocale } from '@/i18n/deviceLocale';
 import { Translator } from '@/i18n/translator';
 import { followInterfaceLanguage } from '@/app/documentLanguage';
@@ -29,7 +27,8 @@ async function start(): Promise<void> {
   setBuildFailurePage(() => <ErrorScreen />);
 
   // 6. The interface language is settled before the first screen is built.
-  if (Capacitor.isNativePlatform()) {
+  if (isNativePlatform()) {
+    const { Device } = await import('@capacitor/device');
     setNativeDeviceLocale((await Device.getLanguageTag()).value);
   }
   followInterfaceLanguage();
@@ -62,7 +61,7 @@ function afterSplash(): void {
  * and its precache download wait until the home screen has been up a moment.
  */
 function registerServiceWorkerLater(): void {
-  if (Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
+  if (isNativePlatform() || !('serviceWorker' in navigator)) return;
   window.setTimeout(() => {
     runInBackground(
       import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true })),

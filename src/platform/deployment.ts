@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { platformName } from '@/platform/platform';
 
 // Fixed at build time from VITE_* variables; every value has a working default.
 const env = import.meta.env as Record<string, string | undefined>;
@@ -18,7 +18,7 @@ function adUnit(name: string, fallback: string): string {
 
 // The ad network's public sample units: they always serve test ads.
 const sampleUnits =
-  Capacitor.getPlatform() === 'ios'
+  platformName() === 'ios'
     ? {
         banner: 'ca-app-pub-3940256099942544/2934735716',
         interstitial: 'ca-app-pub-3940256099942544/4411468910',

@@ -1,10 +1,10 @@
-import { Capacitor } from '@capacitor/core';
 import { AdService } from '@/rewards/adService';
 import type { AdProvider } from '@/rewards/adTypes';
 import { deferredAdProvider } from '@/rewards/deferredAdProvider';
 import { deployment } from '@/platform/deployment';
+import { isNativePlatform } from '@/platform/platform';
 
-const useAdMob = deployment.adProvider === 'admob' || (deployment.adProvider === 'auto' && Capacitor.isNativePlatform());
+const useAdMob = deployment.adProvider === 'admob' || (deployment.adProvider === 'auto' && isNativePlatform());
 
 /** The platform's own provider, fetched from the start; the other platform's code never loads. */
 export const adProviderReady: Promise<AdProvider> = useAdMob
