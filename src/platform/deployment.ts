@@ -70,3 +70,8 @@ export const deployment = {
   instagramProfileUrl: setting('VITE_INSTAGRAM_PROFILE_URL', 'https://www.instagram.com/talvenorstudio'),
   youtubeProfileUrl: setting('VITE_YOUTUBE_PROFILE_URL', 'https://www.youtube.com/@talvenorstudio'),
 } as const;
+
+/** The test ads' consent region in this page: browser tests set their own, the build's otherwise. */
+export function testConsentRegionNow(): TestConsentRegion {
+  return (globalThis as { __zerereTestConsentRegion?: TestConsentRegion }).__zerereTestConsentRegion ?? deployment.testConsentRegion;
+}
