@@ -102,6 +102,7 @@ const markers = [
 // Code that loads on first use, or after the home screen is up: never in the first load.
 const laterChunks = [
   'admobProvider',
+  'testAdProvider',
   'QuizPlayScreen',
   'TopicQuizScreen',
   'CategoryQuizScreen',
@@ -130,6 +131,6 @@ console.log(
 console.log(
   leaks.length
     ? `Not lazy: ${leaks.join('; ')}`
-    : 'Not in it: the question banks, the terms text, the other languages, the Capacitor core, the AdMob provider, the later screens, the service worker.',
+    : 'Not in it: the question banks, the terms text, the other languages, the Capacitor core, the ad providers, the later screens, the service worker.',
 );
 if (total > budgetKb || leaks.length) process.exitCode = 1;

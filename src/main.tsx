@@ -8,7 +8,7 @@ import { enterImmersiveMode, isNativePlatform } from '@/platform/platform';
 import { setNativeDeviceLocale } from '@/i18n/deviceLocale';
 import { Translator } from '@/i18n/translator';
 import { followInterfaceLanguage } from '@/app/documentLanguage';
-import { adProviderReady, adService } from '@/rewards/ads';
+import { adsBeforeFirstScreen, adService, fetchWebAdProvider } from '@/rewards/ads';
 import { runInBackground } from '@/platform/background';
 import '@/app/app.css';
 
@@ -32,9 +32,9 @@ async function start(): Promise<void> {
     setNativeDeviceLocale((await Device.getLanguageTag()).value);
   }
   followInterfaceLanguage();
-  // Only this language's texts are fetched; the platform's ad code comes down beside them.
+  // Only this language's texts are fetched; a phone's ad code comes down beside them.
   // A provider that fails to load is logged by the ad service; the app then starts without ads.
-  await Promise.all([new Translator().loadLanguage(), adProviderReady.catch(() => undefined)]);
+  await Promise.all([new Translator().loadLanguage(), adsBeforeFirstScreen]);
 
   // 7.
   createRoot(container).render(
@@ -44,9 +44,13 @@ async function start(): Promise<void> {
   );
 }
 
+const webAdsAfterMs = 1000;
+
 /** What waits for the home screen, so that none of it is in the first download. */
 function afterSplash(): void {
   registerServiceWorkerLater();
+  // The web's test ads a second after home is up; the banner slot keeps its size until they come.
+  window.setTimeout(fetchWebAdProvider, webAdsAfterMs);
   // Question reports left waiting by an earlier run go out once home has been up a moment.
   window.setTimeout(() => {
     runInBackground(
