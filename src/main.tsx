@@ -34,7 +34,7 @@ async function start(): Promise<void> {
   followInterfaceLanguage();
   // Only this language's texts are fetched; a phone's ad code comes down beside them.
   // A provider that fails to load is logged by the ad service; the app then starts without ads.
-  // The splash index.html painted is replaced once its logo is on screen, so that it stays the page's first and largest paint.
+  // The splash index.html painted is replaced once its logo is decoded, so that it stays the page's first and largest paint.
   const paintedSplash = container
     .querySelector('img')
     ?.decode()
