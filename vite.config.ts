@@ -81,5 +81,7 @@ export default defineConfig({
   build: {
     target: 'es2022',
     assetsInlineLimit: 0,
+    // Browsers without modulepreload simply fetch a lazy chunk's imports when it runs; no polyfill in the entry.
+    modulePreload: { polyfill: false },
   },
 });

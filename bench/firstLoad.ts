@@ -1,10 +1,16 @@
-// npm run bench: the JavaScript a phone downloads before the home screen answers taps, measured
-// in Chromium against the built app served by the gateway; and what must not be in it.
-import { readFileSync } from 'node:fs';
+// npm run bench: the JavaScript and CSS a phone downloads before the home screen answers taps,
+// measured in Chromium against the built app served by the gateway, beside a bare React page built
+// with the same Vite (the floor any React app starts from); and what must not be in it.
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
-import { chromium } from 'playwright-core';
+import react from '@vitejs/plugin-react';
+import { chromium, type Page } from 'playwright-core';
+import { build } from 'vite';
 import { buildGateway } from '../gateway/app';
 import { defaultDistDir, loadConfig } from '../gateway/config';
 import { envCredentials } from '../gateway/credentials';
@@ -13,32 +19,90 @@ import { turkishHard } from '../src/gamemode/banks/turkish/hard';
 import { termsText } from '../src/settings/termsText';
 import { de } from '../src/i18n/languages/de';
 
-const budgetKb = 90;
+const budgetKb = 88;
+const goal = 1.2;
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+/** The page scripts/lighthouse.mjs measures too: one line rendered with React. */
+async function buildBarePage(): Promise<string> {
+  const dir = mkdtempSync(join(tmpdir(), 'zerere-floor-'));
+  writeFileSync(
+    join(dir, 'index.html'),
+    '<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">' +
+      '<title>Floor</title><meta name="description" content="A bare React page"></head>' +
+      '<body><div id="root"></div><script type="module" src="/main.jsx"></script></body></html>',
+  );
+  writeFileSync(
+    join(dir, 'main.jsx'),
+    "import { createRoot } from 'react-dom/client';\ncreateRoot(document.getElementById('root')).render(<p>Hello</p>);\n",
+  );
+  await build({
+    root: dir,
+    configFile: false,
+    logLevel: 'error',
+    plugins: [react()],
+    resolve: { alias: { react: join(root, 'node_modules/react'), 'react-dom': join(root, 'node_modules/react-dom') } },
+  });
+  return join(dir, 'dist');
+}
+
+/** The paths of the scripts and style sheets a page fetches until `ready` settles. */
+async function fetchedUntil(page: Page, url: string, ready: () => Promise<void>): Promise<string[]> {
+  const fetched = new Set<string>();
+  page.on('request', (request) => {
+    if (request.resourceType() === 'script' || request.resourceType() === 'stylesheet') fetched.add(new URL(request.url()).pathname);
+  });
+  await page.goto(url);
+  await ready();
+  return [...fetched];
+}
+
+const floorDir = await buildBarePage();
+const floorServer = createServer((request, response) => {
+  const path = request.url === '/' ? '/index.html' : (request.url ?? '/').split('?')[0]!;
+  try {
+    const body = readFileSync(join(floorDir, path));
+    response.writeHead(200, { 'Content-Type': path.endsWith('.html') ? 'text/html' : 'text/javascript' }).end(body);
+  } catch {
+    response.writeHead(404).end();
+  }
+});
+await new Promise<void>((resolve) => floorServer.listen(0, '127.0.0.1', resolve));
+
 const config = loadConfig({ HOST: '127.0.0.1', LOG_LEVEL: 'silent' });
 const gateway = await buildGateway(config, { credentials: envCredentials(undefined, undefined), logStream: { write: () => {} } });
 await gateway.listen({ port: 0, host: '127.0.0.1' });
 const origin = `http://127.0.0.1:${(gateway.server.address() as AddressInfo).port}`;
 
 const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium' });
-const page = await browser.newPage({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
-const scripts = new Set<string>();
-page.on('request', (request) => {
-  if (request.resourceType() === 'script') scripts.add(new URL(request.url()).pathname);
-});
-await page.goto(origin);
-await page.getByRole('button', { name: 'Give Token' }).waitFor({ timeout: 15_000 });
+const context = { viewport: { width: 390, height: 844 }, serviceWorkers: 'block' } as const;
+const appPage = await browser.newPage(context);
+const appFiles = await fetchedUntil(appPage, origin, () =>
+  appPage.getByRole('button', { name: 'Give Token' }).waitFor({ timeout: 15_000 }),
+);
+const floorPage = await browser.newPage(context);
+const floorFiles = await fetchedUntil(floorPage, `http://127.0.0.1:${(floorServer.address() as AddressInfo).port}/`, () =>
+  floorPage.getByText('Hello').waitFor({ timeout: 15_000 }),
+);
 await browser.close();
 await gateway.close();
+floorServer.close();
+
+const gzipKb = (content: Buffer) => gzipSync(content, { level: 9 }).length / 1024;
+const floorKb = floorFiles.reduce((sum, path) => sum + gzipKb(readFileSync(join(floorDir, path))), 0);
 
 const markers = [
   ['the English bank', englishEasy[0]![0]],
   ['the Turkish bank', turkishHard[0]![0]],
   ['the terms text', termsText.en[0]!.paragraphs[0]!.slice(0, 60)],
   ['the German texts', de['Select the category:']!],
+  // The phones' bridge; the web decides its platform and keeps its preferences without it.
+  ['the Capacitor core', 'Cannot register plugins twice'],
 ] as const;
 // Code that loads on first use, or after the home screen is up: never in the first load.
 const laterChunks = [
   'admobProvider',
+  'testAdProvider',
   'QuizPlayScreen',
   'TopicQuizScreen',
   'CategoryQuizScreen',
@@ -50,21 +114,23 @@ const laterChunks = [
 let total = 0;
 const rows: string[] = [];
 const leaks: string[] = [];
-for (const path of scripts) {
+for (const path of appFiles) {
   const content = readFileSync(join(defaultDistDir, path));
-  const gz = gzipSync(content, { level: 9 }).length;
+  const gz = gzipKb(content);
   total += gz;
-  rows.push(`| ${path} | ${(content.length / 1024).toFixed(1)} | ${(gz / 1024).toFixed(1)} |`);
+  rows.push(`| ${path} | ${(content.length / 1024).toFixed(1)} | ${gz.toFixed(1)} |`);
   for (const [name, marker] of markers) if (content.toString('utf8').includes(marker)) leaks.push(`${name} is in ${path}`);
   for (const chunk of laterChunks) if (path.includes(`/${chunk}-`)) leaks.push(`${chunk} is fetched`);
 }
-console.log(`\nFirst load: JavaScript fetched before the home screen is interactive`);
+const ratio = total / floorKb;
+console.log(`\nFirst load: JavaScript and CSS fetched before the home screen is interactive`);
 console.log(
-  `| file | raw KB | gzip KB |\n| --- | ---: | ---: |\n${rows.join('\n')}\n| total | | ${(total / 1024).toFixed(1)} (budget ${budgetKb}) |`,
+  `| file | raw KB | gzip KB |\n| --- | ---: | ---: |\n${rows.join('\n')}\n| total | | ${total.toFixed(1)} (budget ${budgetKb}) |\n` +
+    `| bare React page (${floorFiles.length} files) | | ${floorKb.toFixed(1)} |\n| app ÷ bare | | ${ratio.toFixed(2)} (goal ${goal}) |`,
 );
 console.log(
   leaks.length
     ? `Not lazy: ${leaks.join('; ')}`
-    : 'Not in it: the question banks, the terms text, the other languages, the AdMob provider, the later screens, the service worker.',
+    : 'Not in it: the question banks, the terms text, the other languages, the Capacitor core, the ad providers, the later screens, the service worker.',
 );
-if (total / 1024 > budgetKb || leaks.length) process.exitCode = 1;
+if (total > budgetKb || leaks.length) process.exitCode = 1;

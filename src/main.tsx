@@ -1,16 +1,14 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { Capacitor } from '@capacitor/core';
-import { Device } from '@capacitor/device';
 import { createRootApp } from '@/app/RootApp';
 import { ErrorScreen } from '@/ui/ErrorScreen';
 import { setBuildFailurePage } from '@/ui/buildFailure';
 import { PageErrorBoundary } from '@/ui/PageErrorBoundary';
-import { enterImmersiveMode } from '@/platform/platform';
+import { enterImmersiveMode, isNativePlatform } from '@/platform/platform';
 import { setNativeDeviceLocale } from '@/i18n/deviceLocale';
 import { Translator } from '@/i18n/translator';
 import { followInterfaceLanguage } from '@/app/documentLanguage';
-import { adProviderReady, adService } from '@/rewards/ads';
+import { adsBeforeFirstScreen, adService, fetchWebAdProvider } from '@/rewards/ads';
 import { runInBackground } from '@/platform/background';
 import '@/app/app.css';
 
@@ -29,13 +27,19 @@ async function start(): Promise<void> {
   setBuildFailurePage(() => <ErrorScreen />);
 
   // 6. The interface language is settled before the first screen is built.
-  if (Capacitor.isNativePlatform()) {
+  if (isNativePlatform()) {
+    const { Device } = await import('@capacitor/device');
     setNativeDeviceLocale((await Device.getLanguageTag()).value);
   }
   followInterfaceLanguage();
-  // Only this language's texts are fetched; the platform's ad code comes down beside them.
+  // Only this language's texts are fetched; a phone's ad code comes down beside them.
   // A provider that fails to load is logged by the ad service; the app then starts without ads.
-  await Promise.all([new Translator().loadLanguage(), adProviderReady.catch(() => undefined)]);
+  // The splash index.html painted is replaced once its logo is decoded, so that it stays the page's first and largest paint.
+  const paintedSplash = container
+    .querySelector('img')
+    ?.decode()
+    .catch(() => undefined);
+  await Promise.all([new Translator().loadLanguage(), adsBeforeFirstScreen, paintedSplash]);
 
   // 7.
   createRoot(container).render(
@@ -45,9 +49,13 @@ async function start(): Promise<void> {
   );
 }
 
+const webAdsAfterMs = 1000;
+
 /** What waits for the home screen, so that none of it is in the first download. */
 function afterSplash(): void {
   registerServiceWorkerLater();
+  // The web's test ads a second after home is up; the banner slot keeps its size until they come.
+  window.setTimeout(fetchWebAdProvider, webAdsAfterMs);
   // Question reports left waiting by an earlier run go out once home has been up a moment.
   window.setTimeout(() => {
     runInBackground(
@@ -62,7 +70,7 @@ function afterSplash(): void {
  * and its precache download wait until the home screen has been up a moment.
  */
 function registerServiceWorkerLater(): void {
-  if (Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
+  if (isNativePlatform() || !('serviceWorker' in navigator)) return;
   window.setTimeout(() => {
     runInBackground(
       import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true })),

@@ -7,6 +7,7 @@ import { deployment } from '@/platform/deployment';
 import { CountChoice, OrderFrame, QuizLanguageChoice, TokenLine, useQuizOrder } from '@/generation/quizOrder';
 import { readyCategories } from '@/generation/readyCategories';
 import { categoryActions, categoryReducer, initialCategoryState } from '@/generation/categoryState';
+import '@/ui/buttons.css';
 import '@/generation/order.css';
 
 // A label that cannot fit shrinks this far before any word would break.

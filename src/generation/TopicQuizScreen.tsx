@@ -4,6 +4,7 @@ import { icons } from '@/ui/iconPaths';
 import { deployment } from '@/platform/deployment';
 import { CountChoice, OrderFrame, QuizLanguageChoice, TokenLine, useQuizOrder } from '@/generation/quizOrder';
 import { maxTopicLength, nameOfCharacter, topicFieldText, topicLength, topicToSend } from '@/generation/topicField';
+import '@/ui/buttons.css';
 import '@/generation/order.css';
 
 const aiWarning =

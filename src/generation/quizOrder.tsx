@@ -21,6 +21,7 @@ import { receiveTokensDialog } from '@/ui/receiveTokensDialog';
 import { buildQuizPrompt, promptQuestionCounts, quizLanguageNames } from '@/quiz/prompt';
 import { ChatCompletionClient, type QuizFailure } from '@/ai/chatCompletionClient';
 import { initialOrderState, orderActions, orderReducer } from '@/generation/orderState';
+import '@/ui/buttons.css';
 import '@/generation/orderFailure.css';
 import { runInBackground } from '@/platform/background';
 import { describeError, log } from '@/platform/log';

@@ -33,6 +33,7 @@ function entryLine(record: PastQuizRecord, interfaceLanguage: string): string | 
   parts.push(scoreText(score, record.sorular.length));
   return parts.join(' · ');
 }
+import '@/ui/buttons.css';
 import '@/history/pastList.css';
 
 export function PastQuizListScreen() {

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { platformName } from '@/platform/platform';
 
 // Fixed at build time from VITE_* variables; every value has a working default.
 const env = import.meta.env as Record<string, string | undefined>;
@@ -18,7 +18,7 @@ function adUnit(name: string, fallback: string): string {
 
 // The ad network's public sample units: they always serve test ads.
 const sampleUnits =
-  Capacitor.getPlatform() === 'ios'
+  platformName() === 'ios'
     ? {
         banner: 'ca-app-pub-3940256099942544/2934735716',
         interstitial: 'ca-app-pub-3940256099942544/4411468910',
@@ -70,3 +70,8 @@ export const deployment = {
   instagramProfileUrl: setting('VITE_INSTAGRAM_PROFILE_URL', 'https://www.instagram.com/talvenorstudio'),
   youtubeProfileUrl: setting('VITE_YOUTUBE_PROFILE_URL', 'https://www.youtube.com/@talvenorstudio'),
 } as const;
+
+/** The test ads' consent region in this page: browser tests set their own, the build's otherwise. */
+export function testConsentRegionNow(): TestConsentRegion {
+  return (globalThis as { __zerereTestConsentRegion?: TestConsentRegion }).__zerereTestConsentRegion ?? deployment.testConsentRegion;
+}

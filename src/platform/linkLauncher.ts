@@ -1,5 +1,3 @@
-import { AppLauncher } from '@capacitor/app-launcher';
-import { Browser } from '@capacitor/browser';
 import { isNativePlatform } from '@/platform/platform';
 
 const isWebAddress = (address: string) => /^https?:\/\//i.test(address);
@@ -8,6 +6,7 @@ const isWebAddress = (address: string) => /^https?:\/\//i.test(address);
 export async function canOpenAddress(address: string): Promise<boolean> {
   if (isNativePlatform()) {
     if (isWebAddress(address)) return true;
+    const { AppLauncher } = await import('@capacitor/app-launcher');
     return (await AppLauncher.canOpenUrl({ url: address })).value;
   }
   return isWebAddress(address);
@@ -16,8 +15,9 @@ export async function canOpenAddress(address: string): Promise<boolean> {
 /** Opens web addresses in the in-app browser view on phones and in a new tab on the web. */
 export async function openAddress(address: string): Promise<void> {
   if (isNativePlatform()) {
-    if (isWebAddress(address)) await Browser.open({ url: address });
-    else await AppLauncher.openUrl({ url: address });
+    // The plugins load on phones only, so that the web's drawer comes without the Capacitor core.
+    if (isWebAddress(address)) await (await import('@capacitor/browser')).Browser.open({ url: address });
+    else await (await import('@capacitor/app-launcher')).AppLauncher.openUrl({ url: address });
     return;
   }
   window.open(address, '_blank', 'noopener,noreferrer');

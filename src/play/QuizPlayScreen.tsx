@@ -28,6 +28,7 @@ import { useExitToHome } from '@/ui/exitToHome';
 import type { QuizSubject } from '@/storage/orderChoices';
 import { usePressedMoment } from '@/play/usePressedMoment';
 import { ReportFlag } from '@/reports/ReportFlag';
+import '@/ui/buttons.css';
 import '@/play/play.css';
 
 /** Why a quiz could not be continued, as the end of it says. */

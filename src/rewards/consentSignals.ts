@@ -1,5 +1,5 @@
 import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
+import { platformName } from '@/platform/platform';
 import { readOtherGroup } from '@/storage/preferencesStore';
 
 // Personalised ads need the TCF purposes 1 (store and read on the device), 3 and 4 (an ads profile, and ads chosen by it).
@@ -17,6 +17,6 @@ export function allowsPersonalisedAds(purposeConsents: string | null): boolean {
  * (Android's default SharedPreferences, iOS's standard UserDefaults).
  */
 export async function readPurposeConsents(): Promise<string | null> {
-  const group = Capacitor.getPlatform() === 'ios' ? 'NativeStorage' : `${(await App.getInfo()).id}_preferences`;
+  const group = platformName() === 'ios' ? 'NativeStorage' : `${(await App.getInfo()).id}_preferences`;
   return readOtherGroup(group, 'IABTCF_PurposeConsents');
 }

@@ -9,10 +9,10 @@ import {
 } from '@/rewards/adTypes';
 import { Translator } from '@/i18n/translator';
 import { consentNotNeeded, type AdConsent } from '@/rewards/adConsent';
-import { deployment, type TestConsentRegion } from '@/platform/deployment';
+import { testConsentRegionNow, type TestConsentRegion } from '@/platform/deployment';
 import { openPreferences } from '@/storage/preferencesStore';
 import { PreferenceKeys } from '@/storage/preferenceKeys';
-import '@/rewards/ads.css';
+import '@/rewards/testAds.css';
 
 /**
  * How the test ads behave, per kind. The web build reads it at every load and show from
@@ -85,7 +85,7 @@ export class TestAdProvider implements AdProvider {
 
   /** The consent platform's road: in the EEA a first start asks before any ad; the choice is kept. */
   async initialize(): Promise<AdConsent> {
-    if ((window.__zerereTestConsentRegion ?? deployment.testConsentRegion) !== 'EEA') return consentNotNeeded;
+    if (testConsentRegionNow() !== 'EEA') return consentNotNeeded;
     const store = await openPreferences();
     const stored = store.readText(PreferenceKeys.testAdConsent);
     return stored === 'granted' || stored === 'refused' ? this.decided(stored === 'granted') : this.ask();

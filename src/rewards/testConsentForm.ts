@@ -1,6 +1,6 @@
 import { Translator } from '@/i18n/translator';
 import { phrasePieces } from '@/i18n/phrasePieces';
-import '@/rewards/ads.css';
+import '@/rewards/testConsent.css';
 
 export type TestConsentChoice = 'granted' | 'refused';
 

@@ -32,6 +32,7 @@ const device = vi.hoisted(() => {
   };
 });
 vi.mock('@capacitor/preferences', () => ({ Preferences: device.Preferences }));
+vi.mock('@/platform/platform', () => ({ isNativePlatform: () => true }));
 
 describe('reading another group of the device store', () => {
   it("never sends the app's own reads and writes to the other group, whatever runs at the same time", async () => {

@@ -1,7 +1,7 @@
-import { Preferences } from '@capacitor/preferences';
+import { isNativePlatform } from '@/platform/platform';
 import { allPreferenceKeys, type PreferenceKey } from '@/storage/preferenceKeys';
 
-/** What the store needs from the device: the Capacitor plugin in the app, a map in tests. */
+/** What the store needs from the device: the Capacitor plugin on phones, localStorage on the web, a map in tests. */
 export interface PreferencesBackend {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
@@ -29,8 +29,10 @@ function ownCall<T>(call: () => Promise<T>): Promise<T> {
  * plugin's group is one setting for all its calls, so the app's own calls wait while it is switched.
  */
 export function readOtherGroup(group: string, key: string): Promise<string | null> {
+  if (!isNativePlatform()) return Promise.resolve().then(() => localStorage.getItem(webKey(group, key)));
   const read = otherGroupRead.then(async () => {
     await Promise.all([...running]);
+    const { Preferences } = await import('@capacitor/preferences');
     await Preferences.configure({ group });
     try {
       return (await Preferences.get({ key })).value;
@@ -45,10 +47,28 @@ export function readOtherGroup(group: string, key: string): Promise<string | nul
   return read;
 }
 
+// The plugin itself loads on phones only; a namespace is awaited, as a plugin object must never be.
+const plugin = () => import('@capacitor/preferences');
+
 const capacitorBackend: PreferencesBackend = {
-  get: (key) => ownCall(async () => (await Preferences.get({ key })).value),
-  set: (key, value) => ownCall(() => Preferences.set({ key, value })),
-  remove: (key) => ownCall(() => Preferences.remove({ key })),
+  get: (key) => ownCall(async () => (await (await plugin()).Preferences.get({ key })).value),
+  set: (key, value) => ownCall(async () => (await plugin()).Preferences.set({ key, value })),
+  remove: (key) => ownCall(async () => (await plugin()).Preferences.remove({ key })),
+};
+
+/** The key the plugin's web code keeps a value under: the group and a dot, none for NativeStorage. */
+function webKey(group: string, key: string): string {
+  return group === 'NativeStorage' ? key : `${group}.${key}`;
+}
+
+/**
+ * The web store exactly as the plugin's web code keeps it, so that what a browser stored before
+ * still reads back; a storage error rejects as the plugin's would.
+ */
+const webStorageBackend: PreferencesBackend = {
+  get: async (key) => localStorage.getItem(webKey(ownGroup, key)),
+  set: async (key, value) => localStorage.setItem(webKey(ownGroup, key), value),
+  remove: async (key) => localStorage.removeItem(webKey(ownGroup, key)),
 };
 
 export class PreferencesStore {
@@ -101,12 +121,13 @@ export class PreferencesStore {
   }
 }
 
-let backend: PreferencesBackend = capacitorBackend;
+let backend: PreferencesBackend | null = null;
 let opening: Promise<PreferencesStore> | null = null;
 
 /** The one shared store; the first call loads the device values, later calls reuse them. */
 export function openPreferences(): Promise<PreferencesStore> {
   if (!opening) {
+    backend ??= isNativePlatform() ? capacitorBackend : webStorageBackend;
     opening = PreferencesStore.load(backend).catch((error: unknown) => {
       opening = null; // the next open tries again
       throw error;

@@ -1,4 +1,3 @@
-import { App } from '@capacitor/app';
 import { handleBackPress } from '@/ui/navigator';
 import { closeApplication, isNativePlatform } from '@/platform/platform';
 
@@ -19,7 +18,7 @@ function guardDepthOf(state: unknown): number {
  */
 export function installSystemBack(): () => void {
   if (isNativePlatform()) {
-    const listener = App.addListener('backButton', () => handleBackPress());
+    const listener = import('@capacitor/app').then(({ App }) => App.addListener('backButton', () => handleBackPress()));
     return () => void listener.then((handle) => handle.remove());
   }
   depth = guardDepthOf(history.state);
