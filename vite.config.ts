@@ -37,6 +37,27 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * The first style sheet goes inside index.html: the splash's first paint then waits for no
+ * second request, which on a slow phone line shares the bandwidth with the entry script. The file
+ * stays in the build for anything that asks for it by name.
+ */
+function inlineEntryCss(): Plugin {
+  return {
+    name: 'zerere-inline-entry-css',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        return html.replace(/<link rel="stylesheet"[^>]*href="\/([^"]+\.css)"[^>]*>/g, (tag, fileName: string) => {
+          const asset = context.bundle?.[fileName];
+          return asset?.type === 'asset' ? `<style>${String(asset.source)}</style>` : tag;
+        });
+      },
+    },
+  };
+}
+
 export default defineConfig({
   // TEST_CONSENT_REGION keeps the consent platform's own name for its debug geography.
   envPrefix: ['VITE_', 'TEST_CONSENT_REGION'],
@@ -73,6 +94,7 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
       },
     }),
+    inlineEntryCss(),
     precompress(),
   ],
   resolve: {

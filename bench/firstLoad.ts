@@ -122,6 +122,16 @@ for (const path of appFiles) {
   for (const [name, marker] of markers) if (content.toString('utf8').includes(marker)) leaks.push(`${name} is in ${path}`);
   for (const chunk of laterChunks) if (path.includes(`/${chunk}-`)) leaks.push(`${chunk} is fetched`);
 }
+// The style sheet the build writes into index.html is downloaded as surely as a fetched one.
+const inlineCss = [...readFileSync(join(defaultDistDir, 'index.html'), 'utf8').matchAll(/<style>([\s\S]*?)<\/style>/g)]
+  .map((m) => m[1]!)
+  .join('');
+if (inlineCss) {
+  const content = Buffer.from(inlineCss);
+  const gz = gzipKb(content);
+  total += gz;
+  rows.push(`| /index.html, its style sheet | ${(content.length / 1024).toFixed(1)} | ${gz.toFixed(1)} |`);
+}
 const ratio = total / floorKb;
 console.log(`\nFirst load: JavaScript and CSS fetched before the home screen is interactive`);
 console.log(
