@@ -54,20 +54,34 @@ export interface EventStream {
 
 /** Server-sent events on a reply that Fastify still sends and logs as usual. */
 export function startEvents(reply: FastifyReply): EventStream {
-  // Events are pushed straight to the readable side: nothing writes to this stream but us.
+  // Events are pushed straight to the readable side: nothing writes to this stream but us. Those
+  // sent in one turn of the event loop (the questions of one network chunk, each with its progress)
+  // go out as one piece, at the end of the turn.
   const stream = new Readable({ read() {} });
   let ended = false;
-  const keepAlive = setInterval(() => stream.push(': keep-alive\n\n'), keepAliveMs);
+  let pending = '';
+  const flush = () => {
+    if (pending) stream.push(pending);
+    pending = '';
+  };
+  const write = (text: string) => {
+    if (!pending) process.nextTick(flush);
+    pending += text;
+  };
+  const keepAlive = setInterval(() => write(': keep-alive\n\n'), keepAliveMs);
   reply.code(200).header('Content-Type', 'text/event-stream; charset=utf-8').header('X-Accel-Buffering', 'no');
   void reply.send(stream);
   const send = (event: string, data: unknown) => {
     if (ended) return false;
-    stream.push(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
+    write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
     return true;
   };
   const close = () => {
     clearInterval(keepAlive);
-    if (!ended) stream.push(null);
+    if (!ended) {
+      flush();
+      stream.push(null);
+    }
     ended = true;
     return reply;
   };
