@@ -1,16 +1,14 @@
 // npm run bench: the JavaScript and CSS a phone downloads before the home screen answers taps,
 // measured in Chromium against the built app served by the gateway, beside a bare React page built
 // with the same Vite (the floor any React app starts from); and what must not be in it.
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
-import react from '@vitejs/plugin-react';
 import { chromium, type Page } from 'playwright-core';
-import { build } from 'vite';
+import { buildBarePage } from '../scripts/barePage.mjs';
 import { buildGateway } from '../gateway/app';
 import { defaultDistDir, loadConfig } from '../gateway/config';
 import { envCredentials } from '../gateway/credentials';
@@ -23,29 +21,6 @@ const budgetKb = 88;
 const goal = 1.2;
 const root = fileURLToPath(new URL('..', import.meta.url));
 
-/** The page scripts/lighthouse.mjs measures too: one line rendered with React. */
-async function buildBarePage(): Promise<string> {
-  const dir = mkdtempSync(join(tmpdir(), 'zerere-floor-'));
-  writeFileSync(
-    join(dir, 'index.html'),
-    '<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">' +
-      '<title>Floor</title><meta name="description" content="A bare React page"></head>' +
-      '<body><div id="root"></div><script type="module" src="/main.jsx"></script></body></html>',
-  );
-  writeFileSync(
-    join(dir, 'main.jsx'),
-    "import { createRoot } from 'react-dom/client';\ncreateRoot(document.getElementById('root')).render(<p>Hello</p>);\n",
-  );
-  await build({
-    root: dir,
-    configFile: false,
-    logLevel: 'error',
-    plugins: [react()],
-    resolve: { alias: { react: join(root, 'node_modules/react'), 'react-dom': join(root, 'node_modules/react-dom') } },
-  });
-  return join(dir, 'dist');
-}
-
 /** The paths of the scripts and style sheets a page fetches until `ready` settles. */
 async function fetchedUntil(page: Page, url: string, ready: () => Promise<void>): Promise<string[]> {
   const fetched = new Set<string>();
@@ -57,7 +32,8 @@ async function fetchedUntil(page: Page, url: string, ready: () => Promise<void>)
   return [...fetched];
 }
 
-const floorDir = await buildBarePage();
+// The page scripts/lighthouse.mjs measures too: one line rendered with React.
+const floorDir = join(await buildBarePage(root), 'dist');
 const floorServer = createServer((request, response) => {
   const path = request.url === '/' ? '/index.html' : (request.url ?? '/').split('?')[0]!;
   try {

@@ -2,16 +2,14 @@
 // React page built with the same Vite (the floor any React app starts from).
 // Usage: npm run lighthouse   (builds first; needs Chromium on PATH or CHROME_PATH)
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { tmpdir } from 'node:os';
 import { delimiter, extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import react from '@vitejs/plugin-react';
 import lighthouse from 'lighthouse';
+import { buildBarePage } from './barePage.mjs';
 import * as chromeLauncher from 'chrome-launcher';
-import { build } from 'vite';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const port = process.env.LIGHTHOUSE_PORT ?? '48090';
@@ -47,24 +45,7 @@ async function waitForGateway() {
 
 /** A page that renders one line with React, built and served from a folder of its own. */
 async function startFloorPage() {
-  const dir = mkdtempSync(join(tmpdir(), 'zerere-floor-'));
-  writeFileSync(
-    join(dir, 'index.html'),
-    '<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">' +
-      '<title>Floor</title><meta name="description" content="A bare React page"></head>' +
-      '<body><div id="root"></div><script type="module" src="/main.jsx"></script></body></html>',
-  );
-  writeFileSync(
-    join(dir, 'main.jsx'),
-    "import { createRoot } from 'react-dom/client';\ncreateRoot(document.getElementById('root')).render(<p>Hello</p>);\n",
-  );
-  await build({
-    root: dir,
-    configFile: false,
-    logLevel: 'error',
-    plugins: [react()],
-    resolve: { alias: { react: join(root, 'node_modules/react'), 'react-dom': join(root, 'node_modules/react-dom') } },
-  });
+  const dir = await buildBarePage(root);
   const types = { '.html': 'text/html', '.js': 'text/javascript' };
   const server = createServer((request, response) => {
     const path = request.url === '/' ? '/index.html' : (request.url ?? '/').split('?')[0];
