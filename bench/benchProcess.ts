@@ -60,3 +60,20 @@ export async function startStandInProcess(tokensPerSecond: number, firstTokenMs:
   const url = await new Promise<string>((resolve) => createInterface({ input: child.stdout }).once('line', resolve));
   return { child, url };
 }
+
+/**
+ * bench/fakeUpstreamProcess.ts: the stand-in in `workers` processes sharing one port, writing at
+ * once; stopped with its child's SIGTERM.
+ */
+export async function startFakeUpstream(workers: number): Promise<{ child: ChildProcessByStdio<Writable, Readable, null>; url: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/fakeUpstreamProcess.ts'], {
+    cwd: root,
+    stdio: ['pipe', 'pipe', 'inherit'],
+    env: { ...process.env, FAKE_UPSTREAM_WORKERS: String(workers) },
+  });
+  const line = await new Promise<string>((resolve, reject) => {
+    createInterface({ input: child.stdout }).once('line', resolve);
+    child.once('exit', () => reject(new Error('the fake AI service did not start')));
+  });
+  return { child, url: `http://127.0.0.1:${/listening (\d+)/.exec(line)?.[1]}` };
+}

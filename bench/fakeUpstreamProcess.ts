@@ -11,6 +11,7 @@ import { startModelStandIn } from '../testing/modelStandIn';
 const workers = Number(process.env.FAKE_UPSTREAM_WORKERS ?? '1');
 /** Replies written for each request body before they are played again. */
 const repliesPerBody = 16;
+const bodiesKept = 64;
 
 interface Recorded {
   status: number;
@@ -30,7 +31,11 @@ async function serve(port: number): Promise<void> {
       const body = Buffer.concat(parts);
       const key = `${request.method} ${request.url} ${body.toString('latin1')}`;
       const known = replies.get(key) ?? { recorded: [], next: 0 };
-      replies.set(key, known);
+      if (!replies.has(key)) {
+        replies.set(key, known);
+        // A bench that never asks the same twice keeps only its last few bodies' replies.
+        if (replies.size > bodiesKept) replies.delete(replies.keys().next().value!);
+      }
       if (known.recorded.length >= repliesPerBody) {
         const { status, headers, body: reply } = known.recorded[known.next++ % repliesPerBody]!;
         response.writeHead(status, { 'content-type': headers['content-type'] ?? 'application/json' });

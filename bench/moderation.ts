@@ -4,14 +4,16 @@
 // Every loop is bounded in count and time.
 import { Agent, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { availableParallelism } from 'node:os';
 import { buildGateway } from '../gateway/app';
+import { GatewayMetrics } from '../gateway/metrics';
 import { loadConfig } from '../gateway/config';
 import { envCredentials } from '../gateway/credentials';
 import { appRequestBody } from '../gateway/testing/helper';
 import { buildQuizPrompt } from '../src/quiz/prompt';
 import { writeQuiz } from '../testing/modelStandIn';
 import { seededRandom } from '../testing/standInQuestions';
-import { benchGatewayEnv, giveUpAfter, runAll, startStandInProcess } from './benchProcess';
+import { benchGatewayEnv, giveUpAfter, runAll, startFakeUpstream, startStandInProcess } from './benchProcess';
 
 const tokensPerSecond = 80;
 const firstTokenMs = 300;
@@ -24,18 +26,6 @@ const deadlineMs = 300_000;
 
 const deadline = giveUpAfter('moderation', deadlineMs);
 const agent = new Agent({ keepAlive: true, maxSockets: 128 });
-
-function get(url: string): Promise<{ status: number; body: string }> {
-  return new Promise((resolve, reject) => {
-    request(url, { agent }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }));
-    })
-      .on('error', reject)
-      .end();
-  });
-}
 
 function post(url: string, body: string, headers: Record<string, string> = {}): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
@@ -51,9 +41,15 @@ function post(url: string, body: string, headers: Record<string, string> = {}): 
 
 async function gateway(aiBaseUrl: string, moderation: 'openai' | 'off') {
   const config = loadConfig({ ...benchGatewayEnv(aiBaseUrl), MODERATION: moderation, LOG_LEVEL: 'silent' });
-  const app = await buildGateway(config, { credentials: envCredentials(config.apiKey, config.organization) });
+  const metrics = new GatewayMetrics();
+  const app = await buildGateway(config, { credentials: envCredentials(config.apiKey, config.organization), metrics });
   await app.listen({ port: 0, host: '127.0.0.1' });
-  return { base: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`, close: () => app.close() };
+  /** The calls this gateway has made to the moderation service, as its own metrics count them. */
+  const moderationCalls = async () => {
+    const counted = await metrics.registry.getSingleMetric('zerere_moderation_calls_total')?.get();
+    return (counted?.values ?? []).reduce((sum, { value }) => sum + value, 0);
+  };
+  return { base: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`, close: () => app.close(), moderationCalls };
 }
 
 /** From the request to the first question event of a streamed order; the order is then left. */
@@ -157,7 +153,10 @@ try {
 }
 
 // --- Orders per second: client and gateways in this process, the stand-in writing at once in its own ---
-const instant = await startStandInProcess(0, 0);
+// In processes of its own, so that its writing is not the limit of both rows (a new subject each
+// order: every quiz is written anew); its calls are counted by the gateway.
+const standInProcesses = Math.max(2, Math.min(6, availableParallelism() - 4));
+const instant = await startFakeUpstream(standInProcesses);
 const off = await gateway(instant.url, 'off');
 const on = await gateway(instant.url, 'openai');
 try {
@@ -182,10 +181,10 @@ try {
     );
     return written / ((performance.now() - started) / 1000);
   };
-  const moderationCalls = async () => (JSON.parse((await get(`${instant.url}/__control/moderations`)).body) as unknown[]).length;
+  const moderationCalls = () => on.moderationCalls();
   for (const base of [off.base, on.base]) for (let i = 0; i < 200; i++) await order(base, i % 2 === 0);
   console.log(
-    `\nModeration: orders written per second, ${clients} clients, ${rounds} alternating rounds of ${roundMs / 1000} s, stand-in writing at once in its own process\n`,
+    `\nModeration: orders written per second, ${clients} clients, ${rounds} alternating rounds of ${roundMs / 1000} s, stand-in writing at once in ${standInProcesses} processes of its own\n`,
   );
   console.log(
     '| orders per second | moderation off (anchor) | moderation on (stand-in) | on ÷ off | budget | within | moderation calls an order |',

@@ -19,7 +19,7 @@ import { gatewayNodeFlags } from '../gateway/nodeFlags';
 import { loadConfig } from '../gateway/config';
 import { envCredentials } from '../gateway/credentials';
 import { startModelStandIn } from '../testing/modelStandIn';
-import { benchGatewayEnv } from './benchProcess';
+import { benchGatewayEnv, startFakeUpstream } from './benchProcess';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const nginxPath = '/usr/sbin/nginx';
@@ -269,19 +269,10 @@ export async function measureThroughput(bodies: ThroughputBodies): Promise<Throu
   const temp = mkdtempSync(join(tmpdir(), 'zerere-bench-'));
   let redis: TestRedis | undefined;
   try {
-    const upstream = start(process.execPath, ['--import', 'tsx', 'bench/fakeUpstreamProcess.ts'], {
-      FAKE_UPSTREAM_WORKERS: String(upstreamWorkers),
-    });
-    const upstreamPort = await new Promise<number>((resolve, reject) => {
-      let out = '';
-      upstream.stdout?.setEncoding('utf8').on('data', (chunk: string) => {
-        out += chunk;
-        const match = /listening (\d+)/.exec(out);
-        if (match?.[1]) resolve(Number(match[1]));
-      });
-      upstream.once('exit', () => reject(new Error('the fake AI service did not start')));
-    });
-    const upstreamUrl = `http://127.0.0.1:${upstreamPort}`;
+    const upstream = await startFakeUpstream(upstreamWorkers);
+    children.push(upstream.child);
+    const upstreamUrl = upstream.url;
+    const upstreamPort = Number(new URL(upstreamUrl).port);
     const path = '/v1/chat/completions';
     const rows: ThroughputRow[] = [];
     // BENCH_ROWS (a regular expression) measures only the paths it matches.
