@@ -198,16 +198,16 @@ describe('compareForm', () => {
     expect(compareForm('भारत की राजधानी क्या है?')).toBe(compareForm('भारत की राजधानी क्या है'));
   });
 
-  it('gives plain ASCII the form the Unicode rule gives it', () => {
+  it('gives plain Latin text the form the Unicode rule gives it', () => {
     const unicodeRule = (value: string) =>
       value
         .normalize('NFKC')
         .toLowerCase()
         .replace(/[\p{P}\p{S}\s]+/gu, '');
-    const printable = Array.from({ length: 0x7f - 0x20 }, (_, index) => String.fromCharCode(0x20 + index)).join('');
-    for (const text of [printable, `A${printable}z`, 'The 2nd World War (1939-1945)', '\tTab\nand NUL\u0000', 'Ｆｕｌｌ width']) {
-      expect(compareForm(text)).toBe(unicodeRule(text));
-    }
+    const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, index) => String.fromCharCode(from + index));
+    const marks = [...range(0x20, 0x7e), '\u00a0', '«', '»', ...range(0x2010, 0x2016), ...range(0x2018, 0x2027), '‹', '›'];
+    const texts = [marks.join(''), ...marks.map((mark) => `A${mark}z`), 'The “2nd” World War — 1939…1945', 'A‗z', '‗ ª ½ é'];
+    for (const text of [...texts, '\tTab\nand NUL\u0000', 'Ｆｕｌｌ width']) expect(compareForm(text)).toBe(unicodeRule(text));
   });
 });
 

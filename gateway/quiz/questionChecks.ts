@@ -189,13 +189,15 @@ function readCorrect(value: unknown, answers: Record<QuizLetter, string>): { let
   return letter === undefined ? undefined : { letter: letter as QuizLetter, mended: true };
 }
 
-const printableAscii = /^[\x20-\x7e]*$/;
+// Printable ASCII and the typographic marks of Latin text (a no-break space, guillemets, dashes,
+// curly quotes, bullets, the ellipsis): each is its own NFKC form or becomes punctuation, and all
+// of it but letters and digits is punctuation, a symbol or a space.
+const plainLatinText = /^[\x20-\x7e\u00a0\u00ab\u00bb\u2010-\u2016\u2018-\u2027\u2039\u203a]*$/;
 
 /** The form two texts are compared in: case, spacing and punctuation do not count. */
 export function compareForm(value: string): string {
-  // Printable ASCII is its own NFKC form, and all of it but letters and digits is punctuation,
-  // a symbol or a space: the same result, without the Unicode tables.
-  if (printableAscii.test(value)) return value.toLowerCase().replace(/[^a-z0-9]+/g, '');
+  // The same result as below for such text, without the Unicode tables.
+  if (plainLatinText.test(value)) return value.toLowerCase().replace(/[^a-z0-9]+/g, '');
   return value
     .normalize('NFKC')
     .toLowerCase()
