@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { compareForm, formatQuizDocument, maxExplanationLength, readQuizReply, type QuizItem } from './questionChecks';
+import { compareForm, documentQuestion, formatQuizDocument, maxExplanationLength, readQuizReply, type QuizItem } from './questionChecks';
 
 const paris: QuizItem = { question: 'Capital of France?', answers: { a: 'Rome', b: 'Paris', c: 'Oslo', d: 'Bern' }, correct_answer: 'b' };
 const four: QuizItem = { question: '2 + 2 = ?', answers: { a: '2', b: '3', c: '4', d: '5' }, correct_answer: 'c' };
@@ -212,6 +212,20 @@ describe('compareForm', () => {
 });
 
 describe('formatQuizDocument', () => {
+  it('writes what JSON.stringify with an indent of one writes, the indent taken off', () => {
+    const byStringify = (items: QuizItem[]) => JSON.stringify({ questions: items.map(documentQuestion) }, null, 1).replace(/^ +/gm, '');
+    const explained = { ...paris, explanation: 'Paris has been the capital "since 987",\nmore or less.' };
+    for (const items of [[], [four], [paris, explained, { ...four, question: 'Tab\t, emoji 😀 and \\' }]]) {
+      expect(formatQuizDocument(items)).toBe(byStringify(items));
+    }
+  });
+
+  it('keeps the blanks after a line separator inside a text', () => {
+    // JSON leaves U+2028 unescaped, and a line-start pattern takes it for a line end.
+    const item = { ...four, question: 'One\u2028  two', explanation: 'Three\u2029   four' };
+    expect(JSON.parse(formatQuizDocument([item])).questions).toEqual([documentQuestion(item)]);
+  });
+
   it('writes the layout of the prompt example: one member a line, no indent', () => {
     expect(formatQuizDocument([four])).toBe(
       '{\n"questions": [\n{\n"question": "2 + 2 = ?",\n"answers": {\n"a": "2",\n"b": "3",\n"c": "4",\n"d": "5"\n},\n"correct_answer": "c"\n}\n]\n}',

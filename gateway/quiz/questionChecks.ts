@@ -210,9 +210,18 @@ export function documentQuestion({ question, answers, correct_answer, explanatio
   return explanation === undefined ? written : { ...written, explanation };
 }
 
-/** The document the app receives, in the layout of the prompt's example: one member a line. */
+/**
+ * The document the app receives, in the layout of the prompt's example: one member a line, no
+ * indent. Written member by member, as `JSON.stringify` with an indent of one and the indent taken
+ * off would write it, without the pass over the whole text.
+ */
 export function formatQuizDocument(items: readonly QuizItem[]): string {
-  const questions = items.map(documentQuestion);
-  // JSON strings hold no raw line breaks, so every leading blank removed is indentation.
-  return JSON.stringify({ questions }, null, 1).replace(/^ +/gm, '');
+  if (items.length === 0) return '{\n"questions": []\n}';
+  const text = JSON.stringify;
+  const questions = items.map(({ question, answers, correct_answer, explanation }) => {
+    const answerLines = quizLetters.map((letter) => `"${letter}": ${text(answers[letter])}`).join(',\n');
+    const last = explanation === undefined ? '' : `,\n"explanation": ${text(explanation)}`;
+    return `{\n"question": ${text(question)},\n"answers": {\n${answerLines}\n},\n"correct_answer": ${text(correct_answer)}${last}\n}`;
+  });
+  return `{\n"questions": [\n${questions.join(',\n')}\n]\n}`;
 }
