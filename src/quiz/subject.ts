@@ -45,9 +45,14 @@ function withoutNeededInvisibles(text: string): string {
   return text.replace(new RegExp(neededInvisibles.source, 'gu'), (match) => (match.startsWith('\u{1f3f4}') ? '\u{1f3f4}' : ''));
 }
 
+// Printable ASCII holds no control, mark or invisible character, and each of its characters is a
+// letter as a reader counts them: most subjects need none of the Unicode rules below.
+const printableAscii = /^[\x20-\x7e]*$/;
+
 /** True for a subject the topic field could send: readable as written, and within both bounds. */
 export function isAllowedSubject(subject: string): boolean {
   if (subject.trim() === '') return false;
+  if (printableAscii.test(subject)) return subject.length <= maxSubjectGraphemes;
   if ([...subject].length > maxSubjectCodePoints || graphemesOf(subject).length > maxSubjectGraphemes) return false;
   if (new RegExp(unsafeText.source, 'u').test(subject) || new RegExp(combiningRun.source, 'u').test(subject)) return false;
   return !invisible.test(withoutNeededInvisibles(subject));
