@@ -14,7 +14,7 @@ function findChromium(): string {
   throw new Error('No Chromium found: install it (apt-get install -y chromium) or set CHROME_PATH');
 }
 
-const port = Number(process.env.E2E_GATEWAY_PORT ?? '48080');
+const port = Number(process.env.E2E_GATEWAY_PORT ?? '28080');
 
 export default defineConfig({
   testDir: 'e2e',

@@ -3,9 +3,9 @@ import type { TestAdSettings } from '../src/rewards/testAdProvider';
 import { pressedMs } from '../src/play/playState';
 import type { ScriptedReply, ReceivedRequest } from '../testing/modelStandIn';
 
-const upstreamUrl = `http://127.0.0.1:${process.env.E2E_UPSTREAM_PORT ?? '48081'}`;
+const upstreamUrl = `http://127.0.0.1:${process.env.E2E_UPSTREAM_PORT ?? '28081'}`;
 /** The gateway that keeps the wallets, behind the stand-in ad network (e2e/serve.ts). */
-export const walletUrl = `http://127.0.0.1:${process.env.E2E_WALLET_PORT ?? Number(process.env.E2E_GATEWAY_PORT ?? '48080') + 2}`;
+export const walletUrl = `http://127.0.0.1:${process.env.E2E_WALLET_PORT ?? Number(process.env.E2E_GATEWAY_PORT ?? '28080') + 2}`;
 const startTime = new Date('2026-12-20T10:00:00Z');
 
 export interface AppOptions {

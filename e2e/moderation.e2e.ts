@@ -24,7 +24,7 @@ import {
 // Moderation through the real gateway and the model stand-in: a topic on the block list (e2e/serve.ts)
 // or one the stand-in flags is refused before any quiz call, and a question it flags never shows.
 
-const upstreamUrl = `http://127.0.0.1:${process.env.E2E_UPSTREAM_PORT ?? '48081'}`;
+const upstreamUrl = `http://127.0.0.1:${process.env.E2E_UPSTREAM_PORT ?? '28081'}`;
 
 const say = (texts: LanguageMap, key: TextKey) => texts[key] ?? en[key];
 

@@ -153,8 +153,8 @@ for (const language of ['en', 'hi', 'ja'] as const) {
 
 // A gateway of this test's own, keeping the wallet in SQLite, which the test restarts.
 const root = fileURLToPath(new URL('..', import.meta.url));
-const ownPort = Number(process.env.E2E_GATEWAY_PORT ?? '48080') + 7;
-const upstreamUrl = `http://127.0.0.1:${process.env.E2E_UPSTREAM_PORT ?? '48081'}`;
+const ownPort = Number(process.env.E2E_GATEWAY_PORT ?? '28080') + 7;
+const upstreamUrl = `http://127.0.0.1:${process.env.E2E_UPSTREAM_PORT ?? '28081'}`;
 
 test.describe('with the wallet on a gateway that restarts', () => {
   test.use({ baseURL: `http://127.0.0.1:${ownPort}` });

@@ -12,8 +12,8 @@ import { e2eDataDir } from './dataDirs';
 // second gateway that keeps the wallets (WALLET=server, a fresh ledger each run) behind the
 // stand-in ad network, which signs its reward callbacks with a key pair made for the run.
 const root = fileURLToPath(new URL('..', import.meta.url));
-const gatewayPort = process.env.E2E_GATEWAY_PORT ?? '48080';
-const upstreamPort = Number(process.env.E2E_UPSTREAM_PORT ?? '48081');
+const gatewayPort = process.env.E2E_GATEWAY_PORT ?? '28080';
+const upstreamPort = Number(process.env.E2E_UPSTREAM_PORT ?? '28081');
 const walletPort = Number(process.env.E2E_WALLET_PORT ?? Number(gatewayPort) + 2);
 
 /** The run's ledger folders, known to the tests by name (for npm run reports): emptied at each start. */
