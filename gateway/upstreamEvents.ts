@@ -273,10 +273,8 @@ export class StreamReader {
   private rest: Buffer | undefined;
   private started = false;
   // The template's text as bytes, with the `data: ` before it.
-  private before: Buffer | undefined;
-  private after: Buffer | undefined;
-  private beforePattern: Pattern | undefined;
-  private afterPattern: Pattern | undefined;
+  private before: Pattern | undefined;
+  private after: Pattern | undefined;
   // The event being read: its data so far, or the content of its one templated line.
   private data: string | undefined;
   private piece: string | undefined;
@@ -336,8 +334,11 @@ export class StreamReader {
       this.textLines = new LineSplitter();
       return this.textLines.push(bytes.subarray(start), this.onLine);
     }
+    // One view of the chunk for the reader of whole events, however often it is called in it.
+    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.length);
     for (;;) {
-      if (this.before && this.data === undefined && this.piece === undefined && !this.done) start = this.templatedEvents(bytes, start);
+      if (this.before && this.data === undefined && this.piece === undefined && !this.done)
+        start = this.templatedEvents(bytes, view, start);
       const lf = bytes.indexOf(0x0a, start);
       if (lf < 0) break;
       const answer = this.byteLine(bytes, start, lf);
@@ -392,8 +393,8 @@ export class StreamReader {
 
   /** The content of a line of the template's form, read in the bytes; undefined when it is of another form. */
   private templatedBytes(bytes: Buffer, start: number, end: number): string | undefined {
-    const before = this.before!;
-    const after = this.after!;
+    const before = this.before!.bytes;
+    const after = this.after!.bytes;
     const from = start + before.length;
     const to = end - after.length;
     if (to <= from || before.compare(bytes, start, from) !== 0 || after.compare(bytes, to, end) !== 0) return undefined;
@@ -463,10 +464,8 @@ export class StreamReader {
     if (!this.template) {
       this.template = templateOf(data, chunk);
       if (this.template) {
-        this.before = Buffer.from(dataPrefix + this.template.before);
-        this.after = Buffer.from(this.template.after);
-        this.beforePattern = patternOf(this.before);
-        this.afterPattern = patternOf(this.after);
+        this.before = patternOf(Buffer.from(dataPrefix + this.template.before));
+        this.after = patternOf(Buffer.from(this.template.after));
       }
     }
     return this.chunk(chunk);
@@ -504,10 +503,9 @@ export class StreamReader {
    * JavaScript for a piece. Stops at the first that is not one (it is left to the line reader)
    * and gives where that is.
    */
-  private templatedEvents(bytes: Buffer, start: number): number {
-    const before = this.beforePattern!;
-    const after = this.afterPattern!;
-    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.length);
+  private templatedEvents(bytes: Buffer, view: DataView, start: number): number {
+    const before = this.before!;
+    const after = this.after!;
     const end = bytes.length;
     // Unescaped content is never longer than its bytes in the stream.
     if (scratch.length < this.held + end - start) {
