@@ -2,14 +2,14 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { chatCompletionRequestSchema, chatCompletionsPath, type ChatCompletionRequest } from '../../src/quiz/chatCompletion';
 import { orderEventName, type OrderEventData } from '../../src/quiz/orderResume';
-import type { CredentialSource } from '../credentials';
+import type { CredentialSource, Credentials } from '../credentials';
 import { GatewayError } from '../errors';
 import { answerOrder, logOrder, orderEndFor, startEvents, wantsEvents } from '../orderStream';
 import { clientGone } from '../plugins/clientGone';
 import { quizOrderOf } from '../plugins/quizOrderOf';
 import { documentQuestion } from '../quiz/questionChecks';
 import type { ModelPace } from '../quiz/plan';
-import { fulfilQuiz, type QuizLimits, type QuizResult } from '../quiz/fulfil';
+import { fulfilQuiz, type FulfilDeps, type QuizLimits, type QuizResult } from '../quiz/fulfil';
 import type { QuizOrderObserver } from '../quizOrderEvents';
 import type { OrderRecords } from '../resume/orderRecords';
 import { checkCredentialHeaders, type CallChatCompletion } from '../upstream';
@@ -31,6 +31,28 @@ export interface QuizWritingOptions {
   pace: ModelPace;
 }
 
+/**
+ * What writing a quiz takes from a route's options and its request, beside the route's own
+ * handlers of its questions and progress.
+ */
+export function writingDeps(
+  options: QuizWritingOptions,
+  request: FastifyRequest,
+  credentials: Credentials,
+  signal: AbortSignal,
+): Omit<FulfilDeps, 'onQuestion' | 'onProgress'> {
+  return {
+    call: options.call,
+    credentials,
+    limits: options.limits,
+    observer: options.observer,
+    signal,
+    pace: options.pace,
+    // Moderation of each question before it reaches the client, where the topic check set one.
+    screen: request.questionScreen ?? undefined,
+  };
+}
+
 export interface ChatCompletionsOptions extends QuizWritingOptions {
   /** The server wallet's settlement of the order's token; it may turn a written quiz it cannot record into a failure. */
   settleOrder?: ((request: FastifyRequest, result: QuizResult) => Promise<QuizResult>) | undefined;
@@ -39,7 +61,7 @@ export interface ChatCompletionsOptions extends QuizWritingOptions {
 }
 
 export async function chatCompletionsRoute(app: FastifyInstance, options: ChatCompletionsOptions): Promise<void> {
-  const { observer, pace } = options;
+  const { observer } = options;
   app.post<{ Body: ChatCompletionRequest }>(
     chatCompletionsPath,
     {
@@ -83,14 +105,7 @@ export async function chatCompletionsRoute(app: FastifyInstance, options: ChatCo
       const fulfilled = await fulfilQuiz(
         { subject: parsed.subject, count: parsed.count, languageName: parsed.languageName, model: options.model ?? request.body.model },
         {
-          call: options.call,
-          credentials,
-          limits: options.limits,
-          observer,
-          signal,
-          pace,
-          // Moderation of each question before it reaches the client, where the topic check set one.
-          screen: request.questionScreen ?? undefined,
+          ...writingDeps(options, request, credentials, signal),
           onProgress: events ? (written) => events.send('progress', { written, total: parsed.count }) : undefined,
           onQuestion: events
             ? (index, question) => {

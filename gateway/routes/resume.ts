@@ -20,7 +20,7 @@ import { fulfilQuiz } from '../quiz/fulfil';
 import { documentQuestion, type QuizItem } from '../quiz/questionChecks';
 import type { ResumeRefusalCode } from '../resume/orderRecords';
 import { checkCredentialHeaders } from '../upstream';
-import type { QuizWritingOptions } from './chatCompletions';
+import { writingDeps, type QuizWritingOptions } from './chatCompletions';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -69,7 +69,7 @@ const heldItem = (question: HeldQuestion): QuizItem => ({
  * No token is taken: the order was paid once. The answer is the order's own, streamed or not.
  */
 export async function resumeRoute(app: FastifyInstance, options: ResumeRouteOptions): Promise<void> {
-  const { observer, pace } = options;
+  const { observer } = options;
   // A ledger that cannot be reached keeps the token spent, and the client is not told otherwise.
   const refundOrder = (request: FastifyRequest, orderId: string) =>
     (options.refund?.(orderId) ?? Promise.resolve(false)).catch((error: unknown) => {
@@ -146,13 +146,7 @@ export async function resumeRoute(app: FastifyInstance, options: ResumeRouteOpti
             held: held.map((q) => q.question),
           },
           {
-            call: options.call,
-            credentials,
-            limits: options.limits,
-            observer,
-            signal,
-            pace,
-            screen: request.questionScreen ?? undefined,
+            ...writingDeps(options, request, credentials, signal),
             onProgress: events ? (written) => events.send('progress', { written: base + written, total: prompt.count }) : undefined,
             onQuestion: events
               ? (index, question) => {
