@@ -71,7 +71,14 @@ export const deployment = {
   youtubeProfileUrl: setting('VITE_YOUTUBE_PROFILE_URL', 'https://www.youtube.com/@talvenorstudio'),
 } as const;
 
+declare global {
+  interface Window {
+    /** Browser tests set the consent region per page; the build's TEST_CONSENT_REGION otherwise. */
+    __zerereTestConsentRegion?: TestConsentRegion;
+  }
+}
+
 /** The test ads' consent region in this page: browser tests set their own, the build's otherwise. */
 export function testConsentRegionNow(): TestConsentRegion {
-  return (globalThis as { __zerereTestConsentRegion?: TestConsentRegion }).__zerereTestConsentRegion ?? deployment.testConsentRegion;
+  return globalThis.window?.__zerereTestConsentRegion ?? deployment.testConsentRegion;
 }

@@ -9,7 +9,7 @@ import {
 } from '@/rewards/adTypes';
 import { Translator } from '@/i18n/translator';
 import { consentNotNeeded, type AdConsent } from '@/rewards/adConsent';
-import { testConsentRegionNow, type TestConsentRegion } from '@/platform/deployment';
+import { testConsentRegionNow } from '@/platform/deployment';
 import { openPreferences } from '@/storage/preferencesStore';
 import { PreferenceKeys } from '@/storage/preferenceKeys';
 import '@/rewards/testAds.css';
@@ -36,8 +36,6 @@ const defaults: TestAdBehaviour = { result: 'load', delayMs: 400, countdownSecon
 declare global {
   interface Window {
     __zerereTestAds?: TestAdSettings;
-    /** Browser tests set the consent region per page; the build's TEST_CONSENT_REGION otherwise. */
-    __zerereTestConsentRegion?: TestConsentRegion;
   }
 }
 
