@@ -109,6 +109,15 @@ test('outside the consent region there is no form, personalised ads come at once
   await expect(page.getByRole('button', { name: 'Privacy choices' })).toHaveCount(0);
 });
 
+test('ads whose style sheet comes late still come: the banner is drawn once it is there', async ({ page }) => {
+  await page.route('**/testAdProvider-*.css', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    await route.continue();
+  });
+  await openApp(page);
+  await expect(page.locator('.test-ad-banner')).toHaveAttribute('data-personalised', 'true');
+});
+
 test('the consent form speaks the interface language', async ({ page }) => {
   await openApp(page, { ...eea, stayOnSplash: true, stored: { selectedLanguage: 'tr' } });
   const form = page.getByRole('dialog', { name: 'ZErere Quiz, kişisel verilerini kullanmak için onayını istiyor' });

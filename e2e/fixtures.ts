@@ -48,18 +48,12 @@ export async function openApp(page: Page, options: AppOptions = {}): Promise<voi
 export async function passSplash(page: Page): Promise<void> {
   await page.clock.runFor(3200);
   await expect(balance(page)).toBeVisible();
-  // The web's ad code comes a second after home is up: run the clock there and wait until it has run.
+  // The web's ad code comes a second after home is up. It is in place only when its style sheet has
+  // loaded too, a real wait: run the clock on only once the loads held for it have set their timers.
   await page.clock.runFor(1000);
-  let adCode: string | undefined;
-  await expect.poll(async () => (adCode = await page.evaluate(fetchedAdCode))).toBeTruthy();
-  await page.evaluate((url) => import(url).then(() => undefined), adCode!);
+  await expect.poll(() => page.evaluate(() => window.__zerereTestAdsReady === true)).toBe(true);
   // Let the home screen's ads finish loading.
   await page.clock.runFor(50);
-}
-
-/** The address of the test ad provider's code once the page has asked for it (the clock stands still for performance entries). */
-function fetchedAdCode(): string | undefined {
-  return document.querySelector<HTMLLinkElement>('link[rel="modulepreload"][href*="/testAdProvider-"]')?.href;
 }
 
 /** Opens the app with this many tokens in the store, past the splash. */

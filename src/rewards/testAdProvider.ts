@@ -36,6 +36,8 @@ const defaults: TestAdBehaviour = { result: 'load', delayMs: 400, countdownSecon
 declare global {
   interface Window {
     __zerereTestAds?: TestAdSettings;
+    /** Set once the provider is made, when the ads asked for before it have started loading. */
+    __zerereTestAdsReady?: boolean;
   }
 }
 
@@ -80,6 +82,11 @@ export class TestAdProvider implements AdProvider {
   private readonly loadedBanners = new Set<number>();
   private readonly bannerBoxes = new Map<number, HTMLElement>();
   private personalised = true;
+
+  constructor() {
+    // Browser tests run the clock only once the loads waiting for this provider have set their timers.
+    window.__zerereTestAdsReady = true;
+  }
 
   /** The consent platform's road: in the EEA a first start asks before any ad; the choice is kept. */
   async initialize(): Promise<AdConsent> {
