@@ -169,8 +169,16 @@ describe('a call released before its reply ends', () => {
       connections: 1,
       drained: [{ promptTokens: 7, completionTokens: 5 }],
     },
+    {
+      case: 'a long reply whose every event names a null usage, framed by CRLF, hands on the usage of its end',
+      pieceMs: 20,
+      piece: 'piece '.repeat(2_000),
+      framing: (text: string) => text.replaceAll('"finish_reason":null}]', '"finish_reason":null}],"usage":null').replaceAll('\n', '\r\n'),
+      connections: 1,
+      drained: [{ promptTokens: 7, completionTokens: 5 }],
+    },
     { case: 'a reply that goes on past the drain is cut', pieceMs: 400, connections: 2, drained: [] },
-  ])('$case', async ({ pieceMs, piece = 'piece ', connections, drained }) => {
+  ])('$case', async ({ pieceMs, piece = 'piece ', framing = (text: string) => text, connections, drained }) => {
     let opened = 0;
     const model = createServer((request, response) => {
       request.resume();
@@ -179,11 +187,13 @@ describe('a call released before its reply ends', () => {
       const write = () => {
         if (left-- === 0) {
           return void response.end(
-            'data: {"choices":[{"delta":{},"finish_reason":"stop"}]}\n\n' +
-              'data: {"choices":[],"usage":{"prompt_tokens":7,"completion_tokens":5}}\n\ndata: [DONE]\n\n',
+            framing(
+              'data: {"choices":[{"delta":{},"finish_reason":"stop"}]}\n\n' +
+                'data: {"choices":[],"usage":{"prompt_tokens":7,"completion_tokens":5}}\n\ndata: [DONE]\n\n',
+            ),
           );
         }
-        response.write(event(piece));
+        response.write(framing(event(piece)));
         setTimeout(write, pieceMs);
       };
       write();

@@ -223,11 +223,27 @@ function drain(
 /** Enough for the last events of a stream: the finish, the usage and [DONE] take about 600 bytes. */
 const drainTailBytes = 16 * 1024;
 
-/** The usage a stream's last bytes report, read from the first event that begins within them. */
+/**
+ * The usage a stream's last bytes report. The event that carries it is read alone where it can be
+ * found (the last to name "usage", after a blank line); else every event that begins in the tail.
+ */
 function usageInTail(tail: Buffer): ChatCallResult['usage'] {
-  const boundary = /\n\r?\n|\r\r/.exec(tail.toString('latin1'));
+  const text = tail.toString('latin1');
+  const named = text.lastIndexOf('"usage"');
+  if (named > 0) {
+    const start = Math.max(text.lastIndexOf('\n\n', named) + 2, text.lastIndexOf('\r\r', named) + 2, text.lastIndexOf('\n\r\n', named) + 3);
+    if (start > 2) {
+      const usage = usageFrom(tail.subarray(start));
+      if (usage) return usage;
+    }
+  }
+  const boundary = /\n\r?\n|\r\r/.exec(text);
+  return usageFrom(boundary ? tail.subarray(boundary.index + boundary[0].length) : tail);
+}
+
+function usageFrom(events: Buffer): ChatCallResult['usage'] {
   const reader = new StreamReader(undefined);
-  const failure = reader.push(boundary ? tail.subarray(boundary.index + boundary[0].length) : tail);
+  const failure = reader.push(events);
   if (failure) throw failure;
   return reader.end().usage;
 }
