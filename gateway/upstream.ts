@@ -228,16 +228,15 @@ const drainTailBytes = 16 * 1024;
  * found (the last to name "usage", after a blank line); else every event that begins in the tail.
  */
 function usageInTail(tail: Buffer): ChatCallResult['usage'] {
-  const text = tail.toString('latin1');
-  const named = text.lastIndexOf('"usage"');
+  const named = tail.lastIndexOf('"usage"');
   if (named > 0) {
-    const start = Math.max(text.lastIndexOf('\n\n', named) + 2, text.lastIndexOf('\r\r', named) + 2, text.lastIndexOf('\n\r\n', named) + 3);
+    const start = Math.max(tail.lastIndexOf('\n\n', named) + 2, tail.lastIndexOf('\r\r', named) + 2, tail.lastIndexOf('\n\r\n', named) + 3);
     if (start > 2) {
       const usage = usageFrom(tail.subarray(start));
       if (usage) return usage;
     }
   }
-  const boundary = /\n\r?\n|\r\r/.exec(text);
+  const boundary = /\n\r?\n|\r\r/.exec(tail.toString('latin1'));
   return usageFrom(boundary ? tail.subarray(boundary.index + boundary[0].length) : tail);
 }
 
