@@ -55,8 +55,8 @@ export interface EventStream {
 /** Server-sent events on a reply that Fastify still sends and logs as usual. */
 export function startEvents(reply: FastifyReply): EventStream {
   // Events are pushed straight to the readable side: nothing writes to this stream but us. Those
-  // sent in one turn of the event loop (the questions of one network chunk, each with its progress)
-  // go out as one piece, at the end of the turn.
+  // sent in one turn of the event loop (the questions of every network chunk read in it, each with
+  // its progress) go out as one piece once the turn's reads are done: one write, not one a chunk.
   const stream = new Readable({ read() {} });
   let ended = false;
   let pending = '';
@@ -65,7 +65,7 @@ export function startEvents(reply: FastifyReply): EventStream {
     pending = '';
   };
   const write = (text: string) => {
-    if (!pending) process.nextTick(flush);
+    if (!pending) setImmediate(flush);
     pending += text;
   };
   const keepAlive = setInterval(() => write(': keep-alive\n\n'), keepAliveMs);
