@@ -85,8 +85,18 @@ function admitted(giveBack: () => void): Admission {
   };
 }
 
+const dayMs = 86_400_000;
+// Asked for at every admission and every call's tokens: the day's name is made once a day.
+let lastDay = Number.NaN;
+let lastDayName = '';
+
 function utcDay(now: Date): string {
-  return now.toISOString().slice(0, 10);
+  const day = Math.floor(now.getTime() / dayMs);
+  if (day !== lastDay) {
+    lastDay = day;
+    lastDayName = now.toISOString().slice(0, 10);
+  }
+  return lastDayName;
 }
 
 /** Whole seconds until the next UTC midnight, when the daily budgets start again. */
