@@ -1,5 +1,6 @@
-import { createServer, request as httpRequest, type ServerResponse } from 'node:http';
+import { Agent, createServer, request as httpRequest, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { getDefaultHighWaterMark, setDefaultHighWaterMark } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildQuizPrompt, quizLanguageNames } from '../src/quiz/prompt';
 import { startModelStandIn, untidyForms, writeQuiz, type ModelStandIn, type Responder } from '../testing/modelStandIn';
@@ -334,6 +335,49 @@ describe('questions and progress as server-sent events', () => {
       event: 'error',
       data: { status: 429, error: { message: expect.any(String), type: 'rate_limit_error', code: 'upstream_busy' }, retryAfter: 30 },
     });
+  });
+
+  it('gives a client slow to read the whole stream, and the same connection its next order', async () => {
+    // Sockets that take 1 KB at once: the gateway's writes wait for the client at every event, the
+    // last one and the stream's end included.
+    const highWaterMark = getDefaultHighWaterMark(false);
+    setDefaultHighWaterMark(false, 1024);
+    cleanups.push(async () => setDefaultHighWaterMark(false, highWaterMark));
+    const fake = await upstream();
+    const { app } = await gateway({ aiBaseUrl: fake.url });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as AddressInfo;
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    cleanups.push(async () => agent.destroy());
+    const order = (readAfterMs: number) =>
+      new Promise<{ body: string; socket: unknown }>((resolve, reject) => {
+        const headers = { 'Content-Type': 'application/json', Accept: 'text/event-stream' };
+        const client = httpRequest(
+          { port, host: '127.0.0.1', method: 'POST', path: '/v1/chat/completions', agent, headers },
+          (response) => {
+            response.pause();
+            setTimeout(() => {
+              let body = '';
+              response.setEncoding('utf8');
+              response.on('data', (text: string) => (body += text));
+              response.on('end', () => resolve({ body, socket: client.socket }));
+              response.resume();
+            }, readAfterMs);
+          },
+        );
+        client.on('error', reject);
+        client.end(appRequestBody(buildQuizPrompt('Owls', 30, 'Hindi')));
+      });
+
+    const slow = await order(300);
+    const next = await order(0);
+
+    for (const { body } of [slow, next]) {
+      const last = events(body).at(-1)!;
+      expect(last.event).toBe('reply');
+      quizOf(JSON.stringify(last.data), 30);
+    }
+    expect(next.socket).toBe(slow.socket);
   });
 
   it('answers a request refused before work starts with the plain JSON error', async () => {

@@ -79,8 +79,14 @@ export function startEvents(reply: FastifyReply): EventStream {
   const close = () => {
     clearInterval(keepAlive);
     if (!ended) {
+      // The last events and the stream's end go out as one write: the response's end uncorks the
+      // socket. Should the end not come in this turn (a client slow to read), the socket is
+      // uncorked after it.
+      const socket = reply.raw.socket;
+      socket?.cork();
       flush();
       stream.push(null);
+      if (socket) setImmediate(() => socket.writableCorked && socket.uncork());
     }
     ended = true;
     return reply;
