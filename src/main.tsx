@@ -8,7 +8,9 @@ import { enterImmersiveMode, isNativePlatform } from '@/platform/platform';
 import { setNativeDeviceLocale } from '@/i18n/deviceLocale';
 import { Translator } from '@/i18n/translator';
 import { followInterfaceLanguage } from '@/app/documentLanguage';
-import { adsBeforeFirstScreen, adService, fetchWebAdProvider } from '@/rewards/ads';
+import { adCode, fetchAdCode } from '@/rewards/adCode';
+import { useAdMob } from '@/rewards/adNetwork';
+import { homeAdCode } from '@/home/homeAdSlot';
 import { runInBackground } from '@/platform/background';
 import '@/app/app.css';
 
@@ -20,7 +22,10 @@ async function start(): Promise<void> {
   // 2. No cloud client to set up here: the quiz gateway holds the AI credentials.
 
   // 3 and 4 run in the background; their outcome is not awaited.
-  runInBackground(adService.initialize(), 'Starting the ad service');
+  runInBackground(
+    adCode.then(({ adService }) => adService.initialize()),
+    'Starting the ad service',
+  );
   runInBackground(enterImmersiveMode(), 'Hiding the status bar');
 
   // 5. Any page that fails to build shows the error page from the first frame on.
@@ -39,6 +44,10 @@ async function start(): Promise<void> {
     .querySelector('img')
     ?.decode()
     .catch(() => undefined);
+  // On phones the first screen waits for the ad code, so that the banner is there at once.
+  const adsBeforeFirstScreen = useAdMob
+    ? Promise.all([adCode.then((m) => m.adProviderReady), homeAdCode]).catch(() => undefined)
+    : undefined;
   await Promise.all([new Translator().loadLanguage(), adsBeforeFirstScreen, paintedSplash]);
 
   // 7.
@@ -49,13 +58,21 @@ async function start(): Promise<void> {
   );
 }
 
+const homeAdCodeAfterMs = 100;
 const webAdsAfterMs = 1000;
 
 /** What waits for the home screen, so that none of it is in the first download. */
 function afterSplash(): void {
   registerServiceWorkerLater();
-  // The web's test ads a second after home is up; the banner slot keeps its size until they come.
-  window.setTimeout(fetchWebAdProvider, webAdsAfterMs);
+  // The ad service and home's ads once home is drawn; the banner slot keeps its size until they come.
+  window.setTimeout(fetchAdCode, homeAdCodeAfterMs);
+  // The web's test ads a second after home is up, once home has asked for its ads.
+  window.setTimeout(() => {
+    runInBackground(
+      Promise.all([adCode, homeAdCode]).then(([{ fetchWebAdProvider }]) => fetchWebAdProvider()),
+      'Fetching the test ads',
+    );
+  }, webAdsAfterMs);
   // Question reports left waiting by an earlier run go out once home has been up a moment.
   window.setTimeout(() => {
     runInBackground(
