@@ -114,6 +114,7 @@ for (const path of appFiles) {
   rows.push(`| ${path} | ${(content.length / 1024).toFixed(1)} | ${gz.toFixed(1)} |`);
   for (const [name, marker] of markers) if (content.toString('utf8').includes(marker)) leaks.push(`${name} is in ${path}`);
   for (const chunk of laterChunks) if (path.includes(`/${chunk}-`)) leaks.push(`${chunk} is fetched`);
+  if (path.includes('-rest-')) leaks.push(`the rest of the texts is fetched: ${path}`);
 }
 // The style sheet the build writes into index.html is downloaded as surely as a fetched one.
 const inlineCss = [...readFileSync(join(defaultDistDir, 'index.html'), 'utf8').matchAll(/<style>([\s\S]*?)<\/style>/g)]
@@ -134,6 +135,6 @@ console.log(
 console.log(
   leaks.length
     ? `Not lazy: ${leaks.join('; ')}`
-    : 'Not in it: the question banks, the terms text, the other languages, the Capacitor core, the ad service and its providers, the later screens, the service worker.',
+    : 'Not in it: the question banks, the terms text, the other languages, the texts the home screen does not show, the Capacitor core, the ad service and its providers, the later screens, the service worker.',
 );
 if (total > budgetKb || leaks.length) process.exitCode = 1;

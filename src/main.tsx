@@ -37,7 +37,8 @@ async function start(): Promise<void> {
     setNativeDeviceLocale((await Device.getLanguageTag()).value);
   }
   followInterfaceLanguage();
-  // Only this language's texts are fetched; a phone's ad code comes down beside them.
+  // Only this language's texts for the splash and home are fetched; a phone's ad code comes down beside them.
+  // The rest of the texts comes as home opens, when it reads the language again.
   // A provider that fails to load is logged by the ad service; the app then starts without ads.
   // The splash index.html painted is replaced once its logo is decoded, so that it stays the page's first and largest paint.
   const paintedSplash = container
@@ -48,7 +49,7 @@ async function start(): Promise<void> {
   const adsBeforeFirstScreen = useAdMob
     ? Promise.all([adCode.then((m) => m.adProviderReady), homeAdCode]).catch(() => undefined)
     : undefined;
-  await Promise.all([new Translator().loadLanguage(), adsBeforeFirstScreen, paintedSplash]);
+  await Promise.all([new Translator().loadFirstTexts(), adsBeforeFirstScreen, paintedSplash]);
 
   // 7.
   createRoot(container).render(

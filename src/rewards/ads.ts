@@ -3,6 +3,7 @@ import type { AdProvider } from '@/rewards/adTypes';
 import { deferredAdProvider } from '@/rewards/deferredAdProvider';
 import { testConsentRegionNow } from '@/platform/deployment';
 import { useAdMob } from '@/rewards/adNetwork';
+import { allInterfaceTexts } from '@/i18n/translator';
 
 let fetchWanted = (): void => undefined;
 // Where the test ads ask for consent, the form comes first, at the start, as the phones' does.
@@ -15,7 +16,10 @@ const webProviderWanted = testConsentRegionNow() === 'EEA' ? Promise.resolve() :
  */
 export const adProviderReady: Promise<AdProvider> = useAdMob
   ? import('@/rewards/admobProvider').then((m) => new m.AdMobProvider())
-  : webProviderWanted.then(() => import('@/rewards/testAdProvider')).then((m) => new m.TestAdProvider());
+  : webProviderWanted
+      // The test ads and their consent form draw translated.
+      .then(() => Promise.all([import('@/rewards/testAdProvider'), allInterfaceTexts()]))
+      .then(([m]) => new m.TestAdProvider());
 
 export const fetchWebAdProvider = (): void => fetchWanted();
 
