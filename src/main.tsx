@@ -40,11 +40,8 @@ async function start(): Promise<void> {
   // Only this language's texts for the splash and home are fetched; a phone's ad code comes down beside them.
   // The rest of the texts comes as home opens, when it reads the language again.
   // A provider that fails to load is logged by the ad service; the app then starts without ads.
-  // The splash index.html painted is replaced once its logo is decoded, so that it stays the page's first and largest paint.
-  const paintedSplash = container
-    .querySelector('img')
-    ?.decode()
-    .catch(() => undefined);
+  // The splash index.html painted is replaced once its logo is on screen, so that it stays the page's first and largest paint.
+  const paintedSplash = splashPainted(container.querySelector('img'));
   // On phones the first screen waits for the ad code, so that the banner is there at once.
   const adsBeforeFirstScreen = useAdMob
     ? Promise.all([adCode.then((m) => m.adProviderReady), homeAdCode]).catch(() => undefined)
@@ -57,6 +54,30 @@ async function start(): Promise<void> {
       <PageErrorBoundary>{createRootApp({ afterSplash })}</PageErrorBoundary>
     </StrictMode>,
   );
+}
+
+const paintWaitMs = 300;
+
+/**
+ * Settles once the logo index.html shows has been painted, as the browser's largest-paint entries
+ * tell; decoded is not yet painted. Where the browser keeps no such entries, or the page is in the
+ * background and paints nothing, once it is decoded.
+ */
+function splashPainted(logo: HTMLImageElement | null): Promise<unknown> {
+  if (!logo) return Promise.resolve();
+  const decoded = logo.decode().catch(() => undefined);
+  if (!PerformanceObserver.supportedEntryTypes.includes('largest-contentful-paint') || document.visibilityState === 'hidden')
+    return decoded;
+  return new Promise((resolve) => {
+    const observer = new PerformanceObserver((entries) => {
+      if (!entries.getEntries().some((entry) => (entry as LargestContentfulPaint).element === logo)) return;
+      observer.disconnect();
+      resolve(undefined);
+    });
+    observer.observe({ type: 'largest-contentful-paint', buffered: true });
+    // A page sent to the background before its first paint reports none.
+    void decoded.then(() => window.setTimeout(resolve, paintWaitMs));
+  });
 }
 
 const homeAdCodeAfterMs = 100;
