@@ -17,7 +17,7 @@ import { turkishHard } from '../src/gamemode/banks/turkish/hard';
 import { termsText } from '../src/settings/termsText';
 import { de } from '../src/i18n/languages/de';
 
-const budgetKb = 88;
+const budgetKb = 85;
 const goal = 1.2;
 const root = fileURLToPath(new URL('..', import.meta.url));
 
