@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
@@ -58,6 +58,38 @@ function inlineEntryCss(): Plugin {
   };
 }
 
+const textsPart = /\/src\/i18n\/languages\/\w+\.ts\?(?:.*&)?texts=(first|rest)\b/;
+
+/**
+ * Each language's map, src/i18n/languages/*.ts, in two parts: `?texts=first` holds the keys
+ * src/i18n/firstTexts.ts names, the splash and home screen's, and `?texts=rest` all the others.
+ * The maps stay whole in the source; without this plugin (the unit tests) each part is the whole map.
+ */
+function splitTexts(): Plugin {
+  const keysFile = fileURLToPath(new URL('./src/i18n/firstTexts.ts', import.meta.url));
+  // Node reads the TypeScript itself; the mtime makes it read a file again once it changed.
+  const fresh = (path: string) => `${pathToFileURL(path).href}?v=${statSync(path).mtimeMs}`;
+  return {
+    name: 'zerere-split-texts',
+    async load(id) {
+      const part = textsPart.exec(id)?.[1];
+      if (!part) return null;
+      const file = id.slice(0, id.indexOf('?'));
+      this.addWatchFile(file);
+      this.addWatchFile(keysFile);
+      const { firstTextKeys } = (await import(fresh(keysFile))) as { firstTextKeys: readonly string[] };
+      const first = new Set(firstTextKeys);
+      const maps = (await import(fresh(file))) as Record<string, Record<string, unknown>>;
+      return Object.entries(maps)
+        .map(([name, map]) => {
+          const kept = Object.entries(map).filter(([key]) => first.has(key) === (part === 'first'));
+          return `export const ${name} = ${JSON.stringify(Object.fromEntries(kept))};`;
+        })
+        .join('\n');
+    },
+  };
+}
+
 export default defineConfig({
   // TEST_CONSENT_REGION keeps the consent platform's own name for its debug geography.
   envPrefix: ['VITE_', 'TEST_CONSENT_REGION'],
@@ -94,6 +126,7 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
       },
     }),
+    splitTexts(),
     inlineEntryCss(),
     precompress(),
   ],
@@ -105,5 +138,14 @@ export default defineConfig({
     assetsInlineLimit: 0,
     // Browsers without modulepreload simply fetch a lazy chunk's imports when it runs; no polyfill in the entry.
     modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        // The rest of a language's texts is told from its first part by name.
+        chunkFileNames: (chunk) =>
+          chunk.facadeModuleId && textsPart.exec(chunk.facadeModuleId)?.[1] === 'rest'
+            ? 'assets/[name]-rest-[hash].js'
+            : 'assets/[name]-[hash].js',
+      },
+    },
   },
 });

@@ -17,19 +17,33 @@ import { turkishHard } from '../src/gamemode/banks/turkish/hard';
 import { termsText } from '../src/settings/termsText';
 import { de } from '../src/i18n/languages/de';
 
-const budgetKb = 88;
+const budgetKb = 85;
 const goal = 1.2;
 const root = fileURLToPath(new URL('..', import.meta.url));
 
-/** The paths of the scripts and style sheets a page fetches until `ready` settles. */
-async function fetchedUntil(page: Page, url: string, ready: () => Promise<void>): Promise<string[]> {
-  const fetched = new Set<string>();
-  page.on('request', (request) => {
-    if (request.resourceType() === 'script' || request.resourceType() === 'stylesheet') fetched.add(new URL(request.url()).pathname);
+/**
+ * The paths of the scripts and style sheets a page asked for before the element `selector` names
+ * was in its document: timed in the page, so a load the page starts a moment later never counts,
+ * however late the bench notices the element.
+ */
+async function fetchedUntil(page: Page, url: string, selector: string): Promise<string[]> {
+  await page.addInitScript({
+    content: `new MutationObserver((_, observer) => {
+      if (!document.querySelector(${JSON.stringify(selector)})) return;
+      window.__upAt = performance.now();
+      observer.disconnect();
+    }).observe(document, { childList: true, subtree: true });`,
   });
   await page.goto(url);
-  await ready();
-  return [...fetched];
+  // These run in the page; the bench is typed without the DOM.
+  await page.waitForFunction(() => (globalThis as { __upAt?: number }).__upAt !== undefined, undefined, { timeout: 15_000 });
+  const started = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry.startTime <= (globalThis as { __upAt?: number }).__upAt!)
+      .map((entry) => entry.name),
+  );
+  return started.map((name) => new URL(name).pathname).filter((path) => /\.(js|css)$/.test(path));
 }
 
 // The page scripts/lighthouse.mjs measures too: one line rendered with React.
@@ -53,13 +67,10 @@ const origin = `http://127.0.0.1:${(gateway.server.address() as AddressInfo).por
 const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium' });
 const context = { viewport: { width: 390, height: 844 }, serviceWorkers: 'block' } as const;
 const appPage = await browser.newPage(context);
-const appFiles = await fetchedUntil(appPage, origin, () =>
-  appPage.getByRole('button', { name: 'Give Token' }).waitFor({ timeout: 15_000 }),
-);
+// The home screen answers taps once its "Give Token" button is there (it is drawn with its texts).
+const appFiles = await fetchedUntil(appPage, origin, 'button.give-token');
 const floorPage = await browser.newPage(context);
-const floorFiles = await fetchedUntil(floorPage, `http://127.0.0.1:${(floorServer.address() as AddressInfo).port}/`, () =>
-  floorPage.getByText('Hello').waitFor({ timeout: 15_000 }),
-);
+const floorFiles = await fetchedUntil(floorPage, `http://127.0.0.1:${(floorServer.address() as AddressInfo).port}/`, '#root p');
 await browser.close();
 await gateway.close();
 floorServer.close();
@@ -77,6 +88,12 @@ const markers = [
 ] as const;
 // Code that loads on first use, or after the home screen is up: never in the first load.
 const laterChunks = [
+  // The ad service and the home screen's ads: on the web they come once home is drawn.
+  'ads',
+  'HomeAds',
+  'adHooks',
+  'BannerView',
+  'earnTokenByAd',
   'admobProvider',
   'testAdProvider',
   'QuizPlayScreen',
@@ -97,6 +114,7 @@ for (const path of appFiles) {
   rows.push(`| ${path} | ${(content.length / 1024).toFixed(1)} | ${gz.toFixed(1)} |`);
   for (const [name, marker] of markers) if (content.toString('utf8').includes(marker)) leaks.push(`${name} is in ${path}`);
   for (const chunk of laterChunks) if (path.includes(`/${chunk}-`)) leaks.push(`${chunk} is fetched`);
+  if (path.includes('-rest-')) leaks.push(`the rest of the texts is fetched: ${path}`);
 }
 // The style sheet the build writes into index.html is downloaded as surely as a fetched one.
 const inlineCss = [...readFileSync(join(defaultDistDir, 'index.html'), 'utf8').matchAll(/<style>([\s\S]*?)<\/style>/g)]
@@ -117,6 +135,6 @@ console.log(
 console.log(
   leaks.length
     ? `Not lazy: ${leaks.join('; ')}`
-    : 'Not in it: the question banks, the terms text, the other languages, the Capacitor core, the ad providers, the later screens, the service worker.',
+    : 'Not in it: the question banks, the terms text, the other languages, the texts the home screen does not show, the Capacitor core, the ad service and its providers, the later screens, the service worker.',
 );
 if (total > budgetKb || leaks.length) process.exitCode = 1;

@@ -91,3 +91,41 @@ test('"Create Own Quiz" and "Ready Categories" never show an ad', async ({ page 
   await page.getByRole('button', { name: /Create Own Quiz/ }).click();
   await expect(page.locator('.test-ad-overlay')).toHaveCount(0);
 });
+
+test('before the ad code comes the banner box holds its place, and an early "Receive" is answered once it is there', async ({
+  page,
+  logLines,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  let release = (): void => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/HomeAds-[\w-]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await openApp(page, { stayOnSplash: true });
+  await page.clock.runFor(3200);
+  await expect(balance(page)).toBeVisible();
+  const slot = page.getByRole('complementary', { name: 'Advertisement' });
+  // Measured once the page has slid in.
+  await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0);
+  const box = await slot.boundingBox();
+  expect([Math.round(box!.width), Math.round(box!.height)]).toEqual([320, 50]);
+
+  // Past the moment the test ads are due: they wait for the home screen's ads.
+  await page.clock.runFor(1000);
+  await page.getByRole('button', { name: 'Give Token' }).click();
+  await page.getByRole('button', { name: 'Receive' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Receive Tokens' });
+  await expect(dialog).toBeVisible();
+
+  release();
+  await expect(dialog).toHaveCount(0);
+  expect(logLines).toContain('Rewarded ad is not loaded. Please wait or try again later.');
+  await expect.poll(() => page.evaluate(() => window.__zerereTestAdsReady === true)).toBe(true);
+  await page.clock.runFor(50);
+  await expect(slot.locator('.test-ad-banner')).toBeVisible();
+  expect(await slot.boundingBox()).toEqual(box);
+  expect(errors).toEqual([]);
+});

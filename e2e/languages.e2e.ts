@@ -123,3 +123,57 @@ test.describe('home cards', () => {
     });
   }
 });
+
+test.describe('the texts the home screen does not show', () => {
+  /** Opens the app in German with the rest of its texts held back until `release`. */
+  async function homeWithTextsHeld(page: Page) {
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/de-rest-[\w-]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openApp(page, { stored: { selectedLanguage: 'de' }, stayOnSplash: true });
+    await page.clock.runFor(3200);
+    const de = maps.de as Readonly<Record<string, string>>;
+    await expect(page.getByRole('button', { name: de['Give Token'] })).toBeVisible();
+    await expect(page.getByRole('button', { name: new RegExp(de['Create Own Quiz']!.trim()) })).toBeVisible();
+    await expect(page.getByRole('button', { name: de.Settings })).toBeVisible();
+    return { release, de };
+  }
+
+  test('home and its token dialog draw the same with only their own texts as with all of them', async ({ page }) => {
+    const { release, de } = await homeWithTextsHeld(page);
+    const drawn = async () => {
+      await page.locator('.give-token').click();
+      const snapshot = await page.locator('body').ariaSnapshot();
+      await page.getByRole('button', { name: de.Cancel }).click();
+      return snapshot;
+    };
+    const withOwnTexts = await drawn();
+    const rest = page.waitForResponse(/\/assets\/de-rest-/);
+    release();
+    await rest;
+    expect(await drawn()).toBe(withOwnTexts);
+    expect(withOwnTexts).toContain(de['Do you want to receive tokens?']);
+  });
+
+  test('a screen opened before they have come waits for them, then draws in German', async ({ page }) => {
+    const { release, de } = await homeWithTextsHeld(page);
+    await page.getByRole('button', { name: new RegExp(de['Create Own Quiz']!.trim()) }).click();
+    await page.clock.runFor(500);
+    await expect(page.getByRole('textbox')).toHaveCount(0);
+    release();
+    await expect(page.getByRole('textbox', { name: de['Type a topic'] })).toBeVisible();
+  });
+
+  test('the drawer opened before they have come waits for them, then draws in German', async ({ page }) => {
+    const { release, de } = await homeWithTextsHeld(page);
+    await page.getByRole('button', { name: de.Settings }).click();
+    await page.clock.runFor(500);
+    await expect(page.locator('.drawer-layer.open')).toHaveCount(0);
+    release();
+    await expect(page.locator('.drawer-layer.open').getByText(de.Languages!, { exact: true })).toBeVisible();
+    await expect(page.getByText('Languages', { exact: true })).toHaveCount(0);
+  });
+});

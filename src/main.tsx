@@ -8,7 +8,9 @@ import { enterImmersiveMode, isNativePlatform } from '@/platform/platform';
 import { setNativeDeviceLocale } from '@/i18n/deviceLocale';
 import { Translator } from '@/i18n/translator';
 import { followInterfaceLanguage } from '@/app/documentLanguage';
-import { adsBeforeFirstScreen, adService, fetchWebAdProvider } from '@/rewards/ads';
+import { adCode, fetchAdCode } from '@/rewards/adCode';
+import { useAdMob } from '@/rewards/adNetwork';
+import { homeAdCode } from '@/home/homeAdSlot';
 import { runInBackground } from '@/platform/background';
 import '@/app/app.css';
 
@@ -20,7 +22,10 @@ async function start(): Promise<void> {
   // 2. No cloud client to set up here: the quiz gateway holds the AI credentials.
 
   // 3 and 4 run in the background; their outcome is not awaited.
-  runInBackground(adService.initialize(), 'Starting the ad service');
+  runInBackground(
+    adCode.then(({ adService }) => adService.initialize()),
+    'Starting the ad service',
+  );
   runInBackground(enterImmersiveMode(), 'Hiding the status bar');
 
   // 5. Any page that fails to build shows the error page from the first frame on.
@@ -32,14 +37,16 @@ async function start(): Promise<void> {
     setNativeDeviceLocale((await Device.getLanguageTag()).value);
   }
   followInterfaceLanguage();
-  // Only this language's texts are fetched; a phone's ad code comes down beside them.
+  // Only this language's texts for the splash and home are fetched; a phone's ad code comes down beside them.
+  // The rest of the texts comes as home opens, when it reads the language again.
   // A provider that fails to load is logged by the ad service; the app then starts without ads.
-  // The splash index.html painted is replaced once its logo is decoded, so that it stays the page's first and largest paint.
-  const paintedSplash = container
-    .querySelector('img')
-    ?.decode()
-    .catch(() => undefined);
-  await Promise.all([new Translator().loadLanguage(), adsBeforeFirstScreen, paintedSplash]);
+  // The splash index.html painted is replaced once its logo is on screen, so that it stays the page's first and largest paint.
+  const paintedSplash = splashPainted(container.querySelector('img'));
+  // On phones the first screen waits for the ad code, so that the banner is there at once.
+  const adsBeforeFirstScreen = useAdMob
+    ? Promise.all([adCode.then((m) => m.adProviderReady), homeAdCode]).catch(() => undefined)
+    : undefined;
+  await Promise.all([new Translator().loadFirstTexts(), adsBeforeFirstScreen, paintedSplash]);
 
   // 7.
   createRoot(container).render(
@@ -49,13 +56,45 @@ async function start(): Promise<void> {
   );
 }
 
+const paintWaitMs = 300;
+
+/**
+ * Settles once the logo index.html shows has been painted, as the browser's largest-paint entries
+ * tell; decoded is not yet painted. Where the browser keeps no such entries, or the page is in the
+ * background and paints nothing, once it is decoded.
+ */
+function splashPainted(logo: HTMLImageElement | null): Promise<unknown> {
+  if (!logo) return Promise.resolve();
+  const decoded = logo.decode().catch(() => undefined);
+  if (!PerformanceObserver.supportedEntryTypes.includes('largest-contentful-paint') || document.visibilityState === 'hidden')
+    return decoded;
+  return new Promise((resolve) => {
+    const observer = new PerformanceObserver((entries) => {
+      if (!entries.getEntries().some((entry) => (entry as LargestContentfulPaint).element === logo)) return;
+      observer.disconnect();
+      resolve(undefined);
+    });
+    observer.observe({ type: 'largest-contentful-paint', buffered: true });
+    // A page sent to the background before its first paint reports none.
+    void decoded.then(() => window.setTimeout(resolve, paintWaitMs));
+  });
+}
+
+const homeAdCodeAfterMs = 100;
 const webAdsAfterMs = 1000;
 
 /** What waits for the home screen, so that none of it is in the first download. */
 function afterSplash(): void {
   registerServiceWorkerLater();
-  // The web's test ads a second after home is up; the banner slot keeps its size until they come.
-  window.setTimeout(fetchWebAdProvider, webAdsAfterMs);
+  // The ad service and home's ads once home is drawn; the banner slot keeps its size until they come.
+  window.setTimeout(fetchAdCode, homeAdCodeAfterMs);
+  // The web's test ads a second after home is up, once home has asked for its ads.
+  window.setTimeout(() => {
+    runInBackground(
+      Promise.all([adCode, homeAdCode]).then(([{ fetchWebAdProvider }]) => fetchWebAdProvider()),
+      'Fetching the test ads',
+    );
+  }, webAdsAfterMs);
   // Question reports left waiting by an earlier run go out once home has been up a moment.
   window.setTimeout(() => {
     runInBackground(

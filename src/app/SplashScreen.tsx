@@ -37,11 +37,18 @@ export function SplashScreen({ onDone }: { onDone?: () => void }) {
     let frame = 0;
     let start: number | null = null;
     let stopped = false;
+    // The logo turns only once it has been painted upright: painted first already turned, its box
+    // is larger than index.html's logo and becomes the page's largest paint, which then waits for the code.
+    let upright = true;
+    void logo.current
+      ?.decode()
+      .catch(() => undefined)
+      .then(() => requestAnimationFrame(() => requestAnimationFrame(() => (upright = false))));
     const tick = (now: number) => {
       if (stopped) return;
       start ??= now;
       const progress = Math.min(1, (now - start) / splashDurationMs);
-      if (logo.current) logo.current.style.transform = `rotate(${easeIn(progress) * 360}deg)`;
+      if (logo.current && !upright) logo.current.style.transform = `rotate(${easeIn(progress) * 360}deg)`;
       if (progress >= 1) {
         leave();
         return;

@@ -4,17 +4,24 @@ import { lazyPage } from '@/ui/lazyPage';
 import { HomeScreen } from '@/home/HomeScreen';
 import type { DrawerComponent, DrawerProps } from '@/ui/drawerSlot';
 import { runInBackground } from '@/platform/background';
+import { allInterfaceTexts } from '@/i18n/translator';
+
+/** A page's code, and the interface texts beyond the home screen's, so that it draws translated. */
+const withTexts =
+  <T,>(load: () => Promise<T>) =>
+  (): Promise<T> =>
+    Promise.all([load(), allInterfaceTexts()]).then(([loaded]) => loaded);
 
 // Only the home screen is in the first download; every other page loads when first opened.
-const TopicQuizScreen = lazyPage(() => import('@/generation/TopicQuizScreen').then((m) => m.TopicQuizScreen));
-const CategoryQuizScreen = lazyPage(() => import('@/generation/CategoryQuizScreen').then((m) => m.CategoryQuizScreen));
-const QuizPlayScreen = lazyPage(() => import('@/play/QuizPlayScreen').then((m) => m.QuizPlayScreen));
-const PastQuizListScreen = lazyPage(() => import('@/history/PastQuizListScreen').then((m) => m.PastQuizListScreen));
-const RetryMissedScreen = lazyPage(() => import('@/play/RetryMissedScreen').then((m) => m.RetryMissedScreen));
-const PastQuizDetailScreen = lazyPage(() => import('@/history/PastQuizDetailScreen').then((m) => m.PastQuizDetailScreen));
+const TopicQuizScreen = lazyPage(withTexts(() => import('@/generation/TopicQuizScreen').then((m) => m.TopicQuizScreen)));
+const CategoryQuizScreen = lazyPage(withTexts(() => import('@/generation/CategoryQuizScreen').then((m) => m.CategoryQuizScreen)));
+const QuizPlayScreen = lazyPage(withTexts(() => import('@/play/QuizPlayScreen').then((m) => m.QuizPlayScreen)));
+const PastQuizListScreen = lazyPage(withTexts(() => import('@/history/PastQuizListScreen').then((m) => m.PastQuizListScreen)));
+const RetryMissedScreen = lazyPage(withTexts(() => import('@/play/RetryMissedScreen').then((m) => m.RetryMissedScreen)));
+const PastQuizDetailScreen = lazyPage(withTexts(() => import('@/history/PastQuizDetailScreen').then((m) => m.PastQuizDetailScreen)));
 // The game mode brings its question banks with it.
-const GameModeScreen = lazyPage(() => import('@/gamemode/GameModeScreen').then((m) => m.GameModeScreen));
-const TermsScreen = lazyPage(() => import('@/settings/TermsScreen').then((m) => m.default));
+const GameModeScreen = lazyPage(withTexts(() => import('@/gamemode/GameModeScreen').then((m) => m.GameModeScreen)));
+const TermsScreen = lazyPage(withTexts(() => import('@/settings/TermsScreen').then((m) => m.default)));
 
 // The drawer is not in the first download either: it comes a moment after home is up, or when first opened.
 let loadedDrawer: DrawerComponent | null = null;
@@ -22,7 +29,7 @@ let drawerLoading: Promise<DrawerComponent> | null = null;
 const drawerPreloadMs = 1000;
 
 function loadDrawer(): Promise<DrawerComponent> {
-  drawerLoading ??= import('@/settings/SettingsDrawer').then(
+  drawerLoading ??= withTexts(() => import('@/settings/SettingsDrawer'))().then(
     (m) => (loadedDrawer = m.SettingsDrawer),
     (error: unknown) => {
       drawerLoading = null; // the next opening tries again

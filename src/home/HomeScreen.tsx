@@ -13,12 +13,8 @@ import { openPreferences } from '@/storage/preferencesStore';
 import { PreferenceKeys } from '@/storage/preferenceKeys';
 import { loadBalance, settleInterruptedOrder, settleOrder, useTokenBalance } from '@/rewards/tokenWallet';
 import { PendingTokens } from '@/ui/PendingTokens';
-import { useBannerAd, useInterstitialAd } from '@/rewards/adHooks';
-import { adService } from '@/rewards/ads';
-import { BannerView } from '@/rewards/BannerView';
+import { useHomeAds } from '@/home/homeAdSlot';
 import { receiveTokensDialog } from '@/ui/receiveTokensDialog';
-import { useEarnTokenByAd } from '@/ui/earnTokenByAd';
-import { deployment } from '@/platform/deployment';
 import type { DrawerComponent } from '@/ui/drawerSlot';
 import { clearQuizInProgress, interruptedOrderOf, readQuizInProgress, resumableOrder } from '@/storage/quizInProgressStore';
 import { cooldownClock, homeActions, homeReducer, initialHomeState, rewardCooldownMs } from '@/home/homeState';
@@ -55,12 +51,7 @@ export function HomeScreen({ drawer: SettingsDrawer }: { drawer: DrawerComponent
   });
   const [drawerOpen, setDrawerOpen] = useState(false);
 
-  const banner = useBannerAd(deployment.homeBannerAdUnit);
-  const rewarded = useEarnTokenByAd(deployment.homeRewardedAdUnit, () => dispatch(homeActions.rewardedAdLoaded()));
-  const reloadingInterstitial = useRef(false);
-  const interstitial = useInterstitialAd(deployment.homeInterstitialAdUnit, (ad) => {
-    if (reloadingInterstitial.current) log(`${String(ad)} loaded.`);
-  });
+  const ads = useHomeAds(() => dispatch(homeActions.rewardedAdLoaded()));
 
   useLanguageOnOpen(translator);
   // Said, so a token that appears after a reload is no mystery.
@@ -169,48 +160,47 @@ export function HomeScreen({ drawer: SettingsDrawer }: { drawer: DrawerComponent
     });
   });
 
-  const reloadInterstitial = () => {
-    reloadingInterstitial.current = true;
-    interstitial.reload();
-  };
-
   const openWithInterstitial = (route: '/quiz' | '/past') => {
-    const ad = interstitial.current();
-    if (!ad) {
-      log('Interstitial ad is null. Please wait or try again later.');
-      reloadInterstitial();
-    } else {
-      const renew = () => {
-        interstitial.forget();
-        reloadInterstitial();
-      };
-      adService.showInterstitial(ad, { onDismissed: renew, onFailedToShow: renew });
-    }
+    const controls = ads.now();
+    // The next screen never waits for the ad code.
+    if (controls) controls.showInterstitial();
+    else log('Interstitial ad is null. Please wait or try again later.');
     page.navigator.pushNamed(route);
   };
 
   const offerToken = () => {
     if (!state.giveTokenEnabled) return;
+    let open = true;
+    let answered = false;
     void showDialog(
       receiveTokensDialog(t, (close) => {
-        if (rewarded.needsConnection()) {
+        if (answered) return;
+        answered = true;
+        // A tap before the ad code is there is answered when it comes, unless the dialog was closed since.
+        ads.withAds((controls) => {
+          if (!open) return;
+          const rewarded = controls?.rewarded;
+          if (rewarded?.needsConnection()) {
+            close();
+            return;
+          }
+          if (rewarded && stateNow.current.rewardedAdReady && rewarded.hasAd()) {
+            dispatch(homeActions.rewardedAdUsed());
+            rewarded.watchForToken({
+              onEarned: startCooldown,
+              // One ad pays once: fetch the next so the button pays again after the cooldown.
+              onDismissed: () => rewarded.reload(),
+              onFailedToShow: () => rewarded.reload(),
+            });
+          } else {
+            log('Rewarded ad is not loaded. Please wait or try again later.');
+          }
           close();
-          return;
-        }
-        if (stateNow.current.rewardedAdReady && rewarded.hasAd()) {
-          dispatch(homeActions.rewardedAdUsed());
-          rewarded.watchForToken({
-            onEarned: startCooldown,
-            // One ad pays once: fetch the next so the button pays again after the cooldown.
-            onDismissed: () => rewarded.reload(),
-            onFailedToShow: () => rewarded.reload(),
-          });
-        } else {
-          log('Rewarded ad is not loaded. Please wait or try again later.');
-        }
-        close();
+        });
       }),
-    );
+    ).then(() => {
+      open = false;
+    });
   };
 
   return (
@@ -277,7 +267,7 @@ export function HomeScreen({ drawer: SettingsDrawer }: { drawer: DrawerComponent
         </button>
       </nav>
 
-      {banner ? <BannerView ad={banner} /> : null}
+      {ads.slot}
 
       <SettingsDrawer translator={translator} open={drawerOpen} onClose={() => setDrawerOpen(false)} />
     </div>

@@ -1,5 +1,5 @@
 import type { CountedKey, KeyInNoMap, PluralForms, TextKey, TextValues } from '@/i18n/languageMap';
-import { languageMapFor, languageMapReady, loadLanguageMap } from '@/i18n/translationTable';
+import { languageMapFor, languageMapReady, loadFirstTexts, loadLanguageMap } from '@/i18n/translationTable';
 import { languageCodeOf } from '@/i18n/supportedLanguages';
 import { openPreferences } from '@/storage/preferencesStore';
 import { PreferenceKeys } from '@/storage/preferenceKeys';
@@ -32,6 +32,14 @@ export function switchLanguage(code: string): Promise<void> {
   return loadLanguageMap(code).then(() => setCurrentLanguage(code));
 }
 
+/**
+ * All the interface language's texts. The app starts with what the splash and home screen show;
+ * any other screen, the drawer and the consent form wait for this before they draw.
+ */
+export function allInterfaceTexts(): Promise<void> {
+  return loadLanguageMap(interfaceLanguage.get());
+}
+
 /** Stateless: every instance reads and writes the same process-wide language. */
 export class Translator {
   translate(key: TextKey | KeyInNoMap): string {
@@ -55,11 +63,22 @@ export class Translator {
     return fillIn(text, { count, ...values }, tag);
   }
 
-  async loadLanguage(): Promise<void> {
+  private async chosenLanguage(): Promise<string> {
     const store = await openPreferences();
     const stored = store.readText(PreferenceKeys.selectedLanguage);
     // Without a choice of the user's, the device's language by the one rule the whole app keeps.
-    await switchLanguage(stored !== undefined ? stored : resolveApplicationLocale());
+    return stored !== undefined ? stored : resolveApplicationLocale();
+  }
+
+  async loadLanguage(): Promise<void> {
+    await switchLanguage(await this.chosenLanguage());
+  }
+
+  /** The start: the interface language with the texts the splash and home screen show. */
+  async loadFirstTexts(): Promise<void> {
+    const code = await this.chosenLanguage();
+    await loadFirstTexts(code);
+    setCurrentLanguage(code);
   }
 
   async changeLanguage(code: string): Promise<void> {

@@ -9,8 +9,6 @@ import {
 } from '@/rewards/adTypes';
 import { adConsent, consentNotNeeded, type AdConsent } from '@/rewards/adConsent';
 
-export const bannerSize = { width: 320, height: 50 } as const;
-
 export interface LoadEvents<T> {
   onLoaded(ad: T): void;
   onFailedToLoad(error: AdError): void;
