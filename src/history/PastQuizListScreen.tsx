@@ -17,6 +17,8 @@ import { formatQuizDate, quizLanguageOwnName } from '@/i18n/quizLanguages';
 import { scoreText } from '@/ui/ResultSummary';
 import { givenAnswerOf } from '@/ui/ReviewCards';
 import { phraseBreaks } from '@/ui/phraseBreaks';
+import '@/ui/buttons.css';
+import '@/history/pastList.css';
 
 /**
  * The second line of an entry: topic · quiz language · date · score, from what the record kept.
@@ -33,8 +35,6 @@ function entryLine(record: PastQuizRecord, interfaceLanguage: string): string | 
   parts.push(scoreText(score, record.sorular.length));
   return parts.join(' · ');
 }
-import '@/ui/buttons.css';
-import '@/history/pastList.css';
 
 export function PastQuizListScreen() {
   const { translator, t } = useTranslator();
