@@ -69,14 +69,16 @@ function splashPainted(logo: HTMLImageElement | null): Promise<unknown> {
   if (!PerformanceObserver.supportedEntryTypes.includes('largest-contentful-paint') || document.visibilityState === 'hidden')
     return decoded;
   return new Promise((resolve) => {
-    const observer = new PerformanceObserver((entries) => {
-      if (!entries.getEntries().some((entry) => (entry as LargestContentfulPaint).element === logo)) return;
+    const painted = () => {
       observer.disconnect();
       resolve(undefined);
+    };
+    const observer = new PerformanceObserver((entries) => {
+      if (entries.getEntries().some((entry) => (entry as LargestContentfulPaint).element === logo)) painted();
     });
     observer.observe({ type: 'largest-contentful-paint', buffered: true });
     // A page sent to the background before its first paint reports none.
-    void decoded.then(() => window.setTimeout(resolve, paintWaitMs));
+    void decoded.then(() => window.setTimeout(painted, paintWaitMs));
   });
 }
 
